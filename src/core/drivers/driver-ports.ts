@@ -1,0 +1,33 @@
+import type { Device } from '../model/device.js';
+import type { PageFormat } from '../model/paper-size.js';
+import type { Picture } from '../imaging/picture.js';
+
+export type TextAlign = 'left' | 'center' | 'right';
+
+/** One text item laid out on a page of the paper's free format and rasterised at `dpi`. */
+export interface TextRasterRequest {
+  readonly text: string;
+  readonly align: TextAlign;
+  /** Points; roll papers have an unbounded height, so one page holds the whole text. */
+  readonly page: PageFormat;
+  /** Points. */
+  readonly fontSize: number;
+  readonly dpi: number;
+}
+
+/**
+ * What a driver needs from the world around it during one run. The engine hands a driver
+ * these, so drivers stay free of sockets, files and native libraries.
+ */
+export interface DriverPorts {
+  /** The engine's paced write for the device; true when every packet went out. */
+  write(device: Device, bytes: Uint8Array, options?: { delay?: number; uuid?: string }): Promise<boolean>;
+  /** Characteristics discovered on a BLE device, keyed by lower-case UUID text; undefined when none. */
+  bleCharacteristics(device: Device): ReadonlyMap<string, unknown> | undefined;
+  /** Decodes encoded picture bytes; undefined when the data holds no picture. */
+  decodeImage(bytes: Uint8Array): Promise<Picture | undefined>;
+  /** Reads a whole file (picture items, logos). */
+  readFile(path: string): Promise<Uint8Array>;
+  /** Lays a text out and rasterises it: one picture per page. */
+  rasterizeText(request: TextRasterRequest): Promise<Picture[]>;
+}
