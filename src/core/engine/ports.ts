@@ -1,0 +1,349 @@
+// The platform as the print engine sees it: one interface per kind of hardware or service.
+// The engine holds no socket, file or native handle of its own; it reaches everything through
+// these ports, so tests hand it simulated ones and the app hands it the Node adapters.
+//
+// Shared rules for every port:
+// - A failure is an Error whose message is the text the user should see; the engine puts that
+//   text in its status line. Adapters never log an error and carry on.
+// - Errors reported by an operating-system service (the Bluetooth service, the USB stack) are
+//   `PlatformError`s, so the engine can tell "the device refused" from "we got the call wrong".
+// - Byte arrays handed to a port belong to the port once the call returns; the caller does not
+//   change them afterwards.
+
+import type { DriverPorts } from '../drivers/driver-ports.js';
+import type { Device } from '../model/device.js';
+
+/** An error reported by the platform's service (Bluetooth, USB, BLE stack), passed on unchanged. */
+export class PlatformError extends Error {
+  constructor(
+    message: string,
+    readonly code: string = 'error',
+    readonly details?: unknown,
+  ) {
+    super(message);
+    this.name = 'PlatformError';
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// TCP (network printers and discovery probes)
+
+export interface TcpSocketHandlers {
+  /** Bytes the peer sent; printers rarely send anything and the engine ignores it. */
+  onData?(bytes: Uint8Array): void;
+  /** A failure of the open socket (reset, broken pipe). Followed by no further events but maybe onEnd. */
+  onError?(error: Error): void;
+  /** The peer closed its side, or the socket closed after an error. Called at most once. */
+  onEnd?(): void;
+}
+
+/**
+ * One open TCP connection.
+ *
+ * - `add` queues bytes and returns at once; it never waits for the peer. It throws
+ *   synchronously when the socket is already closed or destroyed (by us, by the peer or after an
+ *   error), so a write after the peer hung up fails instead of vanishing.
+ * - `flush` completes when everything queued so far has been handed to the operating system;
+ *   on a socket that is already closed it completes at once.
+ * - `close` ends our sending side after the queued bytes; it completes when the socket is closed
+ *   for writing. Bytes queued before `close` are still sent; an `add` after it throws.
+ * - `destroy` drops the connection in both directions at once; queued bytes that were not yet
+ *   handed to the system are lost. Harmless when already destroyed.
+ */
+export interface TcpSocket {
+  listen(handlers: TcpSocketHandlers): void;
+  add(bytes: Uint8Array): void;
+  flush(): Promise<void>;
+  close(): Promise<void>;
+  destroy(): void;
+}
+
+/** A failed TCP connect. `osCode` is the operating-system errno when there was one. */
+export class TcpConnectError extends Error {
+  constructor(
+    message: string,
+    readonly osCode?: number,
+  ) {
+    super(message);
+    this.name = 'TcpConnectError';
+  }
+}
+
+export interface TcpClient {
+  /**
+   * Opens a connection. Completes with the open socket, or fails with a `TcpConnectError` whose
+   * text says what happened (refused, host not resolved, time limit reached) after at most
+   * `timeoutMs`. A time-out carries no `osCode`.
+   */
+  connect(host: string, port: number, timeoutMs: number): Promise<TcpSocket>;
+}
+
+/** One answer of a discovery probe. */
+export interface NetworkAddress {
+  readonly reachable: boolean;
+  readonly address: string;
+}
+
+/** The machine's addresses and the local-network discovery. */
+export interface NetworkPort {
+  /** The Wi-Fi IPv4 address as the platform reports it; undefined where there is none or no notion of it. */
+  wifiIPv4(): Promise<string | undefined>;
+  /** Every address of every interface, interface by interface, as the platform lists them. */
+  getAddresses(): Promise<string[]>;
+  /**
+   * Probes port 9100 on subnet.1 … subnet.255 at once. Yields one result per probe that gave an
+   * answer, in the order the probes finished, and ends when every probe has finished.
+   */
+  discover2(subnet: string): AsyncIterable<NetworkAddress>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Classic Bluetooth (RFCOMM serial-port sockets through the system's Bluetooth service)
+
+export interface ByteStream {
+  /** Subscribes; `onDone` runs once when the socket closes. Returns the unsubscribe. */
+  listen(onData: (bytes: Uint8Array) => void, onDone?: () => void): () => void;
+}
+
+export interface ByteSink {
+  /** Queues bytes for sending; throws once the sink is closed. */
+  add(bytes: Uint8Array): void;
+  /** Closes the sink, which closes the socket. Completes once the close was sent; a second close does nothing. */
+  close(): Promise<void>;
+}
+
+/** What an RFCOMM connect returns: data received on the socket, and the sink that sends. */
+export interface RfcommConnection {
+  readonly input: ByteStream;
+  readonly output: ByteSink;
+}
+
+/** A bonded device as the Bluetooth service lists it. */
+export interface PairedDevice {
+  readonly name: string;
+  readonly alias?: string;
+  readonly address: string;
+  readonly isConnected: boolean;
+}
+
+/**
+ * The client of the system's classic Bluetooth service. Every error of the service reaches the
+ * caller as a `PlatformError`, unchanged.
+ *
+ * - `connectRfcomm` completes once the socket is open; it fails when the device refuses or is
+ *   out of range.
+ * - `write` completes when the service has taken the bytes (not when the printer printed them);
+ *   writes are sent in call order. A write to a socket that is not open fails.
+ * - `disconect` closes the device's socket; it completes with true even when no socket was
+ *   open, unless the service reports an error. A write in flight at that moment may fail.
+ */
+export interface ClassicBluetoothClient {
+  isAvailable(): Promise<boolean>;
+  isEnabled(): Promise<boolean>;
+  pairedDevices(): Promise<PairedDevice[]>;
+  isConnected(device: Device): Promise<boolean>;
+  connectRfcomm(device: Device): Promise<RfcommConnection>;
+  socketId(device: Device): string;
+  write(device: Device, bytes: Uint8Array): Promise<boolean>;
+  disconect(device: Device): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Bluetooth Low Energy
+
+/** Device type numbers of a BLE handle. */
+export const BleDeviceType = { unknown: 0, classic: 1, le: 2, dual: 3 } as const;
+
+/** The client's object for one remote device. Making one does not contact the device. */
+export interface BleDeviceHandle {
+  readonly remoteId: string;
+  readonly name: string;
+  readonly type: number;
+}
+
+export interface BleCharacteristic {
+  /** Full 128-bit UUID text, 8-4-4-4-12; adapters expand 16- and 32-bit short forms. */
+  readonly uuid: string;
+  readonly serviceUuid: string;
+  readonly remoteId: string;
+}
+
+export interface BleService {
+  readonly uuid: string;
+  readonly characteristics: readonly BleCharacteristic[];
+}
+
+export interface BleScanResult {
+  readonly device: BleDeviceHandle;
+  readonly rssi?: number;
+}
+
+/**
+ * The BLE client. Every failure is an Error with the platform's text.
+ *
+ * - `startScan` completes when the scan has ended, after `timeoutMs`; results are collected
+ *   without duplicates and without filters.
+ * - `scanResults` subscribes; the listener first receives the current list at once, then every
+ *   change. Returns the unsubscribe.
+ * - `connect` completes once the device reports the connected state (automatic reconnection on).
+ * - `write` sends one value with response and completes once the device confirmed it. Writes
+ *   must not overlap: the engine awaits each before the next. A disconnect while a write is in
+ *   flight fails that write.
+ * - `disconnect` asks the platform to disconnect; harmless when not connected.
+ */
+export interface BleClient {
+  connectedDevices(): Promise<BleDeviceHandle[]>;
+  startScan(timeoutMs: number): Promise<void>;
+  scanResults(listener: (results: readonly BleScanResult[]) => void): () => void;
+  stopScan(): Promise<void>;
+  deviceFromId(remoteId: string, name: string, type: number): BleDeviceHandle;
+  connect(device: BleDeviceHandle): Promise<void>;
+  /** The device's services with their characteristics; undefined counts as none. */
+  discoverServices(device: BleDeviceHandle): Promise<BleService[] | undefined>;
+  write(characteristic: BleCharacteristic, bytes: Uint8Array): Promise<void>;
+  disconnect(device: BleDeviceHandle): Promise<void>;
+}
+
+/**
+ * The key under which the engine files a characteristic: lower-case 8-4-4-4-12 text.
+ * Short 16/32-bit UUIDs are expanded on the Bluetooth base UUID; 32 hex digits get their hyphens.
+ */
+export function bleUuidKey(uuid: string): string {
+  const hex = uuid.trim().toLowerCase().replace(/-/g, '');
+  if (/^[0-9a-f]{4}$/.test(hex)) return `0000${hex}-0000-1000-8000-00805f9b34fb`;
+  if (/^[0-9a-f]{8}$/.test(hex)) return `${hex}-0000-1000-8000-00805f9b34fb`;
+  if (/^[0-9a-f]{32}$/.test(hex)) {
+    return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  }
+  return uuid.toLowerCase();
+}
+
+// ---------------------------------------------------------------------------------------------
+// USB
+
+export interface UsbDeviceRecord {
+  readonly identifier: string;
+  readonly vendorId: number;
+  readonly productId: number;
+  readonly configurationCount: number;
+}
+
+/** USB direction values: IN is device to host. */
+export const UsbDirection = { in: 128, out: 0 } as const;
+
+export interface UsbEndpoint {
+  readonly endpointNumber: number;
+  readonly direction: number;
+}
+
+export interface UsbInterface {
+  readonly id: number;
+  readonly alternateSetting: number;
+  readonly endpoints: readonly UsbEndpoint[];
+}
+
+export interface UsbConfiguration {
+  readonly index: number;
+  readonly interfaces: readonly UsbInterface[];
+}
+
+/**
+ * The USB host layer. It holds at most one open device at a time.
+ *
+ * - `init` must complete before any other call; the engine calls it once per process.
+ * - `openDevice` answers true when the device is now the open device (closing an earlier one).
+ * - `getConfiguration(0)` is the open device's first configuration with interfaces and endpoints.
+ * - `bulkTransferOut` sends to the endpoint (number combined with its direction) and completes
+ *   with the count of bytes sent; it fails, or answers a negative count, on error or after
+ *   `timeoutMs`. Transfers must not overlap. `closeDevice` fails a transfer in flight.
+ * - `closeDevice` releases the open device; harmless when none is open.
+ * - Calls that need an open device fail when there is none.
+ */
+export interface UsbLayer {
+  init(): Promise<void>;
+  getDeviceList(): Promise<UsbDeviceRecord[]>;
+  hasPermission(device: UsbDeviceRecord): Promise<boolean>;
+  requestPermission(device: UsbDeviceRecord): Promise<boolean>;
+  openDevice(device: UsbDeviceRecord): Promise<boolean>;
+  getConfiguration(index: number): Promise<UsbConfiguration>;
+  setConfiguration(configuration: UsbConfiguration): Promise<boolean>;
+  claimInterface(usbInterface: UsbInterface): Promise<boolean>;
+  bulkTransferOut(endpoint: UsbEndpoint, bytes: Uint8Array, timeoutMs: number): Promise<number>;
+  closeDevice(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Permissions and the Bluetooth switch
+
+export type OperatingSystem = 'android' | 'ios' | 'windows' | 'linux' | 'macos' | 'other';
+
+export type Permission = 'bluetooth' | 'bluetoothScan' | 'bluetoothConnect' | 'location';
+
+/**
+ * Runtime permissions. On desktop systems everything is granted and the API level is undefined.
+ * - `check` reads a permission without asking the user; `request` asks and answers granted.
+ * - `requestBluetoothOn` shows the system's own "switch Bluetooth on" dialog and completes when
+ *   the user answered; the caller reads the state back from the Bluetooth client.
+ */
+export interface PermissionsPort {
+  readonly os: OperatingSystem;
+  androidApiLevel(): Promise<number | undefined>;
+  check(permission: Permission): Promise<boolean>;
+  request(permission: Permission): Promise<boolean>;
+  openAppSettings(): Promise<void>;
+  requestBluetoothOn(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Files, time, background
+
+/**
+ * Writes raw printer bytes to a system path (a desktop computer's shared printer).
+ * `writeWhole` opens the path, writes the bytes as its whole content and closes it before it
+ * returns; it throws with the system's error when the path cannot be opened or written.
+ */
+export interface FileSink {
+  writeWhole(path: string, bytes: Uint8Array): void;
+}
+
+export interface TimerHandle {
+  cancel(): void;
+}
+
+/**
+ * Time for the engine. Tests use a fake clock that they advance by hand, so no test waits for
+ * the 700 ms pump or a printer's pauses.
+ * - `sleep(ms)` completes after `ms` (0 or less: on a later turn of the event loop, never at once).
+ * - `every(ms, fn)` calls `fn` every `ms` without waiting for what `fn` returns.
+ */
+export interface Clock {
+  now(): Date;
+  sleep(ms: number): Promise<void>;
+  every(ms: number, fn: () => void): TimerHandle;
+}
+
+/** Moves the app out of the user's way after a print. Does nothing on a server. */
+export interface BackgroundPort {
+  moveToBackground(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+/** What drivers need besides the engine's write: picture decoding, file reading, text rasterising. */
+export type DriverMedia = Pick<DriverPorts, 'decodeImage' | 'readFile' | 'rasterizeText'>;
+
+/** Everything the engine reaches the platform through. */
+export interface EnginePorts {
+  readonly tcp: TcpClient;
+  readonly network: NetworkPort;
+  readonly bluetooth: ClassicBluetoothClient;
+  readonly ble: BleClient;
+  readonly usb: UsbLayer;
+  readonly permissions: PermissionsPort;
+  readonly files: FileSink;
+  readonly clock: Clock;
+  readonly background: BackgroundPort;
+  readonly media: DriverMedia;
+  /** Diagnostic lines; no line has a required form. */
+  readonly log?: (line: string) => void;
+}
