@@ -1,0 +1,228 @@
+import { Interfaces } from './enums.js';
+import { printMap } from './print-map.js';
+
+export interface DeviceFields {
+  interface?: Interfaces;
+  name?: string;
+  address?: string;
+  type?: number;
+  rssi?: number;
+  connected?: boolean;
+  external?: string;
+  host?: string;
+  port?: number;
+  identifier?: string;
+  vendorId?: number;
+  productId?: number;
+  configurationCount?: number;
+  computerName?: string;
+  printerName?: string;
+}
+
+const DEFAULT_NETWORK_PORT = 9100;
+
+/** Thrown by a reader when a text key holds something else; never leaves `fromMap`. */
+class WrongType extends Error {}
+
+/** The value as text, the way a description from JSON is read: absent is the text "null". */
+function asText(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
+    return String(value);
+  }
+  // Objects and lists never read as a number, whatever their contents.
+  return '[object]';
+}
+
+/** A decimal integer (optional sign, surrounding blanks allowed), or undefined. */
+function parseInteger(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) return undefined;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+function optionalText(map: Record<string, unknown>, key: string): string | undefined {
+  const value = map[key];
+  if (value === null || value === undefined) return undefined;
+  if (typeof value !== 'string') throw new WrongType(key);
+  return value;
+}
+
+function nonEmptyText(map: Record<string, unknown>, key: string): string | undefined {
+  const value = optionalText(map, key);
+  return value === '' ? undefined : value;
+}
+
+function numberOrZero(map: Record<string, unknown>, key: string): number {
+  const value = map[key];
+  if (value === null || value === undefined) return 0;
+  return parseInteger(asText(value)) ?? 0;
+}
+
+type Reader = (map: Record<string, unknown>) => DeviceFields;
+
+// What each kind of connection reads from a description (discovery results, a scanned QR code).
+const READERS: ReadonlyMap<Interfaces, Reader> = new Map<Interfaces, Reader>([
+  [Interfaces.ble, (m) => ({ name: optionalText(m, 'name'), address: optionalText(m, 'address') })],
+  [
+    Interfaces.bluetooth,
+    (m) => ({
+      name: nonEmptyText(m, 'name'),
+      address: nonEmptyText(m, 'address'),
+      type: parseInteger(asText(m['type'])),
+    }),
+  ],
+  [
+    Interfaces.network,
+    (m) => ({
+      host: optionalText(m, 'host'),
+      port: parseInteger(asText(m['port'])) ?? DEFAULT_NETWORK_PORT,
+    }),
+  ],
+  [
+    Interfaces.usb,
+    (m) => ({
+      identifier: optionalText(m, 'identifier'),
+      vendorId: numberOrZero(m, 'vendorId'),
+      productId: numberOrZero(m, 'productId'),
+      configurationCount: numberOrZero(m, 'configurationCount'),
+    }),
+  ],
+  [Interfaces.external, (m) => ({ external: asText(m['external']), name: optionalText(m, 'name') })],
+  [
+    Interfaces.windows,
+    (m) => ({ computerName: optionalText(m, 'computerName'), printerName: optionalText(m, 'printerName') }),
+  ],
+]);
+
+function text(value: string | number | undefined): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** The connection target of a printer. Every field may be absent. */
+export class Device implements DeviceFields {
+  interface?: Interfaces;
+  name?: string;
+  address?: string;
+  type?: number;
+  rssi?: number;
+  connected?: boolean;
+  external?: string;
+  host?: string;
+  port?: number;
+  identifier?: string;
+  vendorId?: number;
+  productId?: number;
+  configurationCount?: number;
+  computerName?: string;
+  printerName?: string;
+
+  constructor(init?: DeviceFields) {
+    if (init) Object.assign(this, init);
+  }
+
+  /** A device with no connection kind chosen. */
+  static none(): Device {
+    return new Device({ interface: Interfaces.none });
+  }
+
+  /**
+   * A device from a description map. Bad values never throw: a text key holding something
+   * else gives a device with only its interface.
+   */
+  static fromMap(map: Record<string, unknown> | null | undefined): Device {
+    const source = map ?? {};
+    const kind = Interfaces.parse(asText(source['interface']));
+    const reader = READERS.get(kind);
+    if (!reader) return new Device({ interface: kind });
+    try {
+      return new Device({ interface: kind, ...reader(source) });
+    } catch (error) {
+      if (error instanceof WrongType) return new Device({ interface: kind });
+      throw error;
+    }
+  }
+
+  /** The identity text of the device: the key of every per-device map. */
+  getKey(): string {
+    switch (this.interface) {
+      case Interfaces.ble:
+      case Interfaces.bluetooth:
+        return text(this.address);
+      case Interfaces.network:
+        return `${text(this.host)}:${text(this.port)}`;
+      case Interfaces.usb:
+        return `${text(this.vendorId)}:${text(this.productId)}`;
+      case Interfaces.external:
+        return text(this.external);
+      case Interfaces.windows:
+        return `${this.computerName ?? 'null'}:${this.printerName ?? 'null'}`;
+      default:
+        return '';
+    }
+  }
+
+  /** Same connection target; the fields compared depend on this device's interface. */
+  equals(other: unknown): boolean {
+    if (!(other instanceof Device)) return false;
+    const kind = this.interface ?? Interfaces.none;
+    if ((other.interface ?? Interfaces.none) !== kind) return false;
+    const same = (...keys: (keyof DeviceFields)[]) =>
+      keys.every((k) => (this[k] ?? null) === (other[k] ?? null));
+    switch (kind) {
+      case Interfaces.ble:
+      case Interfaces.bluetooth:
+        return same('address');
+      case Interfaces.network:
+        return same('host', 'port');
+      case Interfaces.usb:
+        return same('productId', 'vendorId');
+      case Interfaces.external:
+        return same('external');
+      case Interfaces.windows:
+        return same('computerName', 'printerName');
+      default:
+        return true;
+    }
+  }
+
+  /** The description of the device: the inverse of `fromMap`, also used in log lines. */
+  toMap(): Record<string, unknown> {
+    const kind = this.interface ?? Interfaces.none;
+    const map: Record<string, unknown> = { interface: kind };
+    const add = (...keys: (keyof DeviceFields)[]) => {
+      for (const k of keys) map[k] = this[k];
+    };
+    switch (kind) {
+      case Interfaces.ble:
+        add('name', 'address');
+        break;
+      case Interfaces.bluetooth:
+        add('name', 'address', 'type');
+        break;
+      case Interfaces.network:
+        add('host', 'port');
+        break;
+      case Interfaces.usb:
+        add('identifier', 'vendorId', 'productId', 'configurationCount');
+        break;
+      case Interfaces.external:
+        add('external');
+        break;
+      case Interfaces.windows:
+        add('computerName', 'printerName');
+        break;
+    }
+    return map;
+  }
+
+  clone(): Device {
+    return new Device(this);
+  }
+
+  toString(): string {
+    return `Device${printMap(this.toMap())}`;
+  }
+}

@@ -1,0 +1,72 @@
+import { ObjTag } from './enums.js';
+import { printMap } from './print-map.js';
+
+export type ObjAlign = 'left' | 'center' | 'right';
+
+export interface ObjFields {
+  tag?: ObjTag;
+  valueBytes?: Uint8Array;
+  value?: string;
+  number?: number;
+  /** "left", "center" or "right"; anything else, or absent, means left. */
+  align?: string;
+  size?: number;
+  noProcedures?: boolean;
+}
+
+/** One item of a print job: a text, a picture, a cut ... */
+export class Obj implements ObjFields {
+  tag?: ObjTag;
+  valueBytes?: Uint8Array;
+  value?: string;
+  number?: number;
+  align?: string;
+  size?: number;
+  noProcedures?: boolean;
+
+  constructor(init?: ObjFields) {
+    if (init) Object.assign(this, init);
+  }
+
+  static text(value: string, options?: { align?: string }): Obj {
+    const item = new Obj({ tag: ObjTag.text, value });
+    if (options?.align !== undefined) item.align = options.align;
+    return item;
+  }
+
+  static imageBytes(bytes: Uint8Array): Obj {
+    return new Obj({ tag: ObjTag.imageBytes, valueBytes: bytes });
+  }
+
+  static imageFile(path: string): Obj {
+    return new Obj({ tag: ObjTag.imageFile, value: path });
+  }
+
+  static initialize(): Obj {
+    return new Obj({ tag: ObjTag.initialize });
+  }
+
+  static finish(): Obj {
+    return new Obj({ tag: ObjTag.finish });
+  }
+
+  /** Diagnostic map; only present fields, and "size" holds the line count `number`. */
+  toMap(): Record<string, unknown> {
+    const map: Record<string, unknown> = {};
+    if (this.tag != null) map['tag'] = this.tag.name;
+    if (this.valueBytes != null) map['valueBytes'] = this.valueBytes;
+    if (this.value != null) map['value'] = this.value;
+    if (this.number != null) map['size'] = this.number;
+    return map;
+  }
+
+  clone(): Obj {
+    const copy = new Obj(this);
+    if (this.valueBytes) copy.valueBytes = this.valueBytes.slice();
+    return copy;
+  }
+
+  toString(): string {
+    return `Obj${printMap(this.toMap())}`;
+  }
+}

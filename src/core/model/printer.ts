@@ -1,0 +1,206 @@
+import { translate } from '../i18n/translate.js';
+import { Device } from './device.js';
+import { Cashbox, Cuts, DriverCommand, Drivers, Filters, Interfaces } from './enums.js';
+import type { Obj } from './obj.js';
+import { newObjectId } from './object-id.js';
+import { PaperSize } from './paper-size.js';
+import { printMap } from './print-map.js';
+import type { Procedure } from './procedure.js';
+
+/**
+ * The id of a printer that the collection has not stored yet: it assigns the next free id.
+ * -9223372036854775808, the smallest 64-bit integer, which a double holds exactly.
+ */
+export const AUTO_ID = -(2 ** 63);
+
+export interface PrinterFields {
+  id?: number;
+  uuid?: string;
+  name?: string;
+  driver?: Drivers;
+  driverCommand?: DriverCommand;
+  device?: Device;
+  filter?: Filters;
+  cut?: Cuts;
+  /** Absent counts as 203. */
+  dpi?: number;
+  /** Milliseconds between data packets. */
+  delay?: number;
+  /** Milliseconds after a finished job before disconnecting; -1 or absent keeps the connection. */
+  disconnection?: number;
+  linebreak?: number;
+  /** Paper value of a PaperSize member ("58mm" ...), read with `PaperSize.parse`. */
+  size?: string;
+  copies?: number;
+  cashbox?: Cashbox;
+  customTemplate?: boolean;
+  templateObjs?: Obj[];
+  logo?: string;
+  header?: string;
+  footer?: string;
+  date?: boolean;
+  font?: string;
+  /** Points; absent counts as 11. */
+  fontSize?: number;
+  active?: boolean;
+  customProcedures?: boolean;
+  procedures?: Procedure[];
+  autoPrint?: boolean;
+  minimize?: boolean;
+  removeFrame?: boolean;
+  crop?: boolean;
+  cropTop?: number;
+  /** Columns removed at the right side of a picture. */
+  cropLeft?: number;
+  cropBottom?: number;
+  /** Columns removed at the left side of a picture. */
+  cropRight?: number;
+  autoRotate?: boolean;
+  createdAt?: Date;
+  updatedAt?: Date;
+}
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** Local time as "MMddHHmm". */
+export function nameStamp(date: Date): string {
+  return [date.getMonth() + 1, date.getDate(), date.getHours(), date.getMinutes()].map(twoDigits).join('');
+}
+
+/** One configured printer. Every field may be absent. */
+export class Printer implements PrinterFields {
+  id?: number;
+  uuid?: string;
+  name?: string;
+  driver?: Drivers;
+  driverCommand?: DriverCommand;
+  device?: Device;
+  filter?: Filters;
+  cut?: Cuts;
+  dpi?: number;
+  delay?: number;
+  disconnection?: number;
+  linebreak?: number;
+  size?: string;
+  copies?: number;
+  cashbox?: Cashbox;
+  customTemplate?: boolean;
+  templateObjs?: Obj[];
+  logo?: string;
+  header?: string;
+  footer?: string;
+  date?: boolean;
+  font?: string;
+  fontSize?: number;
+  active?: boolean;
+  customProcedures?: boolean;
+  procedures?: Procedure[];
+  autoPrint?: boolean;
+  minimize?: boolean;
+  removeFrame?: boolean;
+  crop?: boolean;
+  cropTop?: number;
+  cropLeft?: number;
+  cropBottom?: number;
+  cropRight?: number;
+  autoRotate?: boolean;
+  createdAt?: Date;
+  updatedAt?: Date;
+
+  constructor(init?: PrinterFields) {
+    if (init) Object.assign(this, init);
+  }
+
+  /** A new, unsaved printer with every default set; `now` stamps its uuid and name. */
+  static fromDefault(now: Date = new Date()): Printer {
+    return new Printer({
+      id: AUTO_ID,
+      uuid: newObjectId(now.getTime()),
+      name: `${translate('Printer')} ${nameStamp(now)}`,
+      driver: Drivers.escGeneral,
+      driverCommand: DriverCommand.ESC_Asterisk_33,
+      device: new Device({ interface: Interfaces.bluetooth }),
+      filter: Filters.ditheringSF,
+      cut: Cuts.none,
+      dpi: 203.0,
+      delay: 50,
+      disconnection: 3000,
+      linebreak: 2,
+      size: PaperSize.mm58.value,
+      copies: 1,
+      cashbox: Cashbox.none,
+      customTemplate: false,
+      logo: '',
+      header: '',
+      footer: '',
+      date: false,
+      fontSize: 10.0,
+      active: true,
+      customProcedures: false,
+      autoPrint: false,
+      minimize: false,
+      removeFrame: true,
+      crop: false,
+      cropTop: 0,
+      cropLeft: 0,
+      cropBottom: 0,
+      cropRight: 0,
+      autoRotate: false,
+    });
+  }
+
+  /** An independent copy: changing it (device, lists, dates included) leaves this one alone. */
+  clone(): Printer {
+    const copy = new Printer(this);
+    copy.device = this.device?.clone();
+    copy.templateObjs = this.templateObjs?.map((o) => o.clone());
+    copy.procedures = this.procedures?.map((p) => p.clone());
+    copy.createdAt = this.createdAt && new Date(this.createdAt.getTime());
+    copy.updatedAt = this.updatedAt && new Date(this.updatedAt.getTime());
+    return copy;
+  }
+
+  /** Diagnostic map for log lines; its key names and order are what log readers rely on. */
+  toMap(): Record<string, unknown> {
+    return {
+      id: this.id,
+      uuid: this.uuid,
+      name: this.name,
+      driver: this.driver?.name,
+      driverCommand: this.driverCommand?.name,
+      device: this.device?.toMap(),
+      filter: this.filter?.name,
+      cut: this.cut?.name,
+      dpi: this.dpi,
+      delay: this.delay,
+      disconnection: this.disconnection,
+      linebreak: this.linebreak,
+      size: this.size,
+      copies: this.copies,
+      cashbox: this.cashbox?.name,
+      logo: this.logo,
+      header: this.header,
+      footer: this.footer,
+      date: this.date,
+      font: this.font,
+      fontSize: this.fontSize,
+      active: this.active,
+      customProcedure: this.customProcedures,
+      procedures: this.procedures,
+      autoPrint: this.autoPrint,
+      minimize: this.minimize,
+      removeFrame: this.removeFrame,
+      crop: this.crop,
+      cropLeft: this.cropLeft,
+      cropButton: this.cropBottom,
+      cropRight: this.cropRight,
+      autorotate: this.autoRotate,
+    };
+  }
+
+  toString(): string {
+    return `Printer${printMap(this.toMap())}`;
+  }
+}
