@@ -1,0 +1,227 @@
+// Lays a text item out on a page of the paper's free format and rasterises it at the printer's
+// resolution, straight onto a canvas of the page's size in pixels.
+import type { SKRSContext2D } from '@napi-rs/canvas';
+import type { TextAlign, TextRasterRequest } from '../../core/drivers/driver-ports.js';
+import { Picture } from '../../core/imaging/picture.js';
+import { fontList, loadTextCanvas, primaryFont, type ScriptGroup } from './fonts.js';
+
+/**
+ * Roll texts taller than this come out as several pictures cut between lines, printed one after
+ * the other: a canvas for a very long receipt would need gigabytes.
+ */
+export const MAX_PICTURE_ROWS = 16384;
+
+const TAB = '    ';
+
+interface Line {
+  readonly text: string;
+  readonly font: string;
+  readonly rtl: boolean;
+  readonly lang: string;
+}
+
+interface Geometry {
+  readonly width: number;
+  /** Rows per page; Infinity on a roll. */
+  readonly height: number;
+  readonly left: number;
+  readonly right: number;
+  readonly top: number;
+  readonly bottom: number;
+  readonly lineHeight: number;
+  readonly ascent: number;
+}
+
+export async function rasterizeText(request: TextRasterRequest): Promise<Picture[]> {
+  checkRequest(request);
+  const canvas = await loadTextCanvas();
+  const measure = canvas.createCanvas(1, 1).getContext('2d');
+  const geometry = pageGeometry(request, measure);
+  const lines = layOut(canvas, measure, request, geometry);
+  return pagesOf(lines, geometry).map((pageLines) => {
+    const rows = Number.isFinite(geometry.height)
+      ? geometry.height
+      : geometry.top + pageLines.length * geometry.lineHeight + geometry.bottom;
+    const page = canvas.createCanvas(geometry.width, Math.max(1, rows));
+    drawPage(page.getContext('2d'), pageLines, request.align, geometry);
+    return toPicture(page.getContext('2d'), geometry.width, Math.max(1, rows));
+  });
+}
+
+function checkRequest({ fontSize, dpi, page }: TextRasterRequest): void {
+  const positive = (name: string, value: number) => {
+    if (!(Number.isFinite(value) && value > 0)) {
+      throw new RangeError(`text: ${name} must be a number above 0, got ${value}`);
+    }
+  };
+  positive('font size', fontSize);
+  positive('dpi', dpi);
+  positive('page width', page.width);
+  if (!(page.height > 0)) throw new RangeError(`text: page height must be above 0, got ${page.height}`);
+}
+
+function pageGeometry({ page, dpi, fontSize }: TextRasterRequest, measure: SKRSContext2D): Geometry {
+  const px = (points: number) => Math.floor((points * dpi) / 72);
+  const sizePx = (fontSize * dpi) / 72;
+  measure.font = primaryFont(sizePx);
+  const metrics = measure.measureText('Mg');
+  const ascent = Math.ceil(metrics.fontBoundingBoxAscent);
+  const lineHeight = Math.max(1, ascent + Math.ceil(metrics.fontBoundingBoxDescent));
+  const width = px(page.width);
+  const left = px(page.marginLeft);
+  const right = px(page.marginRight);
+  if (width - left - right < 1) throw new RangeError(`text: the page margins leave no room for text`);
+  return {
+    width,
+    height: Number.isFinite(page.height) ? px(page.height) : Infinity,
+    left,
+    right,
+    top: px(page.marginTop),
+    bottom: px(page.marginBottom),
+    lineHeight,
+    ascent,
+  };
+}
+
+function layOut(
+  canvas: Awaited<ReturnType<typeof loadTextCanvas>>,
+  measure: SKRSContext2D,
+  { text, fontSize, dpi }: TextRasterRequest,
+  geometry: Geometry,
+): Line[] {
+  const sizePx = (fontSize * dpi) / 72;
+  const room = geometry.width - geometry.left - geometry.right;
+  const lines: Line[] = [];
+  for (const paragraph of paragraphsOf(text)) {
+    const group = scriptGroup(paragraph);
+    const font = fontList(canvas, group, sizePx);
+    const rtl = isRightToLeft(paragraph);
+    const lang = languageOf(group, paragraph);
+    measure.font = font;
+    measure.direction = rtl ? 'rtl' : 'ltr';
+    measure.lang = lang;
+    const fits = (s: string) => measure.measureText(s.trimEnd()).width <= room;
+    for (const line of wrapParagraph(paragraph, fits)) lines.push({ text: line, font, rtl, lang });
+  }
+  return lines;
+}
+
+/** Explicit line breaks are kept; tabs become spaces and other control characters go. */
+export function paragraphsOf(text: string): string[] {
+  return text
+    .replace(/\r\n?/g, '\n')
+    .replace(/\t/g, TAB)
+    .replace(/[\u0000-\u0009\u000b-\u001f\u007f]/g, '')
+    .split('\n');
+}
+
+// Scripts written without spaces between words may break between any two characters.
+const OPEN_SCRIPT = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]/u;
+const TOKEN =
+  /\s+|[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}][\p{M}]*|[^\s\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]+/gu;
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/**
+ * Breaks a paragraph into lines that fit: at spaces and between ideographs first; a word wider
+ * than a whole line is cut between characters (never inside a character cluster). Spaces at a
+ * break are dropped.
+ */
+export function wrapParagraph(paragraph: string, fits: (text: string) => boolean): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const token of paragraph.match(TOKEN) ?? []) {
+    if (fits(line + token)) {
+      line += token;
+      continue;
+    }
+    if (/^\s/.test(token)) continue;
+    if (line.trim()) lines.push(line.trimEnd());
+    line = '';
+    if (fits(token) || OPEN_SCRIPT.test(token)) {
+      line = token;
+      continue;
+    }
+    for (const { segment } of graphemes.segment(token)) {
+      if (line && !fits(line + segment)) {
+        lines.push(line);
+        line = '';
+      }
+      line += segment;
+    }
+  }
+  lines.push(line);
+  return lines;
+}
+
+export function scriptGroup(text: string): ScriptGroup {
+  if (/[\p{Script=Hiragana}\p{Script=Katakana}]/u.test(text)) return 'cjk-ja';
+  if (/\p{Script=Hangul}/u.test(text)) return 'cjk-ko';
+  if (/\p{Script=Han}/u.test(text)) return 'cjk-zh';
+  if (/\p{Script=Arabic}/u.test(text)) return 'arabic';
+  if (/\p{Script=Devanagari}/u.test(text)) return 'devanagari';
+  if (/\p{Script=Bengali}/u.test(text)) return 'bengali';
+  return 'latin';
+}
+
+const URDU_LETTERS = /[\u0679\u0688\u0691\u06ba\u06be\u06c1\u06d2]/;
+const LANGUAGE: Record<ScriptGroup, string> = {
+  latin: 'en',
+  arabic: 'ar',
+  devanagari: 'hi',
+  bengali: 'bn',
+  'cjk-zh': 'zh',
+  'cjk-ja': 'ja',
+  'cjk-ko': 'ko',
+};
+
+function languageOf(group: ScriptGroup, text: string): string {
+  return group === 'arabic' && URDU_LETTERS.test(text) ? 'ur' : LANGUAGE[group];
+}
+
+const STRONG_RTL = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u;
+const STRONG = /[\p{L}\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/u;
+
+/** A paragraph runs right to left when its first letter belongs to a right-to-left script. */
+export function isRightToLeft(paragraph: string): boolean {
+  const first = STRONG.exec(paragraph);
+  return first !== null && STRONG_RTL.test(first[0]);
+}
+
+function pagesOf(lines: Line[], geometry: Geometry): Line[][] {
+  const room = Number.isFinite(geometry.height)
+    ? geometry.height - geometry.top - geometry.bottom
+    : MAX_PICTURE_ROWS - geometry.top - geometry.bottom;
+  const perPage = Math.max(1, Math.floor(room / geometry.lineHeight));
+  const pages: Line[][] = [];
+  for (let i = 0; i < lines.length; i += perPage) pages.push(lines.slice(i, i + perPage));
+  return pages;
+}
+
+function drawPage(ctx: SKRSContext2D, lines: readonly Line[], align: TextAlign, geometry: Geometry): void {
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+  ctx.fillStyle = '#000000';
+  ctx.textBaseline = 'alphabetic';
+  // Physical alignment: a right-to-left paragraph on a left-aligned item still starts at the left.
+  ctx.textAlign = align;
+  const x =
+    align === 'left'
+      ? geometry.left
+      : align === 'right'
+        ? geometry.width - geometry.right
+        : (geometry.left + geometry.width - geometry.right) / 2;
+  lines.forEach((line, i) => {
+    ctx.font = line.font;
+    ctx.direction = line.rtl ? 'rtl' : 'ltr';
+    ctx.lang = line.lang;
+    ctx.fillText(line.text, x, geometry.top + i * geometry.lineHeight + geometry.ascent);
+  });
+}
+
+function toPicture(ctx: SKRSContext2D, width: number, height: number): Picture {
+  const rgba = ctx.getImageData(0, 0, width, height).data;
+  // RGBA bytes read as little-endian words are exactly our pixel words.
+  const words = new Uint32Array(width * height);
+  new Uint8Array(words.buffer).set(rgba);
+  return new Picture(width, height, words);
+}
