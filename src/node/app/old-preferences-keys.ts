@@ -1,0 +1,163 @@
+// The one-time takeover of the single printer the earlier generation of the app kept in its
+// preferences file "Keys.xml".
+import { readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { Device } from '../../core/model/device.js';
+import { Cashbox, Cuts, DriverCommand, Drivers, Filters, Interfaces } from '../../core/model/enums.js';
+import { newObjectId } from '../../core/model/object-id.js';
+import { Printer } from '../../core/model/printer.js';
+import { type KeysCache, MAX_KEYS_XML_BYTES, parseKeysXml } from './keys-xml.js';
+
+/** Where the migration stores its printer. */
+export interface MigrationPrinters {
+  /** One asynchronous write transaction. */
+  put(printer: Printer): Promise<unknown>;
+}
+
+/** The earlier app's index lists: the stored integer is a position in these. */
+const COMMANDS = [
+  DriverCommand.GS_v_0,
+  DriverCommand.ESC_Asterisk_33,
+  DriverCommand.GS_Asterisk,
+  DriverCommand.ESC_X,
+  DriverCommand.ESC_X_4,
+  DriverCommand.ESC_k,
+  DriverCommand.ESC_Asterisk_39,
+  DriverCommand.ESC_Asterisk_0,
+  DriverCommand.ESC_Asterisk_5,
+  DriverCommand.ESC_Asterisk_73,
+  DriverCommand.none,
+];
+const CUTS = [Cuts.none, Cuts.partialCut2, Cuts.fullCut2];
+const CASHBOXES = [Cashbox.none, Cashbox.cashbox1, Cashbox.cashbox2];
+const FILTERS = [Filters.ditheringSF, Filters.ditheringSF, Filters.ditheringSF, Filters.none];
+
+/** The earlier app called classic Bluetooth "BLE". */
+const CONNECTION_TYPES: Record<string, Interfaces> = {
+  BLE: Interfaces.bluetooth,
+  NET: Interfaces.network,
+  USB: Interfaces.usb,
+};
+
+const DEFAULT_PORT = 9100;
+
+function pick<T>(list: readonly T[], index: number, key: string): T {
+  const value = list[index];
+  if (!Number.isInteger(index) || index < 0 || value === undefined) {
+    throw new RangeError(`${key}: index ${index} is not in 0..${list.length - 1}`);
+  }
+  return value;
+}
+
+/** A decimal integer, like the earlier app's tryParse; undefined when the text is not one. */
+function tryParseInt(text: string | undefined): number | undefined {
+  if (text === undefined || !/^\s*[+-]?\d+\s*$/.test(text)) return undefined;
+  return Number.parseInt(text, 10);
+}
+
+export class OldPreferencesKeys {
+  cache: KeysCache = new Map();
+
+  /** The file lies in "shared_prefs" beside the support directory. */
+  static keysFile(supportDir: string): string {
+    return path.join(supportDir, '..', 'shared_prefs', 'Keys.xml');
+  }
+
+  getString(key: string): string | undefined {
+    return this.cache.get(key)?.value;
+  }
+
+  /** Throws when the stored text is not an integer. */
+  getInt(key: string): number | undefined {
+    const text = this.getString(key);
+    if (text === undefined) return undefined;
+    const value = tryParseInt(text);
+    if (value === undefined) throw new TypeError(`${key}: "${text}" is not an integer`);
+    return value;
+  }
+
+  getBool(key: string): boolean | undefined {
+    const text = this.getString(key);
+    return text === undefined ? undefined : text === 'true';
+  }
+
+  private anyTrue(...keys: string[]): boolean {
+    return keys.some((key) => this.getBool(key) === true);
+  }
+
+  /** Fills the cache from the file's text; throws on a malformed document. */
+  load(text: string): void {
+    this.cache = parseKeysXml(text);
+  }
+
+  migratedDevice(): Device {
+    const device = new Device({
+      interface: CONNECTION_TYPES[this.getString('conType') ?? 'BLE'],
+      name: 'Migrated Device',
+      address: this.getString('bleAdrress') ?? '',
+    });
+    const net = this.getString('netAdrress') ?? '';
+    const [host = '', port] = net.split(':');
+    device.host = host;
+    device.port = port === undefined ? DEFAULT_PORT : (tryParseInt(port) ?? DEFAULT_PORT);
+    for (const piece of (this.getString('usbAdrress') ?? '').split(' ')) {
+      const parts = piece.split(':');
+      if (parts[0] !== 'P' && parts[0] !== 'V') continue;
+      if (parts.length < 2) throw new RangeError(`usbAdrress: "${piece}" has no number`);
+      if (parts[0] === 'P') device.productId = tryParseInt(parts[1]);
+      else device.vendorId = tryParseInt(parts[1]);
+    }
+    return device;
+  }
+
+  /** The printer equivalent to the earlier app's settings; throws on an index out of range. */
+  migratedPrinter(now: Date = new Date()): Printer {
+    return new Printer({
+      id: 1,
+      uuid: newObjectId(now.getTime()),
+      name: 'Migrated Printer',
+      active: true,
+      copies: 1,
+      driver: Drivers.escGeneral,
+      driverCommand: pick(COMMANDS, this.getInt('cfgCommandPrintImg') ?? 0, 'cfgCommandPrintImg'),
+      size: this.getString('printWith') ?? '58mm',
+      cut: pick(CUTS, this.getInt('cfgAutoCut') ?? 0, 'cfgAutoCut'),
+      cashbox: pick(CASHBOXES, this.getInt('cfgOpenCash') ?? 0, 'cfgOpenCash'),
+      linebreak: this.getInt('cfgLineFeed') ?? 0,
+      filter: pick(FILTERS, this.getInt('cfgGrayStyle') ?? 3, 'cfgGrayStyle'),
+      delay: 50,
+      disconnection: 3000,
+      customTemplate: false,
+      customProcedures: false,
+      autoPrint: this.anyTrue('cfgAutoPrintTxt', 'cfgAutoPrintImg', 'cfgAutoPrintPdf'),
+      minimize: false,
+      removeFrame: this.anyTrue('cfgRemoveSpaceImg', 'cfgRemoveSpacePdf'),
+      autoRotate: this.anyTrue('cfgRotateBySizeImg', 'cfgRotateBySizePdf'),
+      device: this.migratedDevice(),
+    });
+  }
+
+  /**
+   * The whole migration: nothing happens without the file; a malformed file, a bad number or
+   * an index out of range throws before anything is stored.
+   */
+  async inizializeMigration(options: { supportDir: string; printers: MigrationPrinters }): Promise<void> {
+    const file = OldPreferencesKeys.keysFile(options.supportDir);
+    const info = await stat(file).catch(() => undefined);
+    if (!info?.isFile()) return;
+    if (info.size > MAX_KEYS_XML_BYTES) {
+      throw new RangeError(`Keys.xml: ${info.size} bytes is more than ${MAX_KEYS_XML_BYTES}`);
+    }
+    let text: string | undefined;
+    try {
+      text = await readFile(file, 'utf8');
+    } catch {
+      // An unreadable file counts as an empty one: the printer is migrated with defaults.
+    }
+    if (text === undefined) this.cache = new Map();
+    else this.load(text);
+    // Built first, so a bad entry throws before the write starts.
+    const printer = this.migratedPrinter();
+    await options.printers.put(printer);
+  }
+}

@@ -1,0 +1,134 @@
+// Barcodes and QR codes: bwip-js draws the symbol as SVG, sharp renders that drawing onto a
+// transparent picture of the size the user asked for, encoded as PNG.
+import bwipjs from 'bwip-js';
+import { translate } from '../../core/i18n/translate.js';
+
+/** The barcode screen's symbology keys, in their order, and the generator's name for each. */
+export const BARCODE_KINDS = {
+  upc_a: 'upca',
+  upc_e: 'upce',
+  ean13: 'ean13',
+  ean8: 'ean8',
+  code39: 'code39',
+  itf: 'interleaved2of5',
+  codabar: 'rationalizedCodabar',
+  code93: 'code93',
+  code128: 'code128',
+} as const;
+
+export type BarcodeKind = keyof typeof BARCODE_KINDS;
+export type SymbolKind = BarcodeKind | 'qr';
+
+export const BARCODE_KIND_NAMES = Object.keys(BARCODE_KINDS) as BarcodeKind[];
+
+/** Default sizes of the two generator screens, in pixels. */
+export const SYMBOL_DEFAULTS: Record<'barcode' | 'qr', { width: number; height: number }> = {
+  barcode: { width: 300, height: 100 },
+  qr: { width: 300, height: 300 },
+};
+
+/** Pictures are capped so a typo in a size cannot allocate gigabytes. */
+export const MAX_SYMBOL_SIDE = 10_000;
+
+export function isBarcodeKind(name: string): name is BarcodeKind {
+  return Object.hasOwn(BARCODE_KINDS, name);
+}
+
+/** A decimal number (fractions allowed), or `fallback` when the text is not one. */
+export function parseDecimalSize(text: string | number | undefined, fallback: number): number {
+  if (typeof text === 'number') return Number.isFinite(text) && text > 0 ? text : fallback;
+  const value = text !== undefined && /^\s*\d+(\.\d+)?\s*$/.test(text) ? Number(text) : Number.NaN;
+  return value > 0 ? value : fallback;
+}
+
+/** A whole number, or `fallback` when the text is not one ("250.5" falls back). */
+export function parseWholeSize(text: string | number | undefined, fallback: number): number {
+  if (typeof text === 'number') return Number.isInteger(text) && text > 0 ? text : fallback;
+  const value = text !== undefined && /^\s*\d+\s*$/.test(text) ? Number(text) : Number.NaN;
+  return value > 0 ? value : fallback;
+}
+
+function checkSide(value: number): void {
+  if (value > MAX_SYMBOL_SIDE) {
+    throw new RangeError(`${translate('the picture is too large')}: ${value} > ${MAX_SYMBOL_SIDE}`);
+  }
+}
+
+/**
+ * The SVG drawing of `content`, `width` x `height` pixels, with the human-readable text the
+ * generator draws by default. Refused data throws the generator's own message.
+ */
+export function symbolSvg(kind: SymbolKind, content: string, width: number, height: number): string {
+  checkSide(width);
+  checkSide(height);
+  const bcid = kind === 'qr' ? 'qrcode' : BARCODE_KINDS[kind];
+  const svg = bwipjs.toSVG({ bcid, text: content, includetext: kind !== 'qr' });
+  // The generator gives only a viewBox; the size makes one drawing unit match the request.
+  // Linear symbols stretch to the box (bars stay in proportion along the line); a QR code
+  // keeps its square shape.
+  const fit = kind === 'qr' ? 'xMidYMid meet' : 'none';
+  return svg.replace(/^<svg /, `<svg width="${width}" height="${height}" preserveAspectRatio="${fit}" `);
+}
+
+type Sharp = typeof import('sharp').default;
+let sharpModule: Promise<Sharp> | undefined;
+
+function loadSharp(): Promise<Sharp> {
+  sharpModule ??= import('sharp')
+    .then((m) => m.default)
+    .catch((error: unknown) => {
+      sharpModule = undefined;
+      throw new Error(`sharp could not be loaded (run npm install): ${String(error)}`);
+    });
+  return sharpModule;
+}
+
+/**
+ * Renders `svg` at its own size onto a transparent `width` x `height` picture, top-left
+ * aligned; what lies outside the picture is cut off. Returns PNG bytes.
+ */
+export async function renderSvgPng(svg: string, width: number, height: number): Promise<Uint8Array> {
+  checkSide(width);
+  checkSide(height);
+  const sharp = await loadSharp();
+  const drawn = sharp(Buffer.from(svg));
+  const meta = await drawn.metadata();
+  const w = Math.min(meta.width ?? 0, width);
+  const h = Math.min(meta.height ?? 0, height);
+  const canvas = sharp({
+    create: { width, height, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+  });
+  if (w > 0 && h > 0) {
+    const overlay = await drawn.extract({ left: 0, top: 0, width: w, height: h }).png().toBuffer();
+    canvas.composite([{ input: overlay, left: 0, top: 0 }]);
+  }
+  const png = await canvas.png().toBuffer();
+  return new Uint8Array(png.buffer, png.byteOffset, png.byteLength);
+}
+
+export interface SymbolRequest {
+  kind: SymbolKind;
+  content: string;
+  /** Texts as typed, or numbers; a size that does not parse takes the screen's default. */
+  width?: string | number;
+  height?: string | number;
+}
+
+/**
+ * The generator screens' print path: the drawing is made at the decimal size, the picture at
+ * the whole-number size (so "250.5" draws 250.5 wide on a 300-wide picture).
+ */
+export async function symbolPng(request: SymbolRequest): Promise<Uint8Array> {
+  const defaults = SYMBOL_DEFAULTS[request.kind === 'qr' ? 'qr' : 'barcode'];
+  const svg = symbolSvg(
+    request.kind,
+    request.content,
+    parseDecimalSize(request.width, defaults.width),
+    parseDecimalSize(request.height, defaults.height),
+  );
+  return renderSvgPng(
+    svg,
+    parseWholeSize(request.width, defaults.width),
+    parseWholeSize(request.height, defaults.height),
+  );
+}

@@ -1,0 +1,64 @@
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { BARCODE_KIND_NAMES, symbolPng, symbolSvg } from '../../src/node/imaging/barcode.js';
+
+const SAMPLES: Record<string, string> = {
+  upc_a: '03600029145',
+  upc_e: '0123456',
+  ean13: '590123412345',
+  ean8: '9638507',
+  code39: 'CODE39',
+  itf: '12345678',
+  codabar: 'A40156B',
+  code93: 'CODE93',
+  code128: 'Quillet-128',
+};
+
+async function pixels(png: Uint8Array) {
+  const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+  return { data, info };
+}
+
+describe('barcode and QR rendering', () => {
+  it.each(BARCODE_KIND_NAMES)('%s draws an SVG of the requested size', (kind) => {
+    const svg = symbolSvg(kind, SAMPLES[kind]!, 300, 100);
+    expect(svg).toMatch(/^<svg width="300" height="100" /);
+    expect(svg).toContain('<path');
+  });
+
+  it("passes the generator's own message for refused data", () => {
+    expect(() => symbolSvg('ean13', '12345', 300, 100)).toThrow(/EAN-13 must be 12 or 13 digits/);
+  });
+
+  it('renders onto a transparent picture of the whole-number size, ink inside the drawing only', async () => {
+    // The drawing is 250.5 wide, the picture falls back to 300: columns past 251 stay clear.
+    const { data, info } = await pixels(await symbolPng({ kind: 'code128', content: 'ABC', width: '250.5' }));
+    expect([info.width, info.height, info.channels]).toEqual([300, 100, 4]);
+    let inkInside = 0;
+    let alphaOutside = 0;
+    for (let y = 0; y < info.height; y++) {
+      for (let x = 0; x < info.width; x++) {
+        const alpha = data[(y * info.width + x) * 4 + 3]!;
+        if (x < 250) inkInside += alpha > 128 ? 1 : 0;
+        else if (x > 251) alphaOutside += alpha;
+      }
+    }
+    expect(inkInside).toBeGreaterThan(1000);
+    expect(alphaOutside).toBe(0);
+  });
+
+  it('renders a square QR code with dark modules on the default 300x300 picture', async () => {
+    const { data, info } = await pixels(await symbolPng({ kind: 'qr', content: 'https://127.0.0.1/' }));
+    expect([info.width, info.height]).toEqual([300, 300]);
+    // The finder pattern's corner module is dark and opaque.
+    const corner = 2 * 4;
+    expect(data[corner + 3]).toBe(255);
+    expect(data[corner]).toBeLessThan(32);
+  });
+
+  it('refuses absurd sizes before drawing', async () => {
+    await expect(symbolPng({ kind: 'qr', content: 'x', width: 100000, height: 100000 })).rejects.toThrow(
+      RangeError,
+    );
+  });
+});
