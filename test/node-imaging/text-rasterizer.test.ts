@@ -1,4 +1,4 @@
-import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,10 +12,12 @@ import {
   paragraphsOf,
   rasterizeText,
   scriptGroup,
+  textRasterizer,
   wrapParagraph,
 } from '../../src/node/imaging/text-rasterizer.js';
 
 const roll58 = PaperSize.mm58.freePageFormat;
+const shippedFont = fileURLToPath(new URL('../../assets/fonts/DejaVuSansMono.ttf', import.meta.url));
 
 function render(text: string, align: TextAlign = 'left', page = roll58) {
   return rasterizeText({ text, align, page, fontSize: 11, dpi: 203 });
@@ -207,6 +209,25 @@ describe('added fonts', () => {
       expect(list.indexOf('"Receipt Face"')).toBeLessThan(list.indexOf('"Noto Sans Arabic UI"'));
     } finally {
       rmSync(folder, { recursive: true });
+    }
+  });
+
+  it('uses the fonts folder of the data directory', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quillet-data-'));
+    mkdirSync(join(dataDir, 'fonts'));
+    copyFileSync(shippedFont, join(dataDir, 'fonts', 'Shop Logo Face.ttf'));
+    try {
+      const pages = await textRasterizer(dataDir)({
+        text: 'x',
+        align: 'left',
+        page: roll58,
+        fontSize: 11,
+        dpi: 203,
+      });
+      expect(pages).toHaveLength(1);
+      expect(fontList(await loadTextCanvas(), 'cjk-ja', 12)).toContain('"Shop Logo Face"');
+    } finally {
+      rmSync(dataDir, { recursive: true });
     }
   });
 });

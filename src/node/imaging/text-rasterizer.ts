@@ -1,9 +1,11 @@
 // Lays a text item out on a page of the paper's free format and rasterises it at the printer's
 // resolution, straight onto a canvas of the page's size in pixels.
+
+import { join } from 'node:path';
 import type { SKRSContext2D } from '@napi-rs/canvas';
 import type { TextAlign, TextRasterRequest } from '../../core/drivers/driver-ports.js';
 import { Picture } from '../../core/imaging/picture.js';
-import { fontList, loadTextCanvas, primaryFont, type ScriptGroup } from './fonts.js';
+import { addFontSource, fontList, loadTextCanvas, primaryFont, type ScriptGroup } from './fonts.js';
 
 /**
  * Roll texts taller than this come out as several pictures cut between lines, printed one after
@@ -224,4 +226,20 @@ function toPicture(ctx: SKRSContext2D, width: number, height: number): Picture {
   const words = new Uint32Array(width * height);
   new Uint8Array(words.buffer).set(rgba);
   return new Picture(width, height, words);
+}
+
+/** The folder of the data directory whose fonts every text may use. */
+export const DATA_FONTS_FOLDER = 'fonts';
+
+/**
+ * The text rasteriser of the app: like `rasterizeText`, and the fonts in `<dataDir>/fonts` (read
+ * at the first text) serve as fallbacks too.
+ */
+export function textRasterizer(dataDir: string): (request: TextRasterRequest) => Promise<Picture[]> {
+  let fonts: Promise<unknown> | undefined;
+  return async (request) => {
+    fonts ??= addFontSource(join(dataDir, DATA_FONTS_FOLDER));
+    await fonts;
+    return rasterizeText(request);
+  };
 }
