@@ -1,0 +1,118 @@
+// Every print request goes through here: it decides on the printer, shows the status dialog
+// and queues one job on the engine. Connecting, copies and cutting happen later in the run.
+import type { StatusView } from '../engine/status-view.js';
+import { translate } from '../i18n/translate.js';
+import type { Device } from '../model/device.js';
+import type { Obj } from '../model/obj.js';
+import type { Printer } from '../model/printer.js';
+import type { ChooserRow, LauncherUi } from './launcher-ui.js';
+
+/** What the launcher needs of the engine. */
+export interface LauncherEngine {
+  addJob(printer: Printer, objs: Obj[]): Promise<unknown>;
+  disconnect(device: Device | undefined): Promise<boolean>;
+  readonly statusContent: StatusView;
+  /** Called by each pump tick that finds the queue empty; returns the unsubscribe. */
+  onIdle(listener: () => void): () => void;
+}
+
+/** The launcher's synchronous reads of the printer collection, in id order. */
+export interface LauncherPrinters {
+  findActive(): Printer[];
+  findAutoPrint(): Printer[];
+}
+
+export interface PrinterRunOptions {
+  /** Choose only among printers marked for automatic printing. */
+  autoprint?: boolean;
+  /** Print on this printer, used unchanged, without any choice. */
+  printer?: Printer;
+}
+
+export class PrintLauncher {
+  /** True while status dialogs stay open; the pump clears it when it finds the queue empty. */
+  statusDialogOpen = false;
+  readonly #unsubscribe: () => void;
+
+  constructor(
+    readonly engine: LauncherEngine,
+    readonly printers: LauncherPrinters,
+    readonly ui: LauncherUi,
+  ) {
+    this.#unsubscribe = engine.onIdle(() => {
+      this.statusDialogOpen = false;
+    });
+  }
+
+  /** Stops following the engine (a replaced launcher, tests). */
+  dispose(): void {
+    this.#unsubscribe();
+  }
+
+  /**
+   * Queues `objs` on the given printer, the only candidate or the one the user picks.
+   * Completes with true when it queued on a given printer, with undefined otherwise (also when
+   * it queued through a choice: the caller reads the engine for that).
+   */
+  async printerRun(objs: Obj[], options: PrinterRunOptions = {}): Promise<true | undefined> {
+    const autoprint = options.autoprint ?? false;
+    if (options.printer) {
+      void this.printerDialog();
+      await this.engine.addJob(options.printer, objs);
+      return true;
+    }
+    const candidates = autoprint ? this.printers.findAutoPrint() : this.printers.findActive();
+    if (candidates.length === 0) {
+      if (!autoprint) {
+        this.ui.showNoPrinters({
+          title: translate('PRINTERS'),
+          message: translate('No Printers Available'),
+          action: `>>${translate('Printers')}`,
+          route: '/printers',
+        });
+      }
+      return undefined;
+    }
+    if (candidates.length === 1) {
+      await this.printerRun(objs, { autoprint, printer: candidates[0]! });
+      return undefined;
+    }
+    const chosen = await this.ui.choosePrinter({
+      title: `${translate('PRINTERS')} ${autoprint ? 'Autoprint' : ''}`,
+      rows: candidates.map(chooserRow),
+    });
+    if (chosen) await this.printerRun(objs, { autoprint, printer: chosen });
+    return undefined;
+  }
+
+  /** Opens a status dialog that follows the engine and returns at once. */
+  async printerDialog(): Promise<void> {
+    this.statusDialogOpen = true;
+    this.ui.openStatusDialog({
+      title: () => translate('PRINTER'),
+      content: () => this.engine.statusContent,
+      keepOpen: () => this.statusDialogOpen,
+    });
+  }
+
+  /** The editor's disconnect button: a successful disconnect closes the status dialogs. */
+  async printerDisconect(device: Device | undefined): Promise<boolean> {
+    void this.printerDialog();
+    const result = await this.engine.disconnect(device);
+    if (result) this.statusDialogOpen = false;
+    return result;
+  }
+
+  unfocus(): void {
+    this.ui.unfocus?.();
+  }
+}
+
+function chooserRow(printer: Printer): ChooserRow {
+  return {
+    printer,
+    title: printer.name ?? '',
+    subtitle: printer.device?.getKey() ?? '',
+    autoPrint: printer.autoPrint === true,
+  };
+}
