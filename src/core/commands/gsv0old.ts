@@ -1,0 +1,15 @@
+import { DriverCommandClass } from './driver-command-class.js';
+import { eachRowWithHeader } from './packing.js';
+
+/** GS v 0 one row at a time, for printers that only take single-row raster images; one write for the whole picture. */
+export class Gsv0old extends DriverCommandClass {
+  async graphics(dots: Uint8Array, width: number, height: number): Promise<boolean> {
+    return this.driver.write(this.eachLinePixToCmd(dots.subarray(0, width * height), width));
+  }
+
+  /** Per row 1D 76 30 00 xL xH 01 00 and the row's bytes, all rows concatenated. */
+  eachLinePixToCmd(dots: Uint8Array, width: number): Uint8Array {
+    const x = width >> 3;
+    return eachRowWithHeader(dots, width, [0x1d, 0x76, 0x30, 0x00, x & 0xff, x >> 8, 0x01, 0x00]);
+  }
+}

@@ -1,0 +1,42 @@
+import { eachPaddedBand, paddedBandOf } from './bands.js';
+import { frame, hi, lo } from './command-bytes.js';
+import { DriverCommandClass } from './driver-command-class.js';
+import { graphicsFormat, rasterFormat } from './packing.js';
+
+/** The bytes of an encoder whose bands all have the same height, the last padded with white rows. */
+export interface PaddedBandLayout {
+  /** One write before the first band; empty for none. */
+  readonly prologue: readonly number[];
+  /** Band command, followed by the width in dots (wL wH) and the packed band. */
+  readonly command: readonly number[];
+  readonly bandHeight: number;
+  /** 'column': eight rows a byte, column by column; 'row': eight dots a byte, row by row. */
+  readonly packing: 'column' | 'row';
+  /** Closes every band (the ESC * line feed); empty for none. */
+  readonly bandEnd: readonly number[];
+  /** One write after the last band; empty for none. */
+  readonly epilogue: readonly number[];
+}
+
+export abstract class PaddedBandEncoder extends DriverCommandClass {
+  protected abstract readonly layout: PaddedBandLayout;
+
+  async graphics(dots: Uint8Array, width: number, height: number): Promise<boolean> {
+    const { prologue, bandHeight, epilogue } = this.layout;
+    if (prologue.length > 0 && !(await this.driver.write(Uint8Array.from(prologue)))) return false;
+    const sent = await eachPaddedBand(height, bandHeight, (start) =>
+      this.sendRow(paddedBandOf(dots, width, height, start, bandHeight), width),
+    );
+    if (!sent) return false;
+    return epilogue.length === 0 || this.driver.write(Uint8Array.from(epilogue));
+  }
+
+  private sendRow(band: Uint8Array, width: number): Promise<boolean> {
+    const { command, bandHeight, packing, bandEnd } = this.layout;
+    const data =
+      packing === 'column'
+        ? graphicsFormat(band, width, bandHeight, bandHeight / 8)
+        : rasterFormat(band, width, bandHeight);
+    return this.driver.write(frame([...command, lo(width), hi(width)], data, bandEnd));
+  }
+}
