@@ -1,8 +1,6 @@
 import { ObjTag } from './enums.js';
 import { printMap } from './print-map.js';
 
-export type ObjAlign = 'left' | 'center' | 'right';
-
 export interface ObjFields {
   tag?: ObjTag;
   valueBytes?: Uint8Array;
