@@ -113,7 +113,8 @@ describe('a second process on the same file', () => {
     const { stdout } = await run(
       process.execPath,
       ['--import', 'tsx', path.join(here, 'child-store.ts'), store.file, 'from the child'],
-      { cwd: repoRoot, timeout: 15_000 },
+      // Another time zone on the other side: dates are stored as UTC instants, not local fields.
+      { cwd: repoRoot, timeout: 15_000, env: { ...process.env, TZ: 'Pacific/Chatham' } },
     );
     expect(JSON.parse(stdout)).toEqual([
       {
