@@ -113,8 +113,7 @@ describe('a run', () => {
     const rig = makeRig();
     rig.tcp.listen('h', 9100);
     if (how.refuse) rig.driver.refuse = (o) => o.value === 'x';
-    if ('fail' in how)
-      rig.driver.fail = (o) => (o.value === 'x' ? new Error('Logo file unreadable') : undefined);
+    if (how.fail) rig.driver.fail = (o) => (o.value === 'x' ? new Error('Logo file unreadable') : undefined);
     const printer = networkPrinter('h', 9100);
     const done = rig.engine.run(printer, [Obj.text('x'), Obj.text('never')]);
     await rig.clock.advance(100);
