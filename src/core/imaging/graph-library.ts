@@ -1,0 +1,109 @@
+import type { Filters } from '../model/enums.js';
+import { bayerMatrix, m_16 } from './bayer-matrix.js';
+import { bestContract } from './best-contrast.js';
+import { toBlur } from './blur.js';
+import { ColorDodgeBlend } from './color-dodge.js';
+import { DiffusionKernels, diffuse, packRange } from './error-diffusion.js';
+import { floydSteinberg } from './floyd-steinberg.js';
+import { toGray } from './gray.js';
+import { sketchImage, toInverted } from './sketch.js';
+import { format_K_threshold, format_K_threshold127 } from './threshold.js';
+
+type GridFilter = (pixels: Uint32Array, height: number, width: number) => Uint8Array;
+
+/** Filters whose 0..255 result is packed afterwards: a value below 128 is a dot. */
+function packed(
+  filter: (pixels: Uint32Array, height: number, width: number) => ArrayLike<number>,
+): GridFilter {
+  return (pixels, height, width) => {
+    const dots = new Uint8Array(height * width);
+    packRange(filter(pixels, height, width), dots, 0, dots.length);
+    return dots;
+  };
+}
+
+/** Error diffusion packed row by row as rows become final, in the pixel buffer's own memory. */
+function diffused(kernel: (typeof DiffusionKernels)[keyof typeof DiffusionKernels]): GridFilter {
+  return (pixels, height, width) => {
+    const dots = new Uint8Array(height * width);
+    diffuse(pixels, height, width, kernel, dots);
+    return dots;
+  };
+}
+
+const threshold: GridFilter = (pixels, height, width) => format_K_threshold(pixels, width, height);
+const floydSteinbergDots: GridFilter = (pixels, height, width) => {
+  const dots = new Uint8Array(height * width);
+  floydSteinberg(pixels, height, width, dots);
+  return dots;
+};
+
+/** Filter member name → what turns the pixel words into dots. Absent and `none` mean threshold. */
+const DISPATCH: Readonly<Record<string, GridFilter>> = {
+  threshold,
+  none: threshold,
+  threshold127: (pixels, height, width) => format_K_threshold127(pixels, width, height),
+  ditheringSF: floydSteinbergDots,
+  resizeonly: floydSteinbergDots,
+  ditheringAtkinson: diffused(DiffusionKernels.atkinson),
+  ditheringBurkes: diffused(DiffusionKernels.burkes),
+  ditheringSierra16: diffused(DiffusionKernels.sierra16),
+  sketch: packed(sketchImage),
+  bestContrast: packed(bestContract),
+  bayerMatrix,
+};
+
+/**
+ * The picture filters. Every operation takes the pixel words of a picture (row-major, alpha in
+ * bits 24-31, then blue, green, red) and may overwrite them: callers hand over a buffer they no
+ * longer need.
+ *
+ * `dithering` returns the dot grid as a plain `Uint8Array` of width × height entries, row-major,
+ * 1 for a black dot and 0 for white (wrap it with `dotGrid(width, height, dots)` to pass it on).
+ */
+export class GraphLibrary {
+  /** The entry point of the print path: the printer's filter turns the pixels into dots. */
+  static dithering(
+    pixels: Uint32Array,
+    height: number,
+    width: number,
+    filter: Filters | null | undefined,
+  ): Uint8Array {
+    const run = DISPATCH[filter?.name ?? 'threshold'] ?? threshold;
+    return run(pixels, height, width);
+  }
+
+  static toGray = toGray;
+  static format_K_threshold = format_K_threshold;
+  static format_K_threshold127 = format_K_threshold127;
+
+  /** Floyd–Steinberg; returns the working values (in the pixel buffer's memory). */
+  static ditheringSF_real(pixels: Uint32Array, height: number, width: number): Int32Array {
+    return floydSteinberg(pixels, height, width);
+  }
+
+  static ditheringAtkinson(pixels: Uint32Array, height: number, width: number): Int32Array {
+    return diffuse(pixels, height, width, DiffusionKernels.atkinson);
+  }
+
+  static ditheringBurkes(pixels: Uint32Array, height: number, width: number): Int32Array {
+    return diffuse(pixels, height, width, DiffusionKernels.burkes);
+  }
+
+  static ditheringSiera16(pixels: Uint32Array, height: number, width: number): Int32Array {
+    return diffuse(pixels, height, width, DiffusionKernels.sierra16);
+  }
+
+  static bayerMatrix = bayerMatrix;
+
+  /** The 16 × 16 Bayer matrix, indexed [column][row]; built on first use. */
+  static get m_16(): readonly (readonly number[])[] {
+    return m_16();
+  }
+
+  static bestContract = bestContract;
+  static sketchImage = sketchImage;
+  static toInverted = toInverted;
+  static toBlur = toBlur;
+  static ColorDodgeBlend = ColorDodgeBlend;
+}

@@ -1,0 +1,38 @@
+import { Picture } from './picture.js';
+
+/** Height of the picture once it is scaled to `width`: the integer part of width × (H / W). */
+export function scaledHeight(picture: Picture, width: number): number {
+  return Math.trunc(width * (picture.height / picture.width));
+}
+
+/**
+ * Nearest-neighbour resize to exactly `width` pixels per row, keeping the aspect ratio. The result's
+ * pixel (j, i) is the source pixel (⌊(W / width) × j⌋, ⌊(H / newHeight) × i⌋), computed in floating
+ * point so that every row and column lands where stored layouts expect it. A picture that already
+ * has the target size comes back as itself: its pixels would be copied unchanged.
+ */
+export function resizeNearest(picture: Picture, width: number): Picture {
+  if (!Number.isInteger(width) || width <= 0) {
+    throw new RangeError(`resize width must be a positive whole number, got ${width}`);
+  }
+  const sw = picture.width;
+  const sh = picture.height;
+  if (sw === 0) return new Picture(width, 0);
+  const height = scaledHeight(picture, width);
+  if (sw === width && sh === height) return picture;
+  const result = new Picture(width, height);
+  if (height === 0) return result;
+  const src = picture.data;
+  const dst = result.data;
+  const xRatio = sw / width;
+  const yRatio = sh / height;
+  // The column map is the same for every row.
+  const columns = new Int32Array(width);
+  for (let j = 0; j < width; j++) columns[j] = Math.trunc(xRatio * j);
+  let d = 0;
+  for (let i = 0; i < height; i++) {
+    const row = Math.trunc(yRatio * i) * sw;
+    for (let j = 0; j < width; j++) dst[d++] = src[row + columns[j]!]!;
+  }
+  return result;
+}

@@ -1,0 +1,255 @@
+import { describe, expect, it } from 'vitest';
+import { DiffusionKernels, diffuse } from '../../src/core/imaging/error-diffusion.js';
+import { floydSteinberg } from '../../src/core/imaging/floyd-steinberg.js';
+import { GraphLibrary } from '../../src/core/imaging/graph-library.js';
+import { rgba } from '../../src/core/imaging/picture.js';
+import { Filters } from '../../src/core/model/enums.js';
+import { grayWord, picture, randomWords, rows, WHITE } from './helpers.js';
+
+describe('toGray', () => {
+  it.each([
+    ['opaque white lifted from 253 to 255', WHITE, 255],
+    ['gray 249 kept', rgba(252, 246, 252), 249],
+    ['gray 250 lifted to 255', rgba(252, 248, 252), 255],
+    ['channels shifted separately', rgba(100, 50, 200), 25 + 25 + 50],
+    ['fully transparent black gives white', 0, 255],
+    ['half-transparent black', rgba(0, 0, 0, 128), 127],
+    ['alpha 1 black truncates toward white', rgba(0, 0, 0, 1), 254],
+  ])('%s', (_, word, gray) => {
+    const pixels = new Uint32Array([word]);
+    GraphLibrary.toGray(pixels, 1, 1);
+    expect(pixels[0]).toBe(gray);
+  });
+});
+
+describe('threshold filters', () => {
+  it('format_K_threshold puts dots at or below the mean red', () => {
+    // reds 0, 100, 200, 255: mean ⌊⌊555 / 2⌋ / 2⌋ = 138
+    const words = new Uint32Array([rgba(0, 255, 255), rgba(100, 0, 0), rgba(200, 0, 0), rgba(255, 0, 0)]);
+    expect(Array.from(GraphLibrary.format_K_threshold(words, 2, 2))).toEqual([1, 1, 0, 0]);
+  });
+
+  it.each([
+    ['uniform light gray prints solid', grayWord(240), 1],
+    ['all white prints nothing (mean capped at 254)', WHITE, 0],
+    ['transparent pixel with red 0 is black', 0, 1],
+  ])('threshold: %s', (_, word, dot) => {
+    const dots = GraphLibrary.dithering(new Uint32Array(6).fill(word), 2, 3, Filters.threshold);
+    expect(Array.from(dots)).toEqual(new Array(6).fill(dot));
+  });
+
+  it('format_K_threshold127 reads red only', () => {
+    const words = new Uint32Array([rgba(127, 255, 255, 0), rgba(128, 0, 0), 0, rgba(255, 0, 0, 0)]);
+    expect(Array.from(GraphLibrary.format_K_threshold127(words, 4, 1))).toEqual([1, 0, 1, 0]);
+  });
+});
+
+// Working values after one filter, worked out by hand from the kernel tables. The background is
+// white: 255 for Floyd–Steinberg (the 249 rule), 253 for the others, whose error of −2 spreads
+// nothing once truncated.
+describe('error diffusion spreads', () => {
+  it.each([
+    {
+      name: 'Floyd–Steinberg: shares 7, 3, 5, 1 / 16; column 0 error dropped',
+      run: GraphLibrary.ditheringSF_real,
+      width: 4,
+      set: [
+        [0, 0, grayWord(96)],
+        [2, 1, grayWord(96)],
+      ],
+      fill: WHITE,
+      expected: [
+        [0, 255, 255, 255],
+        [255, 255, 0, 255 + 42],
+        [255, 255 + 18, 255 + 30, 255 + 6],
+      ],
+    },
+    {
+      name: 'Floyd–Steinberg: negative error truncates toward zero',
+      run: GraphLibrary.ditheringSF_real,
+      width: 4,
+      set: [[2, 1, grayWord(200)]],
+      fill: WHITE,
+      expected: [
+        [255, 255, 255, 255],
+        [255, 255, 255, 255 - 24],
+        [255, 255 - 10, 255 - 17, 255 - 3],
+      ],
+    },
+    {
+      name: 'Atkinson: six shares of 1/8, +2 wraps to the next row, +2w only above the last two rows',
+      run: GraphLibrary.ditheringAtkinson,
+      width: 4,
+      set: [[2, 0, grayWord(96)]],
+      fill: WHITE,
+      expected: [
+        [253, 255, 0, 265],
+        [265, 255, 255, 267],
+        [255, 255, 267, 254],
+      ],
+    },
+    {
+      name: 'Burkes: 33/32 with +w+2 weighing 3, wrapping rows',
+      run: GraphLibrary.ditheringBurkes,
+      width: 5,
+      set: [[2, 0, grayWord(96)]],
+      fill: WHITE,
+      expected: [
+        [255, 255, 0, 255, 255],
+        [261, 266, 279, 270, 264],
+        [255, 253, 253, 253, 253],
+      ],
+    },
+    {
+      name: 'Sierra: 15/16 with +2 weighing 2',
+      run: GraphLibrary.ditheringSiera16,
+      width: 5,
+      set: [[2, 0, grayWord(96)]],
+      fill: WHITE,
+      expected: [
+        [255, 255, 0, 255, 255],
+        [261, 266, 273, 269, 261],
+        [254, 253, 253, 253, 253],
+      ],
+    },
+  ])('$name', ({ run, width, set, fill, expected }) => {
+    const p = picture(width, expected.length, fill, set as [number, number, number][]);
+    expect(rows(run(p.data, p.height, p.width), width)).toEqual(expected);
+  });
+
+  it.each([
+    [1, 1],
+    [1, 5],
+    [2, 4],
+    [3, 3],
+    [7, 1],
+    [17, 9],
+    [64, 40],
+  ])('the fast Floyd–Steinberg equals the table at %ix%i', (width, height) => {
+    for (const alpha of [false, true]) {
+      const words = randomWords(width * height, width * 31 + height, alpha);
+      const reference = diffuse(words.slice(), height, width, DiffusionKernels.floydSteinberg);
+      const dots = new Uint8Array(width * height);
+      const fast = floydSteinberg(words.slice(), height, width, dots);
+      expect(Array.from(fast)).toEqual(Array.from(reference));
+      expect(Array.from(dots)).toEqual(Array.from(reference, (v) => (v < 128 ? 1 : 0)));
+    }
+  });
+});
+
+describe('bayerMatrix', () => {
+  it('builds m_16 with the known first row and column, each of 0..255 once', () => {
+    const t = GraphLibrary.m_16;
+    expect(t[0]).toEqual([0, 128, 32, 160, 8, 136, 40, 168, 2, 130, 34, 162, 10, 138, 42, 170]);
+    expect(t.map((row) => row[0])).toEqual([
+      0, 192, 48, 240, 12, 204, 60, 252, 3, 195, 51, 243, 15, 207, 63, 255,
+    ]);
+    expect(new Set(t.flat()).size).toBe(256);
+  });
+
+  it('indexes the matrix by column first, row second', () => {
+    // gray 152: T[1][0] = 192 gives a dot at (1, 0); T[0][1] = 128 gives none at (0, 1)
+    const p = picture(2, 2, grayWord(152));
+    expect(Array.from(GraphLibrary.bayerMatrix(p.data, 2, 2))).toEqual([0, 1, 0, 0]);
+  });
+
+  it('prints gray 0 always and gray 255 only in the one cell holding 255', () => {
+    const black = picture(16, 16, grayWord(0));
+    expect(GraphLibrary.bayerMatrix(black.data, 16, 16).every((d) => d === 1)).toBe(true);
+    const white = picture(16, 16, WHITE);
+    const dots = GraphLibrary.bayerMatrix(white.data, 16, 16);
+    expect(dots.reduce((a, b) => a + b, 0)).toBe(1);
+    // T[15][0] = 255: column 15, row 0
+    expect(dots[15]).toBe(1);
+  });
+});
+
+describe('bestContract', () => {
+  it('prints nothing on a uniform picture', () => {
+    const p = picture(40, 30, grayWord(100));
+    expect(GraphLibrary.bestContract(p.data, 30, 40).every((v) => v === 255)).toBe(true);
+  });
+
+  it('makes a pixel black only when it is more than 15 % darker than its window', () => {
+    // width 16: r = 1; window sum over the pixel's own 2 x 2 block, area 4
+    // 200·4 = 800 < 0.85·(200 + 3·255) = 820 → black; 220·4 = 880 ≥ 837 → white
+    const p = picture(16, 4, WHITE, [
+      [3, 1, grayWord(200)],
+      [10, 1, grayWord(220)],
+    ]);
+    const out = GraphLibrary.bestContract(p.data, 4, 16);
+    expect(Array.from(out).flatMap((v, i) => (v === 0 ? [i] : []))).toEqual([16 + 3]);
+  });
+
+  it('finds dark text on both ends of a gradient and leaves the background white', () => {
+    const width = 64;
+    const height = 32;
+    const p = picture(width, height, 0);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const bg = 40 + Math.trunc((x * 200) / width); // dark on the left, light on the right
+        const text = y >= 12 && y < 16 && (x === 8 || x === 56);
+        p.data[y * width + x] = grayWord(text ? Math.trunc(bg / 3) : bg);
+      }
+    }
+    const out = GraphLibrary.bestContract(p.data, height, width);
+    expect(out[13 * width + 8]).toBe(0);
+    expect(out[13 * width + 56]).toBe(0);
+    const black = Array.from(out).filter((v) => v === 0).length;
+    expect(black).toBeLessThanOrEqual(8);
+  });
+
+  it('prints nothing when the width is below 16 (window of size 0)', () => {
+    const p = picture(15, 4, WHITE, [[3, 1, grayWord(0)]]);
+    expect(GraphLibrary.bestContract(p.data, 4, 15).every((v) => v === 255)).toBe(true);
+  });
+});
+
+describe('dithering dispatch', () => {
+  const width = 23;
+  const height = 11;
+  const words = randomWords(width * height, 7, true);
+  const pack = (values: ArrayLike<number>) => Array.from(values, (v) => (v < 128 ? 1 : 0));
+  const direct: [string, () => number[]][] = [
+    ['threshold', () => Array.from(GraphLibrary.format_K_threshold(words.slice(), width, height))],
+    ['none', () => Array.from(GraphLibrary.format_K_threshold(words.slice(), width, height))],
+    ['threshold127', () => Array.from(GraphLibrary.format_K_threshold127(words.slice(), width, height))],
+    ['ditheringSF', () => pack(GraphLibrary.ditheringSF_real(words.slice(), height, width))],
+    ['resizeonly', () => pack(GraphLibrary.ditheringSF_real(words.slice(), height, width))],
+    ['ditheringAtkinson', () => pack(GraphLibrary.ditheringAtkinson(words.slice(), height, width))],
+    ['ditheringBurkes', () => pack(GraphLibrary.ditheringBurkes(words.slice(), height, width))],
+    ['ditheringSierra16', () => pack(GraphLibrary.ditheringSiera16(words.slice(), height, width))],
+    ['bayerMatrix', () => Array.from(GraphLibrary.bayerMatrix(words.slice(), height, width))],
+    ['bestContrast', () => pack(GraphLibrary.bestContract(words.slice(), height, width))],
+    ['sketch', () => pack(GraphLibrary.sketchImage(words.slice(), height, width))],
+  ];
+
+  it.each(direct)('%s runs its operation and packs its result', (name, expected) => {
+    expect(Array.from(GraphLibrary.dithering(words.slice(), height, width, Filters.byName(name)))).toEqual(
+      expected(),
+    );
+  });
+
+  it('treats an absent filter as threshold', () => {
+    expect(GraphLibrary.dithering(words.slice(), height, width, undefined)).toEqual(
+      GraphLibrary.dithering(words.slice(), height, width, Filters.threshold),
+    );
+  });
+
+  it.each(Filters.values.map((f) => [f.name, f] as const))(
+    '%s: a grid of 0 and 1 only, and empty without rows',
+    (_, filter) => {
+      const dots = GraphLibrary.dithering(words.slice(), height, width, filter);
+      expect(dots.length).toBe(width * height);
+      expect(dots.every((d) => d === 0 || d === 1)).toBe(true);
+      expect(GraphLibrary.dithering(new Uint32Array(0), 0, 384, filter).length).toBe(0);
+    },
+  );
+
+  it.each(Filters.values.map((f) => [f.name, f] as const))('%s: pure white prints nothing', (_, filter) => {
+    const dots = GraphLibrary.dithering(new Uint32Array(20 * 20).fill(WHITE), 20, 20, filter);
+    // Bayer prints white where its matrix holds 255: (15, 0) and (15, 16) here.
+    const allowed = filter === Filters.bayerMatrix ? 2 : 0;
+    expect(dots.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(allowed);
+  });
+});

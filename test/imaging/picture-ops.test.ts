@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { copyRectangle } from '../../src/core/imaging/copy-rectangle.js';
+import { Picture } from '../../src/core/imaging/picture.js';
+import { rotateClockwise } from '../../src/core/imaging/quarter-turn.js';
+import { resizeNearest } from '../../src/core/imaging/resize.js';
+import { rows } from './helpers.js';
+
+// Pixel words numbered by position make every move visible.
+const numbered = (width: number, height: number) =>
+  new Picture(
+    width,
+    height,
+    Uint32Array.from({ length: width * height }, (_, i) => i),
+  );
+
+describe('picture operations', () => {
+  it('turns a quarter clockwise: new (x, y) is old (y, H − 1 − x)', () => {
+    const turned = rotateClockwise(numbered(3, 2)); // rows [0 1 2] [3 4 5]
+    expect([turned.width, turned.height]).toEqual([2, 3]);
+    expect(rows(turned.data, 2)).toEqual([
+      [3, 0],
+      [4, 1],
+      [5, 2],
+    ]);
+  });
+
+  it('copies a rectangle and refuses one that leaves the picture', () => {
+    const copy = copyRectangle(numbered(4, 3), 1, 1, 2, 2);
+    expect(rows(copy.data, 2)).toEqual([
+      [5, 6],
+      [9, 10],
+    ]);
+    expect(() => copyRectangle(numbered(4, 3), 3, 0, 2, 1)).toThrow(RangeError);
+    expect(() => copyRectangle(numbered(4, 3), -1, 0, 1, 1)).toThrow(RangeError);
+  });
+
+  it.each([
+    [1000, 10, 384, 384, 3],
+    [1000, 2, 384, 384, 0],
+    [1, 1, 384, 384, 384],
+    [300, 200, 576, 576, 384],
+    [2480, 3508, 1728, 1728, 2444],
+  ])('resizes %ix%i to %i dots as %ix%i', (w, h, dots, ew, eh) => {
+    const out = resizeNearest(new Picture(w, h), dots);
+    expect([out.width, out.height]).toEqual([ew, eh]);
+  });
+
+  it('picks source pixels by the floating-point index formulas', () => {
+    // 5 x 4 → 3 wide: height ⌊3 × 0.8⌋ = 2; columns ⌊5/3 · j⌋ = 0, 1, 3; rows ⌊4/2 · i⌋ = 0, 2
+    const out = resizeNearest(numbered(5, 4), 3);
+    expect(rows(out.data, 3)).toEqual([
+      [0, 1, 3],
+      [10, 11, 13],
+    ]);
+    // 2 x 1 → 5 wide: columns ⌊0.4 j⌋ = 0, 0, 0, 1, 1; rows ⌊(1/2) i⌋ = 0, 0
+    expect(rows(resizeNearest(numbered(2, 1), 5).data, 5)).toEqual([
+      [0, 0, 0, 1, 1],
+      [0, 0, 0, 1, 1],
+    ]);
+  });
+
+  it('leaves a picture of the target size as it is', () => {
+    const p = numbered(8, 3);
+    expect(resizeNearest(p, 8)).toBe(p);
+  });
+});
