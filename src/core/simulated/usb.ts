@@ -144,7 +144,7 @@ export class SimulatedUsbLayer implements UsbLayer {
   async openDevice(device: UsbDeviceRecord): Promise<boolean> {
     this.step('openDevice');
     const printer = this.find(device);
-    if (!printer || !printer.permission || printer.refusesOpen) return false;
+    if (!printer?.permission || printer.refusesOpen) return false;
     this.release();
     this.open = { printer, active: undefined, claimed: new Set(), inFlight: undefined };
     return true;

@@ -1,0 +1,136 @@
+// Finding devices for the device chooser, one kind of connection at a time. A discovery never
+// fails to its caller: what it found up to an error is kept, and the result says whether it ran
+// to the end.
+
+import { Device } from '../model/device.js';
+import { Interfaces } from '../model/enums.js';
+import { forceBleRequestPermission, forceBluetoothRequestPermission } from './bluetooth-permissions.js';
+import type { EnginePorts } from './ports.js';
+
+const BLE_SCAN_MS = 5000;
+/** Lets the client deliver the last advertisements of the scan before its results are read. */
+const BLE_SETTLE_MS = 50;
+const PRINTER_PORT = 9100;
+
+export type DiscoveryPorts = Pick<
+  EnginePorts,
+  'ble' | 'bluetooth' | 'network' | 'usb' | 'permissions' | 'clock' | 'log'
+>;
+
+/** What discovery needs of the engine. */
+export interface DiscoveryEngine {
+  readonly ports: DiscoveryPorts;
+  readonly scanResults: Map<Interfaces, Map<string, Device>>;
+  init(kind: Interfaces): Promise<void>;
+  /** When set, network discovery probes this subnet (for example "127.0.0") instead of the machine's. */
+  readonly discoverySubnet?: string | undefined;
+}
+
+type DeviceMap = Map<string, Device>;
+
+/** A later device with the same key keeps the earlier one's place (Map.set does exactly that). */
+function add(result: DeviceMap, device: Device): void {
+  result.set(device.getKey(), device);
+}
+
+/** The bonded classic Bluetooth devices, by key. */
+export async function forceBluetoothStatesDevices(ports: Pick<EnginePorts, 'bluetooth'>): Promise<DeviceMap> {
+  const result: DeviceMap = new Map();
+  for (const paired of await ports.bluetooth.pairedDevices()) {
+    add(
+      result,
+      Device.fromMap({ interface: 'bluetooth', name: paired.name, address: paired.address, type: 0 }),
+    );
+  }
+  return result;
+}
+
+async function discoverBle(ports: DiscoveryPorts, result: DeviceMap): Promise<void> {
+  const { ble, clock } = ports;
+  await forceBleRequestPermission(ports);
+  for (const handle of await ble.connectedDevices()) {
+    add(
+      result,
+      Device.fromMap({ interface: 'ble', address: handle.remoteId, name: handle.name, type: handle.type }),
+    );
+  }
+  await ble.startScan(BLE_SCAN_MS);
+  await clock.sleep(BLE_SETTLE_MS);
+  // The subscription delivers the list of the scan just ended at once.
+  const unsubscribe = ble.scanResults((results) => {
+    for (const { device } of results) {
+      add(
+        result,
+        Device.fromMap({ interface: 'ble', address: device.remoteId, name: device.name, type: device.type }),
+      );
+    }
+  });
+  unsubscribe();
+  await ble.stopScan();
+}
+
+/** The subnet to probe: the override, else the Wi-Fi IPv4 address (or the first address) without its last part. */
+async function subnetToProbe(engine: DiscoveryEngine): Promise<string> {
+  if (engine.discoverySubnet) return engine.discoverySubnet;
+  const { network } = engine.ports;
+  let ip = await network.wifiIPv4();
+  if (!ip) ip = (await network.getAddresses())[0];
+  const cut = ip?.lastIndexOf('.') ?? -1;
+  if (!ip || cut < 0) throw new Error(`no IPv4 address to discover from (got ${JSON.stringify(ip ?? null)})`);
+  return ip.slice(0, cut);
+}
+
+async function discoverNetwork(engine: DiscoveryEngine, result: DeviceMap): Promise<void> {
+  const subnet = await subnetToProbe(engine);
+  for await (const answer of engine.ports.network.discover2(subnet)) {
+    if (answer.reachable) {
+      add(result, new Device({ interface: Interfaces.network, host: answer.address, port: PRINTER_PORT }));
+    }
+  }
+}
+
+async function discoverUsb(ports: DiscoveryPorts, result: DeviceMap): Promise<void> {
+  for (const record of await ports.usb.getDeviceList()) {
+    add(result, Device.fromMap({ ...record, interface: 'usb' }));
+  }
+}
+
+async function discover(engine: DiscoveryEngine, kind: Interfaces, result: DeviceMap): Promise<void> {
+  const { ports } = engine;
+  switch (kind) {
+    case Interfaces.ble:
+      return discoverBle(ports, result);
+    case Interfaces.bluetooth: {
+      await forceBluetoothRequestPermission(ports);
+      for (const device of (await forceBluetoothStatesDevices(ports)).values()) add(result, device);
+      return;
+    }
+    case Interfaces.network:
+      return discoverNetwork(engine, result);
+    case Interfaces.usb:
+      return discoverUsb(ports, result);
+    default:
+      // Windows, external and unset devices are typed in, not found.
+      return;
+  }
+}
+
+/** Runs one discovery and stores its result; true when it ran to the end. */
+export async function startScan(engine: DiscoveryEngine, kind: Interfaces): Promise<boolean> {
+  const result: DeviceMap = new Map();
+  let completed = true;
+  try {
+    await engine.init(kind);
+    await discover(engine, kind, result);
+  } catch (error) {
+    completed = false;
+    engine.ports.log?.(`startScan ${kind} failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  engine.scanResults.set(kind, result);
+  return completed;
+}
+
+/** The last result of a discovery of this kind, or a new empty map when there was none. */
+export function getScanResults(engine: Pick<DiscoveryEngine, 'scanResults'>, kind: Interfaces): DeviceMap {
+  return engine.scanResults.get(kind) ?? new Map();
+}

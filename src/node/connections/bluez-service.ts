@@ -1,0 +1,305 @@
+// The classic Bluetooth service on Linux: the channel's methods answered from BlueZ over D-Bus.
+// RFCOMM sockets come from BlueZ's profile interface: we register a serial-port client profile,
+// ask the device to connect it, and BlueZ hands the connected socket's file descriptor to our
+// profile object (NewConnection). Node's net module cannot wrap a Bluetooth socket, so the
+// descriptor is read through a file stream and written with fs.write.
+
+import { createReadStream, close as fsClose, write as fsWrite } from 'node:fs';
+import {
+  type ChannelEvent,
+  CLASSIC_BLUETOOTH_CHANNEL,
+  type ClassicBluetoothService,
+  type MethodArguments,
+  type MethodCallHandler,
+} from '../../core/engine/classic-bluetooth-custom.js';
+import { PlatformError } from '../../core/engine/ports.js';
+import { BusConnection, canPassFileDescriptors, systemBusAddress, withTimeout } from './bluez-dbus.js';
+
+const BLUEZ = 'org.bluez';
+const PROFILE_PATH = '/org/quillet/bluez/serial_port';
+/** Connecting a profile pages the device and may take a while when it is asleep. */
+const CONNECT_TIMEOUT_MS = 20_000;
+
+type Properties = Record<string, { value: unknown } | undefined>;
+type ManagedObjects = Record<string, Record<string, Properties>>;
+
+interface OpenSocket {
+  readonly fd: number;
+  readonly devicePath: string;
+  closed: boolean;
+  writing: Promise<void>;
+}
+
+function prop<T>(props: Properties | undefined, name: string): T | undefined {
+  return props?.[name]?.value as T | undefined;
+}
+
+function writeAll(fd: number, data: Uint8Array): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const step = (offset: number) => {
+      if (offset >= data.length) return resolve();
+      fsWrite(fd, data, offset, data.length - offset, null, (error, written) => {
+        if (error) reject(new PlatformError(`RFCOMM write failed: ${error.message}`, 'write_error'));
+        else step(offset + written);
+      });
+    };
+    step(0);
+  });
+}
+
+export interface BluezServiceOptions {
+  /** D-Bus address; default the system bus. Tests point it at a private bus. */
+  busAddress?: string;
+  /** Per-call time limit in ms. */
+  callTimeoutMs?: number;
+}
+
+export class BluezClassicBluetoothService implements ClassicBluetoothService {
+  private connection: Promise<BusConnection> | undefined;
+  private profileRegistered: Promise<void> | undefined;
+  private readonly listeners = new Set<(event: ChannelEvent) => void>();
+  private readonly sockets = new Map<string, OpenSocket>();
+  /** Connects waiting for BlueZ to hand over a descriptor, by device object path. */
+  private readonly pending = new Map<string, (fd: number) => void>();
+  private clientHandler: MethodCallHandler | undefined;
+
+  constructor(private readonly options: BluezServiceOptions = {}) {}
+
+  receiveEvents(listener: (event: ChannelEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  setMethodCallHandler(handler: MethodCallHandler): void {
+    this.clientHandler = handler;
+  }
+
+  async invokeMethod(method: string, args: MethodArguments = {}): Promise<unknown> {
+    switch (method) {
+      case 'isAvailable':
+        return (await this.adapter()) !== undefined;
+      case 'isEnabled':
+        return prop<boolean>((await this.adapter())?.props, 'Powered') === true;
+      case 'getPairedDevices':
+        return this.pairedDevices();
+      case 'isConnected':
+        return prop<boolean>((await this.device(String(args['address'])))?.props, 'Connected') === true;
+      case 'connectRfcomm':
+        return this.connectRfcomm(String(args['address']), String(args['uuid']));
+      case 'rfcommWrite':
+        return this.rfcommWrite(String(args['socketId']), args['data']);
+      case 'closeRfcomm':
+        return this.closeRfcomm(String(args['socketId']));
+      default:
+        throw new PlatformError(`Unknown method ${method}`, 'not_implemented');
+    }
+  }
+
+  /** Closes every socket and leaves the bus. */
+  async dispose(): Promise<void> {
+    for (const id of [...this.sockets.keys()]) await this.closeRfcomm(id);
+    const connection = await this.connection?.catch(() => undefined);
+    connection?.disconnect();
+    this.connection = undefined;
+  }
+
+  private timeout(): number | undefined {
+    return this.options.callTimeoutMs;
+  }
+
+  private bus(): Promise<BusConnection> {
+    this.connection ??= BusConnection.open(
+      this.options.busAddress ?? systemBusAddress(),
+      canPassFileDescriptors(),
+    ).catch((error: unknown) => {
+      this.connection = undefined;
+      throw error;
+    });
+    return this.connection;
+  }
+
+  private async managedObjects(): Promise<ManagedObjects | undefined> {
+    const bus = await this.bus();
+    try {
+      const [objects] = await bus.call(
+        {
+          destination: BLUEZ,
+          path: '/',
+          interface: 'org.freedesktop.DBus.ObjectManager',
+          member: 'GetManagedObjects',
+        },
+        this.timeout(),
+      );
+      return objects as ManagedObjects;
+    } catch (error) {
+      // No bluetoothd on the bus: the machine has no Bluetooth service.
+      if (error instanceof PlatformError && /ServiceUnknown|NameHasNoOwner/.test(error.code))
+        return undefined;
+      throw error;
+    }
+  }
+
+  private async adapter(): Promise<{ path: string; props: Properties } | undefined> {
+    const objects = (await this.managedObjects()) ?? {};
+    const path = Object.keys(objects)
+      .filter((p) => objects[p]!['org.bluez.Adapter1'])
+      .sort()[0];
+    return path ? { path, props: objects[path]!['org.bluez.Adapter1']! } : undefined;
+  }
+
+  private async devices(): Promise<{ path: string; props: Properties }[]> {
+    const objects = (await this.managedObjects()) ?? {};
+    return Object.keys(objects)
+      .filter((p) => objects[p]!['org.bluez.Device1'])
+      .sort()
+      .map((path) => ({ path, props: objects[path]!['org.bluez.Device1']! }));
+  }
+
+  private async device(address: string): Promise<{ path: string; props: Properties } | undefined> {
+    const wanted = address.toUpperCase();
+    return (await this.devices()).find((d) => String(prop(d.props, 'Address')).toUpperCase() === wanted);
+  }
+
+  private async pairedDevices(): Promise<unknown[]> {
+    return (await this.devices())
+      .filter((d) => prop<boolean>(d.props, 'Paired') === true)
+      .map((d) => {
+        const address = String(prop(d.props, 'Address'));
+        const alias = prop<string>(d.props, 'Alias');
+        return {
+          name: prop<string>(d.props, 'Name') ?? alias ?? address,
+          alias: alias ?? null,
+          address,
+          isConnected: prop<boolean>(d.props, 'Connected') === true,
+        };
+      });
+  }
+
+  private emit(event: ChannelEvent): void {
+    for (const l of [...this.listeners]) l(event);
+  }
+
+  private async registerProfile(bus: BusConnection, uuid: string): Promise<void> {
+    const { Interface } = bus.dbus.interface;
+    const owner = this;
+    class SerialPortProfile extends Interface {
+      Release(): void {}
+      NewConnection(devicePath: string, fd: number): void {
+        const waiting = owner.pending.get(devicePath);
+        if (waiting) waiting(fd);
+        else fsClose(fd, () => {});
+      }
+      RequestDisconnection(devicePath: string): void {
+        for (const [id, socket] of owner.sockets)
+          if (socket.devicePath === devicePath) void owner.closeRfcomm(id);
+      }
+    }
+    SerialPortProfile.configureMembers({
+      methods: {
+        Release: { inSignature: '', outSignature: '' },
+        NewConnection: { inSignature: 'oha{sv}', outSignature: '' },
+        RequestDisconnection: { inSignature: 'o', outSignature: '' },
+      },
+    });
+    bus.bus.export(PROFILE_PATH, new SerialPortProfile('org.bluez.Profile1'));
+    const { Variant } = bus.dbus;
+    await bus.call(
+      {
+        destination: BLUEZ,
+        path: '/org/bluez',
+        interface: 'org.bluez.ProfileManager1',
+        member: 'RegisterProfile',
+        signature: 'osa{sv}',
+        body: [
+          PROFILE_PATH,
+          uuid,
+          {
+            Name: new Variant('s', 'Quillet serial port'),
+            Role: new Variant('s', 'client'),
+            AutoConnect: new Variant('b', false),
+          },
+        ],
+      },
+      this.timeout(),
+    );
+  }
+
+  private async connectRfcomm(address: string, uuid: string): Promise<string> {
+    if (!canPassFileDescriptors()) {
+      throw new PlatformError(
+        'RFCOMM sockets through BlueZ need D-Bus file-descriptor passing, which needs the optional native ' +
+          '"usocket" module: allow its build script and run "npm rebuild usocket" (needs a C++ compiler).',
+        'no_fd_passing',
+      );
+    }
+    const bus = await this.bus();
+    const device = await this.device(address);
+    if (!device)
+      throw new PlatformError(`Device ${address} is not known to BlueZ (pair it first)`, 'connect_error');
+    this.profileRegistered ??= this.registerProfile(bus, uuid).catch((error: unknown) => {
+      this.profileRegistered = undefined;
+      throw error;
+    });
+    await this.profileRegistered;
+    const socketId = `${CLASSIC_BLUETOOTH_CHANNEL}/rfcomm/${address}/${uuid}`;
+    const earlier = this.sockets.get(socketId);
+    if (earlier) await this.closeRfcomm(socketId);
+    const handedOver = new Promise<number>((resolve) => this.pending.set(device.path, resolve));
+    try {
+      await bus.call(
+        {
+          destination: BLUEZ,
+          path: device.path,
+          interface: 'org.bluez.Device1',
+          member: 'ConnectProfile',
+          signature: 's',
+          body: [uuid],
+        },
+        CONNECT_TIMEOUT_MS,
+      );
+      const fd = await withTimeout(handedOver, this.timeout() ?? 5000, 'org.bluez.Profile1.NewConnection');
+      this.open(socketId, fd, device.path);
+      return socketId;
+    } finally {
+      this.pending.delete(device.path);
+    }
+  }
+
+  private open(socketId: string, fd: number, devicePath: string): void {
+    const socket: OpenSocket = { fd, devicePath, closed: false, writing: Promise.resolve() };
+    this.sockets.set(socketId, socket);
+    const input = createReadStream('', { fd, autoClose: false });
+    input.on('data', (chunk) => {
+      const data = typeof chunk === 'string' ? new TextEncoder().encode(chunk) : new Uint8Array(chunk);
+      this.emit({ socketId, data });
+    });
+    const ended = () => {
+      if (this.sockets.get(socketId) !== socket) return;
+      void this.closeRfcomm(socketId).then(() => this.emit({ socketId, closed: true }));
+    };
+    input.on('end', ended);
+    input.on('error', ended);
+  }
+
+  private async rfcommWrite(socketId: string, data: unknown): Promise<void> {
+    const socket = this.sockets.get(socketId);
+    if (!socket || socket.closed) throw new PlatformError(`No open socket ${socketId}`, 'write_error');
+    if (!(data instanceof Uint8Array)) throw new PlatformError('data must be bytes', 'write_error');
+    socket.writing = socket.writing.then(() => writeAll(socket.fd, data));
+    await socket.writing;
+  }
+
+  private async closeRfcomm(socketId: string): Promise<void> {
+    const socket = this.sockets.get(socketId);
+    if (!socket) return;
+    this.sockets.delete(socketId);
+    socket.closed = true;
+    await socket.writing.catch(() => {});
+    await new Promise<void>((resolve) => fsClose(socket.fd, () => resolve()));
+  }
+
+  /** The handler the client installed, for calls the service makes (none so far). */
+  get handler(): MethodCallHandler | undefined {
+    return this.clientHandler;
+  }
+}
