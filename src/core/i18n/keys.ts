@@ -155,6 +155,16 @@ export const translationKeys = [
   'width',
   'height',
   'Content',
+  // The system's own messages.
+  'the picture is too large',
+  'the file is not a PDF document',
+  'the PDF renderer could not be loaded',
+  'the PDF page is too large',
+  'the PDF file is protected by a password',
+  'the PDF file is empty',
+  'the PDF file is damaged',
+  'the PDF file has too many pages',
+  'Keys.xml is not a valid preferences file',
 ] as const;
 
 export type TranslationKey = (typeof translationKeys)[number];

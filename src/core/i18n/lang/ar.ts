@@ -155,5 +155,14 @@ export function languageArabic(): TranslationTable {
     width: 'العرض',
     height: 'الارتفاع',
     Content: 'المحتوى',
+    'the picture is too large': 'الصورة كبيرة جدًا',
+    'the file is not a PDF document': 'الملف ليس مستند PDF',
+    'the PDF renderer could not be loaded': 'تعذّر تحميل عارض PDF',
+    'the PDF page is too large': 'صفحة PDF كبيرة جدًا',
+    'the PDF file is protected by a password': 'ملف PDF محمي بكلمة مرور',
+    'the PDF file is empty': 'ملف PDF فارغ',
+    'the PDF file is damaged': 'ملف PDF تالف',
+    'the PDF file has too many pages': 'ملف PDF يحتوي على صفحات كثيرة جدًا',
+    'Keys.xml is not a valid preferences file': 'Keys.xml ليس ملف تفضيلات صالحًا',
   } satisfies LanguageTexts);
 }

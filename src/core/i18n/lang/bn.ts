@@ -155,5 +155,14 @@ export function languageBengali(): TranslationTable {
     width: 'প্রস্থ',
     height: 'উচ্চতা',
     Content: 'বিষয়বস্তু',
+    'the picture is too large': 'ছবিটি খুব বড়',
+    'the file is not a PDF document': 'ফাইলটি PDF নথি নয়',
+    'the PDF renderer could not be loaded': 'PDF রেন্ডারার লোড করা যায়নি',
+    'the PDF page is too large': 'PDF পৃষ্ঠাটি খুব বড়',
+    'the PDF file is protected by a password': 'PDF ফাইলটি পাসওয়ার্ড দিয়ে সুরক্ষিত',
+    'the PDF file is empty': 'PDF ফাইলটি খালি',
+    'the PDF file is damaged': 'PDF ফাইলটি ক্ষতিগ্রস্ত',
+    'the PDF file has too many pages': 'PDF ফাইলে অনেক বেশি পৃষ্ঠা আছে',
+    'Keys.xml is not a valid preferences file': 'Keys.xml বৈধ পছন্দের ফাইল নয়',
   } satisfies LanguageTexts);
 }

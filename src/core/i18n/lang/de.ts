@@ -155,5 +155,14 @@ export function languageGerman(): TranslationTable {
     width: 'Breite',
     height: 'Höhe',
     Content: 'Inhalt',
+    'the picture is too large': 'das Bild ist zu groß',
+    'the file is not a PDF document': 'die Datei ist kein PDF-Dokument',
+    'the PDF renderer could not be loaded': 'der PDF-Renderer konnte nicht geladen werden',
+    'the PDF page is too large': 'die PDF-Seite ist zu groß',
+    'the PDF file is protected by a password': 'die PDF-Datei ist durch ein Passwort geschützt',
+    'the PDF file is empty': 'die PDF-Datei ist leer',
+    'the PDF file is damaged': 'die PDF-Datei ist beschädigt',
+    'the PDF file has too many pages': 'die PDF-Datei hat zu viele Seiten',
+    'Keys.xml is not a valid preferences file': 'Keys.xml ist keine gültige Einstellungsdatei',
   } satisfies LanguageTexts);
 }

@@ -37,7 +37,7 @@ export function languageSpanish(): TranslationTable {
     Add: 'Agregar',
     'CONNECTION METHOD': 'MÉTODO DE CONEXIÓN',
     NETWORK: 'RED',
-    EXTERNAL: 'EXTERNA',
+    EXTERNAL: 'EXTERNO',
     NONE: 'NINGUNO',
     'CONNECTION PARAMETERS': 'PARÁMETROS DE CONEXIÓN',
     'IP or hostname': 'IP o nombre de host',
@@ -155,5 +155,14 @@ export function languageSpanish(): TranslationTable {
     width: 'ancho',
     height: 'alto',
     Content: 'Contenido',
+    'the picture is too large': 'la imagen es demasiado grande',
+    'the file is not a PDF document': 'el archivo no es un documento PDF',
+    'the PDF renderer could not be loaded': 'no se pudo cargar el procesador de PDF',
+    'the PDF page is too large': 'la página del PDF es demasiado grande',
+    'the PDF file is protected by a password': 'el archivo PDF está protegido con contraseña',
+    'the PDF file is empty': 'el archivo PDF está vacío',
+    'the PDF file is damaged': 'el archivo PDF está dañado',
+    'the PDF file has too many pages': 'el archivo PDF tiene demasiadas páginas',
+    'Keys.xml is not a valid preferences file': 'Keys.xml no es un archivo de preferencias válido',
   } satisfies LanguageTexts);
 }

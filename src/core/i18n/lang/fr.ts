@@ -155,5 +155,14 @@ export function languageFrench(): TranslationTable {
     width: 'largeur',
     height: 'hauteur',
     Content: 'Contenu',
+    'the picture is too large': "l'image est trop grande",
+    'the file is not a PDF document': "le fichier n'est pas un document PDF",
+    'the PDF renderer could not be loaded': 'impossible de charger le moteur de rendu PDF',
+    'the PDF page is too large': 'la page du PDF est trop grande',
+    'the PDF file is protected by a password': 'le fichier PDF est protégé par un mot de passe',
+    'the PDF file is empty': 'le fichier PDF est vide',
+    'the PDF file is damaged': 'le fichier PDF est endommagé',
+    'the PDF file has too many pages': 'le fichier PDF a trop de pages',
+    'Keys.xml is not a valid preferences file': "Keys.xml n'est pas un fichier de préférences valide",
   } satisfies Omit<LanguageTexts, 'no device'>);
 }

@@ -155,5 +155,14 @@ export function languageHindi(): TranslationTable {
     width: 'चौड़ाई',
     height: 'ऊँचाई',
     Content: 'सामग्री',
+    'the picture is too large': 'छवि बहुत बड़ी है',
+    'the file is not a PDF document': 'फ़ाइल PDF दस्तावेज़ नहीं है',
+    'the PDF renderer could not be loaded': 'PDF रेंडरर लोड नहीं हो सका',
+    'the PDF page is too large': 'PDF पेज बहुत बड़ा है',
+    'the PDF file is protected by a password': 'PDF फ़ाइल पासवर्ड से सुरक्षित है',
+    'the PDF file is empty': 'PDF फ़ाइल खाली है',
+    'the PDF file is damaged': 'PDF फ़ाइल खराब है',
+    'the PDF file has too many pages': 'PDF फ़ाइल में बहुत अधिक पेज हैं',
+    'Keys.xml is not a valid preferences file': 'Keys.xml मान्य प्राथमिकता फ़ाइल नहीं है',
   } satisfies LanguageTexts);
 }

@@ -155,5 +155,14 @@ export function languageItalian(): TranslationTable {
     width: 'larghezza',
     height: 'altezza',
     Content: 'Contenuto',
+    'the picture is too large': "l'immagine è troppo grande",
+    'the file is not a PDF document': 'il file non è un documento PDF',
+    'the PDF renderer could not be loaded': 'impossibile caricare il motore di rendering PDF',
+    'the PDF page is too large': 'la pagina del PDF è troppo grande',
+    'the PDF file is protected by a password': 'il file PDF è protetto da password',
+    'the PDF file is empty': 'il file PDF è vuoto',
+    'the PDF file is damaged': 'il file PDF è danneggiato',
+    'the PDF file has too many pages': 'il file PDF ha troppe pagine',
+    'Keys.xml is not a valid preferences file': 'Keys.xml non è un file di preferenze valido',
   } satisfies LanguageTexts);
 }

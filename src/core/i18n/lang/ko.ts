@@ -155,5 +155,14 @@ export function languageKorean(): TranslationTable {
     width: '너비',
     height: '높이',
     Content: '내용',
+    'the picture is too large': '이미지가 너무 큽니다',
+    'the file is not a PDF document': '파일이 PDF 문서가 아닙니다',
+    'the PDF renderer could not be loaded': 'PDF 렌더러를 불러올 수 없습니다',
+    'the PDF page is too large': 'PDF 페이지가 너무 큽니다',
+    'the PDF file is protected by a password': 'PDF 파일이 암호로 보호되어 있습니다',
+    'the PDF file is empty': 'PDF 파일이 비어 있습니다',
+    'the PDF file is damaged': 'PDF 파일이 손상되었습니다',
+    'the PDF file has too many pages': 'PDF 파일의 페이지가 너무 많습니다',
+    'Keys.xml is not a valid preferences file': 'Keys.xml은 올바른 환경설정 파일이 아닙니다',
   } satisfies LanguageTexts);
 }

@@ -155,5 +155,14 @@ export function languagePortuguese(): TranslationTable {
     width: 'largura',
     height: 'altura',
     Content: 'Conteúdo',
+    'the picture is too large': 'a imagem é grande demais',
+    'the file is not a PDF document': 'o arquivo não é um documento PDF',
+    'the PDF renderer could not be loaded': 'não foi possível carregar o renderizador de PDF',
+    'the PDF page is too large': 'a página do PDF é grande demais',
+    'the PDF file is protected by a password': 'o arquivo PDF está protegido por senha',
+    'the PDF file is empty': 'o arquivo PDF está vazio',
+    'the PDF file is damaged': 'o arquivo PDF está danificado',
+    'the PDF file has too many pages': 'o arquivo PDF tem páginas demais',
+    'Keys.xml is not a valid preferences file': 'Keys.xml não é um arquivo de preferências válido',
   } satisfies LanguageTexts);
 }

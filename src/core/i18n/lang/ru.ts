@@ -89,7 +89,7 @@ export function languageRussian(): TranslationTable {
     Launch: 'Запустить',
     Remove: 'Удалить',
     Change: 'Изменить',
-    'Custom procedures': 'Свои процедуры',
+    'Custom procedures': 'Пользовательские процедуры',
     AUTOMATION: 'АВТОМАТИЗАЦИЯ',
     Printer: 'Принтер',
     'It is active ?': 'Активен?',
@@ -155,5 +155,14 @@ export function languageRussian(): TranslationTable {
     width: 'ширина',
     height: 'высота',
     Content: 'Содержимое',
+    'the picture is too large': 'изображение слишком большое',
+    'the file is not a PDF document': 'файл не является документом PDF',
+    'the PDF renderer could not be loaded': 'не удалось загрузить модуль отрисовки PDF',
+    'the PDF page is too large': 'страница PDF слишком большая',
+    'the PDF file is protected by a password': 'файл PDF защищён паролем',
+    'the PDF file is empty': 'файл PDF пуст',
+    'the PDF file is damaged': 'файл PDF повреждён',
+    'the PDF file has too many pages': 'в файле PDF слишком много страниц',
+    'Keys.xml is not a valid preferences file': 'Keys.xml не является допустимым файлом настроек',
   } satisfies LanguageTexts);
 }

@@ -155,5 +155,14 @@ export function languageUrdu(): TranslationTable {
     width: 'چوڑائی',
     height: 'اونچائی',
     Content: 'مواد',
+    'the picture is too large': 'تصویر بہت بڑی ہے',
+    'the file is not a PDF document': 'فائل PDF دستاویز نہیں ہے',
+    'the PDF renderer could not be loaded': 'PDF رینڈرر لوڈ نہیں ہو سکا',
+    'the PDF page is too large': 'PDF کا صفحہ بہت بڑا ہے',
+    'the PDF file is protected by a password': 'PDF فائل پاس ورڈ سے محفوظ ہے',
+    'the PDF file is empty': 'PDF فائل خالی ہے',
+    'the PDF file is damaged': 'PDF فائل خراب ہے',
+    'the PDF file has too many pages': 'PDF فائل میں بہت زیادہ صفحات ہیں',
+    'Keys.xml is not a valid preferences file': 'Keys.xml درست ترجیحات فائل نہیں ہے',
   } satisfies LanguageTexts);
 }
