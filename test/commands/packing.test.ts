@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { Gsv0old } from '../../src/core/commands/gsv0old.js';
+import { eachLinePixForStar, graphicsFormat, rasterFormat } from '../../src/core/commands/packing.js';
+import { hex } from './fixtures.js';
+
+// 8 columns x 16 rows: column c is black in row c and in row 15 - c.
+function crossBand(): Uint8Array {
+  const dots = new Uint8Array(8 * 16);
+  for (let c = 0; c < 8; c++) {
+    dots[c * 8 + c] = 1;
+    dots[(15 - c) * 8 + c] = 1;
+  }
+  return dots;
+}
+
+describe('graphicsFormat', () => {
+  it('packs each column top to bottom, upper row in the high bit', () => {
+    // Column 0: rows 0 and 15 -> 80 01; column 7: rows 7 and 8 -> 01 80.
+    expect(hex(graphicsFormat(crossBand(), 8, 16, 2))).toBe(
+      '80 01 40 02 20 04 10 08 08 10 04 20 02 40 01 80',
+    );
+  });
+
+  it('counts only dots of exactly 1 as black', () => {
+    expect(hex(graphicsFormat(Uint8Array.of(1, 2, 0, 0, 0, 0, 0, 0), 1, 8, 1))).toBe('80');
+  });
+
+  it.each([
+    [20, 1, 'height not multiple 8'],
+    [24, 5, 'height not multiple bundleHeightInBytes'],
+    [16, 0, 'height not multiple bundleHeightInBytes'],
+  ])('band height %i with bundle %i fails with "%s"', (height, bundle, message) => {
+    expect(() => graphicsFormat(new Uint8Array(8 * height), 8, height, bundle)).toThrow(message);
+  });
+});
+
+describe('rasterFormat', () => {
+  it('packs rows left to right, leftmost dot in the high bit; values above 1 are white', () => {
+    const dots = Uint8Array.of(
+      1,
+      0,
+      0,
+      0,
+      0,
+      0,
+      0,
+      1,
+      2,
+      0,
+      0,
+      0,
+      0,
+      0,
+      1,
+      1,
+      /* row 2 */ 0,
+      1,
+      0,
+      0,
+      0,
+      0,
+      0,
+      0,
+      0,
+      0,
+      0,
+      0,
+      0,
+      0,
+      0,
+      0,
+    );
+    expect(hex(rasterFormat(dots, 16, 2))).toBe('81 03 40 00');
+  });
+
+  it('fails with "width not multiple 8"', () => {
+    expect(() => rasterFormat(new Uint8Array(12), 12, 1)).toThrow('width not multiple 8');
+  });
+});
+
+describe('one command per row', () => {
+  const dots = Uint8Array.of(...[1, 0, 0, 0, 0, 0, 0, 0], ...[0, 0, 0, 0, 0, 0, 0, 1]);
+
+  it.each([
+    ['eachLinePixForStar', eachLinePixForStar, '1B 1D 53 01 01 00 01 00 00 80 1B 1D 53 01 01 00 01 00 00 01'],
+    [
+      'eachLinePixToCmd',
+      (d: Uint8Array, w: number) => new Gsv0old().eachLinePixToCmd(d, w),
+      '1D 76 30 00 01 00 01 00 80 1D 76 30 00 01 00 01 00 01',
+    ],
+  ])('%s gives each row its own command', (_name, pack, expected) => {
+    expect(hex(pack(dots, 8))).toBe(expected);
+  });
+});
