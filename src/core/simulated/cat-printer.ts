@@ -3,6 +3,7 @@
 // prints every raw row (command A2) as one dot row. Packets with a bad CRC are counted and not
 // printed, as the printer drops them.
 
+import { CAT_END, CAT_FRAMING_BYTES, CAT_MAGIC, CatCommand, crcPacket } from '../commands/cat-packet.js';
 import { type DotGrid, dotGrid } from '../imaging/dot-grid.js';
 import { SimulatedBlePeripheral } from './ble.js';
 
@@ -10,25 +11,12 @@ export const CAT_SERVICE_UUID = '0000ae30-0000-1000-8000-00805f9b34fb';
 export const CAT_WRITE_UUID = '0000ae01-0000-1000-8000-00805f9b34fb';
 export const CAT_NOTIFY_UUID = '0000ae02-0000-1000-8000-00805f9b34fb';
 
-const HEADER_0 = 0x51;
-const HEADER_1 = 0x78;
-const TRAILER = 0xff;
-const ROW_COMMAND = 0xa2;
-const FRAME_OVERHEAD = 8;
+const HEADER_0 = CAT_MAGIC[0];
+const HEADER_1 = CAT_MAGIC[1];
 
 export interface CatPacket {
   readonly command: number;
   readonly payload: Uint8Array;
-}
-
-/** CRC-8, polynomial 07, initial 00, no reflection, no final XOR. */
-function crc8(bytes: Uint8Array): number {
-  let crc = 0;
-  for (let i = 0; i < bytes.length; i++) {
-    crc ^= bytes[i]!;
-    for (let bit = 0; bit < 8; bit++) crc = crc & 0x80 ? ((crc << 1) ^ 0x07) & 0xff : (crc << 1) & 0xff;
-  }
-  return crc;
 }
 
 export interface SimulatedCatPrinterOptions {
@@ -90,8 +78,8 @@ export class SimulatedCatPrinter {
       this.skipToHeader();
       if (this.pending.length < 6) return;
       const length = this.pending[4]! | (this.pending[5]! << 8);
-      if (this.pending.length < length + FRAME_OVERHEAD) return;
-      const frame = Uint8Array.from(this.pending.splice(0, length + FRAME_OVERHEAD));
+      if (this.pending.length < length + CAT_FRAMING_BYTES) return;
+      const frame = Uint8Array.from(this.pending.splice(0, length + CAT_FRAMING_BYTES));
       this.accept(frame, length);
     }
   }
@@ -115,12 +103,12 @@ export class SimulatedCatPrinter {
 
   private accept(frame: Uint8Array, length: number): void {
     const payload = frame.subarray(6, 6 + length);
-    if (frame[6 + length] !== crc8(payload) || frame[7 + length] !== TRAILER) {
+    if (frame[6 + length] !== crcPacket(payload) || frame[7 + length] !== CAT_END) {
       this.crcErrors++;
       return;
     }
     const packet = { command: frame[2]!, payload: payload.slice() };
     this.packets.push(packet);
-    if (packet.command === ROW_COMMAND) this.rowBytes.push(packet.payload);
+    if (packet.command === CatCommand.printRow) this.rowBytes.push(packet.payload);
   }
 }
