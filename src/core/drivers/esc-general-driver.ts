@@ -1,0 +1,90 @@
+// The driver of ESC/POS-type printers: every picture and every text goes out as a raster image.
+import { createEncoder } from '../commands/encoder-table.js';
+import { CASHBOX_BYTES, CUT_BYTES, INIT, LINE_FEED } from '../commands/esc-bytes.js';
+import { Cashbox, Cuts, ObjTag } from '../model/enums.js';
+import type { Obj } from '../model/obj.js';
+import { PaperSize } from '../model/paper-size.js';
+import { DriverClassExtends } from './driver-class.js';
+import type { TextAlign } from './driver-ports.js';
+
+type Handler = (obj: Obj) => Promise<boolean>;
+
+const DEFAULT_FONT_SIZE = 11;
+const DEFAULT_DPI = 203;
+
+export function textAlignOf(align: string | undefined): TextAlign {
+  return align === 'center' || align === 'right' ? align : 'left';
+}
+
+export class EscGeneralDriver extends DriverClassExtends {
+  #callbacks?: Map<ObjTag, Handler>;
+
+  get callbacks(): Map<ObjTag, Handler> {
+    this.#callbacks ??= new Map<ObjTag, Handler>([
+      [ObjTag.initialize, () => this.write(INIT)],
+      [ObjTag.reset, async () => true],
+      [ObjTag.finish, (obj) => this.finish(obj)],
+      [
+        ObjTag.cut,
+        (obj) => this.writeUnlessEmpty(CUT_BYTES[Cuts.parse(obj.value).name as keyof typeof CUT_BYTES]),
+      ],
+      [
+        ObjTag.cashbox,
+        (obj) =>
+          this.writeUnlessEmpty(CASHBOX_BYTES[Cashbox.parse(obj.value).name as keyof typeof CASHBOX_BYTES]),
+      ],
+      [ObjTag.lineBreak, (obj) => this.lineBreak(obj)],
+      [ObjTag.text, (obj) => this.text(obj)],
+      [ObjTag.imageFile, (obj) => this.imageFile(obj)],
+      [ObjTag.imageBytes, (obj) => this.imageBytes(obj)],
+    ]);
+    return this.#callbacks;
+  }
+
+  graphics(dots: Uint8Array, width: number, height: number): Promise<boolean> {
+    const encoder = createEncoder(this.printer.driverCommand);
+    encoder.driver = this;
+    return encoder.graphics(dots, width, height);
+  }
+
+  private async finish(_obj: Obj): Promise<boolean> {
+    await this.write(new Uint8Array(0));
+    return true;
+  }
+
+  private async writeUnlessEmpty(bytes: Uint8Array | undefined): Promise<boolean> {
+    return bytes === undefined || bytes.length === 0 ? true : this.write(bytes);
+  }
+
+  private async lineBreak(obj: Obj): Promise<boolean> {
+    const count = Math.trunc(obj.number ?? 1);
+    if (!(count >= 1)) return true;
+    return this.write(new Uint8Array(count).fill(LINE_FEED));
+  }
+
+  /** One picture per page; a page that does not go out stops the text and reports it. */
+  private async text(obj: Obj): Promise<boolean> {
+    const pages = await this.ports.rasterizeText({
+      text: obj.value ?? '',
+      align: textAlignOf(obj.align),
+      page: PaperSize.parse(this.printer.size).freePageFormat,
+      fontSize: this.printer.fontSize ?? DEFAULT_FONT_SIZE,
+      dpi: this.printer.dpi ?? DEFAULT_DPI,
+    });
+    for (const page of pages) {
+      if (!(await this.image(page, { noProcedures: obj.noProcedures ?? false }))) return false;
+    }
+    return true;
+  }
+
+  private async imageFile(obj: Obj): Promise<boolean> {
+    const bytes = await this.ports.readFile(obj.value ?? '');
+    const picture = await this.ports.decodeImage(bytes);
+    return this.image(picture, { noProcedures: obj.noProcedures ?? false });
+  }
+
+  private async imageBytes(obj: Obj): Promise<boolean> {
+    const picture = await this.ports.decodeImage(obj.valueBytes ?? new Uint8Array(0));
+    return this.image(picture, { noProcedures: obj.noProcedures ?? false });
+  }
+}
