@@ -1,3 +1,4 @@
+import { eachLinePixForStar, graphicsFormat, rasterFormat } from '../commands/packing.js';
 import type { Filters } from '../model/enums.js';
 import { bayerMatrix, m_16 } from './bayer-matrix.js';
 import { bestContract } from './best-contrast.js';
@@ -106,4 +107,9 @@ export class GraphLibrary {
   static toInverted = toInverted;
   static toBlur = toBlur;
   static ColorDodgeBlend = ColorDodgeBlend;
+
+  // The raster packings live with the encoders that use them.
+  static graphicsFormat = graphicsFormat;
+  static rasterFormat = rasterFormat;
+  static eachLinePixForStar = eachLinePixForStar;
 }
