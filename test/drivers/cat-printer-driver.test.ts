@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { decodeCatPackets } from '../../src/core/decoder/index.js';
 import { CatPrinterDriver } from '../../src/core/drivers/cat-printer-driver.js';
 import type { DriverPorts, TextRasterRequest } from '../../src/core/drivers/driver-ports.js';
 import { Picture, rgba } from '../../src/core/imaging/picture.js';
@@ -63,6 +64,8 @@ function setUp(fields: PrinterFields = {}) {
   return { ports, driver, run };
 }
 
+const bytesOf = (text: string) => text.split(' ').map((b) => Number.parseInt(b, 16));
+
 const rowOf = (width: number, black: (x: number) => boolean) =>
   Uint8Array.from({ length: width }, (_, x) => (black(x) ? 1 : 0));
 
@@ -102,6 +105,18 @@ describe('packets', () => {
     await expect(driver.graphics(dots, 384, 100)).resolves.toBe(true);
     expect(ports.writes).toHaveLength(100);
     expect(ports.writes.every((w) => w.length === 56 && w.hex.startsWith('51 78 A2') && !w.delay)).toBe(true);
+  });
+
+  it('prints exactly the dots it was given, read back from its packets', async () => {
+    const { ports, driver } = setUp();
+    const dots = new Uint8Array(384 * 12).map((_, i) => ((i * 2654435761) >>> 13) & 1);
+    await driver.graphics(dots, 384, 12);
+    const sent = Uint8Array.from(ports.writes.flatMap((w) => [...bytesOf(w.hex)]));
+    const job = decodeCatPackets(sent);
+    expect(job.problems).toEqual([]);
+    expect(job.pages).toHaveLength(1);
+    expect(job.pages[0]!.width).toBe(384);
+    expect(job.pages[0]!.dots).toEqual(dots);
   });
 
   it('stops the picture at the first row that does not go out', async () => {
