@@ -31,6 +31,7 @@ export interface SimulatedBlePeripheralOptions {
 }
 
 export interface BleWrite {
+  readonly service: string;
   readonly characteristic: string;
   readonly bytes: Uint8Array;
 }
@@ -172,7 +173,7 @@ export class SimulatedBleClient implements BleClient {
     if (peripheral.inFlight) throw new Error('A write is already in progress');
     const failure = peripheral.failWrite.shift();
     if (failure) throw failure;
-    const write = { characteristic: key, bytes: bytes.slice() };
+    const write = { service: bleUuidKey(service.uuid), characteristic: key, bytes: bytes.slice() };
     await new Promise<void>((resolve, reject) => {
       const slot = { reject };
       peripheral.inFlight = slot;
