@@ -11,14 +11,18 @@ export class RecordingWriter implements RasterWriter {
   }
 
   get bytes(): Uint8Array {
-    const out = new Uint8Array(this.writes.reduce((n, w) => n + w.length, 0));
-    let at = 0;
-    for (const w of this.writes) {
-      out.set(w, at);
-      at += w.length;
-    }
-    return out;
+    return concatBytes(...this.writes);
   }
+}
+
+export function concatBytes(...parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
 }
 
 export async function encode(encoder: DriverCommandClass, dots: Uint8Array, width: number, height: number) {
