@@ -1,0 +1,135 @@
+// Discovery against the loopback subnet only: two listeners on 127.0.0.50 and 127.0.0.51, every
+// other address of 127.0.0.x refuses at once.
+import net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { NetworkAddress, TcpClient } from '../../src/core/engine/ports.js';
+import { TcpConnectError } from '../../src/core/engine/ports.js';
+import { getAddresses } from '../../src/node/connections/addresses.js';
+import { NetworkAnalyzer } from '../../src/node/connections/network-analyzer.js';
+import { NodeTcpClient } from '../../src/node/connections/tcp-client.js';
+
+const SUBNET = '127.0.0';
+const servers: net.Server[] = [];
+
+beforeAll(async () => {
+  for (const host of ['127.0.0.50', '127.0.0.51']) {
+    const server = net.createServer((socket) => socket.on('error', () => {}));
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(9100, host, resolve);
+    });
+    servers.push(server);
+  }
+});
+
+afterAll(async () => {
+  await Promise.all(servers.map((s) => new Promise((resolve) => s.close(resolve))));
+});
+
+async function collect(stream: AsyncIterable<NetworkAddress>): Promise<NetworkAddress[]> {
+  const out: NetworkAddress[] = [];
+  for await (const answer of stream) out.push(answer);
+  return out;
+}
+
+describe('NetworkAnalyzer.discover2', () => {
+  it('finds exactly the two listeners of 127.0.0 and ends without waiting for the time limit', async () => {
+    const started = Date.now();
+    const answers = await collect(NetworkAnalyzer.discover2(SUBNET));
+    expect(Date.now() - started).toBeLessThan(4000);
+    expect(answers).toHaveLength(255);
+    expect(new Set(answers.map((a) => a.address)).size).toBe(255);
+    expect(answers.map((a) => a.address)).toContain('127.0.0.255');
+    const found = answers.filter((a) => a.reachable).map((a) => `${a.address}:9100`);
+    expect(found.sort()).toEqual(['127.0.0.50:9100', '127.0.0.51:9100']);
+  });
+
+  /** A client whose answer for each address is scripted, with a finishing time in ms. */
+  function scripted(answer: (n: number) => { after: number; ok?: boolean; error?: Error }): TcpClient {
+    return {
+      connect: (host) =>
+        new Promise((resolve, reject) => {
+          const a = answer(Number(host.split('.')[3]));
+          setTimeout(() => {
+            if (a.ok)
+              resolve({ listen() {}, add() {}, flush: async () => {}, close: async () => {}, destroy() {} });
+            else reject(a.error);
+          }, a.after);
+        }),
+    };
+  }
+
+  it('yields answers in finishing order and classifies errors by their system code', async () => {
+    const unexpected: string[] = [];
+    const codes: Record<number, Error> = {
+      1: new TcpConnectError('refused', 111),
+      2: new TcpConnectError('timed out'),
+      3: new TcpConnectError('no route', 113),
+      4: new TcpConnectError('odd', 999),
+      5: new TypeError('not a socket error'),
+      6: new TcpConnectError('permission denied', 13),
+      7: new TcpConnectError('network unreachable', 101),
+    };
+    const tcp = scripted((n) => {
+      if (n === 9) return { after: 30, ok: true };
+      if (n === 8) return { after: 1, ok: true };
+      return { after: codes[n] ? 10 : 20, error: codes[n] ?? new TcpConnectError('refused', 61) };
+    });
+    const answers = await collect(
+      NetworkAnalyzer.discover2('127.0.9', { tcp, onUnexpectedError: (address) => unexpected.push(address) }),
+    );
+    expect(answers[0]).toEqual({ reachable: true, address: '127.0.9.8' });
+    expect(answers.at(-1)).toEqual({ reachable: true, address: '127.0.9.9' });
+    expect(answers).toHaveLength(253);
+    expect(unexpected.sort()).toEqual(['127.0.9.4', '127.0.9.5']);
+    for (const n of [1, 2, 3, 6, 7])
+      expect(answers).toContainEqual({ reachable: false, address: `127.0.9.${n}` });
+  });
+
+  it.each(['192.168.1.', '192.168', '300.1.1', 'a.b.c', ''])(
+    'refuses the subnet %j before probing',
+    (subnet) => {
+      expect(() => NetworkAnalyzer.discover2(subnet)).toThrow(/expected a subnet/);
+    },
+  );
+});
+
+describe('the TCP client', () => {
+  it('reports a refused connection with the system code, quickly', async () => {
+    const error = await new NodeTcpClient().connect('127.0.0.1', 9, 5000).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TcpConnectError);
+    expect((error as TcpConnectError).osCode).toBe(111);
+  });
+
+  it('refuses an empty host instead of connecting to this machine', async () => {
+    await expect(new NodeTcpClient().connect('', 9100, 5000)).rejects.toThrow(/host lookup/);
+  });
+
+  it('fails add after the peer hung up, ignores data the printer sends back', async () => {
+    const server = net.createServer((socket) => {
+      socket.write('status');
+      setTimeout(() => socket.destroy(), 20);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const socket = await new NodeTcpClient().connect(
+      '127.0.0.1',
+      (server.address() as net.AddressInfo).port,
+      5000,
+    );
+    const events: string[] = [];
+    socket.listen({ onData: () => events.push('data'), onEnd: () => events.push('end') });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(events).toEqual(['data', 'end']);
+    expect(() => socket.add(new Uint8Array([1]))).toThrow(/closed/);
+    await socket.flush();
+    await socket.close();
+    socket.destroy();
+    await new Promise((resolve) => server.close(resolve));
+  });
+});
+
+describe('getAddresses', () => {
+  it('lists the loopback address among the machine addresses', async () => {
+    expect(await getAddresses()).toContain('127.0.0.1');
+  });
+});
