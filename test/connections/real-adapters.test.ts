@@ -99,6 +99,16 @@ describe('classic Bluetooth service on BlueZ', () => {
     );
   });
 
+  it('says BlueZ is Linux only elsewhere', async () => {
+    const client = new ClassicBluetoothCustom(
+      new BluezClassicBluetoothService({ platform: 'darwin' }),
+      () => {},
+    );
+    await expect(client.pairedDevices()).rejects.toThrow(
+      /BlueZ, which runs on Linux only \(this is darwin\)/,
+    );
+  });
+
   describe.skipIf(!hasDbusDaemon)('against a private bus', () => {
     let dir: string;
     let daemon: ChildProcess | undefined;

@@ -52,6 +52,7 @@ export interface BluezServiceOptions {
   busAddress?: string;
   /** Per-call time limit in ms. */
   callTimeoutMs?: number;
+  platform?: NodeJS.Platform;
 }
 
 export class BluezClassicBluetoothService implements ClassicBluetoothService {
@@ -108,6 +109,16 @@ export class BluezClassicBluetoothService implements ClassicBluetoothService {
   }
 
   private bus(): Promise<BusConnection> {
+    const platform = this.options.platform ?? process.platform;
+    if (platform !== 'linux') {
+      return Promise.reject(
+        new PlatformError(
+          `Classic Bluetooth printers are reached through BlueZ, which runs on Linux only (this is ${platform}); ` +
+            'on macOS and Windows connect the printer over BLE, USB or the network instead.',
+          'unsupported_platform',
+        ),
+      );
+    }
     this.connection ??= BusConnection.open(
       this.options.busAddress ?? systemBusAddress(),
       canPassFileDescriptors(),
