@@ -1,8 +1,76 @@
-// Entry of the quillet command; subcommands are added as the pieces land.
-const args = process.argv.slice(2);
-if (args.length === 0 || args[0] === '--help' || args[0] === 'help' || args[0] === 'start') {
-  console.log('Usage: quillet <command> [options]\n\nCommands are being built; see README.md.');
-} else {
-  console.error(`quillet: unknown command "${args[0]}"`);
-  process.exitCode = 2;
+// The quillet command.
+
+import { previewCommand } from './commands/preview.js';
+import { printCommand } from './commands/print.js';
+import { printersCommand } from './commands/printers.js';
+import { shareCommand } from './commands/share.js';
+import { startCommand } from './commands/start.js';
+import { virtualPrinterCommand } from './commands/virtual-printer.js';
+import type { CommandContext } from './context.js';
+import { EXIT, exitCodeOf, UsageError } from './usage-error.js';
+
+export const MAIN_HELP = `Usage: quillet <command> [options]
+
+Commands:
+  start                 runs the app: a virtual printer, a sample receipt, then waits (Ctrl-C stops)
+  printers              list, show, add, set and remove the stored printers
+  print                 print text, a picture, a PDF, a barcode or a QR code
+  preview               what a job would print, as a PNG, without a printer
+  share                 print a file or text on the automatic-printing printers
+  virtual-printer       a network printer on this computer that writes what it gets as PNG
+
+Every command takes --help and --data-dir DIR (else QUILLET_HOME, else the user's data folder).`;
+
+type Command = (context: CommandContext, args: readonly string[]) => Promise<void>;
+
+const COMMANDS: Record<string, Command> = {
+  start: startCommand,
+  printers: printersCommand,
+  print: printCommand,
+  preview: previewCommand,
+  share: shareCommand,
+  'virtual-printer': virtualPrinterCommand,
+};
+
+/**
+ * `--data-dir` may come before the command too; it is moved behind it so that every command
+ * sees it among its own options.
+ */
+function normalise(args: readonly string[]): string[] {
+  const rest = [...args];
+  const moved: string[] = [];
+  while (rest[0]?.startsWith('--data-dir')) {
+    const flag = rest.shift()!;
+    moved.push(flag);
+    if (flag === '--data-dir' && rest.length > 0) moved.push(rest.shift()!);
+  }
+  return rest.length === 0 ? moved : [rest[0]!, ...moved, ...rest.slice(1)];
+}
+
+export async function runCli(args: readonly string[], context: CommandContext): Promise<number> {
+  const [name, ...rest] = normalise(args);
+  if (name === undefined || name === '--help' || name === '-h' || name === 'help') {
+    context.io.stdout.write(`${MAIN_HELP}\n`);
+    return name === undefined ? EXIT.usage : EXIT.ok;
+  }
+  const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
+  try {
+    if (!command) throw new UsageError(`unknown command "${name}" (${Object.keys(COMMANDS).join(', ')})`);
+    await command(context, rest);
+    return EXIT.ok;
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    const hint = error instanceof UsageError ? `\n(see quillet ${command ? `${name} ` : ''}--help)` : '';
+    context.io.stderr.write(`quillet: ${message}${hint}\n`);
+    return exitCodeOf(error);
+  }
+}
+
+/** The process entry: the real streams, directory and environment. */
+export function main(args: readonly string[]): Promise<number> {
+  return runCli(args, {
+    io: { stdin: process.stdin, stdout: process.stdout, stderr: process.stderr },
+    cwd: process.cwd(),
+    env: process.env,
+  });
 }

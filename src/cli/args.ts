@@ -1,0 +1,46 @@
+import { parseArgs } from 'node:util';
+import { UsageError } from './usage-error.js';
+
+type OptionSpec = Record<string, { type: 'string' | 'boolean'; short?: string; multiple?: boolean }>;
+
+export const COMMON_OPTIONS = {
+  help: { type: 'boolean', short: 'h' },
+  'data-dir': { type: 'string' },
+} as const;
+
+export interface Parsed<O extends OptionSpec> {
+  values: { [K in keyof O]?: O[K]['type'] extends 'boolean' ? boolean : string } & {
+    help?: boolean;
+    'data-dir'?: string;
+  };
+  positionals: string[];
+}
+
+/** Strict parsing: unknown flags and a wrong count of arguments are usage errors. */
+export function parseCommand<O extends OptionSpec>(
+  args: readonly string[],
+  options: O,
+  counts: { min: number; max: number; what: string },
+): Parsed<O> & { help: boolean } {
+  let parsed: ReturnType<typeof parseArgs>;
+  try {
+    parsed = parseArgs({
+      args: [...args],
+      options: { ...COMMON_OPTIONS, ...options },
+      allowPositionals: true,
+      strict: true,
+    });
+  } catch (error) {
+    throw new UsageError((error as Error).message.replace(/\. To specify a positional argument.*$/s, ''));
+  }
+  const values = parsed.values as Parsed<O>['values'];
+  const help = values.help === true;
+  if (!help && (parsed.positionals.length < counts.min || parsed.positionals.length > counts.max)) {
+    throw new UsageError(
+      parsed.positionals.length < counts.min
+        ? `missing ${counts.what}`
+        : `unexpected argument "${parsed.positionals[counts.max]}"`,
+    );
+  }
+  return { values, positionals: parsed.positionals, help };
+}

@@ -1,0 +1,148 @@
+// quillet preview FILE|--text T [printer flags] -o OUT.png [--bytes OUT.bin]: the real driver
+// writes into memory and the decoder turns its bytes back into what the printer would print.
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { decodePrinterBytes } from '../../core/decoder/index.js';
+import { CAT_WRITE_CHARACTERISTICS } from '../../core/drivers/cat-printer-driver.js';
+import type { DriverPorts } from '../../core/drivers/driver-ports.js';
+import { buildItems } from '../../core/engine/run.js';
+import { translate } from '../../core/i18n/translate.js';
+import { Device } from '../../core/model/device.js';
+import { Drivers, Interfaces } from '../../core/model/enums.js';
+import { Obj } from '../../core/model/obj.js';
+import { PaperSize } from '../../core/model/paper-size.js';
+import { Printer } from '../../core/model/printer.js';
+import { appDriverFactory } from '../../node/app/app-drivers.js';
+import { decodePicture } from '../../node/app/picture-decoder.js';
+import { textRasterizer } from '../../node/imaging/text-rasterizer.js';
+import { dotGridPng } from '../../node/virtual-printer/dot-grid-png.js';
+import { parseCommand } from '../args.js';
+import { type CommandContext, out, withRuntime } from '../context.js';
+import { findPrinter } from '../print-target.js';
+import { applyPrinterFlags, PRINTER_FLAGS_HELP, PRINTER_OPTIONS } from '../printer-flags.js';
+import { UsageError } from '../usage-error.js';
+import { pdfItems } from './print.js';
+
+export const PREVIEW_HELP = `Usage: quillet preview FILE | --text TEXT [--printer ID|NAME] [settings] -o OUT.png [--bytes OUT.bin]
+
+Runs the printer's driver (ESC general, or the cat printer driver with --driver catPrinter)
+into memory and decodes its bytes into a picture of exactly what would print. A job with
+cuts gives one picture per page: OUT.png, OUT-2.png ... FILE is a picture or a PDF.
+
+  -o, --output FILE   the picture to write
+  --bytes FILE        also keep the raw printer bytes (send them later, e.g. to a device file)
+  --align left|center|right   with --text
+
+${PRINTER_FLAGS_HELP}
+
+Options: --data-dir DIR, --help`;
+
+const OPTIONS = {
+  ...PRINTER_OPTIONS,
+  printer: { type: 'string' },
+  text: { type: 'string' },
+  align: { type: 'string' },
+  output: { type: 'string', short: 'o' },
+  bytes: { type: 'string' },
+} as const;
+
+/** The bytes a driver writes for `objs`, with the printer's whole template around them. */
+export async function driverBytes(
+  printer: Printer,
+  objs: Obj[],
+  media: Pick<DriverPorts, 'decodeImage' | 'readFile' | 'rasterizeText'>,
+): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  const ports: DriverPorts = {
+    ...media,
+    write: async (_device, bytes) => {
+      chunks.push(bytes.slice());
+      return true;
+    },
+    bleCharacteristics: () => new Map([[CAT_WRITE_CHARACTERISTICS[0]!, {}]]),
+  };
+  const driver = appDriverFactory(printer, ports);
+  if (!driver) throw new Error(translate('Error, no driver'));
+  for (const item of buildItems(printer, objs, new Date())) {
+    const callback = item.tag ? driver.callbacks.get(item.tag) : undefined;
+    if (callback && !(await callback(item))) throw new Error(translate('Could not send data to the printer'));
+  }
+  const all = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    all.set(chunk, at);
+    at += chunk.length;
+  }
+  return all;
+}
+
+function pagePath(output: string, index: number): string {
+  if (index === 0) return output;
+  const ext = path.extname(output);
+  return `${output.slice(0, output.length - ext.length)}-${index + 1}${ext || '.png'}`;
+}
+
+export async function previewCommand(context: CommandContext, args: readonly string[]): Promise<void> {
+  const { values, positionals, help } = parseCommand(args, OPTIONS, {
+    min: 0,
+    max: 1,
+    what: 'FILE or --text',
+  });
+  if (help) {
+    out(context, PREVIEW_HELP);
+    return;
+  }
+  if ((positionals[0] === undefined) === (values.text === undefined)) {
+    throw new UsageError('preview takes either FILE or --text TEXT');
+  }
+  if (!values.output) throw new UsageError('missing -o OUT.png');
+  const output = path.resolve(context.cwd, values.output);
+  const bytesFile = values.bytes === undefined ? undefined : path.resolve(context.cwd, values.bytes);
+  const align = values.align ?? 'left';
+  if (!['left', 'center', 'right'].includes(align)) {
+    throw new UsageError(`--align: expected one of left, center, right but got "${align}"`);
+  }
+  const file = positionals[0] === undefined ? undefined : path.resolve(context.cwd, positionals[0]);
+  if (file && !(await stat(file).catch(() => undefined))?.isFile())
+    throw new UsageError(`no such file "${positionals[0]}"`);
+  applyPrinterFlags(Printer.fromDefault(), values, context.cwd);
+
+  await withRuntime(context, values['data-dir'], async (runtime) => {
+    const base = values.printer
+      ? findPrinter(runtime.app.db.printers, values.printer)
+      : Printer.fromDefault();
+    const printer = applyPrinterFlags(base, values, context.cwd);
+    // Nothing is sent anywhere: the device only has to be one the driver accepts.
+    printer.device ??= new Device({
+      interface: printer.driver === Drivers.catPrinter ? Interfaces.ble : Interfaces.network,
+    });
+    printer.delay = 0;
+    const objs =
+      file === undefined
+        ? [Obj.text(values.text!, { align })]
+        : file.toLowerCase().endsWith('.pdf')
+          ? await pdfItems(runtime, file)
+          : [Obj.imageFile(file)];
+    const bytes = await driverBytes(printer, objs, {
+      decodeImage: decodePicture,
+      readFile: async (p) => new Uint8Array(await readFile(p)),
+      rasterizeText: textRasterizer(runtime.app.db.dataDir),
+    });
+    const decoded = decodePrinterBytes(bytes, {
+      protocol: printer.driver === Drivers.catPrinter ? 'cat' : 'escpos',
+      width: PaperSize.parse(printer.size).dotsPerLine,
+    });
+    if (decoded.pages.length === 0) throw new Error('the job prints nothing');
+    await mkdir(path.dirname(output), { recursive: true });
+    for (let i = 0; i < decoded.pages.length; i++) {
+      const page = decoded.pages[i]!;
+      const target = pagePath(output, i);
+      await writeFile(target, await dotGridPng(page));
+      out(context, `${target} (${page.width}x${page.height} dots)`);
+    }
+    if (bytesFile) {
+      await writeFile(bytesFile, bytes);
+      out(context, `${bytesFile} (${bytes.length} bytes)`);
+    }
+  });
+}

@@ -1,0 +1,189 @@
+// quillet print text|image|pdf|barcode|qr ...
+import { readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { Obj } from '../../core/model/obj.js';
+import {
+  BARCODE_KIND_NAMES,
+  isBarcodeKind,
+  parseDecimalSize,
+  SYMBOL_DEFAULTS,
+  type SymbolKind,
+  symbolPng,
+  symbolSvg,
+} from '../../node/imaging/barcode.js';
+import { rasterizePdfToFiles } from '../../node/imaging/pdf-rasterizer.js';
+import { parseCommand } from '../args.js';
+import { type CommandContext, out, withRuntime } from '../context.js';
+import { planTarget, TARGET_HELP, TARGET_OPTIONS } from '../print-target.js';
+import { PRINTER_FLAGS_HELP } from '../printer-flags.js';
+import type { CliRuntime } from '../runtime.js';
+import { UsageError } from '../usage-error.js';
+
+export const PRINT_HELP = `Usage: quillet print <text|image|pdf|barcode|qr> ... [printer] [options]
+
+  quillet print text TEXT | --file FILE [--align left|center|right]
+  quillet print image FILE
+  quillet print pdf FILE                 pages rendered at 203 dpi, one picture each
+  quillet print barcode --type KIND DATA [--width PX] [--height PX]
+        KIND: ${BARCODE_KIND_NAMES.join(', ')}
+  quillet print qr DATA [--width PX] [--height PX]
+
+${TARGET_HELP}
+
+${PRINTER_FLAGS_HELP}
+
+Options: --data-dir DIR, --help
+Exits 0 when the job was printed; otherwise 1 with the printer's status text.`;
+
+const KIND_OPTIONS = {
+  text: { file: { type: 'string' }, align: { type: 'string' } },
+  image: {},
+  pdf: {},
+  barcode: { type: { type: 'string' }, width: { type: 'string' }, height: { type: 'string' } },
+  qr: { width: { type: 'string' }, height: { type: 'string' } },
+} as const;
+
+type Kind = keyof typeof KIND_OPTIONS;
+type Values = Record<string, string | boolean | undefined>;
+
+/** Builds the job's items once the runtime is up; may report progress of its own. */
+type ItemsPlan = (runtime: CliRuntime) => Promise<Obj[]>;
+
+async function existingFile(cwd: string, file: string): Promise<string> {
+  const absolute = path.resolve(cwd, file);
+  const info = await stat(absolute).catch(() => undefined);
+  if (!info?.isFile()) throw new UsageError(`no such file "${file}"`);
+  return absolute;
+}
+
+const ALIGNS = ['left', 'center', 'right'];
+
+async function planText(context: CommandContext, values: Values, positionals: string[]): Promise<ItemsPlan> {
+  const file = values['file'] as string | undefined;
+  if ((file === undefined) === (positionals[0] === undefined)) {
+    throw new UsageError('print text takes either TEXT or --file FILE');
+  }
+  const align = (values['align'] as string | undefined) ?? 'left';
+  if (!ALIGNS.includes(align))
+    throw new UsageError(`--align: expected one of ${ALIGNS.join(', ')} but got "${align}"`);
+  const text =
+    file === undefined ? positionals[0]! : await readFile(await existingFile(context.cwd, file), 'utf8');
+  return async () => [Obj.text(text, { align })];
+}
+
+async function planImage(context: CommandContext, positionals: string[]): Promise<ItemsPlan> {
+  const file = await existingFile(context.cwd, positionals[0]!);
+  return async () => [Obj.imageFile(file)];
+}
+
+export async function pdfItems(runtime: CliRuntime, file: string): Promise<Obj[]> {
+  const bytes = new Uint8Array(await readFile(file));
+  const pages = await rasterizePdfToFiles(bytes, runtime.app.supportDir, {
+    onPage: ({ index, count }) => runtime.ui.status.show(`rendering page ${index + 1}/${count}`),
+  });
+  runtime.ui.status.end();
+  return pages.map((page) => Obj.imageFile(page));
+}
+
+async function planPdf(context: CommandContext, positionals: string[]): Promise<ItemsPlan> {
+  const file = await existingFile(context.cwd, positionals[0]!);
+  return (runtime) => pdfItems(runtime, file);
+}
+
+/** Picture of a symbol as one item that skips the printer's picture procedures. */
+export async function symbolItem(
+  kind: SymbolKind,
+  content: string,
+  width?: string,
+  height?: string,
+): Promise<Obj> {
+  const item = Obj.imageBytes(await symbolPng({ kind, content, width, height }));
+  item.noProcedures = true;
+  return item;
+}
+
+function planSymbol(kind: SymbolKind, values: Values, positionals: string[]): ItemsPlan {
+  const content = positionals[0]!;
+  const width = values['width'] as string | undefined;
+  const height = values['height'] as string | undefined;
+  for (const [flag, text] of [
+    ['width', width],
+    ['height', height],
+  ] as const) {
+    if (text !== undefined && !/^\d+(\.\d+)?$/.test(text)) {
+      throw new UsageError(`--${flag}: expected a size in pixels but got "${text}"`);
+    }
+  }
+  // The generator's refusal (wrong length, bad characters) is a usage error, found before IO.
+  const defaults = SYMBOL_DEFAULTS[kind === 'qr' ? 'qr' : 'barcode'];
+  try {
+    symbolSvg(
+      kind,
+      content,
+      parseDecimalSize(width, defaults.width),
+      parseDecimalSize(height, defaults.height),
+    );
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  return async () => [await symbolItem(kind, content, width, height)];
+}
+
+async function planItems(context: CommandContext, kind: Kind, values: Values, positionals: string[]) {
+  switch (kind) {
+    case 'text':
+      return planText(context, values, positionals);
+    case 'image':
+      return planImage(context, positionals);
+    case 'pdf':
+      return planPdf(context, positionals);
+    case 'barcode': {
+      const type = values['type'] as string | undefined;
+      if (type === undefined || !isBarcodeKind(type)) {
+        throw new UsageError(
+          `--type: expected one of ${BARCODE_KIND_NAMES.join(', ')} but got "${type ?? ''}"`,
+        );
+      }
+      return planSymbol(type, values, positionals);
+    }
+    case 'qr':
+      return planSymbol('qr', values, positionals);
+  }
+}
+
+const COUNTS: Record<Kind, { min: number; max: number; what: string }> = {
+  text: { min: 0, max: 1, what: 'TEXT' },
+  image: { min: 1, max: 1, what: 'FILE' },
+  pdf: { min: 1, max: 1, what: 'FILE' },
+  barcode: { min: 1, max: 1, what: 'DATA' },
+  qr: { min: 1, max: 1, what: 'DATA' },
+};
+
+export async function printCommand(context: CommandContext, args: readonly string[]): Promise<void> {
+  const [kind, ...rest] = args;
+  if (kind === undefined || kind === '--help' || kind === '-h' || kind === 'help') {
+    out(context, PRINT_HELP);
+    return;
+  }
+  if (!Object.hasOwn(KIND_OPTIONS, kind)) {
+    throw new UsageError(`unknown print kind "${kind}" (${Object.keys(KIND_OPTIONS).join(', ')})`);
+  }
+  const k = kind as Kind;
+  const { values, positionals, help } = parseCommand(
+    rest,
+    { ...TARGET_OPTIONS, ...KIND_OPTIONS[k] },
+    COUNTS[k],
+  );
+  if (help) {
+    out(context, PRINT_HELP);
+    return;
+  }
+  const target = planTarget(values, context.cwd);
+  const items = await planItems(context, k, values, positionals);
+  await withRuntime(context, values['data-dir'], async (runtime) => {
+    const objs = await items(runtime);
+    const printer = await runtime.print(objs, target(runtime.app.db.printers));
+    runtime.ui.status.end();
+    out(context, `printed on ${printer.name ?? ''} [${printer.device?.getKey() ?? ''}]`);
+  });
+}

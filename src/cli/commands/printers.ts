@@ -1,0 +1,113 @@
+// quillet printers list | show ID | add [flags] | set ID [flags] | remove ID
+import { Printer } from '../../core/model/printer.js';
+import { parseCommand } from '../args.js';
+import { type CommandContext, out, withRuntime } from '../context.js';
+import {
+  AUTOPRINT_OPTIONS,
+  applyAutoPrintFlag,
+  applyPrinterFlags,
+  PRINTER_FLAGS_HELP,
+  PRINTER_OPTIONS,
+} from '../printer-flags.js';
+import { UsageError } from '../usage-error.js';
+
+export const PRINTERS_HELP = `Usage: quillet printers <list|show|add|set|remove> [options]
+
+  quillet printers list [--json]          the stored printers in id order
+  quillet printers show ID [--json]       one printer's settings
+  quillet printers add [settings]         stores a new printer and prints its id
+  quillet printers set ID [settings]      changes the given settings of a printer
+  quillet printers remove ID              deletes a printer
+
+${PRINTER_FLAGS_HELP}
+  --autoprint | --no-autoprint   take part in automatic printing (quillet share)
+
+Options: --data-dir DIR, --help`;
+
+const STORED_OPTIONS = { ...PRINTER_OPTIONS, ...AUTOPRINT_OPTIONS, json: { type: 'boolean' } } as const;
+
+export function parseId(text: string | undefined): number {
+  if (text === undefined || !/^\d+$/.test(text))
+    throw new UsageError(`expected a printer id but got "${text ?? ''}"`);
+  return Number(text);
+}
+
+export function printerLine(p: Printer): string {
+  const flags = [p.active ? 'active' : 'inactive', p.autoPrint ? 'autoprint' : ''].filter(Boolean).join(',');
+  return [
+    String(p.id),
+    p.name ?? '',
+    p.device?.interface?.name ?? '-',
+    p.device?.getKey() || '-',
+    p.size ?? '-',
+    p.driverCommand?.name ?? '-',
+    flags,
+  ].join('\t');
+}
+
+function details(p: Printer): string {
+  return Object.entries(p.toMap())
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${k}: ${typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v)}`)
+    .join('\n');
+}
+
+function json(p: Printer): string {
+  return JSON.stringify(p.toMap());
+}
+
+export async function printersCommand(context: CommandContext, args: readonly string[]): Promise<void> {
+  const [sub, ...rest] = args;
+  if (sub === undefined || sub === '--help' || sub === '-h' || sub === 'help') {
+    out(context, PRINTERS_HELP);
+    return;
+  }
+  const counts = {
+    list: { min: 0, max: 0, what: '' },
+    show: { min: 1, max: 1, what: 'printer id' },
+    add: { min: 0, max: 0, what: '' },
+    set: { min: 1, max: 1, what: 'printer id' },
+    remove: { min: 1, max: 1, what: 'printer id' },
+  }[sub];
+  if (!counts) throw new UsageError(`unknown printers command "${sub}" (list, show, add, set, remove)`);
+  const { values, positionals, help } = parseCommand(rest, STORED_OPTIONS, counts);
+  if (help) {
+    out(context, PRINTERS_HELP);
+    return;
+  }
+  // Everything is checked before the store opens.
+  const id = counts.min > 0 ? parseId(positionals[0]) : undefined;
+  const fresh =
+    sub === 'add'
+      ? applyAutoPrintFlag(applyPrinterFlags(Printer.fromDefault(), values, context.cwd), values)
+      : undefined;
+  await withRuntime(context, values['data-dir'], async (runtime) => {
+    const printers = runtime.app.db.printers;
+    const stored = () => {
+      const p = printers.get(id!);
+      if (!p) throw new UsageError(`no printer with id ${id}`);
+      return p;
+    };
+    switch (sub) {
+      case 'list':
+        for (const p of printers.findAll()) out(context, values.json ? json(p) : printerLine(p));
+        return;
+      case 'show':
+        out(context, values.json ? json(stored()) : details(stored()));
+        return;
+      case 'add':
+        out(context, String(printers.putSync(fresh!)));
+        return;
+      case 'set': {
+        const p = applyAutoPrintFlag(applyPrinterFlags(stored(), values, context.cwd), values);
+        printers.putSync(p);
+        out(context, printerLine(p));
+        return;
+      }
+      case 'remove':
+        stored();
+        printers.deleteSync(id!);
+        return;
+    }
+  });
+}

@@ -1,0 +1,89 @@
+// quillet virtual-printer [--host 127.0.0.1] [--port 9100] [--out DIR] [--allow-remote]
+import path from 'node:path';
+import { resolveDataDir } from '../../node/store/data-dir.js';
+import { isLoopbackHost } from '../../node/virtual-printer/loopback.js';
+import {
+  VIRTUAL_PRINTER_DEFAULTS,
+  type VirtualJob,
+  VirtualPrinter,
+} from '../../node/virtual-printer/virtual-printer.js';
+import { parseCommand } from '../args.js';
+import { type CommandContext, out } from '../context.js';
+import { UsageError } from '../usage-error.js';
+
+export const VIRTUAL_PRINTER_HELP = `Usage: quillet virtual-printer [--host 127.0.0.1] [--port 9100] [--out DIR]
+
+A network printer on this computer: every job it receives is decoded and written as PNG
+pages (one file per cut-off page), and a line per job is printed.
+
+  --host ADDR       address to listen on (loopback only unless --allow-remote)
+  --port N          TCP port; 0 picks a free one (default 9100)
+  --out DIR         where the pages go (default: the data directory's "virtual-printer")
+  --jobs N          stop after N jobs (default: run until Ctrl-C)
+  --allow-remote    listen on an address other computers can reach
+
+Options: --data-dir DIR, --help`;
+
+const OPTIONS = {
+  host: { type: 'string' },
+  port: { type: 'string' },
+  out: { type: 'string' },
+  jobs: { type: 'string' },
+  'allow-remote': { type: 'boolean' },
+} as const;
+
+export function jobLine(job: VirtualJob): string {
+  const pages = job.pages.map((p, i) => `${p} (${job.widths[i]} dots)`).join(', ');
+  const notes = [
+    job.problems.length > 0 ? `${job.problems.length} problem(s): ${job.problems[0]!.message}` : '',
+    job.truncated ? 'cut off at the size limit' : '',
+  ].filter(Boolean);
+  return `job ${job.index}: ${job.bytes} bytes, ${job.pages.length} page(s)${pages ? `: ${pages}` : ''}${
+    notes.length ? ` [${notes.join('; ')}]` : ''
+  }`;
+}
+
+function whole(flag: string, text: string | undefined, min: number, max: number): number | undefined {
+  if (text === undefined) return undefined;
+  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
+    throw new UsageError(`--${flag}: expected a number from ${min} to ${max} but got "${text}"`);
+  }
+  return Number(text);
+}
+
+/** Resolves when the virtual printer stops (after --jobs, or on SIGINT/SIGTERM). */
+export async function virtualPrinterCommand(context: CommandContext, args: readonly string[]): Promise<void> {
+  const { values, help } = parseCommand(args, OPTIONS, { min: 0, max: 0, what: '' });
+  if (help) {
+    out(context, VIRTUAL_PRINTER_HELP);
+    return;
+  }
+  const host = values.host ?? VIRTUAL_PRINTER_DEFAULTS.host;
+  if (!values['allow-remote'] && !isLoopbackHost(host)) {
+    throw new UsageError(`--host: "${host}" is not a loopback address; add --allow-remote to listen on it`);
+  }
+  const port = whole('port', values.port, 0, 65535) ?? VIRTUAL_PRINTER_DEFAULTS.port;
+  const jobs = whole('jobs', values.jobs, 1, 1_000_000);
+  const outDir = values.out
+    ? path.resolve(context.cwd, values.out)
+    : path.join(resolveDataDir({ dataDir: values['data-dir'], env: context.env }), 'virtual-printer');
+  const printer = await VirtualPrinter.start({ host, port, outDir, allowRemote: values['allow-remote'] });
+  out(context, `virtual printer listening on ${printer.host}:${printer.port}, pages in ${printer.outDir}`);
+  await new Promise<void>((resolve) => {
+    let count = 0;
+    const stop = () => {
+      process.off('SIGINT', stop);
+      process.off('SIGTERM', stop);
+      resolve();
+    };
+    printer.on('job', (job) => {
+      out(context, jobLine(job));
+      count++;
+      if (jobs !== undefined && count >= jobs) stop();
+    });
+    printer.on('error', (error) => context.io.stderr.write(`virtual printer: ${error.message}\n`));
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+  });
+  await printer.close();
+}

@@ -1,0 +1,37 @@
+import type { PrintJobOptions } from '../core/engine/print-job.js';
+import type { MainAppOptions } from '../node/app/main-app.js';
+import { CliRuntime } from './runtime.js';
+import type { TerminalStreams } from './terminal-ui.js';
+
+/** What every command gets: the streams, the working directory and how to start the app. */
+export interface CommandContext {
+  readonly io: TerminalStreams;
+  readonly cwd: string;
+  readonly env: Record<string, string | undefined>;
+  /** The engine's platform; this machine's when absent (tests hand in others). */
+  readonly ports?: MainAppOptions['ports'];
+  readonly engine?: PrintJobOptions;
+}
+
+/** Runs the start-up sequence for a command, and closes what it opened when `body` ends. */
+export async function withRuntime<T>(
+  context: CommandContext,
+  dataDir: string | undefined,
+  body: (runtime: CliRuntime) => Promise<T>,
+): Promise<T> {
+  const runtime = await CliRuntime.open({
+    dataDir,
+    io: context.io,
+    ports: context.ports,
+    engine: context.engine,
+  });
+  try {
+    return await body(runtime);
+  } finally {
+    await runtime.close();
+  }
+}
+
+export function out(context: CommandContext, line: string): void {
+  context.io.stdout.write(`${line}\n`);
+}

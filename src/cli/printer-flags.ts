@@ -1,0 +1,224 @@
+// Printer settings as command-line flags, checked before any IO: unknown names are refused
+// with the list of valid ones.
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { Device } from '../core/model/device.js';
+import {
+  Cashbox,
+  Cuts,
+  DriverCommand,
+  Drivers,
+  type EnumMember,
+  Filters,
+  Interfaces,
+} from '../core/model/enums.js';
+import { PaperSize } from '../core/model/paper-size.js';
+import type { Printer } from '../core/model/printer.js';
+import { UsageError } from './usage-error.js';
+
+type Option = { type: 'string' | 'boolean'; short?: string };
+
+/** Flags that describe a printer, shared by `printers add|set`, the print commands and preview. */
+export const PRINTER_OPTIONS = {
+  name: { type: 'string' },
+  interface: { type: 'string' },
+  host: { type: 'string' },
+  port: { type: 'string' },
+  address: { type: 'string' },
+  'vendor-id': { type: 'string' },
+  'product-id': { type: 'string' },
+  size: { type: 'string' },
+  driver: { type: 'string' },
+  command: { type: 'string' },
+  filter: { type: 'string' },
+  cut: { type: 'string' },
+  cashbox: { type: 'string' },
+  copies: { type: 'string' },
+  linebreak: { type: 'string' },
+  delay: { type: 'string' },
+  disconnection: { type: 'string' },
+  dpi: { type: 'string' },
+  'font-size': { type: 'string' },
+  header: { type: 'string' },
+  footer: { type: 'string' },
+  logo: { type: 'string' },
+  date: { type: 'boolean' },
+  'no-date': { type: 'boolean' },
+  'remove-frame': { type: 'boolean' },
+  'no-remove-frame': { type: 'boolean' },
+  crop: { type: 'string' },
+  'no-crop': { type: 'boolean' },
+  'auto-rotate': { type: 'boolean' },
+  'no-auto-rotate': { type: 'boolean' },
+  active: { type: 'boolean' },
+  inactive: { type: 'boolean' },
+} as const satisfies Record<string, Option>;
+
+/** Stored-printer flag for automatic printing (on print commands `--autoprint` chooses instead). */
+export const AUTOPRINT_OPTIONS = {
+  autoprint: { type: 'boolean' },
+  'no-autoprint': { type: 'boolean' },
+} as const satisfies Record<string, Option>;
+
+export const PRINTER_FLAGS_HELP = `Printer settings:
+  --name TEXT               name shown in lists
+  --interface NAME          ${Interfaces.names.join(', ')}
+  --host HOST --port N      network printer (port 9100 when not given)
+  --address ADDR            Bluetooth or BLE address
+  --vendor-id N --product-id N   USB printer
+  --size VALUE              ${PaperSize.values.map((m) => m.value).join(', ')}
+  --driver NAME             ${Drivers.names.join(', ')}
+  --command NAME            raster command: ${DriverCommand.names.join(', ')}
+  --filter NAME             ${Filters.names.join(', ')}
+  --cut NAME                ${Cuts.names.join(', ')}
+  --cashbox NAME            ${Cashbox.names.join(', ')}
+  --copies N  --linebreak N  --delay MS  --disconnection MS (-1 keeps the connection)
+  --dpi N  --font-size PT  --header TEXT  --footer TEXT  --logo FILE
+  --date | --no-date        print the date at the top of each copy
+  --remove-frame | --no-remove-frame
+  --crop T,L,B,R | --no-crop    crop amounts in pixels
+  --auto-rotate | --no-auto-rotate
+  --active | --inactive`;
+
+export type FlagValues = Record<string, string | boolean | undefined>;
+
+function member<E extends string>(
+  flag: string,
+  value: string,
+  e: { byName(n: string): EnumMember<E> | undefined; names: readonly string[] },
+): EnumMember<E> {
+  const found = e.byName(value);
+  if (!found) throw new UsageError(`--${flag}: expected one of ${e.names.join(', ')} but got "${value}"`);
+  return found;
+}
+
+function integer(flag: string, value: string, min: number, max = Number.MAX_SAFE_INTEGER): number {
+  if (!/^-?\d+$/.test(value.trim()))
+    throw new UsageError(`--${flag}: expected a whole number but got "${value}"`);
+  const n = Number(value);
+  if (n < min || n > max)
+    throw new UsageError(`--${flag}: expected a number from ${min} to ${max} but got ${n}`);
+  return n;
+}
+
+function decimal(flag: string, value: string, min: number, max: number): number {
+  const n = Number(value);
+  if (!/^\d+(\.\d+)?$/.test(value.trim()) || n < min || n > max) {
+    throw new UsageError(`--${flag}: expected a number from ${min} to ${max} but got "${value}"`);
+  }
+  return n;
+}
+
+export function paperSize(value: string): string {
+  const found = PaperSize.values.find((m) => m.value === value);
+  if (!found) {
+    throw new UsageError(
+      `--size: expected one of ${PaperSize.values.map((m) => m.value).join(', ')} but got "${value}"`,
+    );
+  }
+  return found.value;
+}
+
+function crop(value: string): [number, number, number, number] {
+  const parts = value.split(',');
+  if (parts.length !== 4) throw new UsageError(`--crop: expected T,L,B,R (four numbers) but got "${value}"`);
+  return parts.map((p) => integer('crop', p, 0)) as [number, number, number, number];
+}
+
+function both(values: FlagValues, on: string, off: string): boolean | undefined {
+  if (values[on] && values[off]) throw new UsageError(`--${on} and --${off} exclude each other`);
+  return values[on] ? true : values[off] ? false : undefined;
+}
+
+function str(values: FlagValues, key: string): string | undefined {
+  const v = values[key];
+  return typeof v === 'string' ? v : undefined;
+}
+
+/** True when any flag that describes a printer's connection was given. */
+export function hasConnectionFlags(values: FlagValues): boolean {
+  return ['interface', 'host', 'address', 'vendor-id', 'product-id'].some((k) => values[k] !== undefined);
+}
+
+function applyDevice(printer: Printer, values: FlagValues): void {
+  if (!hasConnectionFlags(values) && values['port'] === undefined) return;
+  const kindText = str(values, 'interface');
+  const current = printer.device ?? Device.none();
+  let kind = kindText === undefined ? undefined : member('interface', kindText, Interfaces);
+  if (kind === undefined) {
+    if (values['host'] !== undefined) kind = Interfaces.network;
+    else if (values['vendor-id'] !== undefined || values['product-id'] !== undefined) kind = Interfaces.usb;
+    else if (values['address'] !== undefined && current.interface !== Interfaces.ble)
+      kind = Interfaces.bluetooth;
+    else kind = current.interface;
+  }
+  const device = kind === current.interface ? current.clone() : new Device({ interface: kind });
+  const host = str(values, 'host');
+  if (host !== undefined) device.host = host;
+  const port = str(values, 'port');
+  if (port !== undefined) device.port = integer('port', port, 1, 65535);
+  if (kind === Interfaces.network) device.port ??= 9100;
+  const address = str(values, 'address');
+  if (address !== undefined) device.address = address;
+  const vendor = str(values, 'vendor-id');
+  if (vendor !== undefined) device.vendorId = integer('vendor-id', vendor, 0, 0xffff);
+  const product = str(values, 'product-id');
+  if (product !== undefined) device.productId = integer('product-id', product, 0, 0xffff);
+  printer.device = device;
+}
+
+/**
+ * Applies the given flags to `printer` (fields whose flag is absent keep their value). Every
+ * value is checked first; `cwd` resolves the logo path.
+ */
+export function applyPrinterFlags(printer: Printer, values: FlagValues, cwd = process.cwd()): Printer {
+  const s = (key: string) => str(values, key);
+  const name = s('name');
+  if (name !== undefined) printer.name = name;
+  applyDevice(printer, values);
+  if (s('size') !== undefined) printer.size = paperSize(s('size')!);
+  if (s('driver') !== undefined) printer.driver = member('driver', s('driver')!, Drivers);
+  if (s('command') !== undefined) printer.driverCommand = member('command', s('command')!, DriverCommand);
+  if (s('filter') !== undefined) printer.filter = member('filter', s('filter')!, Filters);
+  if (s('cut') !== undefined) printer.cut = member('cut', s('cut')!, Cuts);
+  if (s('cashbox') !== undefined) printer.cashbox = member('cashbox', s('cashbox')!, Cashbox);
+  if (s('copies') !== undefined) printer.copies = integer('copies', s('copies')!, 1, 1000);
+  if (s('linebreak') !== undefined) printer.linebreak = integer('linebreak', s('linebreak')!, 0, 255);
+  if (s('delay') !== undefined) printer.delay = integer('delay', s('delay')!, 0, 60_000);
+  if (s('disconnection') !== undefined)
+    printer.disconnection = integer('disconnection', s('disconnection')!, -1);
+  if (s('dpi') !== undefined) printer.dpi = decimal('dpi', s('dpi')!, 50, 1200);
+  if (s('font-size') !== undefined) printer.fontSize = decimal('font-size', s('font-size')!, 1, 200);
+  if (s('header') !== undefined) printer.header = s('header');
+  if (s('footer') !== undefined) printer.footer = s('footer');
+  const logo = s('logo');
+  if (logo !== undefined) {
+    const file = logo === '' ? '' : path.resolve(cwd, logo);
+    if (file !== '' && !(existsSync(file) && statSync(file).isFile())) {
+      throw new UsageError(`--logo: no such file "${logo}"`);
+    }
+    printer.logo = file;
+  }
+  const date = both(values, 'date', 'no-date');
+  if (date !== undefined) printer.date = date;
+  const removeFrame = both(values, 'remove-frame', 'no-remove-frame');
+  if (removeFrame !== undefined) printer.removeFrame = removeFrame;
+  const autoRotate = both(values, 'auto-rotate', 'no-auto-rotate');
+  if (autoRotate !== undefined) printer.autoRotate = autoRotate;
+  const active = both(values, 'active', 'inactive');
+  if (active !== undefined) printer.active = active;
+  if (values['crop'] !== undefined && values['no-crop'])
+    throw new UsageError('--crop and --no-crop exclude each other');
+  if (s('crop') !== undefined) {
+    [printer.cropTop, printer.cropLeft, printer.cropBottom, printer.cropRight] = crop(s('crop')!);
+    printer.crop = true;
+  } else if (values['no-crop']) printer.crop = false;
+  return printer;
+}
+
+/** `--autoprint` / `--no-autoprint` on a stored printer. */
+export function applyAutoPrintFlag(printer: Printer, values: FlagValues): Printer {
+  const auto = both(values, 'autoprint', 'no-autoprint');
+  if (auto !== undefined) printer.autoPrint = auto;
+  return printer;
+}

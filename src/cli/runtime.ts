@@ -1,0 +1,114 @@
+// One command's share of the app: the start-up sequence, the launcher with the terminal's
+// dialogs, and a print that waits for its job to end and then closes its connections.
+import type { PrintJob, PrintJobOptions } from '../core/engine/print-job.js';
+import { PrintJobState } from '../core/engine/print-job-state.js';
+import { translate } from '../core/i18n/translate.js';
+import { installLauncher } from '../core/launcher/launcher.js';
+import type { LauncherPrinters, PrintLauncher } from '../core/launcher/print-launcher.js';
+import type { Device } from '../core/model/device.js';
+import type { Obj } from '../core/model/obj.js';
+import type { Printer } from '../core/model/printer.js';
+import {
+  type App,
+  type Initialized,
+  initilizeApp,
+  type MainAppOptions,
+  mainApp,
+} from '../node/app/main-app.js';
+import { type TerminalStreams, TerminalUi } from './terminal-ui.js';
+import { PrintFailedError } from './usage-error.js';
+
+export interface RuntimeOptions {
+  dataDir?: string;
+  io: TerminalStreams;
+  ports?: MainAppOptions['ports'];
+  engine?: PrintJobOptions;
+}
+
+/** The engine keeps the connection for a following job instead of pausing to disconnect. */
+const KEEP_CONNECTION = -1;
+
+/**
+ * A command ends when its job ends: the printer's auto-disconnect pause is skipped and the
+ * command closes the connection itself, after everything queued was sent.
+ */
+function forCommand(printer: Printer): Printer {
+  const copy = printer.clone();
+  copy.disconnection = KEEP_CONNECTION;
+  return copy;
+}
+
+export class CliRuntime {
+  readonly #used = new Map<string, Device>();
+  #closed = false;
+
+  private constructor(
+    readonly app: App,
+    readonly init: Initialized,
+    readonly launcher: PrintLauncher,
+    readonly ui: TerminalUi,
+  ) {}
+
+  /** Runs the start-up sequence; the migration is awaited so the command sees its printer. */
+  static async open(options: RuntimeOptions): Promise<CliRuntime> {
+    const app = await mainApp({ dataDir: options.dataDir, ports: options.ports, engine: options.engine });
+    const init = initilizeApp(app);
+    await init.migration.catch(() => false);
+    const ui = new TerminalUi(options.io);
+    const printers: LauncherPrinters = {
+      findActive: () => app.db.printers.findActive().map(forCommand),
+      findAutoPrint: () => app.db.printers.findAutoPrint().map(forCommand),
+    };
+    const launcher = installLauncher(app.engine, printers, ui);
+    return new CliRuntime(app, init, launcher, ui);
+  }
+
+  get engine(): PrintJob {
+    return this.app.engine;
+  }
+
+  /** Queues `objs` through the launcher and waits for the job to end; throws with the engine's text on failure. */
+  async print(objs: Obj[], target: { printer?: Printer; autoprint?: boolean }): Promise<Printer> {
+    const queued = this.engine.jobs.length;
+    await this.launcher.printerRun(objs, {
+      autoprint: target.autoprint,
+      printer: target.printer && forCommand(target.printer),
+    });
+    if (this.ui.noPrinters) {
+      throw new PrintFailedError(`${this.ui.noPrinters.message}: add one with "quillet printers add"`);
+    }
+    const job = this.engine.jobs[queued];
+    if (!job) throw new PrintFailedError(translate('No Printers Available'));
+    if (job.printer.device) this.#used.set(job.printer.device.getKey(), job.printer.device);
+    await this.#waitFor(job);
+    return job.printer;
+  }
+
+  #waitFor(job: { printer: Printer }): Promise<void> {
+    const engine = this.engine;
+    return new Promise<void>((resolve, reject) => {
+      const check = () => {
+        if (!engine.jobs.includes(job as never) && engine.state === PrintJobState.ok) {
+          stop();
+          resolve();
+        } else if (engine.failed && engine.state !== PrintJobState.printing) {
+          const text = engine.statusText;
+          stop();
+          reject(new PrintFailedError(text));
+        }
+      };
+      const unsubscribe = engine.onChange(check);
+      const stop = () => unsubscribe();
+      check();
+    });
+  }
+
+  /** Flushes and closes the connections this command opened, stops the pump and the dialogs. */
+  async close(): Promise<void> {
+    if (this.#closed) return;
+    this.#closed = true;
+    this.init.pump.cancel();
+    for (const device of this.#used.values()) await this.engine.disconnect(device);
+    this.ui.close();
+  }
+}

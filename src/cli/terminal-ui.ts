@@ -1,0 +1,125 @@
+// The launcher's dialogs on a terminal: the status dialog becomes a progress line (a bar on a
+// terminal, plain lines otherwise), the chooser a numbered prompt.
+import { createInterface } from 'node:readline/promises';
+import type {
+  LauncherUi,
+  NoPrintersDialog,
+  PrinterChoice,
+  StatusDialog,
+} from '../core/launcher/launcher-ui.js';
+import type { Printer } from '../core/model/printer.js';
+import { UsageError } from './usage-error.js';
+
+export interface TerminalStreams {
+  readonly stdin: NodeJS.ReadableStream & { isTTY?: boolean };
+  readonly stdout: NodeJS.WritableStream & { isTTY?: boolean; columns?: number };
+  readonly stderr: NodeJS.WritableStream;
+}
+
+const POLL_MS = 50;
+const BAR_WIDTH = 24;
+
+/** "Progress 40%", "page 3/10": the fraction a status text carries, if any. */
+export function progressOf(text: string): number | undefined {
+  const percent = /(\d{1,3})\s*%/.exec(text);
+  if (percent) return Math.min(100, Number(percent[1])) / 100;
+  const ratio = /(\d+)\s*\/\s*(\d+)/.exec(text);
+  if (ratio && Number(ratio[2]) > 0) return Math.min(1, Number(ratio[1]) / Number(ratio[2]));
+  return undefined;
+}
+
+export function progressBar(fraction: number, width = BAR_WIDTH): string {
+  const filled = Math.round(fraction * width);
+  return `[${'#'.repeat(filled)}${'.'.repeat(width - filled)}]`;
+}
+
+/** Writes status lines: redrawn in place with a bar on a terminal, one line per change otherwise. */
+export class StatusLine {
+  #last = '';
+  #drawn = false;
+
+  constructor(private readonly out: TerminalStreams['stdout']) {}
+
+  get tty(): boolean {
+    return this.out.isTTY === true;
+  }
+
+  show(text: string): void {
+    if (text === '' || text === this.#last) return;
+    this.#last = text;
+    if (!this.tty) {
+      this.out.write(`${text}\n`);
+      return;
+    }
+    const fraction = progressOf(text);
+    const line = fraction === undefined ? text : `${progressBar(fraction)} ${text}`;
+    const width = Math.max(20, (this.out.columns ?? 80) - 1);
+    this.out.write(`\r\x1b[2K${line.slice(0, width)}`);
+    this.#drawn = true;
+  }
+
+  /** Ends a line drawn in place so that later output starts on a fresh line. */
+  end(): void {
+    if (this.#drawn) this.out.write('\n');
+    this.#drawn = false;
+    this.#last = '';
+  }
+}
+
+export class TerminalUi implements LauncherUi {
+  readonly status: StatusLine;
+  /** Set when the launcher found no printer to offer. */
+  noPrinters: NoPrintersDialog | undefined;
+  readonly #timers = new Set<NodeJS.Timeout>();
+
+  constructor(private readonly io: TerminalStreams) {
+    this.status = new StatusLine(io.stdout);
+  }
+
+  openStatusDialog(dialog: StatusDialog): void {
+    const tick = () => {
+      if (!dialog.keepOpen()) {
+        clearInterval(timer);
+        this.#timers.delete(timer);
+        return;
+      }
+      this.status.show(dialog.content().statusLine);
+    };
+    const timer = setInterval(tick, POLL_MS);
+    // The dialog follows the engine; it never keeps the process alive on its own.
+    timer.unref();
+    this.#timers.add(timer);
+  }
+
+  showNoPrinters(dialog: NoPrintersDialog): void {
+    this.noPrinters = dialog;
+  }
+
+  async choosePrinter(choice: PrinterChoice): Promise<Printer | undefined> {
+    const list = choice.rows
+      .map(
+        (row, i) =>
+          `  ${i + 1}) ${row.title} [${row.subtitle}]${row.autoPrint ? ' (autoprint)' : ''} id ${row.printer.id}`,
+      )
+      .join('\n');
+    if (this.io.stdin.isTTY !== true || this.io.stdout.isTTY !== true) {
+      throw new UsageError(`several printers can print this; choose one with --printer ID or NAME:\n${list}`);
+    }
+    this.io.stdout.write(`${choice.title.trim()}\n${list}\n`);
+    const rl = createInterface({ input: this.io.stdin, output: this.io.stdout });
+    try {
+      const answer = (await rl.question('Printer number (empty to cancel): ')).trim();
+      const index = Number(answer) - 1;
+      return Number.isInteger(index) ? choice.rows[index]?.printer : undefined;
+    } finally {
+      rl.close();
+    }
+  }
+
+  /** Stops following every open dialog (the command is ending). */
+  close(): void {
+    for (const timer of this.#timers) clearInterval(timer);
+    this.#timers.clear();
+    this.status.end();
+  }
+}

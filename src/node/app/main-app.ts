@@ -1,0 +1,74 @@
+// The start-up sequence: the first phase opens the store, reads the package information and
+// creates the print engine; the second starts the pump and the one-time migration.
+import path from 'node:path';
+import type { EnginePorts, TimerHandle } from '../../core/engine/ports.js';
+import { PrintJob, type PrintJobOptions } from '../../core/engine/print-job.js';
+import { DatabaseSingle } from '../store/database-single.js';
+import { appDriverFactory } from './app-drivers.js';
+import { appPorts } from './app-ports.js';
+import { DeviceInfo, type PackageInfo } from './device-info.js';
+import { migrateOnce } from './migrator.js';
+import { OldPreferencesKeys } from './old-preferences-keys.js';
+
+/** The version whose start-up takes over the earlier app's printer. */
+export const MIGRATION_VERSION = '2.0.1';
+
+export interface MainAppOptions {
+  /** --data-dir; else QUILLET_HOME, else the OS's app data folder. */
+  dataDir?: string;
+  /** The platform the engine reaches hardware through; by default this machine's, made once the store is open. */
+  ports?: EnginePorts | ((dataDir: string) => EnginePorts | Promise<EnginePorts>);
+  engine?: PrintJobOptions;
+}
+
+export interface App {
+  readonly db: DatabaseSingle;
+  readonly info: PackageInfo;
+  readonly engine: PrintJob;
+  /** The support directory: rendered PDF pages and other working files. */
+  readonly supportDir: string;
+}
+
+/**
+ * The support directory lies inside the data directory, so the earlier app's preferences
+ * ("../shared_prefs/Keys.xml" from it) are looked for inside the data directory too.
+ */
+export function supportDirOf(dataDir: string): string {
+  return path.join(dataDir, 'support');
+}
+
+/** First phase; a failure to open the store ends it, and nothing else starts. */
+export async function mainApp(options: MainAppOptions): Promise<App> {
+  const db = await DatabaseSingle.main({ dataDir: options.dataDir });
+  const info = await DeviceInfo.main();
+  const given = options.ports ?? appPorts;
+  const ports = typeof given === 'function' ? await given(db.dataDir) : given;
+  const engine = PrintJob.install(ports, { driverFactory: appDriverFactory, ...options.engine });
+  return { db, info, engine, supportDir: supportDirOf(db.dataDir) };
+}
+
+export interface Initialized {
+  /** The 700 ms pump; the app never cancels it, a short-lived command does when it ends. */
+  readonly pump: TimerHandle;
+  /** The migration started without waiting; resolves true when it ran, rejects when it failed. */
+  readonly migration: Promise<boolean>;
+}
+
+/**
+ * Second phase, in order: the pump (first, so printing works whatever happens after it), the
+ * share intake and the overlay permission (nothing to do in this process), and the migration,
+ * started without waiting.
+ */
+export function initilizeApp(app: App): Initialized {
+  const pump = app.engine.startPump();
+  const migration = migrateOnce({
+    version: MIGRATION_VERSION,
+    appVersion: app.info.version,
+    preferences: app.db.preferences,
+    migrate: () =>
+      new OldPreferencesKeys().inizializeMigration({ supportDir: app.supportDir, printers: app.db.printers }),
+  });
+  // A failed migration is tried again at the next start; nobody waits for this one.
+  migration.catch((error: unknown) => app.engine.log(`migration: ${String(error)}`));
+  return { pump, migration };
+}

@@ -1,0 +1,209 @@
+// A TCP printer on loopback: every job it receives is decoded back into pages and written as
+// PNG files, so a print can be seen without hardware. One connection is one job; a connection
+// kept open after a pause in the data ends its job there, and later bytes start the next one.
+import { EventEmitter } from 'node:events';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { createServer, type Server, type Socket } from 'node:net';
+import path from 'node:path';
+import type { DecodeProblem } from '../../core/decoder/index.js';
+import { decodePrinterBytes } from '../../core/decoder/index.js';
+import { dotGridPng } from './dot-grid-png.js';
+import { isLoopbackHost } from './loopback.js';
+
+export interface VirtualPrinterOptions {
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  outDir: string;
+  /** Listening on another address than loopback must be asked for. */
+  allowRemote?: boolean;
+  /** A pause this long after data ends the job of a connection that stays open. */
+  idleMs?: number;
+  /** A job above this size is cut off and reported; a printer has no unbounded memory either. */
+  maxJobBytes?: number;
+  maxConnections?: number;
+}
+
+export interface VirtualJob {
+  readonly index: number;
+  readonly bytes: number;
+  readonly pages: readonly string[];
+  readonly widths: readonly number[];
+  readonly problems: readonly DecodeProblem[];
+  readonly truncated: boolean;
+}
+
+export const VIRTUAL_PRINTER_DEFAULTS = {
+  host: '127.0.0.1',
+  port: 9100,
+  idleMs: 2000,
+  maxJobBytes: 64 * 1024 * 1024,
+  maxConnections: 8,
+} as const;
+
+const CLOSE_GRACE_MS = 1000;
+
+async function nextJobIndex(dir: string): Promise<number> {
+  const names = await readdir(dir).catch(() => [] as string[]);
+  let max = 0;
+  for (const name of names) {
+    const m = /^job-(\d+)-page-\d+\.png$/.exec(name);
+    if (m) max = Math.max(max, Number(m[1]));
+  }
+  return max + 1;
+}
+
+export class VirtualPrinter extends EventEmitter<{ job: [VirtualJob]; error: [Error] }> {
+  readonly #server: Server;
+  readonly #options: Required<Omit<VirtualPrinterOptions, 'allowRemote'>>;
+  #nextIndex = 1;
+  #pending = new Set<Promise<unknown>>();
+  readonly #sockets = new Set<Socket>();
+
+  private constructor(options: VirtualPrinterOptions) {
+    super();
+    this.#options = {
+      host: options.host ?? VIRTUAL_PRINTER_DEFAULTS.host,
+      port: options.port ?? VIRTUAL_PRINTER_DEFAULTS.port,
+      outDir: options.outDir,
+      idleMs: options.idleMs ?? VIRTUAL_PRINTER_DEFAULTS.idleMs,
+      maxJobBytes: options.maxJobBytes ?? VIRTUAL_PRINTER_DEFAULTS.maxJobBytes,
+      maxConnections: options.maxConnections ?? VIRTUAL_PRINTER_DEFAULTS.maxConnections,
+    };
+    this.#server = createServer((socket) => this.#accept(socket));
+    this.#server.maxConnections = this.#options.maxConnections;
+  }
+
+  /** Starts listening; refuses a non-loopback address unless `allowRemote`. */
+  static async start(options: VirtualPrinterOptions): Promise<VirtualPrinter> {
+    const host = options.host ?? VIRTUAL_PRINTER_DEFAULTS.host;
+    if (!options.allowRemote && !isLoopbackHost(host)) {
+      throw new Error(`the virtual printer listens on loopback only; "${host}" needs --allow-remote`);
+    }
+    const printer = new VirtualPrinter(options);
+    await mkdir(printer.#options.outDir, { recursive: true });
+    printer.#nextIndex = await nextJobIndex(printer.#options.outDir);
+    await new Promise<void>((resolve, reject) => {
+      printer.#server.once('error', reject);
+      printer.#server.listen(printer.#options.port, host, () => {
+        printer.#server.off('error', reject);
+        resolve();
+      });
+    });
+    printer.#server.on('error', (error) => printer.emit('error', error));
+    return printer;
+  }
+
+  get host(): string {
+    return this.#options.host;
+  }
+
+  get port(): number {
+    const address = this.#server.address();
+    return typeof address === 'object' && address ? address.port : this.#options.port;
+  }
+
+  get outDir(): string {
+    return this.#options.outDir;
+  }
+
+  #accept(socket: Socket): void {
+    this.#sockets.add(socket);
+    let chunks: Buffer[] = [];
+    let size = 0;
+    let truncated = false;
+    let idle: NodeJS.Timeout | undefined;
+    const endJob = () => {
+      if (idle) clearTimeout(idle);
+      idle = undefined;
+      if (size === 0) return;
+      const bytes = new Uint8Array(Buffer.concat(chunks, size));
+      const cut = truncated;
+      chunks = [];
+      size = 0;
+      truncated = false;
+      this.#track(this.#writeJob(bytes, cut));
+    };
+    socket.on('data', (chunk) => {
+      if (size + chunk.length > this.#options.maxJobBytes) {
+        truncated = true;
+        const room = this.#options.maxJobBytes - size;
+        if (room > 0) chunks.push(chunk.subarray(0, room));
+        size += Math.max(0, room);
+      } else {
+        chunks.push(chunk);
+        size += chunk.length;
+      }
+      if (idle) clearTimeout(idle);
+      idle = setTimeout(endJob, this.#options.idleMs);
+    });
+    socket.on('end', () => {
+      endJob();
+      socket.end();
+    });
+    socket.on('error', () => {
+      // A reset ends the job with what arrived, as a printer prints what it got.
+      endJob();
+    });
+    socket.on('close', () => {
+      endJob();
+      this.#sockets.delete(socket);
+    });
+  }
+
+  #track(job: Promise<unknown>): void {
+    this.#pending.add(job);
+    job.finally(() => this.#pending.delete(job)).catch(() => {});
+  }
+
+  async #writeJob(bytes: Uint8Array, truncated: boolean): Promise<void> {
+    const index = this.#nextIndex++;
+    try {
+      const decoded = decodePrinterBytes(bytes);
+      const pages: string[] = [];
+      for (let i = 0; i < decoded.pages.length; i++) {
+        const file = path.join(this.#options.outDir, `job-${index}-page-${i + 1}.png`);
+        await writeFile(file, await dotGridPng(decoded.pages[i]!));
+        pages.push(file);
+      }
+      this.emit('job', {
+        index,
+        bytes: bytes.length,
+        pages,
+        widths: decoded.pages.map((p) => p.width),
+        problems: decoded.problems,
+        truncated,
+      });
+    } catch (error) {
+      this.emit('error', error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  /** Resolves with the next job written. */
+  nextJob(timeoutMs = 30_000): Promise<VirtualJob> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.off('job', onJob);
+        reject(new Error(`no print job arrived within ${timeoutMs} ms`));
+      }, timeoutMs);
+      const onJob = (job: VirtualJob) => {
+        clearTimeout(timer);
+        resolve(job);
+      };
+      this.once('job', onJob);
+    });
+  }
+
+  /** Stops listening, ends open connections (their data becomes a job) and waits for the files. */
+  async close(): Promise<void> {
+    const closed = new Promise<void>((resolve) => this.#server.close(() => resolve()));
+    for (const socket of this.#sockets) socket.end();
+    // A peer that never closes its side must not hold the printer open.
+    const force = setTimeout(() => {
+      for (const socket of this.#sockets) socket.destroy();
+    }, CLOSE_GRACE_MS);
+    await closed;
+    clearTimeout(force);
+    await Promise.allSettled([...this.#pending]);
+  }
+}
