@@ -4,8 +4,11 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NetworkAddress, TcpClient } from '../../src/core/engine/ports.js';
 import { TcpConnectError } from '../../src/core/engine/ports.js';
+import { PrintJob } from '../../src/core/engine/print-job.js';
+import { Interfaces } from '../../src/core/model/enums.js';
 import { getAddresses } from '../../src/node/connections/addresses.js';
 import { NetworkAnalyzer } from '../../src/node/connections/network-analyzer.js';
+import { createNodePorts } from '../../src/node/connections/node-ports.js';
 import { NodeTcpClient } from '../../src/node/connections/tcp-client.js';
 
 const SUBNET = '127.0.0';
@@ -44,6 +47,17 @@ describe('NetworkAnalyzer.discover2', () => {
     expect(found.sort()).toEqual(['127.0.0.50:9100', '127.0.0.51:9100']);
   });
 
+  it('lets the engine keep the two printers under their keys when pointed at 127.0.0', async () => {
+    const engine = new PrintJob(createNodePorts(), { discoverySubnet: SUBNET });
+    const started = Date.now();
+    expect(await engine.startScan(Interfaces.network)).toBe(true);
+    expect(Date.now() - started).toBeLessThan(4000);
+    expect([...engine.getScanResults(Interfaces.network).keys()].sort()).toEqual([
+      '127.0.0.50:9100',
+      '127.0.0.51:9100',
+    ]);
+  });
+
   /** A client whose answer for each address is scripted, with a finishing time in ms. */
   function scripted(answer: (n: number) => { after: number; ok?: boolean; error?: Error }): TcpClient {
     return {
@@ -71,7 +85,7 @@ describe('NetworkAnalyzer.discover2', () => {
       7: new TcpConnectError('network unreachable', 101),
     };
     const tcp = scripted((n) => {
-      if (n === 9) return { after: 30, ok: true };
+      if (n === 9) return { after: 150, ok: true };
       if (n === 8) return { after: 1, ok: true };
       return { after: codes[n] ? 10 : 20, error: codes[n] ?? new TcpConnectError('refused', 61) };
     });

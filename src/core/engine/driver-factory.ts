@@ -1,4 +1,20 @@
-import type { DriverFactory } from './engine-driver.js';
+import { CatPrinterDriver } from '../drivers/cat-printer-driver.js';
+import type { DriverPorts } from '../drivers/driver-ports.js';
+import { EscGeneralDriver } from '../drivers/esc-general-driver.js';
+import { Drivers } from '../model/enums.js';
+import type { Printer } from '../model/printer.js';
+import type { DriverFactory, EngineDriver } from './engine-driver.js';
 
-/** Until the printer languages are wired in, every printer reads as having no driver. */
-export const defaultDriverFactory: DriverFactory = () => undefined;
+type DriverClass = new (printer: Printer, ports: DriverPorts) => EngineDriver;
+
+/** Printer language → driver. The languages missing here have no driver: their runs fail at once. */
+const DRIVER_CLASSES: ReadonlyMap<Drivers, DriverClass> = new Map<Drivers, DriverClass>([
+  [Drivers.catPrinter, CatPrinterDriver],
+  [Drivers.dothantech, EscGeneralDriver],
+  [Drivers.escGeneral, EscGeneralDriver],
+]);
+
+export const defaultDriverFactory: DriverFactory = (printer, ports) => {
+  const Driver = DRIVER_CLASSES.get(printer.driver ?? Drivers.escGeneral);
+  return Driver ? new Driver(printer, ports) : undefined;
+};

@@ -5,6 +5,7 @@ import { DeviceStates, Interfaces } from '../model/enums.js';
 import type { Obj } from '../model/obj.js';
 import type { Printer } from '../model/printer.js';
 import { connectDevice } from './connect.js';
+import { getScanResults, startScan } from './discovery.js';
 import { defaultDriverFactory } from './driver-factory.js';
 import type { DriverFactory, EngineDriver } from './engine-driver.js';
 import { messageOf } from './error-text.js';
@@ -360,6 +361,18 @@ export class PrintJob {
       default:
         return;
     }
+  }
+
+  // --- discovery --------------------------------------------------------------------------
+
+  /** Finds the devices of one kind of connection; the result lands in `scanResults`. */
+  startScan(kind: Interfaces): Promise<boolean> {
+    return startScan(this, kind);
+  }
+
+  /** The last discovery result of a kind of connection (empty when never scanned). */
+  getScanResults(kind: Interfaces): Map<string, Device> {
+    return getScanResults(this, kind);
   }
 
   // --- the run and its parts --------------------------------------------------------------
