@@ -1,0 +1,123 @@
+// The one module that loads sharp. Pictures come out as `Picture`s: on little-endian machines
+// sharp's RGBA bytes are the pixel words already, so decoding needs no per-pixel work.
+import { endianness } from 'node:os';
+import type { Sharp, SharpOptions } from 'sharp';
+import { translate } from '../../core/i18n/translate.js';
+import { Picture } from '../../core/imaging/picture.js';
+
+type SharpFactory = (input?: Buffer | Uint8Array, options?: SharpOptions) => Sharp;
+
+/** Pictures above this many pixels are refused before they are decoded. */
+export const DEFAULT_MAX_PIXELS = 100_000_000;
+
+let loaded: Promise<SharpFactory> | undefined;
+
+/** Loads sharp on first use; a failure says what is missing and is retried on the next call. */
+export function loadSharp(): Promise<SharpFactory> {
+  loaded ??= import('sharp')
+    .then((m) => (m.default ?? m) as unknown as SharpFactory)
+    .catch((error: unknown) => {
+      loaded = undefined;
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(
+        `the image library sharp could not be loaded (${reason}); run "npm install" so that its prebuilt binary for this platform is installed`,
+      );
+    });
+  return loaded;
+}
+
+const littleEndian = endianness() === 'LE';
+
+/** Sharp's messages for data that holds no picture at all (as opposed to a damaged one). */
+const NOT_A_PICTURE = [/unsupported image format/i, /Input Buffer is empty/i];
+
+function checkLimit(maxPixels: number): void {
+  if (!Number.isSafeInteger(maxPixels) || maxPixels < 1) {
+    throw new RangeError(`maxPixels: expected a positive whole number but got ${maxPixels}`);
+  }
+}
+
+async function tooLarge(sharp: SharpFactory, bytes: Uint8Array, maxPixels: number): Promise<Error> {
+  let size = '';
+  try {
+    const meta = await sharp(bytes, { limitInputPixels: false }).metadata();
+    size = ` ${meta.width}x${meta.height}`;
+  } catch {
+    // the size is only a detail of the message
+  }
+  return new Error(`${translate('The picture is too large')}:${size} is more than ${maxPixels} pixels`);
+}
+
+function wordsOf(data: Buffer, pixels: number): Uint32Array {
+  const aligned = data.byteOffset % 4 === 0;
+  const words = aligned
+    ? new Uint32Array(data.buffer, data.byteOffset, pixels)
+    : new Uint32Array(new Uint8Array(data).buffer, 0, pixels);
+  if (!littleEndian) {
+    // Keep red in the low byte whatever the machine's byte order.
+    for (let i = 0; i < pixels; i++) {
+      const w = words[i]!;
+      words[i] = ((w << 24) | ((w & 0xff00) << 8) | ((w >>> 8) & 0xff00) | (w >>> 24)) >>> 0;
+    }
+  }
+  return words;
+}
+
+/**
+ * Decodes PNG, JPEG, WebP, GIF (first frame), TIFF, AVIF, SVG and the other formats sharp reads,
+ * with the EXIF orientation applied. Data that is no picture (empty, or an unknown format)
+ * gives undefined; a damaged picture or one above `maxPixels` raises an error before its pixels
+ * are allocated.
+ */
+export async function decodeImage(
+  bytes: Uint8Array,
+  opts: { maxPixels?: number } = {},
+): Promise<Picture | undefined> {
+  const maxPixels = opts.maxPixels ?? DEFAULT_MAX_PIXELS;
+  checkLimit(maxPixels);
+  if (bytes.length === 0) return undefined;
+  const sharp = await loadSharp();
+  let result: { data: Buffer; info: { width: number; height: number; channels: number } };
+  try {
+    result = await sharp(bytes, { limitInputPixels: maxPixels })
+      .autoOrient()
+      .toColourspace('srgb')
+      .ensureAlpha()
+      .raw({ depth: 'uchar' })
+      .toBuffer({ resolveWithObject: true });
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    if (NOT_A_PICTURE.some((pattern) => pattern.test(message))) return undefined;
+    if (/exceeds pixel limit/i.test(message)) throw await tooLarge(sharp, bytes, maxPixels);
+    throw new Error(`${translate('The picture could not be read')}: ${message}`);
+  }
+  const { width, height, channels } = result.info;
+  if (channels !== 4) throw new Error(`${translate('The picture could not be read')}: ${channels} channels`);
+  return new Picture(width, height, wordsOf(result.data, width * height));
+}
+
+function rawInput(sharp: SharpFactory, picture: Picture): Sharp {
+  if (picture.width === 0 || picture.height === 0) {
+    throw new RangeError(`cannot encode a picture of ${picture.width}x${picture.height}`);
+  }
+  let data = picture.data;
+  if (!littleEndian) data = wordsOf(Buffer.from(data.slice().buffer), data.length);
+  const bytes = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+  return sharp(bytes, { raw: { width: picture.width, height: picture.height, channels: 4 } });
+}
+
+/** PNG bytes of the picture, alpha kept. */
+export async function encodePng(picture: Picture): Promise<Uint8Array> {
+  const sharp = await loadSharp();
+  return new Uint8Array(await rawInput(sharp, picture).png().toBuffer());
+}
+
+/** JPEG bytes of the picture; transparent areas are laid over white paper. */
+export async function encodeJpeg(picture: Picture, quality = 95): Promise<Uint8Array> {
+  if (!Number.isInteger(quality) || quality < 1 || quality > 100) {
+    throw new RangeError(`quality: expected a whole number from 1 to 100 but got ${quality}`);
+  }
+  const sharp = await loadSharp();
+  const jpeg = rawInput(sharp, picture).flatten({ background: '#ffffff' }).jpeg({ quality });
+  return new Uint8Array(await jpeg.toBuffer());
+}
