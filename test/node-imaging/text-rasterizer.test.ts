@@ -44,6 +44,11 @@ function inkBox(p: Picture) {
   return { left, right, top, bottom, count };
 }
 
+const inkWidth = (p: Picture) => {
+  const box = inkBox(p);
+  return box.right - box.left + 1;
+};
+
 describe('page geometry', () => {
   it('draws a 58 mm roll text 455 pixels wide at 203 dpi, on white, as tall as its lines', async () => {
     const [one] = await render('Total 12.50');
@@ -159,6 +164,59 @@ describe('scripts of the interface languages', () => {
     const box = draw('\u{10fffd}');
     const missing = [...text].filter((c) => c.trim() && draw(c).equals(box));
     expect(missing).toEqual([]);
+  });
+});
+
+describe('right-to-left text', () => {
+  it('orders a right-to-left paragraph from the right: Latin after Arabic ends up on its left', async () => {
+    const [rtl] = await render('مرحبا ABC');
+    const [ltr] = await render('ABC مرحبا');
+    expect(inkBox(rtl!).count).toBeGreaterThan(100);
+    expect(Buffer.from(rtl!.data.buffer).equals(Buffer.from(ltr!.data.buffer))).toBe(true);
+  });
+
+  /** Pieces of connected ink, leaving out dots and marks (pieces under a tenth of the largest). */
+  const strokes = (p: Picture) => {
+    const seen = new Uint8Array(p.width * p.height);
+    const sizes: number[] = [];
+    const inked = (i: number) => (p.data[i]! & 0xff) < 128;
+    for (let start = 0; start < seen.length; start++) {
+      if (seen[start] || !inked(start)) continue;
+      let size = 0;
+      const stack = [start];
+      seen[start] = 1;
+      while (stack.length) {
+        const i = stack.pop()!;
+        size++;
+        const x = i % p.width;
+        const y = (i - x) / p.width;
+        for (let dy = -1; dy <= 1; dy++) {
+          for (let dx = -1; dx <= 1; dx++) {
+            const nx = x + dx;
+            const ny = y + dy;
+            const n = ny * p.width + nx;
+            if (nx >= 0 && ny >= 0 && nx < p.width && ny < p.height && !seen[n] && inked(n)) {
+              seen[n] = 1;
+              stack.push(n);
+            }
+          }
+        }
+      }
+      sizes.push(size);
+    }
+    const largest = Math.max(...sizes);
+    return sizes.filter((s) => s * 10 >= largest).length;
+  };
+
+  it.each([
+    ['Arabic', 'محمد'],
+    ['Urdu', 'ہیلو'],
+  ])('joins the letters of an %s word into one stroke', async (_language, word) => {
+    const [joined] = await render(word);
+    // A zero-width non-joiner between the letters shows what unjoined letters look like.
+    const [apart] = await render([...word].join('\u200c'));
+    expect(strokes(joined!)).toBe(1);
+    expect(strokes(apart!)).toBeGreaterThan(2);
   });
 });
 
