@@ -44,11 +44,6 @@ function inkBox(p: Picture) {
   return { left, right, top, bottom, count };
 }
 
-const inkWidth = (p: Picture) => {
-  const box = inkBox(p);
-  return box.right - box.left + 1;
-};
-
 describe('page geometry', () => {
   it('draws a 58 mm roll text 455 pixels wide at 203 dpi, on white, as tall as its lines', async () => {
     const [one] = await render('Total 12.50');
