@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Gsv0old } from '../../src/core/commands/gsv0old.js';
 import { eachLinePixForStar, graphicsFormat, rasterFormat } from '../../src/core/commands/packing.js';
-import { hex } from './fixtures.js';
+import { hex, randomDots } from './fixtures.js';
 
 // 8 columns x 16 rows: column c is black in row c and in row 15 - c.
 function crossBand(): Uint8Array {
@@ -90,5 +90,28 @@ describe('one command per row', () => {
     ],
   ])('%s gives each row its own command', (_name, pack, expected) => {
     expect(hex(pack(dots, 8))).toBe(expected);
+  });
+});
+
+describe('fast and dot-by-dot packing agree', () => {
+  // Grids copied to an odd byte offset cannot be read as words, so they take the dot-by-dot path.
+  function unaligned(dots: Uint8Array): Uint8Array {
+    const copy = new Uint8Array(dots.length + 1).subarray(1);
+    copy.set(dots);
+    return copy;
+  }
+  const dots = randomDots(64, 24, 21);
+  // Values other than 0 and 1 are white whichever path reads them.
+  dots[5] = 2;
+  dots[64 * 9 + 40] = 255;
+  dots[64 * 23 + 63] = 3;
+
+  it.each([
+    ['graphicsFormat', (d: Uint8Array) => graphicsFormat(d, 64, 24, 3)],
+    ['rasterFormat', (d: Uint8Array) => rasterFormat(d, 64, 24)],
+  ])('%s', (_name, pack) => {
+    const cleaned = dots.map((d) => (d === 1 ? 1 : 0));
+    expect(hex(pack(dots))).toBe(hex(pack(unaligned(dots))));
+    expect(hex(pack(dots))).toBe(hex(pack(cleaned)));
   });
 });

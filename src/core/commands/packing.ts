@@ -1,4 +1,5 @@
 import { translate } from '../i18n/translate.js';
+import { DOT_BITS, NOT_DOTS, nibble, wordsOf } from './dot-words.js';
 
 /**
  * Column packing of one band: for each column from left to right, the band's rows from top to
@@ -16,15 +17,66 @@ export function graphicsFormat(
     throw new Error(translate('height not multiple bundleHeightInBytes'));
   const bytesPerColumn = height >> 3;
   const out = new Uint8Array(width * bytesPerColumn);
-  for (let row = 0; row < height; row++) {
-    const bit = 0x80 >> (row & 7);
-    const from = row * width;
-    let at = row >> 3;
-    for (let column = 0; column < width; column++, at += bytesPerColumn) {
-      if (dots[from + column] === 1) out[at] |= bit;
-    }
+  const words = width % 4 === 0 && dots.length >= width * height ? wordsOf(dots) : undefined;
+  for (let k = 0; k < bytesPerColumn; k++) {
+    if (words === undefined) packColumnByte(dots, width, k, bytesPerColumn, 0, width, out);
+    else packColumnByteWords(dots, words, width, k, bytesPerColumn, out);
   }
   return out;
+}
+
+/** Byte k of columns from .. to - 1: rows 8k to 8k + 7, the upper row in the high bit. */
+function packColumnByte(
+  dots: Uint8Array,
+  width: number,
+  k: number,
+  bytesPerColumn: number,
+  from: number,
+  to: number,
+  out: Uint8Array,
+): void {
+  for (let bit = 0; bit < 8; bit++) {
+    const mask = 0x80 >> bit;
+    const row = (k * 8 + bit) * width;
+    for (let column = from; column < to; column++) {
+      if (dots[row + column] === 1) out[column * bytesPerColumn + k] |= mask;
+    }
+  }
+}
+
+/**
+ * The same four columns at a time: shifting the eight rows' masked words by 7 .. 0 and OR-ing
+ * them leaves column c's byte in byte lane c, since no shift crosses a lane.
+ */
+function packColumnByteWords(
+  dots: Uint8Array,
+  words: Uint32Array,
+  width: number,
+  k: number,
+  bytesPerColumn: number,
+  out: Uint8Array,
+): void {
+  const rowWords = width >> 2;
+  const first = k * 8 * rowWords;
+  for (let w = 0; w < rowWords; w++) {
+    let lanes = 0;
+    let odd = 0;
+    for (let bit = 0, at = first + w; bit < 8; bit++, at += rowWords) {
+      const word = words[at]!;
+      odd |= word & NOT_DOTS;
+      lanes |= (word & DOT_BITS) << (7 - bit);
+    }
+    const column = w * 4;
+    if (odd !== 0) {
+      packColumnByte(dots, width, k, bytesPerColumn, column, column + 4, out);
+      continue;
+    }
+    const at = column * bytesPerColumn + k;
+    out[at] = lanes & 0xff;
+    out[at + bytesPerColumn] = (lanes >>> 8) & 0xff;
+    out[at + 2 * bytesPerColumn] = (lanes >>> 16) & 0xff;
+    out[at + 3 * bytesPerColumn] = lanes >>> 24;
+  }
 }
 
 /**
@@ -40,9 +92,24 @@ export function rasterFormat(dots: Uint8Array, width: number, rows: number): Uin
 
 /** Packs `count` bytes of eight dots each, starting at dot `from`, into `out` at `at`. */
 function packRowsInto(dots: Uint8Array, from: number, count: number, out: Uint8Array, at: number): void {
-  let i = from;
+  const words = from % 4 === 0 && from + count * 8 <= dots.length ? wordsOf(dots) : undefined;
+  if (words === undefined) {
+    packRowBytes(dots, from, at, at + count, out);
+    return;
+  }
+  let w = from >> 2;
   const end = at + count;
-  for (let o = at; o < end; o++, i += 8) {
+  for (let o = at; o < end; o++, w += 2) {
+    const a = words[w]!;
+    const b = words[w + 1]!;
+    if (((a | b) & NOT_DOTS) !== 0) packRowBytes(dots, w * 4, o, o + 1, out);
+    else out[o] = (nibble(a & DOT_BITS) << 4) | nibble(b & DOT_BITS);
+  }
+}
+
+/** Dot by dot: out[o] for o in from .. to - 1, eight dots each from dot `i`. */
+function packRowBytes(dots: Uint8Array, i: number, from: number, to: number, out: Uint8Array): void {
+  for (let o = from; o < to; o++, i += 8) {
     out[o] =
       (dots[i] === 1 ? 0x80 : 0) |
       (dots[i + 1] === 1 ? 0x40 : 0) |
