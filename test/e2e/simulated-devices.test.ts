@@ -4,10 +4,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { decodeCatPackets, decodePrinterBytes } from '../../src/core/decoder/index.js';
-import { CatPrinterDriver } from '../../src/core/drivers/cat-printer-driver.js';
-import { EscGeneralDriver } from '../../src/core/drivers/esc-general-driver.js';
 import { ClassicBluetoothCustom } from '../../src/core/engine/classic-bluetooth-custom.js';
-import type { DriverFactory } from '../../src/core/engine/engine-driver.js';
 import { type EnginePorts, UsbDirection } from '../../src/core/engine/ports.js';
 import { PrintJob } from '../../src/core/engine/print-job.js';
 import { translate } from '../../src/core/i18n/translate.js';
@@ -65,12 +62,6 @@ function expectedDots(): Uint8Array {
   return grid.dots;
 }
 
-const drivers: DriverFactory = (printer, ports) => {
-  if (printer.driver === Drivers.catPrinter) return new CatPrinterDriver(printer, ports);
-  if (printer.driver === Drivers.escGeneral) return new EscGeneralDriver(printer, ports);
-  return undefined;
-};
-
 function rig() {
   const clock = new FakeClock({ auto: true });
   const tcp = new SimulatedTcpNetwork(clock);
@@ -95,7 +86,7 @@ function rig() {
     },
     log: (line) => log.push(line),
   };
-  const engine = new PrintJob(ports, { driverFactory: drivers });
+  const engine = new PrintJob(ports, { discoverySubnet: '127.0.0' });
   return { engine, tcp, service, ble, usb, clock, log };
 }
 
@@ -273,5 +264,22 @@ describe('runs that cannot connect report "could not connect to printer"', () =>
     expect(await engine.run(printerOf(device as DeviceFields), job())).toBe(false);
     expect(engine.statusText).toBe(translate('could not connect to printer'));
     expect(engine.failed).toBe(true);
+  });
+});
+
+describe('discovery through the engine', () => {
+  it('finds the loopback printer, the bonded Bluetooth printer and the USB printer', async () => {
+    const { engine, tcp, usb } = rig();
+    tcp.listen('127.0.0.50', 9100);
+    usb.printers.push(
+      new SimulatedUsbPrinter({ identifier: '/dev/bus/usb/001/004', vendorId: 1171, productId: 34656 }),
+    );
+    expect(await engine.startScan(Interfaces.network)).toBe(true);
+    expect(await engine.startScan(Interfaces.bluetooth)).toBe(true);
+    expect(await engine.startScan(Interfaces.usb)).toBe(true);
+    expect([...engine.getScanResults(Interfaces.network).keys()]).toEqual(['127.0.0.50:9100']);
+    expect([...engine.getScanResults(Interfaces.bluetooth).keys()]).toEqual([BT_ADDRESS]);
+    expect([...engine.getScanResults(Interfaces.usb).keys()]).toEqual(['1171:34656']);
+    expect(engine.inits.get(Interfaces.usb)).toBe(true);
   });
 });
