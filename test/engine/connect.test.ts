@@ -62,6 +62,19 @@ describe('connecting a network printer', () => {
     expect(listener.peers).toHaveLength(2);
   });
 
+  it('gives up on a printer that never answers after the 5 s limit', async () => {
+    const rig = makeRig();
+    rig.tcp.makeSilent('10.9.9.9');
+    const texts: string[] = [];
+    rig.engine.onChange(() => texts.push(rig.engine.statusText));
+    const done = rig.engine.connectDevice(networkPrinter('10.9.9.9', 9100));
+    await rig.clock.advance(4999);
+    expect(texts).toEqual([]);
+    await rig.clock.advance(1);
+    expect(await done).toBe(false);
+    expect(texts[0]).toMatch(/timed out/);
+  });
+
   it('reports the TCP error and asks for a disconnect when the connection is refused', async () => {
     const rig = makeRig();
     const texts: string[] = [];
