@@ -3,6 +3,7 @@
 // carries a small stand-in for bluetoothd.
 
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { EventEmitter } from 'node:events';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,6 +32,191 @@ describe('USB layer on libusb', () => {
     const record = { identifier: '/dev/bus/usb/999/999', vendorId: 1, productId: 2, configurationCount: 1 };
     expect(await layer.hasPermission(record)).toBe(false);
     expect(await new LibusbLayer('darwin').hasPermission(record)).toBe(true);
+  });
+});
+
+/** A printer as libusb shows it: interface 0 with endpoints 0x81 (IN) and 0x02 (OUT), held by usblp. */
+function fakeLibusb() {
+  const log: string[] = [];
+  let configured = false;
+  const out = {
+    direction: 'out',
+    timeout: 0,
+    transfer(buffer: Buffer, done: (e: Error | undefined, n: number) => void) {
+      log.push(`transfer ${[...buffer].join(',')} within ${out.timeout}`);
+      done(undefined, buffer.length);
+    },
+  };
+  let kernelDriver = true;
+  const iface = {
+    isKernelDriverActive: () => kernelDriver,
+    detachKernelDriver: () => {
+      log.push('detach');
+      kernelDriver = false;
+    },
+    claim: () => log.push('claim'),
+    release: (_close: boolean, done: () => void) => {
+      log.push('release');
+      done();
+    },
+    endpoint: (address: number) =>
+      address === 0x02 ? out : address === 0x81 ? { direction: 'in' } : undefined,
+  };
+  const device = {
+    busNumber: 1,
+    deviceAddress: 4,
+    deviceDescriptor: { idVendor: 1046, idProduct: 20497, bNumConfigurations: 1 },
+    allConfigDescriptors: [
+      {
+        bConfigurationValue: 1,
+        interfaces: [
+          [
+            {
+              bInterfaceNumber: 0,
+              bAlternateSetting: 0,
+              endpoints: [{ bEndpointAddress: 0x81 }, { bEndpointAddress: 0x02 }],
+            },
+          ],
+        ],
+      },
+    ],
+    get configDescriptor() {
+      if (!configured) throw new Error('LIBUSB_ERROR_NOT_FOUND');
+      return { bConfigurationValue: 1 };
+    },
+    open: (auto: boolean) => log.push(`open ${auto}`),
+    setConfiguration: (value: number, done: (e?: Error) => void) => {
+      log.push(`configure ${value}`);
+      configured = true;
+      done();
+    },
+    interface: (id: number) => {
+      if (id !== 0) throw new Error('LIBUSB_ERROR_NOT_FOUND');
+      return iface;
+    },
+    close: () => log.push('close'),
+  };
+  const mod = { usb: { unrefHotplugEvents: () => {} }, getDeviceList: () => [device] };
+  return { log, load: async () => mod as never };
+}
+
+describe('USB layer on libusb, against a stand-in libusb device', () => {
+  it('names, opens, configures, claims, transfers to the OUT endpoint and releases', async () => {
+    const { log, load } = fakeLibusb();
+    const layer = new LibusbLayer('linux', load);
+    await layer.init();
+    const [record] = await layer.getDeviceList();
+    expect(record).toEqual({
+      identifier: '/dev/bus/usb/001/004',
+      vendorId: 1046,
+      productId: 20497,
+      configurationCount: 1,
+    });
+    expect(await layer.openDevice(record!)).toBe(true);
+    const configuration = await layer.getConfiguration(0);
+    expect(configuration.interfaces).toEqual([
+      {
+        id: 0,
+        alternateSetting: 0,
+        endpoints: [
+          { endpointNumber: 1, direction: 128 },
+          { endpointNumber: 2, direction: 0 },
+        ],
+      },
+    ]);
+    await layer.setConfiguration(configuration);
+    await layer.setConfiguration(configuration);
+    expect(await layer.claimInterface(configuration.interfaces[0]!)).toBe(true);
+    expect(
+      await layer.bulkTransferOut({ endpointNumber: 2, direction: 0 }, Uint8Array.of(0x1b, 0x40), 2000),
+    ).toBe(2);
+    await expect(
+      layer.bulkTransferOut({ endpointNumber: 1, direction: 128 }, Uint8Array.of(1), 2000),
+    ).rejects.toThrow(/No OUT endpoint 129/);
+    await layer.closeDevice();
+    await layer.closeDevice();
+    expect(log).toEqual([
+      'open false',
+      'configure 1',
+      'detach',
+      'claim',
+      'transfer 27,64 within 2000',
+      'release',
+      'close',
+    ]);
+  });
+});
+
+/** A noble with one cat printer in range, advertising twice. */
+function fakeNoble() {
+  const writes: [number[], boolean][] = [];
+  const characteristic = {
+    uuid: 'ae01',
+    writeAsync: async (data: Buffer, withoutResponse: boolean) => {
+      writes.push([[...data], withoutResponse]);
+    },
+  };
+  const peripheral = {
+    id: 'c0ffee000001',
+    state: 'disconnected',
+    rssi: -50,
+    advertisement: { localName: 'GB02' },
+    connectAsync: async () => {
+      peripheral.state = 'connected';
+    },
+    disconnectAsync: async () => {
+      peripheral.state = 'disconnected';
+    },
+    discoverAllServicesAndCharacteristicsAsync: async () => ({
+      services: [{ uuid: 'ae30', characteristics: [characteristic] }],
+      characteristics: [characteristic],
+    }),
+  };
+  const noble = Object.assign(new EventEmitter(), {
+    state: 'poweredOn',
+    startScanningAsync: async () => {
+      noble.emit('discover', peripheral);
+      noble.emit('discover', peripheral);
+    },
+    stopScanningAsync: async () => {},
+    connectAsync: async () => {
+      await peripheral.connectAsync();
+      return peripheral;
+    },
+  });
+  return { writes, peripheral, load: async () => noble as never };
+}
+
+describe('BLE client on noble, against a stand-in noble', () => {
+  it('scans without duplicates, connects, expands short UUIDs and writes with response', async () => {
+    const { writes, peripheral, load } = fakeNoble();
+    const client = new NobleBleClient(load);
+    await client.startScan(5);
+    const seen: string[][] = [];
+    client.scanResults((r) => seen.push(r.map((x) => `${x.device.remoteId} ${x.device.name}`)));
+    expect(seen).toEqual([['c0ffee000001 GB02']]);
+    await client.stopScan();
+
+    const handle = client.deviceFromId(peripheral.id, 'GB02', 2);
+    await client.connect(handle);
+    expect(await client.connectedDevices()).toEqual([{ remoteId: 'c0ffee000001', name: 'GB02', type: 2 }]);
+    const [service] = await client.discoverServices(handle);
+    expect(service).toEqual({
+      uuid: '0000ae30-0000-1000-8000-00805f9b34fb',
+      characteristics: [
+        {
+          uuid: '0000ae01-0000-1000-8000-00805f9b34fb',
+          serviceUuid: '0000ae30-0000-1000-8000-00805f9b34fb',
+          remoteId: 'c0ffee000001',
+        },
+      ],
+    });
+    await client.write(service!.characteristics[0]!, Uint8Array.of(0x51, 0x78));
+    expect(writes).toEqual([[[0x51, 0x78], false]]);
+    await client.disconnect(handle);
+    await expect(client.write(service!.characteristics[0]!, Uint8Array.of(1))).rejects.toThrow(
+      /not connected/,
+    );
   });
 });
 

@@ -18,6 +18,8 @@ type NobleCharacteristic = import('@stoprocent/noble').Characteristic;
 
 /** How long the adapter may take to report its state after loading. */
 const POWER_ON_WAIT_MS = 3000;
+/** noble confirms a stop with an event that an adapter in trouble may never send. */
+const STOP_SCAN_WAIT_MS = 2000;
 const LE_TYPE = 2;
 
 let loaded: Promise<Noble> | undefined;
@@ -96,6 +98,7 @@ export class NobleBleClient implements BleClient {
   private readonly characteristics = new Map<string, NobleCharacteristic>();
   private readonly writing = new Set<string>();
   private results: BleScanResult[] = [];
+  private scanning: Noble | undefined;
   private readonly listeners = new Set<(results: readonly BleScanResult[]) => void>();
 
   constructor(private readonly load: () => Promise<Noble> = () => loadNoble()) {}
@@ -123,8 +126,9 @@ export class NobleBleClient implements BleClient {
     noble.on('discover', onDiscover);
     try {
       await noble.startScanningAsync([], false);
+      this.scanning = noble;
       await new Promise((resolve) => setTimeout(resolve, timeoutMs));
-      await noble.stopScanningAsync();
+      await this.stopScan();
     } finally {
       noble.removeListener('discover', onDiscover);
     }
@@ -136,9 +140,23 @@ export class NobleBleClient implements BleClient {
     return () => this.listeners.delete(listener);
   }
 
+  /** Harmless when no scan runs. */
   async stopScan(): Promise<void> {
-    if (!loaded) return;
-    await (await loaded).stopScanningAsync();
+    const noble = this.scanning;
+    this.scanning = undefined;
+    if (!noble) return;
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(
+        () => reject(new Error('The BLE adapter did not confirm the end of the scan')),
+        STOP_SCAN_WAIT_MS,
+      );
+    });
+    try {
+      await Promise.race([noble.stopScanningAsync(), late]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   deviceFromId(remoteId: string, name: string, type: number): BleDeviceHandle {

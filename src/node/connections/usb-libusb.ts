@@ -75,6 +75,15 @@ function platformError(what: string, error: unknown): PlatformError {
   return new PlatformError(`${what}: ${libusbMessage(error)}`, code === undefined ? 'usb' : String(code));
 }
 
+/** The active configuration's value, or undefined while the device is unconfigured. */
+function activeConfigurationValue(device: LibusbDevice): number | undefined {
+  try {
+    return device.configDescriptor?.bConfigurationValue;
+  } catch {
+    return undefined;
+  }
+}
+
 interface OpenDevice {
   device: LibusbDevice;
   claimed: LibusbInterface[];
@@ -85,10 +94,13 @@ export class LibusbLayer implements UsbLayer {
   private mod: UsbModule | undefined;
   private open: OpenDevice | undefined;
 
-  constructor(private readonly platform: NodeJS.Platform = process.platform) {}
+  constructor(
+    private readonly platform: NodeJS.Platform = process.platform,
+    private readonly load: () => Promise<UsbModule> = loadUsb,
+  ) {}
 
   async init(): Promise<void> {
-    this.mod = await loadUsb();
+    this.mod = await this.load();
   }
 
   async getDeviceList(): Promise<UsbDeviceRecord[]> {
@@ -156,7 +168,7 @@ export class LibusbLayer implements UsbLayer {
     const descriptor = device.allConfigDescriptors[configuration.index];
     if (!descriptor) throw new PlatformError('Unknown configuration', 'LIBUSB_ERROR_NOT_FOUND');
     // Setting the active configuration again fails while a kernel driver holds an interface.
-    if (device.configDescriptor?.bConfigurationValue === descriptor.bConfigurationValue) return true;
+    if (activeConfigurationValue(device) === descriptor.bConfigurationValue) return true;
     await new Promise<void>((resolve, reject) =>
       device.setConfiguration(descriptor.bConfigurationValue, (error) =>
         error ? reject(platformError('Could not set the configuration', error)) : resolve(),
