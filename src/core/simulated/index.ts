@@ -1,6 +1,10 @@
 export { SimulatedBackground } from './background.js';
+export { SimulatedBleClient, SimulatedBlePeripheral } from './ble.js';
+export { SimulatedCatPrinter } from './cat-printer.js';
+export { SimulatedClassicBluetoothService, SimulatedRfcommSocket } from './classic-bluetooth.js';
 export { FakeClock } from './clock.js';
 export { concat, SimulatedFileSink } from './file-sink.js';
+export { SimulatedPermissions } from './permissions.js';
 export {
   SimulatedNetworkPort,
   SimulatedTcpListener,
@@ -8,3 +12,4 @@ export {
   SimulatedTcpPeer,
   SimulatedTcpSocket,
 } from './tcp.js';
+export { printerConfiguration, SimulatedUsbLayer, SimulatedUsbPrinter } from './usb.js';
