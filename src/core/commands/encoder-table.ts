@@ -19,8 +19,10 @@ import { Gsv0old } from './gsv0old.js';
 
 export type EncoderClass = new () => DriverCommandClass;
 
-/** The encoder for each raster command a printer can be set to. */
-export const ENCODER_CLASSES: Readonly<Record<string, EncoderClass>> = {
+type DriverCommandName = (typeof DriverCommand.names)[number];
+
+/** The encoder for each raster command a printer can be set to; every member has an entry. */
+export const ENCODER_CLASSES: Readonly<Record<DriverCommandName, EncoderClass>> = {
   GS_v_0: Gsv0,
   ESC_Asterisk_33: EscAsterisk,
   GS_Asterisk: GsAsterisk,
@@ -43,6 +45,6 @@ export const ENCODER_CLASSES: Readonly<Record<string, EncoderClass>> = {
 
 /** The encoder for a printer's `driverCommand`; ESC * 33 when it has none. */
 export function createEncoder(command: DriverCommand | undefined): DriverCommandClass {
-  const Encoder = (command && ENCODER_CLASSES[command.name]) || EscAsterisk;
+  const Encoder = (command && ENCODER_CLASSES[command.name as DriverCommandName]) || EscAsterisk;
   return new Encoder();
 }

@@ -4,8 +4,12 @@ import type { DecodeProblem } from './decoded-job.js';
 /** ESC 2 line spacing in dot rows (1/6 inch at the common 180 units an inch). */
 export const DEFAULT_LINE_SPACING = 30;
 
-/** A page larger than this many dots is cut off, so a stream of feeds cannot exhaust memory. */
+/**
+ * A page larger than this many dots is cut off, and pages past this many dots in a job are left
+ * out, so a stream of feeds and cuts cannot exhaust memory.
+ */
 export const MAX_PAGE_DOTS = 1 << 27;
+export const MAX_JOB_DOTS = 1 << 28;
 
 interface Placement {
   readonly x: number;
@@ -40,7 +44,10 @@ export class PageBuilder {
   private rasterAbove = 0;
   private widest = 0;
 
-  constructor(private readonly fixedWidth?: number) {}
+  constructor(
+    private readonly fixedWidth?: number,
+    private readonly limits = { pageDots: MAX_PAGE_DOTS, jobDots: MAX_JOB_DOTS },
+  ) {}
 
   linePicture(picture: DotGrid): void {
     this.seen(picture.width);
@@ -105,11 +112,26 @@ export class PageBuilder {
     this.closePage(offset);
     const width = this.fixedWidth ?? this.widest;
     let clipped = false;
-    const grids = this.pages.map((page) => {
-      const grid = compose(page, width, problems);
+    let budget = this.limits.jobDots;
+    const grids: DotGrid[] = [];
+    for (const [index, page] of this.pages.entries()) {
+      const limit = Math.min(this.limits.pageDots, budget);
+      if (width > 0 && width * page.height > limit) {
+        const rows = Math.floor(limit / width);
+        if (rows === 0) {
+          problems.push({
+            offset: page.offset,
+            message: `the job is too large: pages from ${index + 1} on are left out`,
+          });
+          break;
+        }
+        problems.push({ offset: page.offset, message: `page longer than ${rows} rows was cut off` });
+      }
+      const grid = compose(page, width, Math.floor(limit / Math.max(width, 1)));
+      budget -= grid.grid.dots.length;
       clipped ||= grid.clipped;
-      return grid.grid;
-    });
+      grids.push(grid.grid);
+    }
     if (clipped)
       problems.push({ offset: 0, message: `pictures wider than the page width of ${width} dots were cut` });
     return grids;
@@ -139,12 +161,8 @@ export class PageBuilder {
   }
 }
 
-function compose(page: Page, width: number, problems: DecodeProblem[]): { grid: DotGrid; clipped: boolean } {
-  let height = page.height;
-  if (width > 0 && width * height > MAX_PAGE_DOTS) {
-    height = Math.floor(MAX_PAGE_DOTS / width);
-    problems.push({ offset: page.offset, message: `page longer than ${height} rows was cut off` });
-  }
+function compose(page: Page, width: number, maxRows: number): { grid: DotGrid; clipped: boolean } {
+  const height = Math.min(page.height, maxRows);
   const grid = dotGrid(width, height);
   let clipped = false;
   for (const { x, y, picture } of page.placements) {
