@@ -1,0 +1,142 @@
+// Times the picture path (file bytes → decode → preparation → filter → GS v 0 bytes at 576 dots)
+// beside two peer libraries in the same process, each filter alone, and peak memory.
+// Run: npm run bench [-- --quick]
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import sharp from 'sharp';
+import { GraphLibrary } from '../src/core/imaging/graph-library.js';
+import { resizeNearest } from '../src/core/imaging/resize.js';
+import { Filters } from '../src/core/model/enums.js';
+import { decodeImage } from '../src/node/imaging/codec.js';
+import { DOTS, PATHS, type PathFilter } from './paths.js';
+import { benchPictures, OUT_DIR, PICTURES } from './pictures.js';
+
+const quick = process.argv.includes('--quick');
+const ROUNDS = quick ? 1 : 3;
+const RUNS = quick ? 3 : 7;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+async function time(run: () => Promise<unknown> | unknown, runs = RUNS): Promise<number> {
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await run();
+    samples.push(performance.now() - start);
+  }
+  return median(samples);
+}
+
+/** Median of `RUNS` in each of `ROUNDS` rounds, rounds interleaved; the best round counts. */
+async function bestOfRounds(
+  jobs: Map<string, () => Promise<unknown> | unknown>,
+): Promise<Map<string, number>> {
+  const best = new Map<string, number>();
+  for (const [key, run] of jobs) await run(); // warm-up, also checks that every path works
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [key, run] of jobs) {
+      const ms = await time(run);
+      best.set(key, Math.min(best.get(key) ?? Infinity, ms));
+    }
+  }
+  return best;
+}
+
+const fmt = (ms: number) => (ms >= 100 ? ms.toFixed(0) : ms.toFixed(1));
+
+function table(header: string[], rows: string[][]): string {
+  const lines = [header, header.map(() => '---'), ...rows].map((r) => `| ${r.join(' | ')} |`);
+  return lines.join('\n');
+}
+
+async function wholePath(files: Map<string, Uint8Array>): Promise<string> {
+  const filters: PathFilter[] = ['threshold', 'floydsteinberg'];
+  const jobs = new Map<string, () => Promise<unknown>>();
+  for (const pic of PICTURES) {
+    const bytes = files.get(pic.file)!;
+    for (const filter of filters) {
+      for (const p of PATHS) jobs.set(`${pic.file}|${filter}|${p.name}`, () => p.run(bytes, filter));
+    }
+    jobs.set(`${pic.file}|decode`, () => sharp(bytes).ensureAlpha().raw().toBuffer());
+  }
+  const best = await bestOfRounds(jobs);
+  const rows: string[][] = [];
+  for (const pic of PICTURES) {
+    for (const filter of filters) {
+      const ourMs = best.get(`${pic.file}|${filter}|quillet`)!;
+      const peers = PATHS.slice(1).map((p) => {
+        const ms = best.get(`${pic.file}|${filter}|${p.name}`)!;
+        return `${fmt(ms)} (×${(ms / ourMs).toFixed(1)})`;
+      });
+      rows.push([pic.name, filter, fmt(best.get(`${pic.file}|decode`)!), fmt(ourMs), ...peers]);
+    }
+  }
+  const header = [
+    'picture',
+    'filter',
+    'sharp decode alone',
+    'quillet',
+    ...PATHS.slice(1).map((p) => `${p.name} (peer/ours)`),
+  ];
+  return `Whole path, file bytes to raster bytes at ${DOTS} dots, median ms (best of ${ROUNDS} rounds of ${RUNS}):\n\n${table(header, rows)}`;
+}
+
+async function filtersAlone(files: Map<string, Uint8Array>): Promise<string> {
+  const prepared = new Map<string, Uint32Array>();
+  for (const pic of PICTURES) {
+    const picture = resizeNearest((await decodeImage(files.get(pic.file)!))!, DOTS);
+    prepared.set(pic.file, picture.data.slice());
+  }
+  const rows: string[][] = [];
+  for (const filter of Filters.values.filter((f) => f !== Filters.none && f !== Filters.resizeonly)) {
+    const slow = filter === Filters.sketch;
+    const cells: string[] = [];
+    for (const pic of PICTURES) {
+      const source = prepared.get(pic.file)!;
+      const height = source.length / DOTS;
+      const work = new Uint32Array(source.length);
+      const ms = await time(
+        () => {
+          work.set(source); // untimed copies would be fairer; this one costs well under a pass
+          GraphLibrary.dithering(work, height, DOTS, filter);
+        },
+        slow ? (quick ? 1 : 3) : RUNS,
+      );
+      cells.push(fmt(ms));
+    }
+    rows.push([filter.name, ...cells]);
+  }
+  const header = ['filter', ...PICTURES.map((p) => `${p.name} at ${DOTS} dots`)];
+  return `Each filter alone on the resized picture (includes one buffer copy), median ms:\n\n${table(header, rows)}`;
+}
+
+function memory(): string {
+  const a4 = PICTURES.find((p) => p.file === 'a4.png')!;
+  const decoded = a4.width * a4.height * 4;
+  const probe = path.join(import.meta.dirname, 'memory-probe.ts');
+  const rows: string[][] = [];
+  for (const p of quick ? PATHS.slice(0, 1) : PATHS) {
+    for (const filter of ['threshold', 'floydsteinberg']) {
+      const out = execFileSync(
+        process.execPath,
+        ['--expose-gc', '--import', 'tsx', probe, path.join(OUT_DIR, a4.file), p.name, filter],
+        { encoding: 'utf8' },
+      );
+      const { peakGrowth } = JSON.parse(out.trim().split('\n').pop()!) as { peakGrowth: number };
+      rows.push([p.name, filter, (peakGrowth / 2 ** 20).toFixed(1), (peakGrowth / decoded).toFixed(2)]);
+    }
+  }
+  return `Peak memory of one run on the A4 page (fresh process, growth of the resident set; decoded picture ${(decoded / 2 ** 20).toFixed(1)} MiB):\n\n${table(['path', 'filter', 'MiB', '× decoded size'], rows)}`;
+}
+
+const started = performance.now();
+const files = await benchPictures();
+console.log(`Node ${process.version}, sharp ${sharp.versions.sharp}, ${quick ? 'quick run' : 'full run'}\n`);
+console.log(`${await wholePath(files)}\n`);
+console.log(`${await filtersAlone(files)}\n`);
+console.log(`${memory()}\n`);
+console.log(`bench took ${((performance.now() - started) / 1000).toFixed(0)} s`);
