@@ -134,6 +134,18 @@ describe('printing over loopback TCP', () => {
     expect(concat(printer9100.connections[1]!)).toEqual(expectedBytes(secondRun));
   });
 
+  it('closes the socket after the last job with every byte delivered', async () => {
+    const printer9100 = await listen();
+    const { engine, driver } = loopbackEngine(new FakeClock({ auto: true }));
+    const printer = networkPrinter('127.0.0.1', printer9100.port, { disconnection: 0 });
+    const big = 'x'.repeat(300_000);
+    expect(await engine.run(printer, [Obj.text(big)])).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(engine.networkInstances.size).toBe(1);
+    expect(concat(printer9100.connections[0]!)).toEqual(expectedBytes(driver.items));
+    expect(engine.states.get(`127.0.0.1:${printer9100.port}`)?.name).toBe('disconnect');
+  });
+
   it('fails quickly with "could not connect to printer" when nothing listens on the port', async () => {
     const closed = await listen();
     const port = closed.port;
