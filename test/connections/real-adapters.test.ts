@@ -4,7 +4,7 @@
 
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { fstatSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -293,6 +293,27 @@ describe('classic Bluetooth service on BlueZ', () => {
     await expect(client.pairedDevices()).rejects.toThrow(
       /BlueZ, which runs on Linux only \(this is darwin\)/,
     );
+  });
+
+  it('writes an adopted socket in order and closes its descriptor on closeRfcomm', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quillet-rfcomm-'));
+    try {
+      const service = new BluezClassicBluetoothService();
+      const client = new ClassicBluetoothCustom(service, () => {});
+      const printer = new Device({ interface: Interfaces.bluetooth, address: '00:11:22:33:44:55' });
+      // A file stands in for the RFCOMM socket BlueZ would hand over.
+      const fd = openSync(join(dir, 'socket'), 'w');
+      service.adoptSocket(client.socketId(printer), fd, '/org/bluez/hci0/dev_00_11_22_33_44_55');
+      const first = client.write(printer, Uint8Array.of(0x1b, 0x40));
+      await client.write(printer, Uint8Array.of(0x0a));
+      await first;
+      await client.disconect(printer);
+      expect(() => fstatSync(fd)).toThrow(/EBADF/);
+      expect([...readFileSync(join(dir, 'socket'))]).toEqual([0x1b, 0x40, 0x0a]);
+      await expect(client.write(printer, Uint8Array.of(1))).rejects.toThrow(/No open socket/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   describe.skipIf(!hasDbusDaemon)('against a private bus', () => {

@@ -2,9 +2,11 @@
 // RFCOMM sockets come from BlueZ's profile interface: we register a serial-port client profile,
 // ask the device to connect it, and BlueZ hands the connected socket's file descriptor to our
 // profile object (NewConnection). Node's net module cannot wrap a Bluetooth socket, so the
-// descriptor is read through a file stream and written with fs.write.
+// descriptor is written with fs.write. It is not read: a blocking read would hold a thread of
+// the pool and keep the socket open after we close it, and printers send nothing we use. A
+// printer that hangs up shows as a failed write, or as BlueZ asking us to disconnect.
 
-import { createReadStream, close as fsClose, write as fsWrite } from 'node:fs';
+import { close as fsClose, write as fsWrite } from 'node:fs';
 import {
   type ChannelEvent,
   CLASSIC_BLUETOOTH_CHANNEL,
@@ -19,6 +21,8 @@ const BLUEZ = 'org.bluez';
 const PROFILE_PATH = '/org/quillet/bluez/serial_port';
 /** Connecting a profile pages the device and may take a while when it is asleep. */
 const CONNECT_TIMEOUT_MS = 20_000;
+/** How long a close waits for a write in flight before it drops the device's link to end it. */
+const CLOSE_WAIT_MS = 2000;
 
 type Properties = Record<string, { value: unknown } | undefined>;
 type ManagedObjects = Record<string, Record<string, Properties>>;
@@ -28,6 +32,7 @@ interface OpenSocket {
   readonly devicePath: string;
   closed: boolean;
   writing: Promise<void>;
+  inFlight: number;
 }
 
 function prop<T>(props: Properties | undefined, name: string): T | undefined {
@@ -201,8 +206,10 @@ export class BluezClassicBluetoothService implements ClassicBluetoothService {
         else fsClose(fd, () => {});
       }
       RequestDisconnection(devicePath: string): void {
-        for (const [id, socket] of owner.sockets)
-          if (socket.devicePath === devicePath) void owner.closeRfcomm(id);
+        for (const [id, socket] of owner.sockets) {
+          if (socket.devicePath !== devicePath) continue;
+          void owner.closeRfcomm(id).then(() => owner.emit({ socketId: id, closed: true }));
+        }
       }
     }
     SerialPortProfile.configureMembers({
@@ -269,34 +276,32 @@ export class BluezClassicBluetoothService implements ClassicBluetoothService {
         CONNECT_TIMEOUT_MS,
       );
       const fd = await withTimeout(handedOver, this.timeout() ?? 5000, 'org.bluez.Profile1.NewConnection');
-      this.open(socketId, fd, device.path);
+      this.adoptSocket(socketId, fd, device.path);
       return socketId;
     } finally {
       this.pending.delete(device.path);
     }
   }
 
-  private open(socketId: string, fd: number, devicePath: string): void {
-    const socket: OpenSocket = { fd, devicePath, closed: false, writing: Promise.resolve() };
-    this.sockets.set(socketId, socket);
-    const input = createReadStream('', { fd, autoClose: false });
-    input.on('data', (chunk) => {
-      const data = typeof chunk === 'string' ? new TextEncoder().encode(chunk) : new Uint8Array(chunk);
-      this.emit({ socketId, data });
-    });
-    const ended = () => {
-      if (this.sockets.get(socketId) !== socket) return;
-      void this.closeRfcomm(socketId).then(() => this.emit({ socketId, closed: true }));
-    };
-    input.on('end', ended);
-    input.on('error', ended);
+  /** Takes over a connected RFCOMM socket's descriptor (as BlueZ hands it to the profile). */
+  adoptSocket(socketId: string, fd: number, devicePath: string): void {
+    this.sockets.set(socketId, { fd, devicePath, closed: false, writing: Promise.resolve(), inFlight: 0 });
   }
 
   private async rfcommWrite(socketId: string, data: unknown): Promise<void> {
     const socket = this.sockets.get(socketId);
     if (!socket || socket.closed) throw new PlatformError(`No open socket ${socketId}`, 'write_error');
     if (!(data instanceof Uint8Array)) throw new PlatformError('data must be bytes', 'write_error');
-    socket.writing = socket.writing.then(() => writeAll(socket.fd, data));
+    const copy = data.slice();
+    socket.inFlight++;
+    socket.writing = socket.writing
+      .then(() => {
+        if (socket.closed) throw new PlatformError(`Socket ${socketId} closed during write`, 'write_error');
+        return writeAll(socket.fd, copy);
+      })
+      .finally(() => {
+        socket.inFlight--;
+      });
     await socket.writing;
   }
 
@@ -305,8 +310,30 @@ export class BluezClassicBluetoothService implements ClassicBluetoothService {
     if (!socket) return;
     this.sockets.delete(socketId);
     socket.closed = true;
-    await socket.writing.catch(() => {});
+    const settled = socket.writing.then(
+      () => true,
+      () => true,
+    );
+    let timer: NodeJS.Timeout | undefined;
+    const inTime = await Promise.race([
+      settled,
+      new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(false), CLOSE_WAIT_MS);
+      }),
+    ]);
+    clearTimeout(timer);
+    // A write the printer never takes blocks in the kernel; dropping the link ends it.
+    if (!inTime) await this.disconnectDevice(socket.devicePath).catch(() => {});
+    await settled;
     await new Promise<void>((resolve) => fsClose(socket.fd, () => resolve()));
+  }
+
+  private async disconnectDevice(devicePath: string): Promise<void> {
+    const bus = await this.bus();
+    await bus.call(
+      { destination: BLUEZ, path: devicePath, interface: 'org.bluez.Device1', member: 'Disconnect' },
+      this.timeout(),
+    );
   }
 
   /** The handler the client installed, for calls the service makes (none so far). */
