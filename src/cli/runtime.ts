@@ -27,6 +27,7 @@ export interface RuntimeOptions {
 
 /** The engine keeps the connection for a following job instead of pausing to disconnect. */
 const KEEP_CONNECTION = -1;
+const KEEP_ALIVE_MS = 1000;
 
 /**
  * A command ends when its job ends: the printer's auto-disconnect pause is skipped and the
@@ -98,7 +99,12 @@ export class CliRuntime {
         }
       };
       const unsubscribe = engine.onChange(check);
-      const stop = () => unsubscribe();
+      // The pump's timer does not hold the process open; a command waiting for its job does.
+      const keepAlive = setInterval(() => {}, KEEP_ALIVE_MS);
+      const stop = () => {
+        unsubscribe();
+        clearInterval(keepAlive);
+      };
       check();
     });
   }
