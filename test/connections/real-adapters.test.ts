@@ -156,7 +156,7 @@ function fakeNoble() {
       writes.push([[...data], withoutResponse]);
     },
   };
-  const peripheral = {
+  const peripheral = Object.assign(new EventEmitter(), {
     id: 'c0ffee000001',
     state: 'disconnected',
     rssi: -50,
@@ -171,7 +171,12 @@ function fakeNoble() {
       services: [{ uuid: 'ae30', characteristics: [characteristic] }],
       characteristics: [characteristic],
     }),
-  };
+    /** The printer drops the link by itself. */
+    drop() {
+      peripheral.state = 'disconnected';
+      peripheral.emit('disconnect', 0x08);
+    },
+  });
   const noble = Object.assign(new EventEmitter(), {
     state: 'poweredOn',
     startScanningAsync: async () => {
@@ -188,6 +193,20 @@ function fakeNoble() {
 }
 
 describe('BLE client on noble, against a stand-in noble', () => {
+  it('reconnects a printer that drops the link, but not one we disconnected', async () => {
+    const { peripheral, load } = fakeNoble();
+    const client = new NobleBleClient(load, { reconnectDelayMs: 1 });
+    const handle = client.deviceFromId(peripheral.id, 'GB02', 2);
+    await client.connect(handle);
+    peripheral.drop();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(peripheral.state).toBe('connected');
+    await client.disconnect(handle);
+    peripheral.drop();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(peripheral.state).toBe('disconnected');
+  });
+
   it('scans without duplicates, connects, expands short UUIDs and writes with response', async () => {
     const { writes, peripheral, load } = fakeNoble();
     const client = new NobleBleClient(load);

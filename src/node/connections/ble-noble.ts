@@ -21,6 +21,9 @@ const POWER_ON_WAIT_MS = 3000;
 /** noble confirms a stop with an event that an adapter in trouble may never send. */
 const STOP_SCAN_WAIT_MS = 2000;
 const LE_TYPE = 2;
+/** A printer that drops the link (switched off, out of range) is called again a few times. */
+const RECONNECT_DELAY_MS = 1000;
+const RECONNECT_TRIES = 3;
 
 let loaded: Promise<Noble> | undefined;
 
@@ -99,12 +102,20 @@ export class NobleBleClient implements BleClient {
   private readonly writing = new Set<string>();
   private results: BleScanResult[] = [];
   private scanning: Noble | undefined;
+  private loadedNoble: Noble | undefined;
+  /** Devices connected through us and not disconnected by us: they are reconnected when they drop. */
+  private readonly wanted = new Set<string>();
+  private readonly watched = new WeakSet<Peripheral>();
   private readonly listeners = new Set<(results: readonly BleScanResult[]) => void>();
 
-  constructor(private readonly load: () => Promise<Noble> = () => loadNoble()) {}
+  constructor(
+    private readonly load: () => Promise<Noble> = () => loadNoble(),
+    private readonly options: { reconnectDelayMs?: number } = {},
+  ) {}
 
   private async noble(): Promise<Noble> {
     const noble = await this.load();
+    this.loadedNoble = noble;
     await whenPoweredOn(noble);
     return noble;
   }
@@ -166,14 +177,34 @@ export class NobleBleClient implements BleClient {
   async connect(device: BleDeviceHandle): Promise<void> {
     if (!device.remoteId) throw new Error('The BLE device has no address');
     const noble = await this.noble();
-    const known = this.peripherals.get(device.remoteId);
-    if (known) {
-      await known.connectAsync();
-      return;
+    let peripheral = this.peripherals.get(device.remoteId);
+    if (peripheral) {
+      await peripheral.connectAsync();
+    } else {
+      // noble connects by identifier or address without a scan first.
+      peripheral = await noble.connectAsync(device.remoteId);
+      this.peripherals.set(device.remoteId, peripheral);
     }
-    // noble connects by identifier or address without a scan first.
-    const peripheral = await noble.connectAsync(device.remoteId);
-    this.peripherals.set(device.remoteId, peripheral);
+    this.wanted.add(device.remoteId);
+    this.watch(peripheral);
+  }
+
+  private watch(peripheral: Peripheral): void {
+    if (this.watched.has(peripheral)) return;
+    this.watched.add(peripheral);
+    peripheral.on('disconnect', () => {
+      if (this.wanted.has(peripheral.id)) this.reconnect(peripheral, RECONNECT_TRIES);
+    });
+  }
+
+  private reconnect(peripheral: Peripheral, tries: number): void {
+    const timer = setTimeout(() => {
+      if (!this.wanted.has(peripheral.id) || peripheral.state === 'connected') return;
+      peripheral.connectAsync().catch(() => {
+        if (tries > 1) this.reconnect(peripheral, tries - 1);
+      });
+    }, this.options.reconnectDelayMs ?? RECONNECT_DELAY_MS);
+    timer.unref();
   }
 
   async discoverServices(device: BleDeviceHandle): Promise<BleService[]> {
@@ -208,15 +239,15 @@ export class NobleBleClient implements BleClient {
   }
 
   async disconnect(device: BleDeviceHandle): Promise<void> {
+    this.wanted.delete(device.remoteId);
     const peripheral = this.peripherals.get(device.remoteId);
     if (peripheral && peripheral.state !== 'disconnected') await peripheral.disconnectAsync();
   }
 
   /** Releases the adapter so the process can exit. */
   async stop(): Promise<void> {
-    if (!loaded) return;
-    const noble = await loaded.catch(() => undefined);
-    noble?.stop();
+    this.wanted.clear();
+    this.loadedNoble?.stop();
   }
 
   private requireConnected(remoteId: string): Peripheral {
