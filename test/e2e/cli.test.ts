@@ -178,6 +178,29 @@ describe('quillet printers and settings', () => {
     expect((await quillet(['printers', 'list', '--data-dir', dir])).stdout).toBe('');
   });
 
+  it('refuses to guess among several automatic printers without a terminal, listing them', async () => {
+    const dir = await dataDir('autoprint');
+    for (const name of ['Front', 'Back']) {
+      const added = await quillet([
+        'printers',
+        'add',
+        '--name',
+        name,
+        '--host',
+        '127.0.0.1',
+        '--autoprint',
+        '--data-dir',
+        dir,
+      ]);
+      expect(added.code).toBe(0);
+    }
+    const result = await quillet(['print', 'text', 'x', '--autoprint', '--data-dir', dir]);
+    expect(result.code).toBe(2);
+    expect(result.stderr).toMatch(
+      /--printer ID or NAME:\n\s+1\) Front \[127\.0\.0\.1:9100\] \(autoprint\) id 1\n\s+2\) Back/,
+    );
+  });
+
   it.each([
     [
       ['printers', 'add', '--size', '80MM'],
