@@ -383,6 +383,8 @@ describe('classic Bluetooth service on BlueZ', () => {
       const printer = new Device({ interface: Interfaces.bluetooth, address: '00:11:22:33:44:55' });
       try {
         expect(await client.isAvailable()).toBe(true);
+        expect(await client.isEnabled()).toBe(false);
+        await service.powerOn();
         expect(await client.isEnabled()).toBe(true);
         expect(await client.pairedDevices()).toEqual([
           { name: 'PT-210', alias: 'Kitchen', address: '00:11:22:33:44:55', isConnected: true },
@@ -404,7 +406,18 @@ async function startFakeBluez(busAddress: string): Promise<{ disconnect(): void 
   const dbus = await loadDbus();
   const bus = dbus.sessionBus({ busAddress });
   const { Variant } = dbus;
-  const adapter = { Address: new Variant('s', 'AA:BB:CC:DD:EE:FF'), Powered: new Variant('b', true) };
+  // Off until someone sets Powered, as org.bluez.Adapter1 does.
+  let powered = false;
+  class Adapter extends dbus.interface.Interface {
+    get Powered() {
+      return powered;
+    }
+    set Powered(value: boolean) {
+      powered = value;
+    }
+  }
+  Adapter.configureMembers({ properties: { Powered: { signature: 'b' } } });
+  bus.export('/org/bluez/hci0', new Adapter('org.bluez.Adapter1'));
   const bonded = {
     Address: new Variant('s', '00:11:22:33:44:55'),
     Name: new Variant('s', 'PT-210'),
@@ -416,7 +429,7 @@ async function startFakeBluez(busAddress: string): Promise<{ disconnect(): void 
   class ObjectManager extends dbus.interface.Interface {
     GetManagedObjects() {
       return {
-        '/org/bluez/hci0': { 'org.bluez.Adapter1': adapter },
+        '/org/bluez/hci0': { 'org.bluez.Adapter1': { Powered: new Variant('b', powered) } },
         '/org/bluez/hci0/dev_00_11_22_33_44_55': { 'org.bluez.Device1': bonded },
         '/org/bluez/hci0/dev_66_77_88_99_AA_BB': { 'org.bluez.Device1': stranger },
       };

@@ -101,6 +101,27 @@ export class BluezClassicBluetoothService implements ClassicBluetoothService {
     }
   }
 
+  /**
+   * Switches the adapter on: the desktop's answer to "ask the user to switch Bluetooth on", since
+   * printing was the user's request. BlueZ refuses when rfkill blocks the radio.
+   */
+  async powerOn(): Promise<void> {
+    const adapter = await this.adapter();
+    if (!adapter) throw new PlatformError('No Bluetooth adapter', 'unavailable');
+    const bus = await this.bus();
+    await bus.call(
+      {
+        destination: BLUEZ,
+        path: adapter.path,
+        interface: 'org.freedesktop.DBus.Properties',
+        member: 'Set',
+        signature: 'ssv',
+        body: ['org.bluez.Adapter1', 'Powered', new bus.dbus.Variant('b', true)],
+      },
+      this.timeout(),
+    );
+  }
+
   /** Closes every socket and leaves the bus. */
   async dispose(): Promise<void> {
     for (const id of [...this.sockets.keys()]) await this.closeRfcomm(id);
