@@ -1,6 +1,6 @@
+import type { Picture } from '../imaging/picture.js';
 import type { Device } from '../model/device.js';
 import type { PageFormat } from '../model/paper-size.js';
-import type { Picture } from '../imaging/picture.js';
 
 export type TextAlign = 'left' | 'center' | 'right';
 
