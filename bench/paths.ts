@@ -22,7 +22,12 @@ class BenchDriver extends DriverClassExtends {
   }
   graphics(dots: Uint8Array, width: number, height: number): Promise<boolean> {
     const encoder = new Gsv0();
-    encoder.driver = { write: async (b: Uint8Array) => ((this.bytes += b.length), true) };
+    encoder.driver = {
+      write: async (b: Uint8Array) => {
+        this.bytes += b.length;
+        return true;
+      },
+    };
     return encoder.graphics(dots, width, height);
   }
 }

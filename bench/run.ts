@@ -36,7 +36,7 @@ async function bestOfRounds(
   jobs: Map<string, () => Promise<unknown> | unknown>,
 ): Promise<Map<string, number>> {
   const best = new Map<string, number>();
-  for (const [key, run] of jobs) await run(); // warm-up, also checks that every path works
+  for (const run of jobs.values()) await run(); // warm-up, also checks that every path works
   for (let round = 0; round < ROUNDS; round++) {
     for (const [key, run] of jobs) {
       const ms = await time(run);

@@ -1,4 +1,4 @@
-import { grayRange } from './gray.js';
+import { grayBright, grayPlain, wordsView } from './gray.js';
 
 /**
  * One error-diffusion filter as data. Rows and columns are visited in order; a visited pixel is
@@ -109,7 +109,7 @@ export function diffuse(
   dots?: Uint8Array,
 ): Int32Array {
   const n = height * width;
-  const values = new Int32Array(pixels.buffer, pixels.byteOffset, n);
+  const values = wordsView(pixels, n);
   if (n === 0) return values;
   const count = kernel.targets.length;
   const offsets = new Int32Array(count);
@@ -129,14 +129,14 @@ export function diffuse(
   const lastX = width - 1 - kernel.skipLastColumns;
   const spreadFrom = kernel.spreadFrom;
   const spreadTo = width - 1 - kernel.spreadSkipLast;
-  const bright = kernel.bright;
+  const gray = kernel.bright ? grayBright : grayPlain;
   let grayRows = Math.min(height, lookahead + 1);
-  grayRange(pixels, values, 0, grayRows * width, bright);
+  gray(values, 0, grayRows * width);
 
   for (let y = 0; y <= lastRow; y++) {
     const ahead = Math.min(height, y + lookahead + 1);
     if (ahead > grayRows) {
-      grayRange(pixels, values, grayRows * width, ahead * width, bright);
+      gray(values, grayRows * width, ahead * width);
       grayRows = ahead;
     }
     // Targets whose row is below the picture are left out near the bottom.
@@ -155,12 +155,18 @@ export function diffuse(
     if (dots) packRange(values, dots, rowStart, rowStart + width);
   }
   const done = Math.max(0, lastRow + 1) * width;
-  if (grayRows * width < n) grayRange(pixels, values, grayRows * width, n, bright);
+  if (grayRows * width < n) gray(values, grayRows * width, n);
   if (dots) packRange(values, dots, done, n);
   return values;
 }
 
 /** Packing of working values: a value below 128 is a dot. */
-export function packRange(values: ArrayLike<number>, dots: Uint8Array, from: number, to: number): void {
-  for (let i = from; i < to; i++) dots[i] = values[i]! < 128 ? 1 : 0;
+export function packRange(values: Int32Array, dots: Uint8Array, from: number, to: number): void {
+  // (value − 128) is negative exactly below 128: its sign bit is the dot.
+  for (let i = from; i < to; i++) dots[i] = (values[i]! - 128) >>> 31;
+}
+
+/** Packing of 0/255 results given as pixel words. */
+export function packWords(values: Uint32Array, dots: Uint8Array): void {
+  for (let i = 0; i < dots.length; i++) dots[i] = values[i]! < 128 ? 1 : 0;
 }

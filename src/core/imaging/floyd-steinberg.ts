@@ -1,4 +1,5 @@
-import { grayRange } from './gray.js';
+import { packRange } from './error-diffusion.js';
+import { grayBright, wordsView } from './gray.js';
 
 /**
  * Floyd–Steinberg, the default filter, written out for speed; it gives exactly the values of
@@ -14,14 +15,14 @@ export function floydSteinberg(
   dots?: Uint8Array,
 ): Int32Array {
   const n = height * width;
-  const v = new Int32Array(pixels.buffer, pixels.byteOffset, n);
+  const v = wordsView(pixels, n);
   if (n === 0) return v;
   const w = width;
-  grayRange(pixels, v, 0, w, true);
+  grayBright(v, 0, w);
   for (let y = 0; y < height - 1; y++) {
     const row = y * w;
     const next = row + w;
-    grayRange(pixels, v, next, next + w, true);
+    grayBright(v, next, next + w);
     if (w >= 2) v[row] = ((127 - v[row]!) >> 31) & 255; // column 0: decided, its error dropped
     let carry = 0; // share for the pixel to the right
     let pendPrev = 0; // shares so far for the pixel below-left of the next one
@@ -32,6 +33,15 @@ export function floydSteinberg(
       const decided = ((127 - old) >> 31) & 255;
       v[i] = decided;
       const e = old - decided;
+      if (e === 0) {
+        // Pure black or white with nothing carried in: nothing to spread (common on receipts).
+        const j = i + w - 1;
+        if (pendPrev !== 0) v[j] = v[j]! + pendPrev;
+        carry = 0;
+        pendPrev = pendCur;
+        pendCur = 0;
+        continue;
+      }
       // err × k / 16 truncated toward zero: a bias of 15 for negative errors before the shift.
       const bias = (e >> 31) & 15;
       carry = (e * 7 + bias) >> 4;
@@ -45,8 +55,8 @@ export function floydSteinberg(
       v[next + w - 2]! += pendPrev;
       v[next + w - 1]! += pendCur;
     }
-    if (dots) for (let i = row; i < next; i++) dots[i] = (v[i]! - 128) >>> 31;
+    if (dots) packRange(v, dots, row, next);
   }
-  if (dots) for (let i = (height - 1) * w; i < n; i++) dots[i] = (v[i]! - 128) >>> 31;
+  if (dots) packRange(v, dots, (height - 1) * w, n);
   return v;
 }

@@ -4,7 +4,7 @@ import { bayerMatrix, m_16 } from './bayer-matrix.js';
 import { bestContract } from './best-contrast.js';
 import { toBlur } from './blur.js';
 import { ColorDodgeBlend } from './color-dodge.js';
-import { DiffusionKernels, diffuse, packRange } from './error-diffusion.js';
+import { DiffusionKernels, diffuse, packWords } from './error-diffusion.js';
 import { floydSteinberg } from './floyd-steinberg.js';
 import { toGray } from './gray.js';
 import { sketchImage, toInverted } from './sketch.js';
@@ -13,12 +13,10 @@ import { format_K_threshold, format_K_threshold127 } from './threshold.js';
 type GridFilter = (pixels: Uint32Array, height: number, width: number) => Uint8Array;
 
 /** Filters whose 0..255 result is packed afterwards: a value below 128 is a dot. */
-function packed(
-  filter: (pixels: Uint32Array, height: number, width: number) => ArrayLike<number>,
-): GridFilter {
+function packed(filter: (pixels: Uint32Array, height: number, width: number) => Uint32Array): GridFilter {
   return (pixels, height, width) => {
     const dots = new Uint8Array(height * width);
-    packRange(filter(pixels, height, width), dots, 0, dots.length);
+    packWords(filter(pixels, height, width), dots);
     return dots;
   };
 }

@@ -4,10 +4,23 @@ import { Picture } from './picture.js';
 const EMPTY = 0; // transparent black
 const WHITE = 0xffffffff; // opaque white
 
+// Pictures are mostly opaque: the built-in search skips runs without empty pixels far faster
+// than a loop, and each hit is followed by a block handled by hand so that scattered empty
+// pixels do not cost one search each.
+const BLOCK = 4096;
+
 /** `removeTransparentBackgroundImage`: empty pixels (word 0) become opaque white, in place. */
 export function removeTransparentBackgroundImage(picture: Picture): Picture {
   const data = picture.data;
-  for (let i = 0; i < data.length; i++) if (data[i] === EMPTY) data[i] = WHITE;
+  const n = data.length;
+  let from = 0;
+  while (from < n) {
+    const hit = data.indexOf(EMPTY, from);
+    if (hit < 0) break;
+    const end = Math.min(n, hit + BLOCK);
+    for (let i = hit; i < end; i++) if (data[i] === EMPTY) data[i] = WHITE;
+    from = end;
+  }
   return picture;
 }
 

@@ -14,7 +14,8 @@ export function format_K_threshold(pixels: Uint32Array, width: number, height: n
   for (let i = 0; i < n; i++) sum += pixels[i]! & 0xff;
   let t = Math.trunc(Math.trunc(sum / height) / width);
   if (t > 254) t = 254;
-  for (let i = 0; i < n; i++) dots[i] = (pixels[i]! & 0xff) <= t ? 1 : 0;
+  // (red − t − 1) is negative exactly when red ≤ t: its sign bit is the dot.
+  for (let i = 0; i < n; i++) dots[i] = ((pixels[i]! & 0xff) - t - 1) >>> 31;
   return dots;
 }
 
@@ -22,6 +23,6 @@ export function format_K_threshold(pixels: Uint32Array, width: number, height: n
 export function format_K_threshold127(pixels: Uint32Array, width: number, height: number): Uint8Array {
   const n = width * height;
   const dots = new Uint8Array(n);
-  for (let i = 0; i < n; i++) dots[i] = (pixels[i]! & 0xff) <= 127 ? 1 : 0;
+  for (let i = 0; i < n; i++) dots[i] = ((pixels[i]! & 0xff) - 128) >>> 31;
   return dots;
 }
