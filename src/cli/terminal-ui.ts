@@ -53,7 +53,7 @@ export class StatusLine {
     }
     const fraction = progressOf(text);
     const line = fraction === undefined ? text : `${progressBar(fraction)} ${text}`;
-    const width = Math.max(20, (this.out.columns ?? 80) - 1);
+    const width = Math.max(20, (this.out.columns || 80) - 1);
     this.out.write(`\r\x1b[2K${line.slice(0, width)}`);
     this.#drawn = true;
   }
@@ -83,7 +83,9 @@ export class TerminalUi implements LauncherUi {
         this.#timers.delete(timer);
         return;
       }
-      this.status.show(dialog.content().statusLine);
+      // Between runs the line still holds the last run's text; only a run in progress is news.
+      const view = dialog.content();
+      if (view.state === 'printing') this.status.show(view.statusLine);
     };
     const timer = setInterval(tick, POLL_MS);
     // The dialog follows the engine; it never keeps the process alive on its own.

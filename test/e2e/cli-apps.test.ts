@@ -24,7 +24,7 @@ async function dir(name: string): Promise<string> {
 }
 
 describe('quillet virtual-printer', () => {
-  it('refuses a non-loopback address unless --allow-remote', async () => {
+  it.concurrent('refuses a non-loopback address unless --allow-remote', async () => {
     const result = await quillet([
       'virtual-printer',
       '--host',
@@ -38,7 +38,7 @@ describe('quillet virtual-printer', () => {
     expect(result.stderr).toContain('--allow-remote');
   });
 
-  it('writes a received job as PNG pages and prints a line for it', async () => {
+  it.concurrent('writes a received job as PNG pages and prints a line for it', async () => {
     const out = await dir('vp-out');
     const child = spawn(
       process.execPath,
@@ -82,7 +82,7 @@ describe('quillet virtual-printer', () => {
 });
 
 describe('quillet start --once', () => {
-  it('prints the sample receipt on a saved virtual printer and keeps its port in step', async () => {
+  it.concurrent('prints the sample receipt on a saved virtual printer and keeps its port in step', async () => {
     const data = await dir('start');
     const first = await quillet(['start', '--once', '--port', '0', '--data-dir', data]);
     expect(first.stderr).toBe('');
@@ -108,7 +108,7 @@ describe('quillet preview, share and long PDFs', () => {
   });
   afterAll(() => printer.close());
 
-  it('previews a text as the decoded picture and keeps the raw bytes', async () => {
+  it.concurrent('previews a text as the decoded picture and keeps the raw bytes', async () => {
     const data = await dir('preview');
     const png = path.join(data, 'out.png');
     const bin = path.join(data, 'out.bin');

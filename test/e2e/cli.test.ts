@@ -10,8 +10,7 @@ import { makePdf } from '../app/make-pdf.js';
 import { quillet } from '../cli/quillet-process.js';
 
 let root: string;
-let printer: VirtualPrinter;
-let jobs: VirtualJob[];
+const printers: VirtualPrinter[] = [];
 let picture: string;
 let pdf: string;
 
@@ -30,21 +29,19 @@ async function dataDir(name: string): Promise<string> {
   return dir;
 }
 
-/** Waits until the virtual printer has written the job of this many bytes' sender. */
-async function jobAfter(count: number, timeoutMs = 10_000): Promise<VirtualJob> {
-  const until = Date.now() + timeoutMs;
-  while (jobs.length <= count) {
-    if (Date.now() > until) throw new Error('no job arrived');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  return jobs[count]!;
+/** A virtual printer of the test's own, so that tests can run side by side. */
+async function ownPrinter(name: string): Promise<VirtualPrinter> {
+  const printer = await VirtualPrinter.start({
+    port: 0,
+    outDir: path.join(root, `pages-${name}`),
+    idleMs: 60_000,
+  });
+  printers.push(printer);
+  return printer;
 }
 
 beforeAll(async () => {
   root = await mkdtemp(path.join(tmpdir(), 'quillet-cli-'));
-  printer = await VirtualPrinter.start({ port: 0, outDir: path.join(root, 'pages'), idleMs: 60_000 });
-  jobs = [];
-  printer.on('job', (job) => jobs.push(job));
   picture = path.join(root, 'box.png');
   // A black frame on white: visible ink after frame removal and dithering.
   await sharp({ create: { width: 120, height: 60, channels: 3, background: '#ffffff' } })
@@ -68,7 +65,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await printer?.close();
+  await Promise.all(printers.map((p) => p.close()));
   await rm(root, { recursive: true, force: true });
 });
 
@@ -84,8 +81,8 @@ function inkOf(job: VirtualJob): Promise<number[]> {
 }
 
 describe('quillet print against the virtual printer', () => {
-  // One process at a time: the virtual printer numbers jobs in arrival order.
-  it.each([
+  // Each case has its own virtual printer, so the processes run side by side.
+  it.concurrent.each([
     ['text', ['print', 'text', 'Hello, printer\nПривет', '--align', 'center'], '58mm', 384, 1],
     ['image', ['print', 'image', '<picture>'], '80mm', 576, 1],
     ['pdf', ['print', 'pdf', '<pdf>'], '80mm', 576, 1],
@@ -99,7 +96,8 @@ describe('quillet print against the virtual printer', () => {
     ['qr', ['print', 'qr', 'https://127.0.0.1/'], '58mm', 384, 1],
     ['two copies', ['print', 'text', 'copy', '--copies', '2', '--cut', 'partialCut2'], '58mm', 384, 2],
   ])('%s arrives and decodes to inked pages of the paper width', async (_name, args, size, width, pages) => {
-    const before = jobs.length;
+    const printer = await ownPrinter(_name);
+    const arrived = printer.nextJob();
     const dir = await dataDir(`print-${_name}`);
     const real = args.map((a) => (a === '<picture>' ? picture : a === '<pdf>' ? pdf : a));
     const result = await quillet([
@@ -116,7 +114,7 @@ describe('quillet print against the virtual printer', () => {
     expect(result.stderr).toBe('');
     expect(result.code).toBe(0);
     expect(result.stdout).toMatch(/printed on/);
-    const job = await jobAfter(before);
+    const job = await arrived;
     expect(job.problems).toEqual([]);
     // The PDF's two pages are two pictures of one job; the copies are split by their cut.
     expect(job.pages).toHaveLength(pages);
@@ -124,7 +122,7 @@ describe('quillet print against the virtual printer', () => {
     for (const ink of await inkOf(job)) expect(ink).toBeGreaterThan(100);
   });
 
-  it('exits non-zero with the engine status when the printer cannot be reached', async () => {
+  it.concurrent('exits non-zero with the engine status when the printer cannot be reached', async () => {
     const result = await quillet([
       'print',
       'text',
@@ -143,7 +141,8 @@ describe('quillet print against the virtual printer', () => {
 });
 
 describe('quillet printers and settings', () => {
-  it('adds, lists, changes, prints on and removes a stored printer', async () => {
+  it.concurrent('adds, lists, changes, prints on and removes a stored printer', async () => {
+    const printer = await ownPrinter('store');
     const dir = await dataDir('store');
     const added = await quillet([
       'printers',
@@ -166,10 +165,10 @@ describe('quillet printers and settings', () => {
     const set = await quillet(['printers', 'set', id, '--copies', '1', '--inactive', '--data-dir', dir]);
     expect(set.stdout).toMatch(/Desk\tnetwork\t127\.0\.0\.1:\d+\t80mm/);
     expect(set.stdout).toContain('inactive');
-    const before = jobs.length;
+    const arrived = printer.nextJob();
     const printed = await quillet(['print', 'text', 'stored', '--printer', 'Desk', '--data-dir', dir]);
     expect(printed.code).toBe(0);
-    expect((await jobAfter(before)).widths).toEqual([576]);
+    expect((await arrived).widths).toEqual([576]);
     // Inactive, so the launcher has nothing to offer without --printer.
     const none = await quillet(['print', 'text', 'x', '--data-dir', dir]);
     expect(none.code).toBe(1);
@@ -178,7 +177,7 @@ describe('quillet printers and settings', () => {
     expect((await quillet(['printers', 'list', '--data-dir', dir])).stdout).toBe('');
   });
 
-  it('refuses to guess among several automatic printers without a terminal, listing them', async () => {
+  it.concurrent('refuses to guess among several automatic printers without a terminal, listing them', async () => {
     const dir = await dataDir('autoprint');
     for (const name of ['Front', 'Back']) {
       const added = await quillet([
@@ -201,7 +200,7 @@ describe('quillet printers and settings', () => {
     );
   });
 
-  it.each([
+  it.concurrent.each([
     [
       ['printers', 'add', '--size', '80MM'],
       '--size: expected one of 58mm, 72mm, 80mm, 110mm, a4 but got "80MM"',
@@ -218,7 +217,7 @@ describe('quillet printers and settings', () => {
     expect(existsSync(dir)).toBe(false);
   });
 
-  it("takes over the earlier app's printer on first use", async () => {
+  it.concurrent("takes over the earlier app's printer on first use", async () => {
     const dir = await dataDir('migrate');
     await mkdir(path.join(dir, 'shared_prefs'));
     await writeFile(
@@ -229,7 +228,7 @@ describe('quillet printers and settings', () => {
     expect(list.stdout).toMatch(/^1\tMigrated Printer\tnetwork\t127\.0\.0\.1:9101\t58mm/);
   });
 
-  it('shows help for every command', async () => {
+  it.concurrent('shows help for every command', async () => {
     const results = await Promise.all(
       [[], ['printers'], ['print'], ['preview'], ['share'], ['virtual-printer'], ['start']].map((c) =>
         quillet([...c, '--help']),

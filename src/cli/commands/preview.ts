@@ -13,7 +13,7 @@ import { Obj } from '../../core/model/obj.js';
 import { PaperSize } from '../../core/model/paper-size.js';
 import { Printer } from '../../core/model/printer.js';
 import { appDriverFactory } from '../../node/app/app-drivers.js';
-import { decodePicture } from '../../node/app/picture-decoder.js';
+import { decodeImage } from '../../node/imaging/codec.js';
 import { textRasterizer } from '../../node/imaging/text-rasterizer.js';
 import { dotGridPng } from '../../node/virtual-printer/dot-grid-png.js';
 import { parseCommand } from '../args.js';
@@ -124,7 +124,7 @@ export async function previewCommand(context: CommandContext, args: readonly str
           ? await pdfItems(runtime, file)
           : [Obj.imageFile(file)];
     const bytes = await driverBytes(printer, objs, {
-      decodeImage: decodePicture,
+      decodeImage: (bytes) => decodeImage(bytes),
       readFile: async (p) => new Uint8Array(await readFile(p)),
       rasterizeText: textRasterizer(runtime.app.db.dataDir),
     });

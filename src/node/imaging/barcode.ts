@@ -2,6 +2,7 @@
 // transparent picture of the size the user asked for, encoded as PNG.
 import bwipjs from 'bwip-js';
 import { translate } from '../../core/i18n/translate.js';
+import { loadSharp } from './codec.js';
 
 /** The barcode screen's symbology keys, in their order, and the generator's name for each. */
 export const BARCODE_KINDS = {
@@ -70,19 +71,6 @@ export function symbolSvg(kind: SymbolKind, content: string, width: number, heig
   return svg.replace(/^<svg /, `<svg width="${width}" height="${height}" preserveAspectRatio="${fit}" `);
 }
 
-type Sharp = typeof import('sharp').default;
-let sharpModule: Promise<Sharp> | undefined;
-
-function loadSharp(): Promise<Sharp> {
-  sharpModule ??= import('sharp')
-    .then((m) => m.default)
-    .catch((error: unknown) => {
-      sharpModule = undefined;
-      throw new Error(`sharp could not be loaded (run npm install): ${String(error)}`);
-    });
-  return sharpModule;
-}
-
 /**
  * Renders `svg` at its own size onto a transparent `width` x `height` picture, top-left
  * aligned; what lies outside the picture is cut off. Returns PNG bytes.
@@ -95,9 +83,8 @@ export async function renderSvgPng(svg: string, width: number, height: number): 
   const meta = await drawn.metadata();
   const w = Math.min(meta.width ?? 0, width);
   const h = Math.min(meta.height ?? 0, height);
-  const canvas = sharp({
-    create: { width, height, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
-  });
+  // A fully transparent RGBA buffer is the empty picture.
+  const canvas = sharp(new Uint8Array(width * height * 4), { raw: { width, height, channels: 4 } });
   if (w > 0 && h > 0) {
     const overlay = await drawn.extract({ left: 0, top: 0, width: w, height: h }).png().toBuffer();
     canvas.composite([{ input: overlay, left: 0, top: 0 }]);

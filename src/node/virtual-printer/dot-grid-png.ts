@@ -1,18 +1,6 @@
 // A decoded page as a black-on-white PNG, one pixel per dot.
 import type { DotGrid } from '../../core/imaging/dot-grid.js';
-
-type Sharp = typeof import('sharp').default;
-let sharpModule: Promise<Sharp> | undefined;
-
-function loadSharp(): Promise<Sharp> {
-  sharpModule ??= import('sharp')
-    .then((m) => m.default)
-    .catch((error: unknown) => {
-      sharpModule = undefined;
-      throw new Error(`sharp could not be loaded (run npm install): ${String(error)}`);
-    });
-  return sharpModule;
-}
+import { loadSharp } from '../imaging/codec.js';
 
 export async function dotGridPng(grid: DotGrid): Promise<Uint8Array> {
   const sharp = await loadSharp();
