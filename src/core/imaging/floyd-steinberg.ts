@@ -1,12 +1,20 @@
 import { packRange } from './error-diffusion.js';
 import { grayBright, wordsView } from './gray.js';
 
+/** Gray of one pixel word with the bright rule (the same as `grayBright`, for the inner loop). */
+function gray(word: number): number {
+  let g = ((word >>> 2) & 63) + ((word >>> 9) & 127) + ((word >>> 18) & 63);
+  if (g > 249) g = 255;
+  const a = word >>> 24;
+  return a === 255 ? g : 255 + ((((g - 255) * a) / 255) | 0);
+}
+
 /**
  * Floyd–Steinberg, the default filter, written out for speed; it gives exactly the values of
  * `diffuse` with `DiffusionKernels.floydSteinberg` (the tests hold them together). The shares for
- * the pixel to the right and for the row below are carried in locals, so each pixel reads and
- * writes memory once; a row is converted to gray just before it receives errors. Rows are packed
- * into `dots` (value below 128 → 1) as soon as they are final.
+ * the pixel to the right and for the row below are carried in locals, and each pixel of the row
+ * below is turned to gray at the moment it receives its shares, so every pixel is read and
+ * written once. Rows are packed into `dots` (value below 128 → 1) as soon as they are final.
  */
 export function floydSteinberg(
   pixels: Uint32Array,
@@ -22,21 +30,27 @@ export function floydSteinberg(
   for (let y = 0; y < height - 1; y++) {
     const row = y * w;
     const next = row + w;
-    grayBright(v, next, next + w);
-    if (w >= 2) v[row] = ((127 - v[row]!) >> 31) & 255; // column 0: decided, its error dropped
+    if (w < 3) {
+      // Too narrow to spread anything: the next row only needs its gray.
+      grayBright(v, next, next + w);
+      if (w === 2) v[row] = ((127 - v[row]!) >> 31) & 255;
+      if (dots) packRange(v, dots, row, next);
+      continue;
+    }
+    v[row] = ((127 - v[row]!) >> 31) & 255; // column 0: decided, its error dropped
     let carry = 0; // share for the pixel to the right
     let pendPrev = 0; // shares so far for the pixel below-left of the next one
     let pendCur = 0; // shares so far for the pixel below the next one
     for (let x = 1; x < w - 1; x++) {
       const i = row + x;
+      const j = i + w - 1; // below-left: its last share comes from this pixel
       const old = v[i]! + carry;
       const decided = ((127 - old) >> 31) & 255;
       v[i] = decided;
       const e = old - decided;
       if (e === 0) {
         // Pure black or white with nothing carried in: nothing to spread (common on receipts).
-        const j = i + w - 1;
-        if (pendPrev !== 0) v[j] = v[j]! + pendPrev;
+        v[j] = gray(v[j]!) + pendPrev;
         carry = 0;
         pendPrev = pendCur;
         pendCur = 0;
@@ -45,16 +59,13 @@ export function floydSteinberg(
       // err × k / 16 truncated toward zero: a bias of 15 for negative errors before the shift.
       const bias = (e >> 31) & 15;
       carry = (e * 7 + bias) >> 4;
-      const j = i + w - 1;
-      v[j] = v[j]! + pendPrev + ((e * 3 + bias) >> 4);
+      v[j] = gray(v[j]!) + pendPrev + ((e * 3 + bias) >> 4);
       pendPrev = pendCur + ((e * 5 + bias) >> 4);
       pendCur = (e + bias) >> 4;
     }
-    if (w >= 3) {
-      v[row + w - 1]! += carry;
-      v[next + w - 2]! += pendPrev;
-      v[next + w - 1]! += pendCur;
-    }
+    v[row + w - 1]! += carry;
+    v[next + w - 2] = gray(v[next + w - 2]!) + pendPrev;
+    v[next + w - 1] = gray(v[next + w - 1]!) + pendCur;
     if (dots) packRange(v, dots, row, next);
   }
   if (dots) packRange(v, dots, (height - 1) * w, n);
