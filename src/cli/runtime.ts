@@ -79,7 +79,15 @@ export class CliRuntime {
       throw new PrintFailedError(`${this.ui.noPrinters.message}: add one with "quillet printers add"`);
     }
     const job = this.engine.jobs[queued];
-    if (!job) throw new PrintFailedError(translate('No Printers Available'));
+    if (!job) {
+      throw new PrintFailedError(
+        this.ui.dismissed
+          ? 'no printer was chosen: nothing printed'
+          : target.autoprint
+            ? 'no printer has automatic printing on: nothing printed'
+            : translate('No Printers Available'),
+      );
+    }
     if (job.printer.device) this.#used.set(job.printer.device.getKey(), job.printer.device);
     await this.#waitFor(job);
     return job.printer;
@@ -115,6 +123,8 @@ export class CliRuntime {
     this.#closed = true;
     this.init.pump.cancel();
     for (const device of this.#used.values()) await this.engine.disconnect(device);
+    // The BLE library keeps the process alive until it lets the adapter go.
+    await (this.engine.ports.ble as { stop?: () => Promise<void> }).stop?.().catch(() => {});
     this.ui.close();
   }
 }

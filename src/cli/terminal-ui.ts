@@ -70,6 +70,8 @@ export class TerminalUi implements LauncherUi {
   readonly status: StatusLine;
   /** Set when the launcher found no printer to offer. */
   noPrinters: NoPrintersDialog | undefined;
+  /** Set when the user left the printer chooser without choosing. */
+  dismissed = false;
   readonly #timers = new Set<NodeJS.Timeout>();
 
   constructor(private readonly io: TerminalStreams) {
@@ -112,7 +114,9 @@ export class TerminalUi implements LauncherUi {
     try {
       const answer = (await rl.question('Printer number (empty to cancel): ')).trim();
       const index = Number(answer) - 1;
-      return Number.isInteger(index) ? choice.rows[index]?.printer : undefined;
+      const chosen = answer !== '' && Number.isInteger(index) ? choice.rows[index]?.printer : undefined;
+      this.dismissed = chosen === undefined;
+      return chosen;
     } finally {
       rl.close();
     }
