@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { BARCODE_KIND_NAMES, symbolPng, symbolSvg } from '../../src/node/imaging/barcode.js';
+import { ObjTag } from '../../src/core/model/enums.js';
+import { BARCODE_KIND_NAMES, symbolItem, symbolPng, symbolSvg } from '../../src/node/imaging/barcode.js';
 
 const SAMPLES: Record<string, string> = {
   upc_a: '03600029145',
@@ -54,6 +55,12 @@ describe('barcode and QR rendering', () => {
     const corner = 2 * 4;
     expect(data[corner + 3]).toBe(255);
     expect(data[corner]).toBeLessThan(32);
+  });
+
+  it("prints as one picture item that skips the printer's picture procedures", async () => {
+    const item = await symbolItem('ean8', '9638507');
+    expect([item.tag, item.noProcedures]).toEqual([ObjTag.imageBytes, true]);
+    expect((await sharp(item.valueBytes!).metadata()).width).toBe(300);
   });
 
   it('refuses absurd sizes before drawing', async () => {

@@ -8,7 +8,7 @@ import {
   parseDecimalSize,
   SYMBOL_DEFAULTS,
   type SymbolKind,
-  symbolPng,
+  symbolItem,
   symbolSvg,
 } from '../../node/imaging/barcode.js';
 import { rasterizePdfToFiles } from '../../node/imaging/pdf-rasterizer.js';
@@ -88,18 +88,6 @@ export async function pdfItems(runtime: CliRuntime, file: string): Promise<Obj[]
 async function planPdf(context: CommandContext, positionals: string[]): Promise<ItemsPlan> {
   const file = await existingFile(context.cwd, positionals[0]!);
   return (runtime) => pdfItems(runtime, file);
-}
-
-/** Picture of a symbol as one item that skips the printer's picture procedures. */
-export async function symbolItem(
-  kind: SymbolKind,
-  content: string,
-  width?: string,
-  height?: string,
-): Promise<Obj> {
-  const item = Obj.imageBytes(await symbolPng({ kind, content, width, height }));
-  item.noProcedures = true;
-  return item;
 }
 
 function planSymbol(kind: SymbolKind, values: Values, positionals: string[]): ItemsPlan {

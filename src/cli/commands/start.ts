@@ -6,14 +6,13 @@ import { Device } from '../../core/model/device.js';
 import { Cuts, DriverCommand, Interfaces } from '../../core/model/enums.js';
 import { Obj } from '../../core/model/obj.js';
 import { Printer } from '../../core/model/printer.js';
-import { renderSvgPng } from '../../node/imaging/barcode.js';
+import { renderSvgPng, symbolItem } from '../../node/imaging/barcode.js';
 import type { PrinterCollection } from '../../node/store/printer-collection.js';
 import { VIRTUAL_PRINTER_DEFAULTS, VirtualPrinter } from '../../node/virtual-printer/virtual-printer.js';
 import { parseCommand } from '../args.js';
 import { type CommandContext, out } from '../context.js';
 import { CliRuntime } from '../runtime.js';
 import { UsageError } from '../usage-error.js';
-import { symbolItem } from './print.js';
 import { jobLine } from './virtual-printer.js';
 
 export const START_HELP = `Usage: quillet start [--port N] [--once]

@@ -2,6 +2,7 @@
 // transparent picture of the size the user asked for, encoded as PNG.
 import bwipjs from 'bwip-js';
 import { translate } from '../../core/i18n/translate.js';
+import { Obj } from '../../core/model/obj.js';
 import { loadSharp } from './codec.js';
 
 /** The barcode screen's symbology keys, in their order, and the generator's name for each. */
@@ -118,4 +119,16 @@ export async function symbolPng(request: SymbolRequest): Promise<Uint8Array> {
     parseWholeSize(request.width, defaults.width),
     parseWholeSize(request.height, defaults.height),
   );
+}
+
+/** The print item of a symbol: one picture that skips the printer's picture procedures. */
+export async function symbolItem(
+  kind: SymbolKind,
+  content: string,
+  width?: string,
+  height?: string,
+): Promise<Obj> {
+  const item = Obj.imageBytes(await symbolPng({ kind, content, width, height }));
+  item.noProcedures = true;
+  return item;
 }
