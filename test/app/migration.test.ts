@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Cashbox, Cuts, DriverCommand, Filters, Interfaces } from '../../src/core/model/enums.js';
-import type { Printer } from '../../src/core/model/printer.js';
+import { AUTO_ID, Printer } from '../../src/core/model/printer.js';
 import { parseKeysXml } from '../../src/node/app/keys-xml.js';
 import { compareVersions, LAST_MIGRATED_VERSION_KEY, migrateOnce } from '../../src/node/app/migrator.js';
 import { OldPreferencesKeys } from '../../src/node/app/old-preferences-keys.js';
@@ -172,6 +172,7 @@ describe('migration run', () => {
     put: async (p: Printer) => {
       stored.push(p);
     },
+    get: (id: number) => stored.find((p) => p.id === id),
   };
 
   beforeEach(async () => {
@@ -205,6 +206,16 @@ describe('migration run', () => {
     expect(stored).toHaveLength(1);
     expect(stored[0]!.device).toMatchObject({ interface: Interfaces.network, host: '127.0.0.1', port: 9100 });
     expect(preferences.get(LAST_MIGRATED_VERSION_KEY)).toBe('2.0.1');
+  });
+
+  it('keeps a printer the user stored under id 1 while an earlier migration kept failing', async () => {
+    await writeFile(keysPath(), keysXml(''));
+    stored.push(new Printer({ id: 1, name: 'Mine' }));
+    expect(await step(new MemoryPreferences(), '2.0.5')).toBe(true);
+    expect(stored.map((p) => [p.id, p.name])).toEqual([
+      [1, 'Mine'],
+      [AUTO_ID, 'Migrated Printer'],
+    ]);
   });
 
   it('marks the record on a fresh install without the file', async () => {

@@ -5,13 +5,14 @@ import path from 'node:path';
 import { Device } from '../../core/model/device.js';
 import { Cashbox, Cuts, DriverCommand, Drivers, Filters, Interfaces } from '../../core/model/enums.js';
 import { newObjectId } from '../../core/model/object-id.js';
-import { Printer } from '../../core/model/printer.js';
+import { AUTO_ID, Printer } from '../../core/model/printer.js';
 import { type KeysCache, MAX_KEYS_XML_BYTES, parseKeysXml } from './keys-xml.js';
 
 /** Where the migration stores its printer. */
 export interface MigrationPrinters {
   /** One asynchronous write transaction. */
   put(printer: Printer): Promise<unknown>;
+  get(id: number): Printer | undefined;
 }
 
 /** The earlier app's index lists: the stored integer is a position in these. */
@@ -40,6 +41,7 @@ const CONNECTION_TYPES: Record<string, Interfaces> = {
 };
 
 const DEFAULT_PORT = 9100;
+const MIGRATED_ID = 1;
 
 function pick<T>(list: readonly T[], index: number, key: string): T {
   const value = list[index];
@@ -113,7 +115,7 @@ export class OldPreferencesKeys {
   /** The printer equivalent to the earlier app's settings; throws on an index out of range. */
   migratedPrinter(now: Date = new Date()): Printer {
     return new Printer({
-      id: 1,
+      id: MIGRATED_ID,
       uuid: newObjectId(now.getTime()),
       name: 'Migrated Printer',
       active: true,
@@ -158,6 +160,9 @@ export class OldPreferencesKeys {
     else this.load(text);
     // Built first, so a bad entry throws before the write starts.
     const printer = this.migratedPrinter();
+    // A migration that failed earlier is retried at every start, and meanwhile the user may
+    // have stored a printer under id 1: that one is kept, the migrated printer gets a new id.
+    if (options.printers.get(MIGRATED_ID)) printer.id = AUTO_ID;
     await options.printers.put(printer);
   }
 }
