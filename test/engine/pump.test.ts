@@ -185,3 +185,24 @@ describe('the pump', () => {
     expect(rig.driver.items.map((o) => o.value ?? o.tag?.name)).not.toContain('c');
   });
 });
+
+describe('the pump with a failing status display', () => {
+  it('prints on and never rejects when change, idle and log listeners throw', async () => {
+    const { rig, listener, printer } = rigWithPrinter();
+    const broken = () => {
+      throw new Error('display gone');
+    };
+    rig.engine.onChange(broken);
+    rig.engine.onIdle(broken);
+    (rig.ports as { log?: (line: string) => void }).log = broken;
+    rig.engine.jobs.push({ printer, objs: [Obj.text('still printed')] });
+
+    const ticks: Promise<void>[] = [rig.engine.ping()];
+    await rig.clock.advanceUntil(() => rig.engine.running === undefined);
+    ticks.push(rig.engine.ping());
+    await expect(Promise.all(ticks)).resolves.toBeDefined();
+    expect(rig.engine.state).toBe(ok);
+    expect(rig.engine.jobs).toEqual([]);
+    expect(new TextDecoder().decode(listener.received)).toContain('still printed');
+  });
+});

@@ -124,7 +124,13 @@ export async function startScan(engine: DiscoveryEngine, kind: Interfaces): Prom
     await discover(engine, kind, result);
   } catch (error) {
     completed = false;
-    engine.ports.log?.(`startScan ${kind} failed: ${error instanceof Error ? error.message : String(error)}`);
+    try {
+      engine.ports.log?.(
+        `startScan ${kind} failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    } catch {
+      // A failing log port must not turn a finished discovery into an error.
+    }
   }
   engine.scanResults.set(kind, result);
   return completed;

@@ -146,7 +146,19 @@ export class PrintJob {
   }
 
   #changed(): void {
-    for (const listener of [...this.#changeListeners]) listener();
+    this.#notify(this.#changeListeners, 'change');
+  }
+
+  // A status display that fails must not stop the queue: a listener's error would otherwise
+  // leave a run half-way with the engine in `printing` for good.
+  #notify(listeners: ReadonlySet<Listener>, what: string): void {
+    for (const listener of [...listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        this.log(`${what} listener: ${messageOf(error)}`);
+      }
+    }
   }
 
   // --- queue and pump ---------------------------------------------------------------------
@@ -192,7 +204,7 @@ export class PrintJob {
     if (this.#running) return;
     const job = this.#jobs[0];
     if (!job) {
-      for (const listener of [...this.#idleListeners]) listener();
+      this.#notify(this.#idleListeners, 'idle');
       return;
     }
     this.state = PrintJobState.printing;
@@ -401,7 +413,12 @@ export class PrintJob {
     return this.driverFactory(printer, ports);
   }
 
+  /** Diagnostic line; a failing log port never reaches the engine. */
   log(line: string): void {
-    this.ports.log?.(line);
+    try {
+      this.ports.log?.(line);
+    } catch {
+      // Nothing to report it to.
+    }
   }
 }
