@@ -106,6 +106,13 @@ describe('alignment', () => {
     expect(box.right - box.left).toBeLessThan(p!.width / 2);
   });
 
+  // Spaces typed after the text once pushed it off its place, or off the page entirely.
+  it.each(['right', 'center'] as const)('%s alignment ignores spaces after the text', async (align) => {
+    const [alone] = await render('Total', align);
+    const [spaced] = await render(`Total${' '.repeat(80)}`, align);
+    expect(inkBox(spaced!)).toEqual(inkBox(alone!));
+  });
+
   it('aligns every line of a block, not only the widest', async () => {
     const [p] = await render('a long first line\nend', 'right');
     const [second] = await render('end', 'right');
@@ -224,6 +231,7 @@ describe('wrapping', () => {
     ['breaks between ideographs', '打印机已连接', 4, ['打印机已', '连接']],
     ['keeps a short text whole', 'ok', 10, ['ok']],
     ['keeps an empty paragraph as an empty line', '', 10, ['']],
+    ['drops spaces at the end, keeps them at the start', '  ok  ', 10, ['  ok']],
   ])('%s', (_title, text, width, lines) => {
     expect(wrapParagraph(text, fitsIn(width))).toEqual(lines);
   });

@@ -126,7 +126,8 @@ const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 /**
  * Breaks a paragraph into lines that fit: at spaces and between ideographs first; a word wider
  * than a whole line is cut between characters (never inside a character cluster). Spaces at a
- * break are dropped.
+ * break and at the end of the paragraph are dropped, so that they never push a centred or
+ * right-aligned line away from its place.
  */
 export function wrapParagraph(paragraph: string, fits: (text: string) => boolean): string[] {
   const lines: string[] = [];
@@ -151,7 +152,7 @@ export function wrapParagraph(paragraph: string, fits: (text: string) => boolean
       line += segment;
     }
   }
-  lines.push(line);
+  lines.push(line.trimEnd());
   return lines;
 }
 
