@@ -4,6 +4,8 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import sharp from 'sharp';
+import { ENCODER_CLASSES } from '../src/core/commands/encoder-table.js';
+import { decodePrinterBytes } from '../src/core/decoder/index.js';
 import { GraphLibrary } from '../src/core/imaging/graph-library.js';
 import { resizeNearest } from '../src/core/imaging/resize.js';
 import { Filters } from '../src/core/model/enums.js';
@@ -99,6 +101,8 @@ async function filtersAlone(files: Map<string, Uint8Array>): Promise<string> {
       const source = prepared.get(pic.file)!;
       const height = source.length / DOTS;
       const work = new Uint32Array(source.length);
+      work.set(source);
+      GraphLibrary.dithering(work, height, DOTS, filter); // warm-up
       const ms = await time(
         () => {
           work.set(source); // untimed copies would be fairer; this one costs well under a pass
@@ -112,6 +116,43 @@ async function filtersAlone(files: Map<string, Uint8Array>): Promise<string> {
   }
   const header = ['filter', ...PICTURES.map((p) => `${p.name} at ${DOTS} dots`)];
   return `Each filter alone on the resized picture (includes one buffer copy), median ms:\n\n${table(header, rows)}`;
+}
+
+/** Each raster encoder on one receipt-sized grid, and our decoder reading its bytes back. */
+async function encoders(): Promise<string> {
+  const width = 576;
+  const height = 3000;
+  const dots = new Uint8Array(width * height);
+  let seed = 12345;
+  for (let i = 0; i < dots.length; i++) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    dots[i] = seed >>> 31;
+  }
+  const rows: string[][] = [];
+  for (const [name, Encoder] of Object.entries(ENCODER_CLASSES)) {
+    const chunks: Uint8Array[] = [];
+    const encode = async (keep: boolean) => {
+      const encoder = new Encoder();
+      encoder.driver = {
+        write: async (bytes: Uint8Array) => {
+          if (keep) chunks.push(bytes);
+          return true;
+        },
+      };
+      await encoder.graphics(dots, width, height);
+    };
+    await encode(true);
+    const all = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+    let at = 0;
+    for (const c of chunks) {
+      all.set(c, at);
+      at += c.length;
+    }
+    const encodeMs = await time(() => encode(false));
+    const decodeMs = await time(() => decodePrinterBytes(all));
+    rows.push([name, String(all.length), fmt(encodeMs), fmt(decodeMs)]);
+  }
+  return `Raster encoders on a random ${width}x${height} grid, median ms:\n\n${table(['encoder', 'bytes', 'encode', 'decode back'], rows)}`;
 }
 
 function memory(): string {
@@ -138,5 +179,6 @@ const files = await benchPictures();
 console.log(`Node ${process.version}, sharp ${sharp.versions.sharp}, ${quick ? 'quick run' : 'full run'}\n`);
 console.log(`${await wholePath(files)}\n`);
 console.log(`${await filtersAlone(files)}\n`);
+console.log(`${await encoders()}\n`);
 console.log(`${memory()}\n`);
 console.log(`bench took ${((performance.now() - started) / 1000).toFixed(0)} s`);
