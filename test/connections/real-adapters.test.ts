@@ -7,13 +7,15 @@ import { EventEmitter } from 'node:events';
 import { fstatSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { forceBluetoothRequestPermission } from '../../src/core/engine/bluetooth-permissions.js';
 import { ClassicBluetoothCustom } from '../../src/core/engine/classic-bluetooth-custom.js';
 import { Device } from '../../src/core/model/device.js';
 import { Interfaces } from '../../src/core/model/enums.js';
 import { importNoble, NobleBleClient, whenPoweredOn } from '../../src/node/connections/ble-noble.js';
 import { importDbus, loadDbus } from '../../src/node/connections/bluez-dbus.js';
 import { BluezClassicBluetoothService } from '../../src/node/connections/bluez-service.js';
+import { createNodePorts, desktopPermissions } from '../../src/node/connections/node-ports.js';
 import { importUsb, LibusbLayer } from '../../src/node/connections/usb-libusb.js';
 
 const hasDbusDaemon = spawnSync('dbus-daemon', ['--version']).status === 0;
@@ -339,7 +341,7 @@ describe('classic Bluetooth service on BlueZ', () => {
     let dir: string;
     let daemon: ChildProcess | undefined;
     let address: string;
-    let fakeBluez: { disconnect(): void } | undefined;
+    let fakeBluez: FakeBluez | undefined;
 
     beforeAll(async () => {
       dir = mkdtempSync(join(tmpdir(), 'quillet-dbus-'));
@@ -399,10 +401,48 @@ describe('classic Bluetooth service on BlueZ', () => {
         await service.dispose();
       }
     });
+
+    it('the Node ports switch a powered-off adapter on when Bluetooth is needed, and close the bus', async () => {
+      fakeBluez ??= await startFakeBluez(address);
+      fakeBluez.powerOff();
+      vi.stubEnv('DBUS_SYSTEM_BUS_ADDRESS', address);
+      const ports = createNodePorts();
+      try {
+        await forceBluetoothRequestPermission(ports);
+        expect(await ports.bluetooth.isEnabled()).toBe(true);
+      } finally {
+        vi.unstubAllEnvs();
+        await ports.close();
+      }
+      expect(await ports.close()).toBeUndefined();
+    });
   });
 });
 
-async function startFakeBluez(busAddress: string): Promise<{ disconnect(): void }> {
+describe('desktop permissions', () => {
+  it('switch Bluetooth on through the given step, and a refusal only leaves it off', async () => {
+    const lines: string[] = [];
+    const log = (line: string) => lines.push(line);
+    let asked = 0;
+    const on = desktopPermissions('linux', { bluetoothOn: async () => void asked++, log });
+    const blocked = desktopPermissions('linux', {
+      bluetoothOn: () => Promise.reject(new Error('rfkill blocks the radio')),
+      log,
+    });
+    await on.requestBluetoothOn();
+    await expect(blocked.requestBluetoothOn()).resolves.toBeUndefined();
+    await expect(desktopPermissions('linux').requestBluetoothOn()).resolves.toBeUndefined();
+    expect(asked).toBe(1);
+    expect(lines).toEqual(['switching Bluetooth on: rfkill blocks the radio']);
+  });
+});
+
+interface FakeBluez {
+  disconnect(): void;
+  powerOff(): void;
+}
+
+async function startFakeBluez(busAddress: string): Promise<FakeBluez> {
   const dbus = await loadDbus();
   const bus = dbus.sessionBus({ busAddress });
   const { Variant } = dbus;
@@ -440,5 +480,10 @@ async function startFakeBluez(busAddress: string): Promise<{ disconnect(): void 
   });
   bus.export('/', new ObjectManager('org.freedesktop.DBus.ObjectManager'));
   await bus.requestName('org.bluez', 0);
-  return bus;
+  return {
+    disconnect: () => bus.disconnect(),
+    powerOff: () => {
+      powered = false;
+    },
+  };
 }

@@ -42,15 +42,38 @@ function operatingSystem(platform: NodeJS.Platform): OperatingSystem {
   return 'other';
 }
 
-/** Desktop systems ask no runtime permissions; switching Bluetooth on is the user's own step. */
-export function desktopPermissions(platform: NodeJS.Platform = process.platform): PermissionsPort {
+export interface DesktopPermissionsOptions {
+  /**
+   * Switches the Bluetooth adapter on, where the system lets a program do it (BlueZ). Without
+   * it, switching Bluetooth on is the user's own step. A failure only leaves the adapter off.
+   */
+  bluetoothOn?: () => Promise<void>;
+  log?: (line: string) => void;
+}
+
+/**
+ * Desktop systems ask no runtime permissions. There is no "switch Bluetooth on" dialog either:
+ * the user's print or search request is the consent, so the adapter is switched on directly
+ * when `bluetoothOn` is given; the engine then reads the state back.
+ */
+export function desktopPermissions(
+  platform: NodeJS.Platform = process.platform,
+  options: DesktopPermissionsOptions = {},
+): PermissionsPort {
+  const { bluetoothOn, log } = options;
   return {
     os: operatingSystem(platform),
     androidApiLevel: async () => undefined,
     check: async () => true,
     request: async () => true,
     openAppSettings: async () => {},
-    requestBluetoothOn: async () => {},
+    requestBluetoothOn: async () => {
+      try {
+        await bluetoothOn?.();
+      } catch (error) {
+        log?.(`switching Bluetooth on: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    },
   };
 }
 
@@ -85,20 +108,46 @@ function nodeNetwork(tcp: NodeTcpClient): NetworkPort {
   };
 }
 
+/** The Node platform, with what it must release at shutdown. */
+export interface NodePorts extends EnginePorts {
+  /**
+   * Releases what the native adapters built here hold, so the process can exit: noble's adapter,
+   * the open USB device, the BlueZ sockets and the D-Bus connection. Libraries that were never
+   * loaded stay unloaded. Call it after the last job; a second call does nothing more.
+   */
+  close(): Promise<void>;
+}
+
 /**
  * The platform of the app on Node. Native libraries (BLE, USB, D-Bus) load only when their
  * port is first used, so a machine without them still prints over the network.
  */
-export function createNodePorts(options: NodePortsOptions = {}): EnginePorts {
+export function createNodePorts(options: NodePortsOptions = {}): NodePorts {
+  const { log } = options;
   const tcp = new NodeTcpClient();
-  if (!options.bluetooth) ClassicBluetoothCustom.useService(new BluezClassicBluetoothService(), options.log);
+  const releases: (() => Promise<void>)[] = [];
+  /** An adapter built here, released by `close`. */
+  const owned = <T>(adapter: T, release: (adapter: T) => Promise<void>): T => {
+    releases.push(() => release(adapter));
+    return adapter;
+  };
+  const bluez = options.bluetooth
+    ? undefined
+    : owned(new BluezClassicBluetoothService(), (service) => service.dispose());
+  if (bluez) ClassicBluetoothCustom.useService(bluez, log);
+  const ble = options.ble ?? owned(new NobleBleClient(), (client) => client.stop());
+  const usb = options.usb ?? owned(new LibusbLayer(), (layer) => layer.closeDevice());
+  let closing: Promise<void> | undefined;
   return {
     tcp,
     network: nodeNetwork(tcp),
     bluetooth: options.bluetooth ?? ClassicBluetoothCustom.instance,
-    ble: options.ble ?? new NobleBleClient(),
-    usb: options.usb ?? new LibusbLayer(),
-    permissions: desktopPermissions(),
+    ble,
+    usb,
+    permissions: desktopPermissions(process.platform, {
+      ...(bluez ? { bluetoothOn: () => bluez.powerOn() } : {}),
+      log,
+    }),
     files: new WindowsPathSink(),
     clock: systemClock,
     background: noBackground,
@@ -110,6 +159,14 @@ export function createNodePorts(options: NodePortsOptions = {}): EnginePorts {
       },
       ...options.media,
     },
-    log: options.log,
+    log,
+    close() {
+      closing ??= Promise.allSettled(releases.map(async (release) => release())).then((outcomes) => {
+        for (const outcome of outcomes) {
+          if (outcome.status === 'rejected') log?.(`releasing a connection: ${String(outcome.reason)}`);
+        }
+      });
+      return closing;
+    },
   };
 }
