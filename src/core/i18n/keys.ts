@@ -157,6 +157,8 @@ export const translationKeys = [
   'Content',
   // The system's own messages.
   'the picture is too large',
+  'The picture is too large',
+  'The picture could not be read',
   'the file is not a PDF document',
   'the PDF renderer could not be loaded',
   'the PDF page is too large',

@@ -156,6 +156,8 @@ export function languageArabic(): TranslationTable {
     height: 'الارتفاع',
     Content: 'المحتوى',
     'the picture is too large': 'الصورة كبيرة جدًا',
+    'The picture is too large': 'الصورة كبيرة جدًا',
+    'The picture could not be read': 'تعذّرت قراءة الصورة',
     'the file is not a PDF document': 'الملف ليس مستند PDF',
     'the PDF renderer could not be loaded': 'تعذّر تحميل عارض PDF',
     'the PDF page is too large': 'صفحة PDF كبيرة جدًا',

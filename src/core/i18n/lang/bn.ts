@@ -156,6 +156,8 @@ export function languageBengali(): TranslationTable {
     height: 'উচ্চতা',
     Content: 'বিষয়বস্তু',
     'the picture is too large': 'ছবিটি খুব বড়',
+    'The picture is too large': 'ছবিটি খুব বড়',
+    'The picture could not be read': 'ছবিটি পড়া যায়নি',
     'the file is not a PDF document': 'ফাইলটি PDF নথি নয়',
     'the PDF renderer could not be loaded': 'PDF রেন্ডারার লোড করা যায়নি',
     'the PDF page is too large': 'PDF পৃষ্ঠাটি খুব বড়',

@@ -156,6 +156,8 @@ export function languageGerman(): TranslationTable {
     height: 'Höhe',
     Content: 'Inhalt',
     'the picture is too large': 'das Bild ist zu groß',
+    'The picture is too large': 'Das Bild ist zu groß',
+    'The picture could not be read': 'Das Bild konnte nicht gelesen werden',
     'the file is not a PDF document': 'die Datei ist kein PDF-Dokument',
     'the PDF renderer could not be loaded': 'der PDF-Renderer konnte nicht geladen werden',
     'the PDF page is too large': 'die PDF-Seite ist zu groß',

@@ -156,6 +156,8 @@ export function languageSpanish(): TranslationTable {
     height: 'alto',
     Content: 'Contenido',
     'the picture is too large': 'la imagen es demasiado grande',
+    'The picture is too large': 'La imagen es demasiado grande',
+    'The picture could not be read': 'No se pudo leer la imagen',
     'the file is not a PDF document': 'el archivo no es un documento PDF',
     'the PDF renderer could not be loaded': 'no se pudo cargar el procesador de PDF',
     'the PDF page is too large': 'la página del PDF es demasiado grande',

@@ -156,6 +156,8 @@ export function languageFrench(): TranslationTable {
     height: 'hauteur',
     Content: 'Contenu',
     'the picture is too large': "l'image est trop grande",
+    'The picture is too large': "L'image est trop grande",
+    'The picture could not be read': "L'image n'a pas pu être lue",
     'the file is not a PDF document': "le fichier n'est pas un document PDF",
     'the PDF renderer could not be loaded': 'impossible de charger le moteur de rendu PDF',
     'the PDF page is too large': 'la page du PDF est trop grande',

@@ -156,6 +156,8 @@ export function languageHindi(): TranslationTable {
     height: 'ऊँचाई',
     Content: 'सामग्री',
     'the picture is too large': 'छवि बहुत बड़ी है',
+    'The picture is too large': 'छवि बहुत बड़ी है',
+    'The picture could not be read': 'छवि पढ़ी नहीं जा सकी',
     'the file is not a PDF document': 'फ़ाइल PDF दस्तावेज़ नहीं है',
     'the PDF renderer could not be loaded': 'PDF रेंडरर लोड नहीं हो सका',
     'the PDF page is too large': 'PDF पेज बहुत बड़ा है',

@@ -156,6 +156,8 @@ export function languageIndonesian(): TranslationTable {
     height: 'tinggi',
     Content: 'Isi',
     'the picture is too large': 'gambar terlalu besar',
+    'The picture is too large': 'Gambar terlalu besar',
+    'The picture could not be read': 'Gambar tidak dapat dibaca',
     'the file is not a PDF document': 'berkas bukan dokumen PDF',
     'the PDF renderer could not be loaded': 'penampil PDF tidak dapat dimuat',
     'the PDF page is too large': 'halaman PDF terlalu besar',

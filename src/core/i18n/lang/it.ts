@@ -156,6 +156,8 @@ export function languageItalian(): TranslationTable {
     height: 'altezza',
     Content: 'Contenuto',
     'the picture is too large': "l'immagine è troppo grande",
+    'The picture is too large': "L'immagine è troppo grande",
+    'The picture could not be read': "Impossibile leggere l'immagine",
     'the file is not a PDF document': 'il file non è un documento PDF',
     'the PDF renderer could not be loaded': 'impossibile caricare il motore di rendering PDF',
     'the PDF page is too large': 'la pagina del PDF è troppo grande',

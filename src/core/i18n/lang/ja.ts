@@ -156,6 +156,8 @@ export function languageJapanese(): TranslationTable {
     height: '高さ',
     Content: '内容',
     'the picture is too large': '画像が大きすぎます',
+    'The picture is too large': '画像が大きすぎます',
+    'The picture could not be read': '画像を読み込めませんでした',
     'the file is not a PDF document': 'ファイルは PDF 文書ではありません',
     'the PDF renderer could not be loaded': 'PDF レンダラーを読み込めませんでした',
     'the PDF page is too large': 'PDF のページが大きすぎます',

@@ -156,6 +156,8 @@ export function languageKorean(): TranslationTable {
     height: '높이',
     Content: '내용',
     'the picture is too large': '이미지가 너무 큽니다',
+    'The picture is too large': '이미지가 너무 큽니다',
+    'The picture could not be read': '이미지를 읽을 수 없습니다',
     'the file is not a PDF document': '파일이 PDF 문서가 아닙니다',
     'the PDF renderer could not be loaded': 'PDF 렌더러를 불러올 수 없습니다',
     'the PDF page is too large': 'PDF 페이지가 너무 큽니다',

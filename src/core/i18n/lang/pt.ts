@@ -156,6 +156,8 @@ export function languagePortuguese(): TranslationTable {
     height: 'altura',
     Content: 'Conteúdo',
     'the picture is too large': 'a imagem é grande demais',
+    'The picture is too large': 'A imagem é grande demais',
+    'The picture could not be read': 'Não foi possível ler a imagem',
     'the file is not a PDF document': 'o arquivo não é um documento PDF',
     'the PDF renderer could not be loaded': 'não foi possível carregar o renderizador de PDF',
     'the PDF page is too large': 'a página do PDF é grande demais',

@@ -156,6 +156,8 @@ export function languageRussian(): TranslationTable {
     height: 'высота',
     Content: 'Содержимое',
     'the picture is too large': 'изображение слишком большое',
+    'The picture is too large': 'Изображение слишком большое',
+    'The picture could not be read': 'Не удалось прочитать изображение',
     'the file is not a PDF document': 'файл не является документом PDF',
     'the PDF renderer could not be loaded': 'не удалось загрузить модуль отрисовки PDF',
     'the PDF page is too large': 'страница PDF слишком большая',

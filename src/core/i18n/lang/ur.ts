@@ -156,6 +156,8 @@ export function languageUrdu(): TranslationTable {
     height: 'اونچائی',
     Content: 'مواد',
     'the picture is too large': 'تصویر بہت بڑی ہے',
+    'The picture is too large': 'تصویر بہت بڑی ہے',
+    'The picture could not be read': 'تصویر پڑھی نہیں جا سکی',
     'the file is not a PDF document': 'فائل PDF دستاویز نہیں ہے',
     'the PDF renderer could not be loaded': 'PDF رینڈرر لوڈ نہیں ہو سکا',
     'the PDF page is too large': 'PDF کا صفحہ بہت بڑا ہے',

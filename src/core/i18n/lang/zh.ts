@@ -156,6 +156,8 @@ export function languageChinese(): TranslationTable {
     height: '高度',
     Content: '内容',
     'the picture is too large': '图片太大',
+    'The picture is too large': '图片太大',
+    'The picture could not be read': '无法读取图片',
     'the file is not a PDF document': '该文件不是 PDF 文档',
     'the PDF renderer could not be loaded': '无法加载 PDF 渲染器',
     'the PDF page is too large': 'PDF 页面太大',
