@@ -156,6 +156,29 @@ describe('the finish of a run', () => {
     expect(rig.engine.states.get('h:9100')).toBe(DeviceStates.disconnect);
   });
 
+  it.each([
+    ['the same device', false, networkPrinter('h', 9100)],
+    ['another host', true, networkPrinter('other', 9100)],
+    [
+      'the same key on another kind of connection',
+      true,
+      printerOn(new Device({ interface: Interfaces.external, external: 'h:9100' })),
+    ],
+    ['a printer without device', true, printerOn(undefined as unknown as Device)],
+  ])('with the next job for %s, disconnects after this one: %s', async (_t, disconnects, next) => {
+    const rig = makeRig();
+    const listener = rig.tcp.listen('h', 9100);
+    rig.tcp.listen('other', 9100);
+    const printer = networkPrinter('h', 9100, { disconnection: 3000 });
+    rig.engine.jobs.push({ printer, objs: [] }, { printer: next, objs: [] });
+    const done = rig.engine.run(printer, [Obj.text('x')]);
+    await rig.clock.advance(6000);
+    expect(await done).toBe(true);
+    expect(rig.clock.sleeps.includes(3000)).toBe(disconnects);
+    expect(rig.clock.sleeps.includes(500)).toBe(!disconnects);
+    expect(listener.peers[0]!.closedByClient).toBe(disconnects);
+  });
+
   it('never disconnects when disconnection is absent', async () => {
     const rig = makeRig();
     const listener = rig.tcp.listen('h', 9100);
