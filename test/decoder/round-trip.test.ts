@@ -42,6 +42,19 @@ describe.each(ALL_ENCODERS)('$name round trip', ({ create, padTo }) => {
   );
 });
 
+// White bands are where Gsv0AndEscJ only feeds the paper: the rows below must still land in place.
+it.each(ALL_ENCODERS)('$name brings back white bands between inked ones', async ({ create, padTo }) => {
+  const width = 384;
+  const height = 24 * 7 + 5;
+  const dots = randomDots(width, height, 21);
+  dots.fill(0, 0, width * 24);
+  dots.fill(0, width * 48, width * 96);
+  const { bytes } = await encode(create(), dots, width, height);
+  const job = decodePrinterBytes(bytes);
+  expect(job.problems).toEqual([]);
+  expectSamePicture(job.pages[0]!, dots, width, height, padTo);
+});
+
 describe('cat printer round trip', () => {
   it.each([
     [
