@@ -3,6 +3,7 @@ import { DiffusionKernels, diffuse } from '../../src/core/imaging/error-diffusio
 import { floydSteinberg } from '../../src/core/imaging/floyd-steinberg.js';
 import { GraphLibrary } from '../../src/core/imaging/graph-library.js';
 import { rgba } from '../../src/core/imaging/picture.js';
+import { atkinson, BURKES, SIERRA16, twoRowDiffusion } from '../../src/core/imaging/wide-diffusion.js';
 import { Filters } from '../../src/core/model/enums.js';
 import { grayWord, picture, randomWords, rows, WHITE } from './helpers.js';
 
@@ -117,24 +118,44 @@ describe('error diffusion spreads', () => {
     expect(rows(run(p.data, p.height, p.width), width)).toEqual(expected);
   });
 
-  it.each([
+  const fast = [
+    ['Floyd–Steinberg', DiffusionKernels.floydSteinberg, floydSteinberg],
+    ['Atkinson', DiffusionKernels.atkinson, atkinson],
+    [
+      'Burkes',
+      DiffusionKernels.burkes,
+      (p: Uint32Array, h: number, w: number, d?: Uint8Array) => twoRowDiffusion(p, h, w, BURKES, 5, d),
+    ],
+    [
+      'Sierra',
+      DiffusionKernels.sierra16,
+      (p: Uint32Array, h: number, w: number, d?: Uint8Array) => twoRowDiffusion(p, h, w, SIERRA16, 4, d),
+    ],
+  ] as const;
+  const sizes = [
     [1, 1],
     [1, 5],
     [2, 4],
     [3, 3],
+    [4, 2],
+    [5, 4],
     [7, 1],
     [17, 9],
     [64, 40],
-  ])('the fast Floyd–Steinberg equals the table at %ix%i', (width, height) => {
-    for (const alpha of [false, true]) {
-      const words = randomWords(width * height, width * 31 + height, alpha);
-      const reference = diffuse(words.slice(), height, width, DiffusionKernels.floydSteinberg);
-      const dots = new Uint8Array(width * height);
-      const fast = floydSteinberg(words.slice(), height, width, dots);
-      expect(Array.from(fast)).toEqual(Array.from(reference));
-      expect(Array.from(dots)).toEqual(Array.from(reference, (v) => (v < 128 ? 1 : 0)));
-    }
-  });
+  ];
+  it.each(fast.flatMap(([name, kernel, run]) => sizes.map(([w, h]) => [name, w!, h!, kernel, run] as const)))(
+    'the fast %s equals its table at %ix%i',
+    (_, width, height, kernel, run) => {
+      for (const alpha of [false, true]) {
+        const words = randomWords(width * height, width * 31 + height, alpha);
+        const reference = diffuse(words.slice(), height, width, kernel);
+        const dots = new Uint8Array(width * height);
+        const values = run(words.slice(), height, width, dots);
+        expect(Array.from(values)).toEqual(Array.from(reference));
+        expect(Array.from(dots)).toEqual(Array.from(reference, (v) => (v < 128 ? 1 : 0)));
+      }
+    },
+  );
 });
 
 describe('bayerMatrix', () => {

@@ -4,11 +4,12 @@ import { bayerMatrix, m_16 } from './bayer-matrix.js';
 import { bestContract } from './best-contrast.js';
 import { toBlur } from './blur.js';
 import { ColorDodgeBlend } from './color-dodge.js';
-import { DiffusionKernels, diffuse, packWords } from './error-diffusion.js';
+import { packWords } from './error-diffusion.js';
 import { floydSteinberg } from './floyd-steinberg.js';
 import { toGray } from './gray.js';
 import { sketchImage, toInverted } from './sketch.js';
 import { format_K_threshold, format_K_threshold127 } from './threshold.js';
+import { atkinson, BURKES, SIERRA16, twoRowDiffusion } from './wide-diffusion.js';
 
 type GridFilter = (pixels: Uint32Array, height: number, width: number) => Uint8Array;
 
@@ -21,21 +22,24 @@ function packed(filter: (pixels: Uint32Array, height: number, width: number) => 
   };
 }
 
+type Diffusion = (pixels: Uint32Array, height: number, width: number, dots?: Uint8Array) => Int32Array;
+
 /** Error diffusion packed row by row as rows become final, in the pixel buffer's own memory. */
-function diffused(kernel: (typeof DiffusionKernels)[keyof typeof DiffusionKernels]): GridFilter {
+function diffused(run: Diffusion): GridFilter {
   return (pixels, height, width) => {
     const dots = new Uint8Array(height * width);
-    diffuse(pixels, height, width, kernel, dots);
+    run(pixels, height, width, dots);
     return dots;
   };
 }
 
+const burkes: Diffusion = (pixels, height, width, dots) =>
+  twoRowDiffusion(pixels, height, width, BURKES, 5, dots);
+const sierra16: Diffusion = (pixels, height, width, dots) =>
+  twoRowDiffusion(pixels, height, width, SIERRA16, 4, dots);
+
 const threshold: GridFilter = (pixels, height, width) => format_K_threshold(pixels, width, height);
-const floydSteinbergDots: GridFilter = (pixels, height, width) => {
-  const dots = new Uint8Array(height * width);
-  floydSteinberg(pixels, height, width, dots);
-  return dots;
-};
+const floydSteinbergDots = diffused(floydSteinberg);
 
 /** Filter member name → what turns the pixel words into dots. Absent and `none` mean threshold. */
 const DISPATCH: Readonly<Record<string, GridFilter>> = {
@@ -44,9 +48,9 @@ const DISPATCH: Readonly<Record<string, GridFilter>> = {
   threshold127: (pixels, height, width) => format_K_threshold127(pixels, width, height),
   ditheringSF: floydSteinbergDots,
   resizeonly: floydSteinbergDots,
-  ditheringAtkinson: diffused(DiffusionKernels.atkinson),
-  ditheringBurkes: diffused(DiffusionKernels.burkes),
-  ditheringSierra16: diffused(DiffusionKernels.sierra16),
+  ditheringAtkinson: diffused(atkinson),
+  ditheringBurkes: diffused(burkes),
+  ditheringSierra16: diffused(sierra16),
   sketch: packed(sketchImage),
   bestContrast: packed(bestContract),
   bayerMatrix,
@@ -82,15 +86,15 @@ export class GraphLibrary {
   }
 
   static ditheringAtkinson(pixels: Uint32Array, height: number, width: number): Int32Array {
-    return diffuse(pixels, height, width, DiffusionKernels.atkinson);
+    return atkinson(pixels, height, width);
   }
 
   static ditheringBurkes(pixels: Uint32Array, height: number, width: number): Int32Array {
-    return diffuse(pixels, height, width, DiffusionKernels.burkes);
+    return burkes(pixels, height, width);
   }
 
   static ditheringSiera16(pixels: Uint32Array, height: number, width: number): Int32Array {
-    return diffuse(pixels, height, width, DiffusionKernels.sierra16);
+    return sierra16(pixels, height, width);
   }
 
   static bayerMatrix = bayerMatrix;
