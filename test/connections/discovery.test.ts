@@ -89,6 +89,33 @@ describe('startScan for classic Bluetooth', () => {
     expect(service.calls).toEqual([]);
   });
 
+  it.each([
+    ['30, legacy permission granted', 30, {}, true, ['bluetooth'], [], 0],
+    ['31, scan refused', 31, { bluetoothScan: false }, false, [], ['bluetoothScan'], 1],
+    [
+      '31, connect refused',
+      31,
+      { bluetoothConnect: false },
+      false,
+      [],
+      ['bluetoothScan', 'bluetoothConnect'],
+      1,
+    ],
+    ['33, both granted', 33, {}, true, [], ['bluetoothScan', 'bluetoothConnect'], 0],
+  ] as const)(
+    'on Android API level %s: checks, requests and settings pages as the level asks',
+    async (_t, apiLevel, answers, completed, checks, requests, settings) => {
+      const granted = apiLevel < 31 ? (['bluetooth'] as const) : ([] as const);
+      const { engine, permissions } = setup({
+        permissions: { os: 'android', apiLevel, granted: [...granted], answers },
+      });
+      expect(await startScan(engine, Interfaces.bluetooth)).toBe(completed);
+      expect(permissions.checks).toEqual(checks);
+      expect(permissions.requests).toEqual(requests);
+      expect(permissions.settingsOpened).toBe(settings);
+    },
+  );
+
   it('fails when a bonded record is malformed', async () => {
     const { engine, service } = setup();
     service.respond('getPairedDevices', () => [{ name: 'x', address: 7, isConnected: false }]);

@@ -180,6 +180,15 @@ describe('connecting a classic Bluetooth printer', () => {
       'Error No se obtubo permisos bluetooth',
     ],
     [
+      'Android 12 without the scan permission',
+      (r: Rig) => {
+        r.permissions.os = 'android';
+        r.permissions.apiLevel = 31;
+        r.permissions.granted.delete('bluetoothScan');
+      },
+      'Bluetooth scan permissions not obtained',
+    ],
+    [
       'Android 12 without the connect permission',
       (r: Rig) => {
         r.permissions.os = 'android';
