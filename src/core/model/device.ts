@@ -1,23 +1,9 @@
 import { Interfaces } from './enums.js';
 import { printMap } from './print-map.js';
+import type { RecordFields } from './record-fields.js';
 
-export interface DeviceFields {
-  interface?: Interfaces;
-  name?: string;
-  address?: string;
-  type?: number;
-  rssi?: number;
-  connected?: boolean;
-  external?: string;
-  host?: string;
-  port?: number;
-  identifier?: string;
-  vendorId?: number;
-  productId?: number;
-  configurationCount?: number;
-  computerName?: string;
-  printerName?: string;
-}
+/** The fields of a Device, each optional: what its constructor takes. */
+export type DeviceFields = RecordFields<Device>;
 
 const DEFAULT_NETWORK_PORT = 9100;
 
@@ -102,7 +88,7 @@ function text(value: string | number | undefined): string {
 }
 
 /** The connection target of a printer. Every field may be absent. */
-export class Device implements DeviceFields {
+export class Device {
   interface?: Interfaces;
   name?: string;
   address?: string;

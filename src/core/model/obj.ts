@@ -1,23 +1,17 @@
 import { ObjTag } from './enums.js';
 import { printMap } from './print-map.js';
+import type { RecordFields } from './record-fields.js';
 
-export interface ObjFields {
+/** The fields of an Obj, each optional: what its constructor takes. */
+export type ObjFields = RecordFields<Obj>;
+
+/** One item of a print job: a text, a picture, a cut ... */
+export class Obj {
   tag?: ObjTag;
   valueBytes?: Uint8Array;
   value?: string;
   number?: number;
   /** "left", "center" or "right"; anything else, or absent, means left. */
-  align?: string;
-  size?: number;
-  noProcedures?: boolean;
-}
-
-/** One item of a print job: a text, a picture, a cut ... */
-export class Obj implements ObjFields {
-  tag?: ObjTag;
-  valueBytes?: Uint8Array;
-  value?: string;
-  number?: number;
   align?: string;
   size?: number;
   noProcedures?: boolean;

@@ -6,6 +6,7 @@ import { newObjectId } from './object-id.js';
 import { PaperSize } from './paper-size.js';
 import { printMap } from './print-map.js';
 import type { Procedure } from './procedure.js';
+import type { RecordFields } from './record-fields.js';
 
 /**
  * The id of a printer that the collection has not stored yet: it assigns the next free id.
@@ -13,7 +14,20 @@ import type { Procedure } from './procedure.js';
  */
 export const AUTO_ID = -(2 ** 63);
 
-export interface PrinterFields {
+/** The fields of a Printer, each optional: what its constructor takes. */
+export type PrinterFields = RecordFields<Printer>;
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** Local time as "MMddHHmm". */
+export function nameStamp(date: Date): string {
+  return [date.getMonth() + 1, date.getDate(), date.getHours(), date.getMinutes()].map(twoDigits).join('');
+}
+
+/** One configured printer. Every field may be absent. */
+export class Printer {
   id?: number;
   uuid?: string;
   name?: string;
@@ -54,56 +68,6 @@ export interface PrinterFields {
   cropLeft?: number;
   cropBottom?: number;
   /** Columns removed at the left side of a picture. */
-  cropRight?: number;
-  autoRotate?: boolean;
-  createdAt?: Date;
-  updatedAt?: Date;
-}
-
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-/** Local time as "MMddHHmm". */
-export function nameStamp(date: Date): string {
-  return [date.getMonth() + 1, date.getDate(), date.getHours(), date.getMinutes()].map(twoDigits).join('');
-}
-
-/** One configured printer. Every field may be absent. */
-export class Printer implements PrinterFields {
-  id?: number;
-  uuid?: string;
-  name?: string;
-  driver?: Drivers;
-  driverCommand?: DriverCommand;
-  device?: Device;
-  filter?: Filters;
-  cut?: Cuts;
-  dpi?: number;
-  delay?: number;
-  disconnection?: number;
-  linebreak?: number;
-  size?: string;
-  copies?: number;
-  cashbox?: Cashbox;
-  customTemplate?: boolean;
-  templateObjs?: Obj[];
-  logo?: string;
-  header?: string;
-  footer?: string;
-  date?: boolean;
-  font?: string;
-  fontSize?: number;
-  active?: boolean;
-  customProcedures?: boolean;
-  procedures?: Procedure[];
-  autoPrint?: boolean;
-  minimize?: boolean;
-  removeFrame?: boolean;
-  crop?: boolean;
-  cropTop?: number;
-  cropLeft?: number;
-  cropBottom?: number;
   cropRight?: number;
   autoRotate?: boolean;
   createdAt?: Date;

@@ -1,18 +1,12 @@
 import type { ProcedureTag } from './enums.js';
 import { printMap } from './print-map.js';
+import type { RecordFields } from './record-fields.js';
 
-export interface ProcedureFields {
-  tag?: ProcedureTag;
-  top?: number;
-  left?: number;
-  bottom?: number;
-  right?: number;
-  width?: number;
-  height?: number;
-}
+/** The fields of a Procedure, each optional: what its constructor takes. */
+export type ProcedureFields = RecordFields<Procedure>;
 
 /** One picture procedure of a printer; kept with the printer, evaluated by nothing. */
-export class Procedure implements ProcedureFields {
+export class Procedure {
   tag?: ProcedureTag;
   top?: number;
   left?: number;
