@@ -1,8 +1,6 @@
 import { bandOf, eachShortBand } from './bands.js';
-import { frame } from './command-bytes.js';
 import { DriverCommandClass } from './driver-command-class.js';
-import { PRINT_BUFFERED_GRAPHICS, storeGraphicsParameters } from './graphics-buffer.js';
-import { rasterFormat } from './packing.js';
+import { storeAndPrintBand } from './graphics-buffer.js';
 
 /** GS 8 L (four length bytes) raster graphics bands of 300 rows, each stored then printed. */
 export class GS8L extends DriverCommandClass {
@@ -13,11 +11,6 @@ export class GS8L extends DriverCommandClass {
   }
 
   private sendRow(band: Uint8Array, width: number, rows: number): Promise<boolean> {
-    const data = rasterFormat(band, width, rows);
-    const p = data.length + 10;
-    const head = [0x1d, 0x38, 0x4c, p & 0xff, (p >>> 8) & 0xff, (p >>> 16) & 0xff, (p >>> 24) & 0xff];
-    return this.driver.write(
-      frame([...head, ...storeGraphicsParameters(width, rows)], data, PRINT_BUFFERED_GRAPHICS),
-    );
+    return this.driver.write(storeAndPrintBand([0x1d, 0x38, 0x4c], 4, band, width, rows));
   }
 }
