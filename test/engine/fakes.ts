@@ -29,7 +29,8 @@ import type { Obj } from '../../src/core/model/obj.js';
 import { Printer, type PrinterFields } from '../../src/core/model/printer.js';
 import { SimulatedBackground } from '../../src/core/simulated/background.js';
 import { FakeClock } from '../../src/core/simulated/clock.js';
-import { concat, SimulatedFileSink } from '../../src/core/simulated/file-sink.js';
+import { concat } from '../../src/core/simulated/concat.js';
+import { SimulatedFileSink } from '../../src/core/simulated/file-sink.js';
 import { SimulatedNetworkPort, SimulatedTcpNetwork } from '../../src/core/simulated/tcp.js';
 
 export class FakeBluetooth implements ClassicBluetoothClient {

@@ -12,6 +12,7 @@ import type {
   Clock,
 } from '../engine/ports.js';
 import { bleUuidKey } from '../engine/ports.js';
+import { concat } from './concat.js';
 
 export interface SimulatedGattService {
   uuid: string;
@@ -69,13 +70,7 @@ export class SimulatedBlePeripheral {
   bytes(characteristic: string): Uint8Array {
     const key = bleUuidKey(characteristic);
     const chunks = this.writes.filter((w) => w.characteristic === key).map((w) => w.bytes);
-    const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-    let at = 0;
-    for (const c of chunks) {
-      out.set(c, at);
-      at += c.length;
-    }
-    return out;
+    return concat(chunks);
   }
 
   handle(): BleDeviceHandle {

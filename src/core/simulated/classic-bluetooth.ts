@@ -12,6 +12,7 @@ import {
   SPP_UUID,
 } from '../engine/classic-bluetooth-custom.js';
 import { PlatformError } from '../engine/ports.js';
+import { concat } from './concat.js';
 
 export interface SimulatedBluetoothDevice {
   name: string;
@@ -35,13 +36,7 @@ export class SimulatedRfcommSocket {
 
   /** Everything written to the socket, in order. */
   bytes(): Uint8Array {
-    const out = new Uint8Array(this.chunks.reduce((n, c) => n + c.length, 0));
-    let at = 0;
-    for (const c of this.chunks) {
-      out.set(c, at);
-      at += c.length;
-    }
-    return out;
+    return concat(this.chunks);
   }
 }
 

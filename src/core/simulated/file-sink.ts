@@ -1,4 +1,7 @@
 import type { FileSink } from '../engine/ports.js';
+import { concat } from './concat.js';
+
+export { concat };
 
 /**
  * An in-memory set of writable paths, like the shared printers of a desktop network. Writing to
@@ -26,16 +29,4 @@ export class SimulatedFileSink implements FileSink {
   received(path: string): Uint8Array {
     return concat(this.writes.filter((w) => w.path === path).map((w) => w.bytes));
   }
-}
-
-export function concat(parts: readonly Uint8Array[]): Uint8Array {
-  let length = 0;
-  for (const p of parts) length += p.length;
-  const out = new Uint8Array(length);
-  let offset = 0;
-  for (const p of parts) {
-    out.set(p, offset);
-    offset += p.length;
-  }
-  return out;
 }

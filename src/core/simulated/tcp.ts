@@ -7,7 +7,7 @@ import type {
   TcpSocketHandlers,
 } from '../engine/ports.js';
 import { TcpConnectError } from '../engine/ports.js';
-import { concat } from './file-sink.js';
+import { concat } from './concat.js';
 
 const ECONNREFUSED = 111;
 

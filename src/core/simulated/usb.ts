@@ -12,6 +12,7 @@ import {
   type UsbInterface,
   type UsbLayer,
 } from '../engine/ports.js';
+import { concat } from './concat.js';
 
 export interface SimulatedUsbPrinterOptions {
   identifier: string;
@@ -78,13 +79,7 @@ export class SimulatedUsbPrinter {
   /** Everything sent to an endpoint address, in order. */
   bytes(endpointAddress: number): Uint8Array {
     const chunks = this.received.get(endpointAddress) ?? [];
-    const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-    let at = 0;
-    for (const c of chunks) {
-      out.set(c, at);
-      at += c.length;
-    }
-    return out;
+    return concat(chunks);
   }
 
   /** Sizes of the transfers an endpoint address received. */
