@@ -180,12 +180,15 @@ const escGs: CommandHandler = (s, at) => {
     return at + 3;
   }
   if (!s.has(at, 9)) return s.truncated(at, 'ESC GS S');
-  const x = s.u16(at + 4);
-  const y = s.u16(at + 6);
-  if (!s.has(at + 9, x * y)) return s.truncated(at, 'ESC GS S');
-  s.page.rasterPicture(dotGrid(x * 8, y, unpackRows(s.bytes, at + 9, x, y, x * 8)));
-  return at + 9 + x * y;
+  return rasterBytes(s, at, 'ESC GS S', at + 9, s.u16(at + 4), s.u16(at + 6));
 };
+
+/** A raster picture of y rows of x bytes at `data`, printed at once; the offset after it. */
+function rasterBytes(s: DecoderState, at: number, name: string, data: number, x: number, y: number): number {
+  if (!s.has(data, x * y)) return s.truncated(at, name);
+  s.page.rasterPicture(dotGrid(x * 8, y, unpackRows(s.bytes, data, x, y, x * 8)));
+  return data + x * y;
+}
 
 /** GS v 0 m xL xH yL yH: y rows of x bytes. */
 const rasterV: CommandHandler = (s, at) => {
@@ -200,8 +203,7 @@ const rasterV: CommandHandler = (s, at) => {
   const y = s.u16(at + 6);
   if (!s.has(at + 8, x * y)) return s.truncated(at, 'GS v 0');
   if (m !== 0x00 && m !== 0x30) s.problem(at, `GS v 0 scale mode ${hex(m)} is shown at normal size`);
-  s.page.rasterPicture(dotGrid(x * 8, y, unpackRows(s.bytes, at + 8, x, y, x * 8)));
-  return at + 8 + x * y;
+  return rasterBytes(s, at, 'GS v 0', at + 8, x, y);
 };
 
 /** GS * x y: define a downloaded image of x * 8 columns of y bytes. */
