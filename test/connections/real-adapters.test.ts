@@ -15,6 +15,7 @@ import { Interfaces } from '../../src/core/model/enums.js';
 import { importNoble, NobleBleClient, whenPoweredOn } from '../../src/node/connections/ble-noble.js';
 import { importDbus, loadDbus } from '../../src/node/connections/bluez-dbus.js';
 import { BluezClassicBluetoothService } from '../../src/node/connections/bluez-service.js';
+import { loadOnce } from '../../src/node/connections/load-once.js';
 import { createNodePorts, desktopPermissions } from '../../src/node/connections/node-ports.js';
 import { importUsb, LibusbLayer } from '../../src/node/connections/usb-libusb.js';
 
@@ -292,6 +293,20 @@ describe('module loaders', () => {
     ],
   ])('%s: names the package and how to install it', async (_name, load, message) => {
     await expect(load()).rejects.toThrow(message);
+  });
+
+  it('load once, but try again after a failed load', async () => {
+    let calls = 0;
+    const load = loadOnce(async () => {
+      calls++;
+      if (calls === 1) throw new Error('not installed yet');
+      return { calls };
+    });
+    await expect(load()).rejects.toThrow('not installed yet');
+    const [a, b] = await Promise.all([load(), load()]);
+    expect(a).toBe(b);
+    expect(await load()).toBe(a);
+    expect(calls).toBe(2);
   });
 });
 

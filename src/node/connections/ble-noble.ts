@@ -10,6 +10,7 @@ import {
   type BleService,
   bleUuidKey,
 } from '../../core/engine/ports.js';
+import { loadOnce } from './load-once.js';
 
 type NobleModule = typeof import('@stoprocent/noble');
 type Noble = import('@stoprocent/noble').Noble;
@@ -25,16 +26,8 @@ const LE_TYPE = 2;
 const RECONNECT_DELAY_MS = 1000;
 const RECONNECT_TRIES = 3;
 
-let loaded: Promise<Noble> | undefined;
-
 /** Loads noble once; the error says what is missing and how to get it. */
-export function loadNoble(): Promise<Noble> {
-  loaded ??= importNoble().catch((error: unknown) => {
-    loaded = undefined;
-    throw error;
-  });
-  return loaded;
-}
+export const loadNoble: () => Promise<Noble> = loadOnce(() => importNoble());
 
 export function importNoble(
   importer: () => Promise<NobleModule> = () => import('@stoprocent/noble'),

@@ -4,6 +4,7 @@
 
 import { createRequire } from 'node:module';
 import { PlatformError } from '../../core/engine/ports.js';
+import { loadOnce } from './load-once.js';
 
 type DbusModule = typeof import('dbus-next');
 export type MessageBus = import('dbus-next').MessageBus;
@@ -11,15 +12,7 @@ export type MessageBus = import('dbus-next').MessageBus;
 export const DEFAULT_SYSTEM_BUS = 'unix:path=/var/run/dbus/system_bus_socket';
 export const CALL_TIMEOUT_MS = 5000;
 
-let loaded: Promise<DbusModule> | undefined;
-
-export function loadDbus(): Promise<DbusModule> {
-  loaded ??= importDbus().catch((error: unknown) => {
-    loaded = undefined;
-    throw error;
-  });
-  return loaded;
-}
+export const loadDbus: () => Promise<DbusModule> = loadOnce(() => importDbus());
 
 export function importDbus(
   importer: () => Promise<DbusModule> = () => import('dbus-next'),

@@ -10,6 +10,7 @@ import {
   type UsbInterface,
   type UsbLayer,
 } from '../../core/engine/ports.js';
+import { loadOnce } from './load-once.js';
 
 type UsbModule = typeof import('usb');
 type LibusbDevice = import('usb').usb.Device;
@@ -19,16 +20,8 @@ type LibusbOutEndpoint = import('usb').OutEndpoint;
 const ENDPOINT_DIRECTION_MASK = 0x80;
 const ENDPOINT_NUMBER_MASK = 0x0f;
 
-let loaded: Promise<UsbModule> | undefined;
-
 /** Loads the native module once; the error says what is missing and how to get it. */
-export function loadUsb(): Promise<UsbModule> {
-  loaded ??= importUsb().catch((error: unknown) => {
-    loaded = undefined;
-    throw error;
-  });
-  return loaded;
-}
+export const loadUsb: () => Promise<UsbModule> = loadOnce(() => importUsb());
 
 export function importUsb(importer: () => Promise<UsbModule> = () => import('usb')): Promise<UsbModule> {
   return importer().then(
