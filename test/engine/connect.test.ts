@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PlatformError, type UsbEndpoint } from '../../src/core/engine/ports.js';
+import { type Permission, PlatformError, type UsbEndpoint } from '../../src/core/engine/ports.js';
 import { Device } from '../../src/core/model/device.js';
 import { DeviceStates, Interfaces } from '../../src/core/model/enums.js';
 import { characteristic, makeRig, networkPrinter, printerOn, type Rig, usbInterface } from './fakes.js';
@@ -124,6 +124,15 @@ describe('connecting a BLE printer', () => {
   });
 });
 
+/** An Android phone of this API level on which the permission is not granted. */
+function android(apiLevel: number, missing: Permission) {
+  return (r: Rig) => {
+    r.permissions.os = 'android';
+    r.permissions.apiLevel = apiLevel;
+    r.permissions.granted.delete(missing);
+  };
+}
+
 describe('connecting a classic Bluetooth printer', () => {
   it('requests exactly one socket when the first attempt works', async () => {
     const rig = makeRig();
@@ -172,29 +181,17 @@ describe('connecting a classic Bluetooth printer', () => {
     ],
     [
       'Android 11 without the legacy permission',
-      (r: Rig) => {
-        r.permissions.os = 'android';
-        r.permissions.apiLevel = 30;
-        r.permissions.granted.delete('bluetooth');
-      },
+      android(30, 'bluetooth'),
       'Error No se obtubo permisos bluetooth',
     ],
     [
       'Android 12 without the scan permission',
-      (r: Rig) => {
-        r.permissions.os = 'android';
-        r.permissions.apiLevel = 31;
-        r.permissions.granted.delete('bluetoothScan');
-      },
+      android(31, 'bluetoothScan'),
       'Bluetooth scan permissions not obtained',
     ],
     [
       'Android 12 without the connect permission',
-      (r: Rig) => {
-        r.permissions.os = 'android';
-        r.permissions.apiLevel = 31;
-        r.permissions.granted.delete('bluetoothConnect');
-      },
+      android(31, 'bluetoothConnect'),
       'Bluetooth connection permissions not obtained',
     ],
   ])('fails when %s', async (_t, setUp, text) => {
