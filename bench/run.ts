@@ -33,15 +33,28 @@ async function time(run: () => Promise<unknown> | unknown, runs = RUNS): Promise
   return median(samples);
 }
 
-/** Median of `RUNS` in each of `ROUNDS` rounds, rounds interleaved; the best round counts. */
+/**
+ * Median of `RUNS` in each of `ROUNDS` rounds, rounds interleaved; the best round counts. A job
+ * whose warm-up takes longer than SLOW_MS gets one round of 3 runs, so that the slowest peers do
+ * not stretch the bench past a few minutes.
+ */
+const SLOW_MS = 400;
+
 async function bestOfRounds(
   jobs: Map<string, () => Promise<unknown> | unknown>,
 ): Promise<Map<string, number>> {
   const best = new Map<string, number>();
-  for (const run of jobs.values()) await run(); // warm-up, also checks that every path works
+  const slow = new Set<string>();
+  for (const [key, run] of jobs) {
+    // warm-up, which also checks that every path works
+    const start = performance.now();
+    await run();
+    if (performance.now() - start > SLOW_MS) slow.add(key);
+  }
   for (let round = 0; round < ROUNDS; round++) {
     for (const [key, run] of jobs) {
-      const ms = await time(run);
+      if (slow.has(key) && round > 0) continue;
+      const ms = await time(run, slow.has(key) ? 3 : RUNS);
       best.set(key, Math.min(best.get(key) ?? Infinity, ms));
     }
   }
