@@ -273,6 +273,23 @@ describe('added fonts', () => {
     }
   });
 
+  it('fails texts while a font of the data directory is broken, and prints again once it is removed', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quillet-data-'));
+    mkdirSync(join(dataDir, 'fonts'));
+    const broken = join(dataDir, 'fonts', 'Broken Face.ttf');
+    writeFileSync(broken, 'not a font');
+    const rasterize = textRasterizer(dataDir);
+    const request = { text: 'x', align: 'left', page: roll58, fontSize: 11, dpi: 203 } as const;
+    try {
+      await expect(rasterize(request)).rejects.toThrow(`could not load the font file ${broken}`);
+      await expect(rasterize(request)).rejects.toThrow(broken);
+      rmSync(broken);
+      await expect(rasterize(request)).resolves.toHaveLength(1);
+    } finally {
+      rmSync(dataDir, { recursive: true });
+    }
+  });
+
   it('uses the fonts folder of the data directory', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'quillet-data-'));
     mkdirSync(join(dataDir, 'fonts'));

@@ -55,17 +55,25 @@ let canvasModule: Promise<CanvasModule> | undefined;
 const userFamilies: string[] = [];
 const loadedSources = new Set<string>();
 
-/** Loads @napi-rs/canvas and registers our font and the fonts named in QUILLET_FONTS, once. */
+/**
+ * Loads @napi-rs/canvas and registers our font and the fonts named in QUILLET_FONTS, once. A
+ * failure is not kept: the next text tries again, so a font file that was fixed is taken then.
+ */
 export function loadTextCanvas(): Promise<CanvasModule> {
-  canvasModule ??= importCanvas().then((canvas) => {
-    if (!canvas.GlobalFonts.registerFromPath(PRIMARY_FONT_PATH, PRIMARY_FAMILY)) {
-      throw new Error(`could not load the text font ${PRIMARY_FONT_PATH}`);
-    }
-    for (const source of (process.env[FONTS_ENV] ?? '').split(delimiter)) {
-      if (source.trim()) addFonts(canvas, source.trim());
-    }
-    return canvas;
-  });
+  canvasModule ??= importCanvas()
+    .then((canvas) => {
+      if (!canvas.GlobalFonts.registerFromPath(PRIMARY_FONT_PATH, PRIMARY_FAMILY)) {
+        throw new Error(`could not load the text font ${PRIMARY_FONT_PATH}`);
+      }
+      for (const source of (process.env[FONTS_ENV] ?? '').split(delimiter)) {
+        if (source.trim()) addFonts(canvas, source.trim());
+      }
+      return canvas;
+    })
+    .catch((error: unknown) => {
+      canvasModule = undefined;
+      throw error;
+    });
   return canvasModule;
 }
 
@@ -103,10 +111,11 @@ function addFonts(canvas: CanvasModule, source: string): string[] {
     // get a name of their own in the font list.
     const family = basename(file).replace(FONT_FILE, '');
     if (loadedSources.has(file)) continue;
-    loadedSources.add(file);
+    // A file that does not load is not remembered: it fails again until it is fixed or removed.
     if (!canvas.GlobalFonts.registerFromPath(file, family)) {
       throw new Error(`could not load the font file ${file}`);
     }
+    loadedSources.add(file);
     if (!userFamilies.includes(family)) userFamilies.push(family);
     added.push(family);
   }

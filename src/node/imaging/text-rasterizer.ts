@@ -234,12 +234,16 @@ export const DATA_FONTS_FOLDER = 'fonts';
 
 /**
  * The text rasteriser of the app: like `rasterizeText`, and the fonts in `<dataDir>/fonts` (read
- * at the first text) serve as fallbacks too.
+ * at the first text) serve as fallbacks too. A font there that does not load fails the text, and
+ * the folder is read again at the next one, so removing or replacing the file is enough.
  */
 export function textRasterizer(dataDir: string): (request: TextRasterRequest) => Promise<Picture[]> {
   let fonts: Promise<unknown> | undefined;
   return async (request) => {
-    fonts ??= addFontSource(join(dataDir, DATA_FONTS_FOLDER));
+    fonts ??= addFontSource(join(dataDir, DATA_FONTS_FOLDER)).catch((error: unknown) => {
+      fonts = undefined;
+      throw error;
+    });
     await fonts;
     return rasterizeText(request);
   };
