@@ -97,7 +97,7 @@ async function wholePath(files: Map<string, Uint8Array>): Promise<string> {
     'quillet',
     ...PATHS.slice(1).map((p) => `${p.name} (peer/ours)`),
   ];
-  return `Whole path, file bytes to raster bytes at ${DOTS} dots, median ms (best of ${ROUNDS} rounds of ${RUNS}):\n\n${table(header, rows)}`;
+  return `Whole path, file bytes to raster bytes at ${DOTS} dots, median ms (best of ${ROUNDS} rounds of ${RUNS}; jobs slower than ${SLOW_MS} ms: one round of 3):\n\n${table(header, rows)}`;
 }
 
 async function filtersAlone(files: Map<string, Uint8Array>): Promise<string> {
