@@ -42,19 +42,19 @@ const threshold: GridFilter = (pixels, height, width) => format_K_threshold(pixe
 const floydSteinbergDots = diffused(floydSteinberg);
 
 /** Filter member name → what turns the pixel words into dots. Absent and `none` mean threshold. */
-const DISPATCH: Readonly<Record<string, GridFilter>> = {
-  threshold,
-  none: threshold,
-  threshold127: (pixels, height, width) => format_K_threshold127(pixels, width, height),
-  ditheringSF: floydSteinbergDots,
-  resizeonly: floydSteinbergDots,
-  ditheringAtkinson: diffused(atkinson),
-  ditheringBurkes: diffused(burkes),
-  ditheringSierra16: diffused(sierra16),
-  sketch: packed(sketchImage),
-  bestContrast: packed(bestContract),
-  bayerMatrix,
-};
+const DISPATCH: ReadonlyMap<string, GridFilter> = new Map([
+  ['threshold', threshold],
+  ['none', threshold],
+  ['threshold127', (pixels, height, width) => format_K_threshold127(pixels, width, height)],
+  ['ditheringSF', floydSteinbergDots],
+  ['resizeonly', floydSteinbergDots],
+  ['ditheringAtkinson', diffused(atkinson)],
+  ['ditheringBurkes', diffused(burkes)],
+  ['ditheringSierra16', diffused(sierra16)],
+  ['sketch', packed(sketchImage)],
+  ['bestContrast', packed(bestContract)],
+  ['bayerMatrix', bayerMatrix],
+]);
 
 /**
  * The picture filters. Every operation takes the pixel words of a picture (row-major, alpha in
@@ -72,7 +72,7 @@ export class GraphLibrary {
     width: number,
     filter: Filters | null | undefined,
   ): Uint8Array {
-    const run = DISPATCH[filter?.name ?? 'threshold'] ?? threshold;
+    const run = DISPATCH.get(filter?.name ?? 'threshold') ?? threshold;
     return run(pixels, height, width);
   }
 
