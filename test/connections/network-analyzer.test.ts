@@ -6,6 +6,8 @@ import type { NetworkAddress, TcpClient } from '../../src/core/engine/ports.js';
 import { TcpConnectError } from '../../src/core/engine/ports.js';
 import { PrintJob } from '../../src/core/engine/print-job.js';
 import { Interfaces } from '../../src/core/model/enums.js';
+import { FakeClock } from '../../src/core/simulated/clock.js';
+import { SimulatedTcpNetwork } from '../../src/core/simulated/tcp.js';
 import { getAddresses } from '../../src/node/connections/addresses.js';
 import { NetworkAnalyzer } from '../../src/node/connections/network-analyzer.js';
 import { createNodePorts } from '../../src/node/connections/node-ports.js';
@@ -139,6 +141,32 @@ describe('the TCP client', () => {
     await socket.close();
     socket.destroy();
     await new Promise((resolve) => server.close(resolve));
+  });
+});
+
+describe('the simulated TCP socket behaves like the real one', () => {
+  const real = async () => new NodeTcpClient().connect('127.0.0.50', 9100, 5000);
+  const simulated = async () => {
+    const network = new SimulatedTcpNetwork(new FakeClock());
+    network.listen('127.0.0.50', 9100);
+    return network.connect('127.0.0.50', 9100, 5000);
+  };
+
+  it.each([
+    ['node:net', real],
+    ['simulated', simulated],
+  ])('%s: destroy reports the end once, on a later turn, and add then throws', async (_t, open) => {
+    const socket = await open();
+    const events: string[] = [];
+    socket.listen({ onEnd: () => events.push('end') });
+    socket.destroy();
+    expect(events).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    socket.destroy();
+    expect(events).toEqual(['end']);
+    expect(() => socket.add(Uint8Array.of(1))).toThrow(/closed/);
+    await socket.flush();
+    await socket.close();
   });
 });
 

@@ -100,7 +100,7 @@ export class SimulatedTcpSocket implements TcpSocket {
   destroy(): void {
     this.writable = false;
     this.peer.end();
-    this.finish();
+    queueMicrotask(() => this.finish());
   }
 
   /** @internal */
