@@ -47,7 +47,30 @@ export function blurPlane(
       padded[radius + width + p] = last;
     }
     for (let x = 0; x < width; x++) padded[radius + x] = plane[base + x]!;
-    for (let x = 0; x < width; x++) {
+    // Four pixels at a time: their sums do not wait on each other, and each pixel still adds
+    // its taps in the same order.
+    let x = 0;
+    for (; x + 3 < width; x += 4) {
+      const c = radius + x;
+      let s0 = k0 * padded[c]!;
+      let s1 = k0 * padded[c + 1]!;
+      let s2 = k0 * padded[c + 2]!;
+      let s3 = k0 * padded[c + 3]!;
+      for (let t = 1; t <= radius; t++) {
+        const kt = k[t]!;
+        const l = c - t;
+        const r = c + t;
+        s0 += kt * (padded[l]! + padded[r]!);
+        s1 += kt * (padded[l + 1]! + padded[r + 1]!);
+        s2 += kt * (padded[l + 2]! + padded[r + 2]!);
+        s3 += kt * (padded[l + 3]! + padded[r + 3]!);
+      }
+      rows[base + x] = s0;
+      rows[base + x + 1] = s1;
+      rows[base + x + 2] = s2;
+      rows[base + x + 3] = s3;
+    }
+    for (; x < width; x++) {
       const c = radius + x;
       let s = k0 * padded[c]!;
       for (let t = 1; t <= radius; t++) s += k[t]! * (padded[c - t]! + padded[c + t]!);
@@ -55,15 +78,40 @@ export function blurPlane(
     }
   }
   const acc = new Float64Array(width);
+  const ups = new Int32Array(radius + 1);
+  const downs = new Int32Array(radius + 1);
   const maxRow = height - 1;
   for (let y = 0; y < height; y++) {
     const centre = y * width;
-    for (let x = 0; x < width; x++) acc[x] = k0 * rows[centre + x]!;
     for (let t = 1; t <= radius; t++) {
-      const up = Math.max(y - t, 0) * width;
-      const down = Math.min(y + t, maxRow) * width;
-      const w = k[t]!;
-      for (let x = 0; x < width; x++) acc[x]! += w * (rows[up + x]! + rows[down + x]!);
+      ups[t] = Math.max(y - t, 0) * width;
+      downs[t] = Math.min(y + t, maxRow) * width;
+    }
+    let x = 0;
+    for (; x + 3 < width; x += 4) {
+      const c = centre + x;
+      let s0 = k0 * rows[c]!;
+      let s1 = k0 * rows[c + 1]!;
+      let s2 = k0 * rows[c + 2]!;
+      let s3 = k0 * rows[c + 3]!;
+      for (let t = 1; t <= radius; t++) {
+        const kt = k[t]!;
+        const u = ups[t]! + x;
+        const d = downs[t]! + x;
+        s0 += kt * (rows[u]! + rows[d]!);
+        s1 += kt * (rows[u + 1]! + rows[d + 1]!);
+        s2 += kt * (rows[u + 2]! + rows[d + 2]!);
+        s3 += kt * (rows[u + 3]! + rows[d + 3]!);
+      }
+      acc[x] = s0;
+      acc[x + 1] = s1;
+      acc[x + 2] = s2;
+      acc[x + 3] = s3;
+    }
+    for (; x < width; x++) {
+      let s = k0 * rows[centre + x]!;
+      for (let t = 1; t <= radius; t++) s += k[t]! * (rows[ups[t]! + x]! + rows[downs[t]! + x]!);
+      acc[x] = s;
     }
     for (let x = 0; x < width; x++) {
       const v = Math.round(acc[x]!);
