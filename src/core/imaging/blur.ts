@@ -23,7 +23,8 @@ export function gaussianHalfKernel(radius = BLUR_RADIUS, sigma = BLUR_SIGMA): Fl
 /**
  * Separable Gaussian blur of one plane of width × height values: along the rows, then along the
  * columns, with the edge pixel repeated beyond the border. Returns the values rounded to 0..255.
- * Cost is pixels × (2 × radius + 1) per direction; both passes read memory in order.
+ * Cost is pixels × (2 × radius + 1) per direction; the column pass reads the 201 rows around
+ * each output row, which stay in the cache from one output row to the next.
  */
 export function blurPlane(
   plane: ArrayLike<number>,
