@@ -167,6 +167,17 @@ describe('scripts of the interface languages', () => {
     const missing = [...text].filter((c) => c.trim() && draw(c).equals(box));
     expect(missing).toEqual([]);
   });
+
+  // Ink on the first or last row of the picture means a mark was cut off there.
+  it.each([
+    ['Arabic vowel marks above', 'إِنَّ الْحَمْدَ لِلَّهِ'],
+    ['a Bengali sign under its letter', 'কৃষ্ণ'],
+  ])('keeps %s inside the picture', async (_name, text) => {
+    const [p] = await render(text);
+    const box = inkBox(p!);
+    expect(box.top).toBeGreaterThan(0);
+    expect(box.bottom).toBeLessThan(p!.height - 1);
+  });
 });
 
 describe('right-to-left text', () => {

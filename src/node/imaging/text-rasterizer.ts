@@ -41,13 +41,39 @@ export async function rasterizeText(request: TextRasterRequest): Promise<Picture
   const geometry = pageGeometry(request, measure);
   const lines = layOut(canvas, measure, request, geometry);
   return pagesOf(lines, geometry).map((pageLines) => {
+    const { above, below } = overhang(measure, pageLines, geometry);
     const rows = Number.isFinite(geometry.height)
       ? geometry.height
-      : geometry.top + pageLines.length * geometry.lineHeight + geometry.bottom;
+      : geometry.top + above + pageLines.length * geometry.lineHeight + below + geometry.bottom;
     const page = canvas.createCanvas(geometry.width, Math.max(1, rows));
-    drawPage(page.getContext('2d'), pageLines, request.align, geometry);
+    drawPage(page.getContext('2d'), pageLines, request.align, { ...geometry, top: geometry.top + above });
     return toPicture(page.getContext('2d'), geometry.width, Math.max(1, rows));
   });
+}
+
+/**
+ * Rows by which the first line's ink rises above our font's ascent, and the last line's falls
+ * below its descent: the fallback fonts of some scripts (vowel marks of Arabic, Bengali signs
+ * under a letter) reach further, and the picture grows so that they are not cut off.
+ */
+function overhang(
+  measure: SKRSContext2D,
+  lines: readonly Line[],
+  geometry: Geometry,
+): { above: number; below: number } {
+  const ink = (line: Line) => {
+    measure.font = line.font;
+    measure.direction = line.rtl ? 'rtl' : 'ltr';
+    measure.lang = line.lang;
+    return measure.measureText(line.text);
+  };
+  if (lines.length === 0) return { above: 0, below: 0 };
+  const first = ink(lines[0]!);
+  const last = ink(lines[lines.length - 1]!);
+  return {
+    above: Math.max(0, Math.ceil(first.actualBoundingBoxAscent) - geometry.ascent),
+    below: Math.max(0, Math.ceil(last.actualBoundingBoxDescent) - (geometry.lineHeight - geometry.ascent)),
+  };
 }
 
 function checkRequest({ fontSize, dpi, page }: TextRasterRequest): void {
