@@ -5,6 +5,9 @@ import { grayBright, grayPlain, wordsView } from './gray.js';
  * decided (255 above 127, else 0) and, where the spread condition holds, each target receives
  * err × weight / divisor, truncated toward zero. A target is an offset of `dy` rows and `dx`
  * columns in the row-major array, so +2 from the second-to-last column lands on the next row.
+ *
+ * These tables and `diffuse` are the reference. The print path runs the written-out versions in
+ * floyd-steinberg.ts and wide-diffusion.ts, which the tests hold equal to them.
  */
 export interface DiffusionKernel {
   /** Whether gray values above 249 count as 255 before diffusing. */
