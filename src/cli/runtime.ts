@@ -123,8 +123,8 @@ export class CliRuntime {
     this.#closed = true;
     this.init.pump.cancel();
     for (const device of this.#used.values()) await this.engine.disconnect(device);
-    // The BLE library keeps the process alive until it lets the adapter go.
-    await (this.engine.ports.ble as { stop?: () => Promise<void> }).stop?.().catch(() => {});
+    // The native adapters (BLE, USB, D-Bus) keep the process alive until they are released.
+    await (this.engine.ports as { close?: () => Promise<void> }).close?.().catch(() => {});
     this.ui.close();
   }
 }
