@@ -248,22 +248,31 @@ describe('BLE connection stage through the simulated client', () => {
 
 describe('runs that cannot connect report "could not connect to printer"', () => {
   it.each([
-    ['a BLE device without an address', { interface: Interfaces.ble }],
+    ['a BLE device without an address', { interface: Interfaces.ble }, /not found/],
     [
       'a USB device without identifier',
       { interface: Interfaces.usb, vendorId: 1155, productId: 22336, configurationCount: 1 },
+      /"identifier"/,
     ],
     [
       'a classic Bluetooth device that is not paired',
       { interface: Interfaces.bluetooth, address: 'FF:FF:FF:FF:FF:FF' },
+      /FF:FF:FF:FF:FF:FF is not paired/,
     ],
-  ])('%s', async (_title, device) => {
-    const { engine, ble, usb } = rig();
+  ])('%s, keeping the cause', async (_title, device, cause) => {
+    const { engine, ble, usb, tcp } = rig();
     ble.peripherals.push(dataPeripheral());
     usb.printers.push(new SimulatedUsbPrinter({ identifier: 'x', vendorId: 1155, productId: 22336 }));
     expect(await engine.run(printerOf(device as DeviceFields), job())).toBe(false);
     expect(engine.statusText).toBe(translate('could not connect to printer'));
     expect(engine.failed).toBe(true);
+    expect(engine.connectFailure).toMatch(cause);
+
+    // A later connection that works forgets the cause.
+    tcp.listen('127.0.0.50', 9100);
+    const network = printerOf({ interface: Interfaces.network, host: '127.0.0.50', port: 9100 });
+    expect(await engine.run(network, job())).toBe(true);
+    expect(engine.connectFailure).toBeUndefined();
   });
 });
 

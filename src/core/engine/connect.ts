@@ -128,9 +128,13 @@ export async function connectDevice(engine: PrintJob, printer: Printer): Promise
     engine.forceDeviceAndTranport(device);
     await engine.init(device.interface);
     await STAGES.get(device.interface)?.(engine, device, device.getKey());
+    engine.connectFailure = undefined;
     return true;
   } catch (error) {
-    engine.statusText = messageOf(error);
+    const text = messageOf(error);
+    engine.log(`connect: ${text}`);
+    engine.connectFailure = text;
+    engine.statusText = text;
     void engine.disconnect(device);
     return false;
   }

@@ -73,6 +73,13 @@ export class PrintJob {
   readonly #idleListeners = new Set<Listener>();
 
   lastDevice: Device | undefined;
+  /**
+   * Why the last connection stage failed, in the client's own words ("USB printing needs the
+   * "usb" package ...", "Connection refused ..."). The run shows "could not connect to printer"
+   * in its place, so this is what a status display adds to say what to do. Cleared when a
+   * connection succeeds.
+   */
+  connectFailure: string | undefined;
   readonly inits = new Map<Interfaces, boolean>();
   readonly states = new Map<string, DeviceStates>();
   readonly networkInstances = new Map<string, TcpSocket | undefined>();
