@@ -10,14 +10,17 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { forceBluetoothRequestPermission } from '../../src/core/engine/bluetooth-permissions.js';
 import { ClassicBluetoothCustom } from '../../src/core/engine/classic-bluetooth-custom.js';
+import type { BleClient } from '../../src/core/engine/ports.js';
 import { Device } from '../../src/core/model/device.js';
 import { Interfaces } from '../../src/core/model/enums.js';
+import { Obj } from '../../src/core/model/obj.js';
 import { importNoble, NobleBleClient, whenPoweredOn } from '../../src/node/connections/ble-noble.js';
 import { importDbus, loadDbus } from '../../src/node/connections/bluez-dbus.js';
 import { BluezClassicBluetoothService } from '../../src/node/connections/bluez-service.js';
 import { loadOnce } from '../../src/node/connections/load-once.js';
-import { createNodePorts, desktopPermissions } from '../../src/node/connections/node-ports.js';
+import { createNodePorts, desktopPermissions, unavailable } from '../../src/node/connections/node-ports.js';
 import { importUsb, LibusbLayer } from '../../src/node/connections/usb-libusb.js';
+import { makeRig, printerOn } from '../engine/fakes.js';
 
 const hasDbusDaemon = spawnSync('dbus-daemon', ['--version']).status === 0;
 const failingImport = () => Promise.reject(new Error('Cannot find module'));
@@ -431,6 +434,18 @@ describe('classic Bluetooth service on BlueZ', () => {
       }
       expect(await ports.close()).toBeUndefined();
     });
+  });
+});
+
+describe('a kind of connection this machine cannot use', () => {
+  it('fails the job with a clear cause and leaves no unhandled rejection behind', async () => {
+    const rig = makeRig();
+    (rig.ports as { ble: BleClient }).ble = unavailable<BleClient>('Bluetooth LE');
+    const printer = printerOn(new Device({ interface: Interfaces.ble, address: 'AA' }));
+    const done = rig.engine.run(printer, [Obj.text('x')]);
+    await rig.clock.advance(100);
+    expect(await done).toBe(false);
+    expect(rig.engine.connectFailure).toBe('Bluetooth LE is not available on this machine');
   });
 });
 

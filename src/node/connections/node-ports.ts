@@ -85,7 +85,13 @@ export function unavailable<T extends object>(what: string): T {
   return new Proxy({} as T, {
     get: (_target, name) => {
       if (name === 'then') return undefined;
-      return () => Promise.reject(new Error(`${what} is not available on this machine`));
+      return () => {
+        const refused = Promise.reject(new Error(`${what} is not available on this machine`));
+        // Callers of the port's synchronous calls (a BLE handle, a socket id) drop the answer;
+        // that must not become an unhandled rejection, which ends a Node process.
+        refused.catch(() => {});
+        return refused;
+      };
     },
   });
 }
