@@ -47,6 +47,18 @@ describe('toInverted and toBlur', () => {
     expect(k[50]! / k[0]!).toBeCloseTo(Math.exp(-2500 / (2 * sigma * sigma)), 12);
   });
 
+  it('spreads a single bright pixel by exactly the kernel weights', () => {
+    // One row: the column pass sees the same row 201 times and leaves it as it is.
+    const k = gaussianHalfKernel();
+    const p = picture(401, 1, rgba(0, 0, 0, 255), [[200, 0, rgba(255, 0, 0, 255)]]);
+    const reds = Array.from(GraphLibrary.toBlur(p).data, (w) => redOf(w));
+    for (const d of [0, 1, 30, 66, 100]) {
+      expect([reds[200 - d], reds[200 + d]]).toEqual([Math.round(255 * k[d]!), Math.round(255 * k[d]!)]);
+    }
+    expect(reds[200 - 101]).toBe(0);
+    expect(reds[200 + 101]).toBe(0);
+  });
+
   it('keeps a uniform picture uniform and spreads a bright line evenly both ways', () => {
     const flat = GraphLibrary.toBlur(picture(30, 20, rgba(7, 80, 200, 255)));
     expect(flat.data.every((w) => w === rgba(7, 80, 200, 255))).toBe(true);
