@@ -31,29 +31,28 @@ export function removeTransparentBackgroundImage(picture: Picture): Picture {
  * content at all, else a copy of the content's bounding box.
  */
 export function removeMargin4(picture: Picture): Picture {
-  const { width, height, data } = picture;
+  const { width, height } = picture;
+  removeTransparentBackgroundImage(picture);
+  // After whitening, content is anything but opaque white (−1 as a signed word). Each row is read
+  // from the left up to its first content pixel and from the right down to its last one, so a
+  // content row is rarely read whole.
+  const v = new Int32Array(picture.data.buffer, picture.data.byteOffset, width * height);
   let minX = width - 1;
   let minY = height - 1;
   let maxX = 0;
   let maxY = 0;
-  for (let y = 0, i = 0; y < height; y++) {
-    let rowMin = -1;
-    let rowMax = -1;
-    for (let x = 0; x < width; x++, i++) {
-      const word = data[i]!;
-      if (word === EMPTY) {
-        data[i] = WHITE;
-      } else if (word !== WHITE) {
-        if (rowMin < 0) rowMin = x;
-        rowMax = x;
-      }
-    }
-    if (rowMin >= 0) {
-      if (rowMin < minX) minX = rowMin;
-      if (rowMax > maxX) maxX = rowMax;
-      if (y < minY) minY = y;
-      if (y > maxY) maxY = y;
-    }
+  for (let y = 0; y < height; y++) {
+    const start = y * width;
+    const end = start + width;
+    let left = start;
+    while (left < end && v[left] === -1) left++;
+    if (left === end) continue;
+    let right = end - 1;
+    while (v[right] === -1) right--;
+    if (left - start < minX) minX = left - start;
+    if (right - start > maxX) maxX = right - start;
+    if (y < minY) minY = y;
+    maxY = y;
   }
   if (minX === 0 && minY === 0 && maxX === width - 1 && maxY === height - 1) return picture;
   if (minX === width - 1 && minY === height - 1 && maxX === 0 && maxY === 0) {
