@@ -59,6 +59,15 @@ describe('picture operations', () => {
     ]);
   });
 
+  it('refuses to scale a thin picture up beyond the pixel limit, before allocating it', () => {
+    // 2 x 60000 at 576 dots would be 576 x 17 280 000 pixels (40 GB)
+    expect(() => resizeNearest(new Picture(2, 60_000), 576)).toThrow(
+      /too large: 2x60000 scaled to 576x17280000 is more than 100000000 pixels/,
+    );
+    expect(resizeNearest(new Picture(4, 6), 576, 576 * 864).height).toBe(864);
+    expect(() => resizeNearest(new Picture(4, 6), 576, 576 * 864 - 1)).toThrow(/too large/);
+  });
+
   it('leaves a picture of the target size as it is', () => {
     const p = numbered(8, 3);
     expect(resizeNearest(p, 8)).toBe(p);

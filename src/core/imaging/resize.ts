@@ -1,4 +1,11 @@
+import { translate } from '../i18n/translate.js';
 import { Picture } from './picture.js';
+
+/**
+ * The largest picture the print path scales to. A thin picture (a frame cut down to a one-pixel
+ * line) scaled up to the paper width would otherwise need gigabytes; this is 21 m of 80 mm paper.
+ */
+export const MAX_SCALED_PIXELS = 100_000_000;
 
 /** Height of the picture once it is scaled to `width`: the integer part of width × (H / W). */
 export function scaledHeight(picture: Picture, width: number): number {
@@ -11,7 +18,7 @@ export function scaledHeight(picture: Picture, width: number): number {
  * point so that every row and column lands where stored layouts expect it. A picture that already
  * has the target size comes back as itself: its pixels would be copied unchanged.
  */
-export function resizeNearest(picture: Picture, width: number): Picture {
+export function resizeNearest(picture: Picture, width: number, maxPixels = MAX_SCALED_PIXELS): Picture {
   if (!Number.isInteger(width) || width <= 0) {
     throw new RangeError(`resize width must be a positive whole number, got ${width}`);
   }
@@ -20,6 +27,11 @@ export function resizeNearest(picture: Picture, width: number): Picture {
   if (sw === 0) return new Picture(width, 0);
   const height = scaledHeight(picture, width);
   if (sw === width && sh === height) return picture;
+  if (width * height > maxPixels) {
+    throw new Error(
+      `${translate('The picture is too large')}: ${sw}x${sh} scaled to ${width}x${height} is more than ${maxPixels} pixels`,
+    );
+  }
   const result = new Picture(width, height);
   if (height === 0) return result;
   const src = picture.data;
