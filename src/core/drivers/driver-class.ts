@@ -42,14 +42,19 @@ export abstract class DriverClassExtends {
   async image(picture: Picture | undefined, opts: { noProcedures?: boolean } = {}): Promise<boolean> {
     if (!picture) throw new Error(translate('No graphics'));
     let current = picture;
-    if (opts.noProcedures) {
-      current = removeTransparentBackgroundImage(current);
-    } else {
-      current = this.printer.removeFrame ? removeMargin4(current) : removeTransparentBackgroundImage(current);
+    // Whitening empty pixels is a per-pixel rule, and crop, turn and resize only pick pixels, so
+    // it gives the same grid after the resize, where a large picture has far fewer pixels.
+    let whiten = true;
+    if (!opts.noProcedures) {
+      if (this.printer.removeFrame) {
+        current = removeMargin4(current);
+        whiten = false;
+      }
       current = this.crop(current);
       if (this.printer.autoRotate && current.height < current.width) current = rotateClockwise(current);
     }
-    const resized = resizeNearest(current, this.dotsPerLine);
+    let resized = resizeNearest(current, this.dotsPerLine);
+    if (whiten) resized = removeTransparentBackgroundImage(resized);
     const dots = GraphLibrary.dithering(resized.data, resized.height, this.dotsPerLine, this.printer.filter);
     return this.graphics(dots, this.dotsPerLine, resized.height);
   }
