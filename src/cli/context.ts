@@ -1,4 +1,5 @@
 import type { PrintJobOptions } from '../core/engine/print-job.js';
+import { appPorts } from '../node/app/app-ports.js';
 import type { MainAppOptions } from '../node/app/main-app.js';
 import { CliRuntime } from './runtime.js';
 import type { TerminalStreams } from './terminal-ui.js';
@@ -10,6 +11,8 @@ export interface CommandContext {
   readonly env: Record<string, string | undefined>;
   /** The engine's platform; this machine's when absent (tests hand in others). */
   readonly ports?: MainAppOptions['ports'];
+  /** Diagnostic lines of the engine and its adapters (--verbose). */
+  readonly log?: (line: string) => void;
   readonly engine?: PrintJobOptions;
 }
 
@@ -22,7 +25,7 @@ export async function withRuntime<T>(
   const runtime = await CliRuntime.open({
     dataDir,
     io: context.io,
-    ports: context.ports,
+    ports: portsOf(context),
     engine: context.engine,
   });
   try {
@@ -30,6 +33,11 @@ export async function withRuntime<T>(
   } finally {
     await runtime.close();
   }
+}
+
+/** The ports a command's runtime gets: the test's, or this machine's with the command's log. */
+export function portsOf(context: CommandContext): MainAppOptions['ports'] {
+  return context.ports ?? ((dataDir: string) => appPorts(dataDir, context.log));
 }
 
 export function out(context: CommandContext, line: string): void {

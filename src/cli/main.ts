@@ -1,5 +1,6 @@
 // The quillet command.
 
+import { localeFromEnvironment, setLocale } from '../core/i18n/translate.js';
 import { previewCommand } from './commands/preview.js';
 import { printCommand } from './commands/print.js';
 import { printersCommand } from './commands/printers.js';
@@ -19,7 +20,8 @@ Commands:
   share                 print a file or text on the automatic-printing printers
   virtual-printer       a network printer on this computer that writes what it gets as PNG
 
-Every command takes --help and --data-dir DIR (else QUILLET_HOME, else the user's data folder).`;
+Every command takes --help, --data-dir DIR (else QUILLET_HOME, else the user's data folder) and
+--verbose (the engine's diagnostic lines on standard error). Texts follow LC_ALL / LANG.`;
 
 type Command = (context: CommandContext, args: readonly string[]) => Promise<void>;
 
@@ -47,8 +49,22 @@ function normalise(args: readonly string[]): string[] {
   return rest.length === 0 ? moved : [rest[0]!, ...moved, ...rest.slice(1)];
 }
 
-export async function runCli(args: readonly string[], context: CommandContext): Promise<number> {
-  const [name, ...rest] = normalise(args);
+/** Texts follow LC_ALL, LC_MESSAGES and LANG; a malformed setting shows English. */
+function useEnvironmentLocale(env: CommandContext['env']): void {
+  try {
+    setLocale(localeFromEnvironment(env));
+  } catch {
+    setLocale(undefined);
+  }
+}
+
+export async function runCli(args: readonly string[], given: CommandContext): Promise<number> {
+  useEnvironmentLocale(given.env);
+  // --verbose is taken wherever it stands: the engine's diagnostic lines go to standard error.
+  const verbose = args.includes('--verbose');
+  const context: CommandContext =
+    verbose && !given.log ? { ...given, log: (line) => given.io.stderr.write(`[quillet] ${line}\n`) } : given;
+  const [name, ...rest] = normalise(args.filter((a) => a !== '--verbose'));
   if (name === undefined || name === '--help' || name === '-h' || name === 'help') {
     context.io.stdout.write(`${MAIN_HELP}\n`);
     return name === undefined ? EXIT.usage : EXIT.ok;

@@ -101,7 +101,13 @@ export class CliRuntime {
           stop();
           resolve();
         } else if (engine.failed && engine.state !== PrintJobState.printing) {
-          const text = engine.statusText;
+          // The connection's own reason ("Connection refused", "USB printing needs …") follows
+          // the engine's text, so the user can act on it.
+          const reason = engine.connectFailure;
+          const text =
+            reason && engine.statusText === translate('could not connect to printer')
+              ? `${engine.statusText} (${reason})`
+              : engine.statusText;
           stop();
           reject(new PrintFailedError(text));
         }

@@ -18,7 +18,8 @@ export function quillet(
   const started = Date.now();
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [BIN, ...args], {
-      env: { ...process.env, ...options.env, NO_COLOR: '1' },
+      // English texts whatever the machine's locale; a test that wants another sets it.
+      env: { ...process.env, LC_ALL: 'C', LC_MESSAGES: '', LANG: '', ...options.env, NO_COLOR: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stdout = '';

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setLocale, translate } from '../../src/core/i18n/translate.js';
 import { type VirtualJob, VirtualPrinter } from '../../src/node/virtual-printer/virtual-printer.js';
 import { makePdf } from '../app/make-pdf.js';
 import { quillet } from '../cli/quillet-process.js';
@@ -135,8 +136,32 @@ describe('quillet print against the virtual printer', () => {
       await dataDir('unreachable'),
     ]);
     expect(result.code).toBe(1);
-    expect(result.stderr).toContain('could not connect to printer');
+    // The engine's text, then the connection's own reason.
+    expect(result.stderr).toMatch(/could not connect to printer \(.*ECONNREFUSED/);
     expect(result.ms).toBeLessThan(15_000);
+  });
+
+  it.concurrent('reports in the language of the environment', async () => {
+    setLocale('es');
+    const expected = translate('could not connect to printer');
+    setLocale(undefined);
+    expect(expected).not.toBe('could not connect to printer');
+    const result = await quillet(
+      [
+        'print',
+        'text',
+        'hola',
+        '--host',
+        '127.0.0.1',
+        '--port',
+        String(await closedPort()),
+        '--data-dir',
+        await dataDir('es'),
+      ],
+      { env: { LC_ALL: '', LANG: 'es_PE.UTF-8' } },
+    );
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain(expected);
   });
 });
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { decodePrinterBytes } from '../../core/decoder/index.js';
 import { CAT_WRITE_CHARACTERISTICS } from '../../core/drivers/cat-printer-driver.js';
 import type { DriverPorts } from '../../core/drivers/driver-ports.js';
+import { defaultDriverFactory } from '../../core/engine/driver-factory.js';
 import { buildItems } from '../../core/engine/run.js';
 import { translate } from '../../core/i18n/translate.js';
 import { Device } from '../../core/model/device.js';
@@ -12,7 +13,6 @@ import { Drivers, Interfaces } from '../../core/model/enums.js';
 import { Obj } from '../../core/model/obj.js';
 import { PaperSize } from '../../core/model/paper-size.js';
 import { Printer } from '../../core/model/printer.js';
-import { appDriverFactory } from '../../node/app/app-drivers.js';
 import { decodeImage } from '../../node/imaging/codec.js';
 import { textRasterizer } from '../../node/imaging/text-rasterizer.js';
 import { dotGridPng } from '../../node/virtual-printer/dot-grid-png.js';
@@ -61,7 +61,7 @@ export async function driverBytes(
     },
     bleCharacteristics: () => new Map([[CAT_WRITE_CHARACTERISTICS[0]!, {}]]),
   };
-  const driver = appDriverFactory(printer, ports);
+  const driver = defaultDriverFactory(printer, ports);
   if (!driver) throw new Error(translate('Error, no driver'));
   for (const item of buildItems(printer, objs, new Date())) {
     const callback = item.tag ? driver.callbacks.get(item.tag) : undefined;

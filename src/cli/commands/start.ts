@@ -10,7 +10,7 @@ import { renderSvgPng, symbolItem } from '../../node/imaging/barcode.js';
 import type { PrinterCollection } from '../../node/store/printer-collection.js';
 import { VIRTUAL_PRINTER_DEFAULTS, VirtualPrinter } from '../../node/virtual-printer/virtual-printer.js';
 import { parseCommand } from '../args.js';
-import { type CommandContext, out } from '../context.js';
+import { type CommandContext, out, portsOf } from '../context.js';
 import { CliRuntime } from '../runtime.js';
 import { UsageError } from '../usage-error.js';
 import { jobLine } from './virtual-printer.js';
@@ -123,7 +123,7 @@ export async function startCommand(context: CommandContext, args: readonly strin
   const runtime = await CliRuntime.open({
     dataDir: values['data-dir'],
     io: context.io,
-    ports: context.ports,
+    ports: portsOf(context),
     engine: context.engine,
   });
   let virtual: VirtualPrinter | undefined;

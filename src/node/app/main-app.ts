@@ -4,7 +4,6 @@ import path from 'node:path';
 import type { EnginePorts, TimerHandle } from '../../core/engine/ports.js';
 import { PrintJob, type PrintJobOptions } from '../../core/engine/print-job.js';
 import { DatabaseSingle } from '../store/database-single.js';
-import { appDriverFactory } from './app-drivers.js';
 import { appPorts } from './app-ports.js';
 import { DeviceInfo, type PackageInfo } from './device-info.js';
 import { migrateOnce } from './migrator.js';
@@ -43,7 +42,7 @@ export async function mainApp(options: MainAppOptions): Promise<App> {
   const info = await DeviceInfo.main();
   const given = options.ports ?? appPorts;
   const ports = typeof given === 'function' ? await given(db.dataDir) : given;
-  const engine = PrintJob.install(ports, { driverFactory: appDriverFactory, ...options.engine });
+  const engine = PrintJob.install(ports, options.engine);
   return { db, info, engine, supportDir: supportDirOf(db.dataDir) };
 }
 
