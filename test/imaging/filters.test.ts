@@ -146,8 +146,11 @@ describe('error diffusion spreads', () => {
   it.each(fast.flatMap(([name, kernel, run]) => sizes.map(([w, h]) => [name, w!, h!, kernel, run] as const)))(
     'the fast %s equals its table at %ix%i',
     (_, width, height, kernel, run) => {
-      for (const alpha of [false, true]) {
-        const words = randomWords(width * height, width * 31 + height, alpha);
+      // opaque noise, noise with alpha, and white paper with a few marks (the fast white path)
+      for (const kind of ['opaque', 'alpha', 'paper']) {
+        const words = randomWords(width * height, width * 31 + height, kind === 'alpha');
+        if (kind === 'paper')
+          for (let i = 0; i < words.length; i++) if (words[i]! % 7 !== 0) words[i] = WHITE;
         const reference = diffuse(words.slice(), height, width, kernel);
         const dots = new Uint8Array(width * height);
         const values = run(words.slice(), height, width, dots);

@@ -44,6 +44,12 @@ export function floydSteinberg(
     for (let x = 1; x < w - 1; x++) {
       const i = row + x;
       const j = i + w - 1; // below-left: its last share comes from this pixel
+      if ((carry | pendPrev | pendCur) === 0 && v[i] === 255 && v[j] === -1) {
+        // White paper above opaque white with nothing carried: it stays 255, the pixel below
+        // becomes gray 255, and nothing spreads. Most of a receipt goes this way.
+        v[j] = 255;
+        continue;
+      }
       const old = v[i]! + carry;
       const decided = ((127 - old) >> 31) & 255;
       v[i] = decided;
