@@ -55,12 +55,14 @@ export async function ours(bytes: Uint8Array, filter: PathFilter): Promise<numbe
   return driver.bytes;
 }
 
-/** The peers get sharp's decode with its fastest resize to 576 dots, then their own encoding. */
+/** The peers get sharp's decode with its fastest resize to 576 dots (none when already 576 wide). */
 async function rgbaAt576(bytes: Uint8Array): Promise<{ data: Buffer; width: number; height: number }> {
-  let pipeline = sharp(bytes).autoOrient();
-  const meta = await sharp(bytes).metadata();
-  if (meta.width !== DOTS) pipeline = pipeline.resize({ width: DOTS, kernel: 'nearest' });
-  const { data, info } = await pipeline.ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const { data, info } = await sharp(bytes)
+    .autoOrient()
+    .resize({ width: DOTS, kernel: 'nearest' })
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   return { data, width: info.width, height: info.height };
 }
 
