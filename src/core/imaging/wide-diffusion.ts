@@ -66,6 +66,8 @@ export function twoRowDiffusion(
   const v = wordsView(pixels, n);
   const w = width;
   const [r1, r2, bm2, bm1, b0, bp1, bp2] = weights;
+  // An error smaller than this gives every target a share of 0 (white paper, gray 253, has −2).
+  const quiet = Math.ceil((1 << shift) / Math.max(...weights));
   let done = 0;
   for (let y = 0; y < height - 2; y++) {
     done = grayAhead(v, w, height, done, y);
@@ -76,7 +78,7 @@ export function twoRowDiffusion(
       const decided = ((127 - old) >> 31) & 255;
       v[i] = decided;
       const e = old - decided;
-      if (e === 0 || x < 2 || x > w - 2) continue;
+      if ((e < quiet && e > -quiet) || x < 2 || x > w - 2) continue;
       v[i + 1]! += share(e, r1, shift);
       v[i + 2]! += share(e, r2, shift);
       const b = i + w;
