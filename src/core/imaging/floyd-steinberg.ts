@@ -54,8 +54,8 @@ export function floydSteinberg(
       const decided = ((127 - old) >> 31) & 255;
       v[i] = decided;
       const e = old - decided;
-      if (e === 0) {
-        // Pure black or white with nothing carried in: nothing to spread (common on receipts).
+      if (e < 3 && e > -3) {
+        // An error this small gives every share 0 (7 × 2 / 16 < 1): nothing to spread.
         v[j] = gray(v[j]!) + pendPrev;
         carry = 0;
         pendPrev = pendCur;
