@@ -63,6 +63,22 @@ describe('codec', () => {
     expect([back!.width, back!.height, Array.from(back!.data)]).toEqual([3, 2, Array.from(p.data)]);
   });
 
+  it.each([
+    ['WebP', (s: sharp.Sharp) => s.webp({ lossless: true })],
+    ['TIFF', (s: sharp.Sharp) => s.tiff()],
+    ['GIF', (s: sharp.Sharp) => s.gif()],
+  ])('decodes %s', async (_, format) => {
+    const png = await encodePng(quadrants(16, 8));
+    const p = (await decodeImage(await format(sharp(png)).toBuffer()))!;
+    expect([p.width, p.height]).toEqual([16, 8]);
+    expect([colourAt(p, 0, 0), colourAt(p, 15, 0), colourAt(p, 0, 7), colourAt(p, 15, 7)]).toEqual([
+      'red',
+      'green',
+      'blue',
+      'white',
+    ]);
+  });
+
   it('encodes JPEG at quality 95 by default, over white paper', async () => {
     const p = quadrants(32, 32);
     for (let y = 0; y < 8; y++) p.data.fill(0, y * 32, y * 32 + 8); // transparent corner
