@@ -1,5 +1,5 @@
 import { crc32 } from 'node:zlib';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { Picture, rgba } from '../../src/core/imaging/picture.js';
 import { decodeImage, encodeJpeg, encodePng } from '../../src/node/imaging/codec.js';
@@ -64,9 +64,9 @@ describe('codec', () => {
   });
 
   it.each([
-    ['WebP', (s: sharp.Sharp) => s.webp({ lossless: true })],
-    ['TIFF', (s: sharp.Sharp) => s.tiff()],
-    ['GIF', (s: sharp.Sharp) => s.gif()],
+    ['WebP', (s: Sharp) => s.webp({ lossless: true })],
+    ['TIFF', (s: Sharp) => s.tiff()],
+    ['GIF', (s: Sharp) => s.gif()],
   ])('decodes %s', async (_, format) => {
     const png = await encodePng(quadrants(16, 8));
     const p = (await decodeImage(await format(sharp(png)).toBuffer()))!;
