@@ -175,6 +175,7 @@ describe('bayerMatrix', () => {
     // gray 152: T[1][0] = 192 gives a dot at (1, 0); T[0][1] = 128 gives none at (0, 1)
     const p = picture(2, 2, grayWord(152));
     expect(Array.from(GraphLibrary.bayerMatrix(p.data, 2, 2))).toEqual([0, 1, 0, 0]);
+    expect(Array.from(p.data)).toEqual([152, 152, 152, 152]); // the grays stay behind
   });
 
   it('prints gray 0 always and gray 255 only in the one cell holding 255', () => {

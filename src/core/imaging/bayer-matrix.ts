@@ -1,4 +1,4 @@
-import { toGray } from './gray.js';
+import { grayOf, wordsView } from './gray.js';
 
 let matrix: readonly (readonly number[])[] | undefined;
 let flat: Uint8Array | undefined;
@@ -42,13 +42,18 @@ function flatMatrix(): Uint8Array {
  * pixel's column, the second its row. The pixel buffer holds the grays afterwards.
  */
 export function bayerMatrix(pixels: Uint32Array, height: number, width: number): Uint8Array {
-  toGray(pixels, height, width);
   const t = flatMatrix();
+  const v = wordsView(pixels, height * width);
   const dots = new Uint8Array(height * width);
   let i = 0;
   for (let y = 0; y < height; y++) {
     const row = y & 15;
-    for (let x = 0; x < width; x++, i++) dots[i] = pixels[i]! <= t[((x & 15) << 4) | row]! ? 1 : 0;
+    for (let x = 0; x < width; x++, i++) {
+      // `toGray` and the decision in one pass
+      const g = grayOf(v[i]!, true);
+      v[i] = g;
+      dots[i] = g <= t[((x & 15) << 4) | row]! ? 1 : 0;
+    }
   }
   return dots;
 }
