@@ -1,4 +1,4 @@
-import { toGray } from './gray.js';
+import { grayOf, wordsView } from './gray.js';
 
 /**
  * `bestContract` (the bestContrast filter): a pixel turns black (0) when it is more than 15 %
@@ -10,16 +10,18 @@ import { toGray } from './gray.js';
 export function bestContract(pixels: Uint32Array, height: number, width: number): Uint32Array {
   const n = height * width;
   if (n === 0) return pixels;
-  toGray(pixels, height, width);
   // Column-wise integral image; 32 bits hold it unless the picture is enormous.
   const sums = n * 255 <= 0xffffffff ? new Uint32Array(n) : new Float64Array(n);
   // Row by row with one running sum per column: the same sums as walking each column from the
-  // top, in memory order.
+  // top, in memory order. Each pixel is turned to gray (`toGray`) in the same pass.
+  const v = wordsView(pixels, n);
   const columns = new Float64Array(width);
   for (let y = 0, i = 0; y < height; y++) {
     let left = 0;
     for (let x = 0; x < width; x++, i++) {
-      const c = columns[x]! + pixels[i]!;
+      const g = grayOf(v[i]!, true);
+      v[i] = g;
+      const c = columns[x]! + g;
       columns[x] = c;
       left += c;
       sums[i] = left;
