@@ -64,10 +64,10 @@ describe('connecting a network printer', () => {
 
   it('gives up on a printer that never answers after the 5 s limit', async () => {
     const rig = makeRig();
-    rig.tcp.makeSilent('10.9.9.9');
+    rig.tcp.makeSilent('127.0.0.99');
     const texts: string[] = [];
     rig.engine.onChange(() => texts.push(rig.engine.statusText));
-    const done = rig.engine.connectDevice(networkPrinter('10.9.9.9', 9100));
+    const done = rig.engine.connectDevice(networkPrinter('127.0.0.99', 9100));
     await rig.clock.advance(4999);
     expect(texts).toEqual([]);
     await rig.clock.advance(1);

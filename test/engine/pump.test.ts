@@ -13,8 +13,8 @@ const stop = PrintJobState.stop;
 
 function rigWithPrinter() {
   const rig = makeRig();
-  const listener = rig.tcp.listen('10.0.0.5', 9100);
-  const printer = networkPrinter('10.0.0.5', 9100, { disconnection: -1 });
+  const listener = rig.tcp.listen('127.0.0.5', 9100);
+  const printer = networkPrinter('127.0.0.5', 9100, { disconnection: -1 });
   return { rig, listener, printer };
 }
 

@@ -16,8 +16,8 @@ function describeItem(o: Obj): string {
 describe('a run', () => {
   it('wraps the job in the 14-item list of a two-copy template and shows progress 7% … 100%', async () => {
     const rig = makeRig();
-    rig.tcp.listen('10.0.0.5', 9100);
-    const printer = networkPrinter('10.0.0.5', 9100, {
+    rig.tcp.listen('127.0.0.5', 9100);
+    const printer = networkPrinter('127.0.0.5', 9100, {
       copies: 2,
       logo: '/logos/shop.png',
       header: 'SHOP',
