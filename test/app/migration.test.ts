@@ -150,9 +150,12 @@ describe('migrated printer', () => {
     expect(fromXml(entries).migratedDevice()).toMatchObject({ name: 'Migrated Device', ...expected });
   });
 
-  it('gives an absent interface for an unknown connection type', () => {
-    expect(fromXml('<string name="conType">SERIAL</string>').migratedDevice().interface).toBeUndefined();
-  });
+  it.each(['SERIAL', 'net', 'constructor', 'toString'])(
+    'gives an absent interface for connection type %s',
+    (type) => {
+      expect(fromXml(`<string name="conType">${type}</string>`).migratedDevice().interface).toBeUndefined();
+    },
+  );
 
   it.each([
     ['<int name="cfgAutoCut" value="3" />'],

@@ -93,8 +93,10 @@ export class OldPreferencesKeys {
   }
 
   migratedDevice(): Device {
+    const type = this.getString('conType') ?? 'BLE';
     const device = new Device({
-      interface: CONNECTION_TYPES[this.getString('conType') ?? 'BLE'],
+      // Only the table's own keys: "constructor" or "toString" in the file is just another unknown type.
+      interface: Object.hasOwn(CONNECTION_TYPES, type) ? CONNECTION_TYPES[type] : undefined,
       name: 'Migrated Device',
       address: this.getString('bleAdrress') ?? '',
     });
