@@ -27,9 +27,16 @@ describe('barcode and QR rendering', () => {
     expect(svg).toContain('<path');
   });
 
-  it("passes the generator's own message for refused data", () => {
-    expect(() => symbolSvg('ean13', '12345', 300, 100)).toThrow(/EAN-13 must be 12 or 13 digits/);
-  });
+  it.each([
+    ['ean13', '12345', 'EAN-13 must be 12 or 13 digits'],
+    ['upc_a', 'abc', 'UPC-A must be 11 or 12 digits'],
+    ['code39', 'lower', 'Code 39 must contain only digits, capital letters, spaces and the symbols -.$/+%'],
+  ] as const)(
+    "refuses %s %j with the generator's own words, without its error code",
+    (kind, data, message) => {
+      expect(() => symbolSvg(kind, data, 300, 100)).toThrow(new Error(message));
+    },
+  );
 
   it('renders onto a transparent picture of the whole-number size, ink inside the drawing only', async () => {
     // The drawing is 250.5 wide, the picture falls back to 300: columns past 251 stay clear.

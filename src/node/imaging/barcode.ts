@@ -57,6 +57,15 @@ function checkSide(value: number): void {
 }
 
 /**
+ * The generator's own words for refused data, without its internal error code:
+ * "bwipp.ean13badLength#4413: EAN-13 must be 12 or 13 digits" reads "EAN-13 must be 12 or 13 digits".
+ */
+function generatorMessage(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return message.replace(/^(bwipp\.\w+#\d+|bwip-js):\s*/, '');
+}
+
+/**
  * The SVG drawing of `content`, `width` x `height` pixels, with the human-readable text the
  * generator draws by default. Refused data throws the generator's own message.
  */
@@ -64,7 +73,12 @@ export function symbolSvg(kind: SymbolKind, content: string, width: number, heig
   checkSide(width);
   checkSide(height);
   const bcid = kind === 'qr' ? 'qrcode' : BARCODE_KINDS[kind];
-  const svg = bwipjs.toSVG({ bcid, text: content, includetext: kind !== 'qr' });
+  let svg: string;
+  try {
+    svg = bwipjs.toSVG({ bcid, text: content, includetext: kind !== 'qr' });
+  } catch (error) {
+    throw new Error(generatorMessage(error));
+  }
   // The generator gives only a viewBox; the size makes one drawing unit match the request.
   // Linear symbols stretch to the box (bars stay in proportion along the line); a QR code
   // keeps its square shape.
