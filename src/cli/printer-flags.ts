@@ -60,19 +60,42 @@ export const AUTOPRINT_OPTIONS = {
   'no-autoprint': { type: 'boolean' },
 } as const satisfies Record<string, Option>;
 
+const HELP_WIDTH = 80;
+const HELP_COLUMN = 28;
+
+/** A flag's list of valid names, wrapped under its description column to fit a terminal. */
+function choices(flag: string, names: readonly string[], lead = ''): string {
+  const lines: string[] = [];
+  let line = `  ${flag}`.padEnd(HELP_COLUMN) + lead;
+  names.forEach((name, i) => {
+    const word = i < names.length - 1 ? `${name},` : name;
+    if (line.length > HELP_COLUMN && line.length + 1 + word.length > HELP_WIDTH) {
+      lines.push(line);
+      line = ' '.repeat(HELP_COLUMN);
+    }
+    line += line.length === HELP_COLUMN ? word : ` ${word}`;
+  });
+  lines.push(line);
+  return lines.join('\n');
+}
+
 export const PRINTER_FLAGS_HELP = `Printer settings:
   --name TEXT               name shown in lists
-  --interface NAME          ${Interfaces.names.join(', ')}
+${choices('--interface NAME', Interfaces.names)}
   --host HOST --port N      network printer (port 9100 when not given)
   --address ADDR            Bluetooth or BLE address
   --vendor-id N --product-id N   USB printer
-  --size VALUE              ${PaperSize.values.map((m) => m.value).join(', ')}
-  --driver NAME             ${Drivers.names.join(', ')}
-  --command NAME            raster command: ${DriverCommand.names.join(', ')}
-  --filter NAME             ${Filters.names.join(', ')}
-  --cut NAME                ${Cuts.names.join(', ')}
-  --cashbox NAME            ${Cashbox.names.join(', ')}
-  --copies N  --linebreak N  --delay MS  --disconnection MS (-1 keeps the connection)
+${choices(
+  '--size VALUE',
+  PaperSize.values.map((m) => m.value),
+)}
+${choices('--driver NAME', Drivers.names)}
+${choices('--command NAME', DriverCommand.names, 'raster command:')}
+${choices('--filter NAME', Filters.names)}
+${choices('--cut NAME', Cuts.names)}
+${choices('--cashbox NAME', Cashbox.names)}
+  --copies N  --linebreak N  --delay MS (pause between packets)
+  --disconnection MS        closes the connection after this pause (-1 keeps it)
   --dpi N  --font-size PT  --header TEXT  --footer TEXT  --logo FILE
   --date | --no-date        print the date at the top of each copy
   --remove-frame | --no-remove-frame
