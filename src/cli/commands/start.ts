@@ -7,11 +7,13 @@ import { Cuts, DriverCommand, Interfaces } from '../../core/model/enums.js';
 import { Obj } from '../../core/model/obj.js';
 import { Printer } from '../../core/model/printer.js';
 import { renderSvgPng, symbolItem } from '../../node/imaging/barcode.js';
+import { resolveDataDir } from '../../node/store/data-dir.js';
 import type { PrinterCollection } from '../../node/store/printer-collection.js';
 import { VIRTUAL_PRINTER_DEFAULTS, VirtualPrinter } from '../../node/virtual-printer/virtual-printer.js';
 import { parseCommand } from '../args.js';
 import { type CommandContext, out, portsOf } from '../context.js';
 import { CliRuntime } from '../runtime.js';
+import { untilStopped } from '../until-stopped.js';
 import { UsageError } from '../usage-error.js';
 import { jobLine } from './virtual-printer.js';
 
@@ -79,6 +81,8 @@ export async function sampleReceipt(): Promise<Obj[]> {
       'Total             4.30',
       '',
       'Danke! Merci! Спасибо! Ευχαριστώ!',
+      // A quiet line above the QR code, which scanners need.
+      '',
     ].join('\n'),
   );
   const picture = Obj.imageBytes(await samplePicture());
@@ -95,16 +99,11 @@ async function startVirtualPrinter(outDir: string, port: number | undefined): Pr
   }
 }
 
-function untilSignal(): Promise<void> {
-  return new Promise((resolve) => {
-    const stop = () => {
-      process.off('SIGINT', stop);
-      process.off('SIGTERM', stop);
-      resolve();
-    };
-    process.once('SIGINT', stop);
-    process.once('SIGTERM', stop);
-  });
+/** A command to print on the running app from another terminal; names the data directory unless it is the default. */
+export function tryLine(dataDir: string, env: CommandContext['env']): string {
+  const line = `quillet print text "Hello" --printer "${VIRTUAL_PRINTER_NAME}"`;
+  const standard = resolveDataDir({ env: { ...env, QUILLET_HOME: undefined } });
+  return dataDir === standard ? line : `${line} --data-dir "${dataDir}"`;
 }
 
 export async function startCommand(context: CommandContext, args: readonly string[]): Promise<void> {
@@ -148,8 +147,8 @@ export async function startCommand(context: CommandContext, args: readonly strin
       out(context, `sample receipt printed: ${job.pages.join(', ')}`);
     }
     if (values.once) return;
-    out(context, 'running; print with "quillet print ... --printer \\"Virtual printer\\"" — Ctrl-C stops');
-    await untilSignal();
+    out(context, `running (Ctrl-C stops); try: ${tryLine(dataDir, context.env)}`);
+    await untilStopped();
   } finally {
     await runtime.close();
     await virtual?.close();

@@ -9,6 +9,7 @@ import {
 } from '../../node/virtual-printer/virtual-printer.js';
 import { parseCommand } from '../args.js';
 import { type CommandContext, out } from '../context.js';
+import { untilStopped } from '../until-stopped.js';
 import { UsageError } from '../usage-error.js';
 
 export const VIRTUAL_PRINTER_HELP = `Usage: quillet virtual-printer [--host 127.0.0.1] [--port 9100] [--out DIR]
@@ -69,21 +70,14 @@ export async function virtualPrinterCommand(context: CommandContext, args: reado
     : path.join(resolveDataDir({ dataDir: values['data-dir'], env: context.env }), 'virtual-printer');
   const printer = await VirtualPrinter.start({ host, port, outDir, allowRemote: values['allow-remote'] });
   out(context, `virtual printer listening on ${printer.host}:${printer.port}, pages in ${printer.outDir}`);
-  await new Promise<void>((resolve) => {
+  printer.on('error', (error) => context.io.stderr.write(`virtual printer: ${error.message}\n`));
+  await untilStopped((stop) => {
     let count = 0;
-    const stop = () => {
-      process.off('SIGINT', stop);
-      process.off('SIGTERM', stop);
-      resolve();
-    };
     printer.on('job', (job) => {
       out(context, jobLine(job));
       count++;
       if (jobs !== undefined && count >= jobs) stop();
     });
-    printer.on('error', (error) => context.io.stderr.write(`virtual printer: ${error.message}\n`));
-    process.once('SIGINT', stop);
-    process.once('SIGTERM', stop);
   });
   await printer.close();
 }
