@@ -16,6 +16,11 @@ export interface Parsed<O extends OptionSpec> {
   positionals: string[];
 }
 
+/** A word that asks for help in place of a command or subcommand. */
+export function isHelpWord(word: string | undefined): boolean {
+  return word === '--help' || word === '-h' || word === 'help';
+}
+
 /** Strict parsing: unknown flags and a wrong count of arguments are usage errors. */
 export function parseCommand<O extends OptionSpec>(
   args: readonly string[],

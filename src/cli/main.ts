@@ -1,6 +1,7 @@
 // The quillet command.
 
 import { localeFromEnvironment, setLocale } from '../core/i18n/translate.js';
+import { isHelpWord } from './args.js';
 import { previewCommand } from './commands/preview.js';
 import { printCommand } from './commands/print.js';
 import { printersCommand } from './commands/printers.js';
@@ -65,9 +66,13 @@ export async function runCli(args: readonly string[], given: CommandContext): Pr
   const context: CommandContext =
     verbose && !given.log ? { ...given, log: (line) => given.io.stderr.write(`[quillet] ${line}\n`) } : given;
   const [name, ...rest] = normalise(args.filter((a) => a !== '--verbose'));
-  if (name === undefined || name === '--help' || name === '-h' || name === 'help') {
+  if (name === undefined) {
+    context.io.stderr.write(`${MAIN_HELP}\n`);
+    return EXIT.usage;
+  }
+  if (isHelpWord(name)) {
     context.io.stdout.write(`${MAIN_HELP}\n`);
-    return name === undefined ? EXIT.usage : EXIT.ok;
+    return EXIT.ok;
   }
   const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
   try {
@@ -76,7 +81,10 @@ export async function runCli(args: readonly string[], given: CommandContext): Pr
     return EXIT.ok;
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    const hint = error instanceof UsageError ? `\n(see quillet ${command ? `${name} ` : ''}--help)` : '';
+    const hint =
+      error instanceof UsageError && error.showHelp
+        ? `\n(see quillet ${command ? `${name} ` : ''}--help)`
+        : '';
     context.io.stderr.write(`quillet: ${message}${hint}\n`);
     return exitCodeOf(error);
   }

@@ -59,5 +59,7 @@ export function findPrinter(printers: PrinterCollection, idOrName: string): Prin
       `several printers are named "${idOrName}": use the id (${byName.map((p) => p.id).join(', ')})`,
     );
   }
-  throw new UsageError(`no printer with id or name "${idOrName}" (see quillet printers list)`);
+  throw new UsageError(`no printer with id or name "${idOrName}" (see quillet printers list)`, {
+    showHelp: false,
+  });
 }

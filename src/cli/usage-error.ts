@@ -1,8 +1,12 @@
 /** A mistake in the command line: the CLI prints it with a hint and exits with 2. */
 export class UsageError extends Error {
-  constructor(message: string) {
+  /** False when the message names its own way out, so the pointer to --help would only distract. */
+  readonly showHelp: boolean;
+
+  constructor(message: string, options: { showHelp?: boolean } = {}) {
     super(message);
     this.name = 'UsageError';
+    this.showHelp = options.showHelp ?? true;
   }
 }
 

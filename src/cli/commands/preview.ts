@@ -1,6 +1,6 @@
 // quillet preview FILE|--text T [printer flags] -o OUT.png [--bytes OUT.bin]: the real driver
 // writes into memory and the decoder turns its bytes back into what the printer would print.
-import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { decodePrinterBytes } from '../../core/decoder/index.js';
 import { CAT_WRITE_CHARACTERISTICS } from '../../core/drivers/cat-printer-driver.js';
@@ -18,6 +18,7 @@ import { textRasterizer } from '../../node/imaging/text-rasterizer.js';
 import { dotGridPng } from '../../node/virtual-printer/dot-grid-png.js';
 import { parseCommand } from '../args.js';
 import { type CommandContext, out, withRuntime } from '../context.js';
+import { pdfFile, pictureFile } from '../input-files.js';
 import { findPrinter } from '../print-target.js';
 import { applyPrinterFlags, PRINTER_FLAGS_HELP, PRINTER_OPTIONS } from '../printer-flags.js';
 import { UsageError } from '../usage-error.js';
@@ -67,13 +68,7 @@ export async function driverBytes(
     const callback = item.tag ? driver.callbacks.get(item.tag) : undefined;
     if (callback && !(await callback(item))) throw new Error(translate('Could not send data to the printer'));
   }
-  const all = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-  let at = 0;
-  for (const chunk of chunks) {
-    all.set(chunk, at);
-    at += chunk.length;
-  }
-  return all;
+  return new Uint8Array(Buffer.concat(chunks));
 }
 
 function pagePath(output: string, index: number): string {
@@ -102,9 +97,13 @@ export async function previewCommand(context: CommandContext, args: readonly str
   if (!['left', 'center', 'right'].includes(align)) {
     throw new UsageError(`--align: expected one of left, center, right but got "${align}"`);
   }
-  const file = positionals[0] === undefined ? undefined : path.resolve(context.cwd, positionals[0]);
-  if (file && !(await stat(file).catch(() => undefined))?.isFile())
-    throw new UsageError(`no such file "${positionals[0]}"`);
+  const given = positionals[0];
+  const file =
+    given === undefined
+      ? undefined
+      : given.toLowerCase().endsWith('.pdf')
+        ? await pdfFile(context.cwd, given)
+        : await pictureFile(context.cwd, given);
   applyPrinterFlags(Printer.fromDefault(), values, context.cwd);
 
   await withRuntime(context, values['data-dir'], async (runtime) => {
@@ -117,6 +116,9 @@ export async function previewCommand(context: CommandContext, args: readonly str
       interface: printer.driver === Drivers.catPrinter ? Interfaces.ble : Interfaces.network,
     });
     printer.delay = 0;
+    if (file === undefined && printer.driver === Drivers.catPrinter) {
+      context.io.stderr.write('note: the cat printer driver prints no text items, so the page stays blank\n');
+    }
     const objs =
       file === undefined
         ? [Obj.text(values.text!, { align })]

@@ -1,6 +1,5 @@
 // quillet print text|image|pdf|barcode|qr ...
-import { readFile, stat } from 'node:fs/promises';
-import path from 'node:path';
+import { readFile } from 'node:fs/promises';
 import { Obj } from '../../core/model/obj.js';
 import {
   BARCODE_KIND_NAMES,
@@ -12,8 +11,9 @@ import {
   symbolSvg,
 } from '../../node/imaging/barcode.js';
 import { rasterizePdfToFiles } from '../../node/imaging/pdf-rasterizer.js';
-import { parseCommand } from '../args.js';
+import { isHelpWord, parseCommand } from '../args.js';
 import { type CommandContext, out, withRuntime } from '../context.js';
+import { existingFile, pdfFile, pictureFile } from '../input-files.js';
 import { planTarget, TARGET_HELP, TARGET_OPTIONS } from '../print-target.js';
 import { PRINTER_FLAGS_HELP } from '../printer-flags.js';
 import type { CliRuntime } from '../runtime.js';
@@ -49,13 +49,6 @@ type Values = Record<string, string | boolean | undefined>;
 /** Builds the job's items once the runtime is up; may report progress of its own. */
 type ItemsPlan = (runtime: CliRuntime) => Promise<Obj[]>;
 
-async function existingFile(cwd: string, file: string): Promise<string> {
-  const absolute = path.resolve(cwd, file);
-  const info = await stat(absolute).catch(() => undefined);
-  if (!info?.isFile()) throw new UsageError(`no such file "${file}"`);
-  return absolute;
-}
-
 const ALIGNS = ['left', 'center', 'right'];
 
 async function planText(context: CommandContext, values: Values, positionals: string[]): Promise<ItemsPlan> {
@@ -72,7 +65,7 @@ async function planText(context: CommandContext, values: Values, positionals: st
 }
 
 async function planImage(context: CommandContext, positionals: string[]): Promise<ItemsPlan> {
-  const file = await existingFile(context.cwd, positionals[0]!);
+  const file = await pictureFile(context.cwd, positionals[0]!);
   return async () => [Obj.imageFile(file)];
 }
 
@@ -86,12 +79,13 @@ export async function pdfItems(runtime: CliRuntime, file: string): Promise<Obj[]
 }
 
 async function planPdf(context: CommandContext, positionals: string[]): Promise<ItemsPlan> {
-  const file = await existingFile(context.cwd, positionals[0]!);
+  const file = await pdfFile(context.cwd, positionals[0]!);
   return (runtime) => pdfItems(runtime, file);
 }
 
 function planSymbol(kind: SymbolKind, values: Values, positionals: string[]): ItemsPlan {
   const content = positionals[0]!;
+  if (content === '') throw new UsageError('DATA is empty: there is nothing to encode');
   const width = values['width'] as string | undefined;
   const height = values['height'] as string | undefined;
   for (const [flag, text] of [
@@ -127,10 +121,11 @@ async function planItems(context: CommandContext, kind: Kind, values: Values, po
       return planPdf(context, positionals);
     case 'barcode': {
       const type = values['type'] as string | undefined;
-      if (type === undefined || !isBarcodeKind(type)) {
-        throw new UsageError(
-          `--type: expected one of ${BARCODE_KIND_NAMES.join(', ')} but got "${type ?? ''}"`,
-        );
+      if (type === undefined) {
+        throw new UsageError(`missing --type KIND (one of ${BARCODE_KIND_NAMES.join(', ')})`);
+      }
+      if (!isBarcodeKind(type)) {
+        throw new UsageError(`--type: expected one of ${BARCODE_KIND_NAMES.join(', ')} but got "${type}"`);
       }
       return planSymbol(type, values, positionals);
     }
@@ -149,7 +144,7 @@ const COUNTS: Record<Kind, { min: number; max: number; what: string }> = {
 
 export async function printCommand(context: CommandContext, args: readonly string[]): Promise<void> {
   const [kind, ...rest] = args;
-  if (kind === undefined || kind === '--help' || kind === '-h' || kind === 'help') {
+  if (kind === undefined || isHelpWord(kind)) {
     out(context, PRINT_HELP);
     return;
   }

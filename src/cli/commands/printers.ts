@@ -1,6 +1,6 @@
 // quillet printers list | show ID | add [flags] | set ID [flags] | remove ID
 import { Printer } from '../../core/model/printer.js';
-import { parseCommand } from '../args.js';
+import { isHelpWord, parseCommand } from '../args.js';
 import { type CommandContext, out, withRuntime } from '../context.js';
 import {
   AUTOPRINT_OPTIONS,
@@ -25,6 +25,17 @@ ${PRINTER_FLAGS_HELP}
 Options: --data-dir DIR, --help`;
 
 const STORED_OPTIONS = { ...PRINTER_OPTIONS, ...AUTOPRINT_OPTIONS, json: { type: 'boolean' } } as const;
+
+const ADD_HINT =
+  'add one with: quillet printers add --name NAME --host HOST (or quillet start for a virtual printer)';
+
+const SUBCOMMANDS = {
+  list: { min: 0, max: 0, what: '' },
+  show: { min: 1, max: 1, what: 'printer id' },
+  add: { min: 0, max: 0, what: '' },
+  set: { min: 1, max: 1, what: 'printer id' },
+  remove: { min: 1, max: 1, what: 'printer id' },
+} as const;
 
 export function parseId(text: string | undefined): number {
   if (text === undefined || !/^\d+$/.test(text))
@@ -58,17 +69,12 @@ function json(p: Printer): string {
 
 export async function printersCommand(context: CommandContext, args: readonly string[]): Promise<void> {
   const [sub, ...rest] = args;
-  if (sub === undefined || sub === '--help' || sub === '-h' || sub === 'help') {
+  if (sub === undefined || isHelpWord(sub)) {
     out(context, PRINTERS_HELP);
     return;
   }
-  const counts = {
-    list: { min: 0, max: 0, what: '' },
-    show: { min: 1, max: 1, what: 'printer id' },
-    add: { min: 0, max: 0, what: '' },
-    set: { min: 1, max: 1, what: 'printer id' },
-    remove: { min: 1, max: 1, what: 'printer id' },
-  }[sub];
+  // Only the table's own names: "toString" is an unknown command, not an inherited function.
+  const counts = Object.hasOwn(SUBCOMMANDS, sub) ? SUBCOMMANDS[sub as keyof typeof SUBCOMMANDS] : undefined;
   if (!counts) throw new UsageError(`unknown printers command "${sub}" (list, show, add, set, remove)`);
   const { values, positionals, help } = parseCommand(rest, STORED_OPTIONS, counts);
   if (help) {
@@ -85,13 +91,18 @@ export async function printersCommand(context: CommandContext, args: readonly st
     const printers = runtime.app.db.printers;
     const stored = () => {
       const p = printers.get(id!);
-      if (!p) throw new UsageError(`no printer with id ${id}`);
+      if (!p)
+        throw new UsageError(`no printer with id ${id} (see quillet printers list)`, { showHelp: false });
       return p;
     };
     switch (sub) {
-      case 'list':
-        for (const p of printers.findAll()) out(context, values.json ? json(p) : printerLine(p));
+      case 'list': {
+        const all = printers.findAll();
+        for (const p of all) out(context, values.json ? json(p) : printerLine(p));
+        // Standard output stays empty for scripts; a person learns what to do next.
+        if (all.length === 0) context.io.stderr.write(`no printers stored; ${ADD_HINT}\n`);
         return;
+      }
       case 'show':
         out(context, values.json ? json(stored()) : details(stored()));
         return;

@@ -1,10 +1,10 @@
 // quillet share FILE|--text T: content handed over as another app would share it, printed at
 // once on the printers marked for automatic printing.
-import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Obj } from '../../core/model/obj.js';
 import { parseCommand } from '../args.js';
 import { type CommandContext, out, withRuntime } from '../context.js';
+import { pdfFile, pictureFile } from '../input-files.js';
 import type { CliRuntime } from '../runtime.js';
 import { UsageError } from '../usage-error.js';
 import { pdfItems } from './print.js';
@@ -78,9 +78,8 @@ export async function shareCommand(context: CommandContext, args: readonly strin
     out(context, `ignored: ${positionals[0]} is neither a picture nor a PDF file`);
     return;
   }
-  if (item.kind !== 'text' && !(await stat(item.path).catch(() => undefined))?.isFile()) {
-    throw new UsageError(`no such file "${positionals[0]}"`);
-  }
+  if (item.kind === 'image') await pictureFile(context.cwd, positionals[0]!);
+  else if (item.kind === 'pdf') await pdfFile(context.cwd, positionals[0]!);
   await withRuntime(context, values['data-dir'], async (runtime) => {
     if (runtime.app.db.printers.findAutoPrint().length === 0) {
       out(context, 'no printer has automatic printing on: nothing printed');

@@ -68,9 +68,12 @@ function assets() {
 
 const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
 
-/** Readers accept the header anywhere in the first kilobyte. */
-function hasPdfHeader(bytes: Uint8Array): boolean {
-  const end = Math.min(bytes.length - PDF_MAGIC.length, 1024);
+/** Readers accept the header anywhere in this many first bytes. */
+export const PDF_HEADER_WINDOW = 1024;
+
+/** True when "%PDF-" starts within the first PDF_HEADER_WINDOW bytes. */
+export function hasPdfHeader(bytes: Uint8Array): boolean {
+  const end = Math.min(bytes.length - PDF_MAGIC.length, PDF_HEADER_WINDOW - PDF_MAGIC.length);
   outer: for (let i = 0; i <= end; i++) {
     for (let j = 0; j < PDF_MAGIC.length; j++) if (bytes[i + j] !== PDF_MAGIC[j]) continue outer;
     return true;

@@ -1,0 +1,46 @@
+// Files named on the command line are checked before the store opens or a printer is reached:
+// a missing file, or one that is not what the command prints, is a usage error with its name.
+import { open, readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { translate } from '../core/i18n/translate.js';
+import { loadSharp } from '../node/imaging/codec.js';
+import { hasPdfHeader, PDF_HEADER_WINDOW } from '../node/imaging/pdf-rasterizer.js';
+import { UsageError } from './usage-error.js';
+
+/** The absolute path of an existing file. */
+export async function existingFile(cwd: string, file: string): Promise<string> {
+  const absolute = path.resolve(cwd, file);
+  const info = await stat(absolute).catch(() => undefined);
+  if (!info?.isFile()) throw new UsageError(`no such file "${file}"`);
+  return absolute;
+}
+
+/** An existing file whose first bytes carry the PDF header. */
+export async function pdfFile(cwd: string, file: string): Promise<string> {
+  const absolute = await existingFile(cwd, file);
+  const handle = await open(absolute, 'r');
+  try {
+    const head = new Uint8Array(PDF_HEADER_WINDOW);
+    const { bytesRead } = await handle.read(head, 0, head.length, 0);
+    if (!hasPdfHeader(head.subarray(0, bytesRead))) {
+      throw new UsageError(`"${file}": ${translate('the file is not a PDF document')}`);
+    }
+  } finally {
+    await handle.close();
+  }
+  return absolute;
+}
+
+/** An existing file the image library can read (its header is enough to tell). */
+export async function pictureFile(cwd: string, file: string): Promise<string> {
+  const absolute = await existingFile(cwd, file);
+  const sharp = await loadSharp();
+  const ok = await sharp(await readFile(absolute))
+    .metadata()
+    .then((meta) => (meta.width ?? 0) > 0 && (meta.height ?? 0) > 0)
+    .catch(() => false);
+  if (!ok) {
+    throw new UsageError(`"${file}" is not a picture (PNG, JPEG, WebP, GIF, TIFF, AVIF or SVG)`);
+  }
+  return absolute;
+}

@@ -1,0 +1,78 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { runCli } from '../../src/cli/main.js';
+import { DatabaseSingle } from '../../src/node/store/database-single.js';
+
+let root: string;
+
+beforeAll(async () => {
+  root = await mkdtemp(path.join(tmpdir(), 'quillet-usage-'));
+  await writeFile(path.join(root, 'fake.png'), 'hello, I am text');
+  await writeFile(path.join(root, 'fake.pdf'), 'hello, I am text too');
+  await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } })
+    .png()
+    .toFile(path.join(root, 'real.png'));
+});
+afterAll(() => rm(root, { recursive: true, force: true }));
+afterEach(() => DatabaseSingle.closeForTests());
+
+/** Runs the command in this process with captured streams. */
+async function run(args: string[]) {
+  const stdout = new PassThrough();
+  const stderr = new PassThrough();
+  let out = '';
+  let err = '';
+  stdout.on('data', (d) => {
+    out += d;
+  });
+  stderr.on('data', (d) => {
+    err += d;
+  });
+  const code = await runCli(args, { io: { stdin: new PassThrough(), stdout, stderr }, cwd: root, env: {} });
+  return { code, stdout: out, stderr: err };
+}
+
+describe('mistakes on the command line', () => {
+  it.each([
+    [['printers', 'toString'], 'quillet: unknown printers command "toString"'],
+    [['print', 'image', 'fake.png'], 'quillet: "fake.png" is not a picture'],
+    [['print', 'pdf', 'real.png'], 'quillet: "real.png": the file is not a PDF document'],
+    [['print', 'pdf', 'fake.pdf'], 'quillet: "fake.pdf": the file is not a PDF document'],
+    [['preview', 'fake.png', '-o', 'out.png'], 'quillet: "fake.png" is not a picture'],
+    [['share', 'fake.pdf'], 'quillet: "fake.pdf": the file is not a PDF document'],
+    [['print', 'barcode', '123'], 'quillet: missing --type KIND (one of upc_a,'],
+    [['print', 'qr', ''], 'quillet: DATA is empty'],
+    [['print', 'barcode', '--type', 'ean8', '12ab'], 'quillet: EAN-8 must be 7 or 8 digits\n'],
+  ])('%j exits 2 before the store opens: %s', async (args, message) => {
+    const dataDir = path.join(root, 'never-created');
+    const result = await run([...args, '--data-dir', dataDir]);
+    expect(result.code).toBe(2);
+    expect(result.stderr).toContain(message);
+    expect(existsSync(dataDir)).toBe(false);
+  });
+
+  it('sends the usage to standard error when no command is given', async () => {
+    const result = await run([]);
+    expect([result.code, result.stdout]).toEqual([2, '']);
+    expect(result.stderr).toMatch(/^Usage: quillet <command>/);
+  });
+});
+
+describe('an empty or unknown store entry', () => {
+  it('lists nothing on standard output and says how to add a printer on standard error', async () => {
+    const result = await run(['printers', 'list', '--data-dir', path.join(root, 'empty')]);
+    expect([result.code, result.stdout]).toEqual([0, '']);
+    expect(result.stderr).toContain('no printers stored; add one with: quillet printers add');
+  });
+
+  it('points to the list, not to --help, for an id that is not stored', async () => {
+    const result = await run(['printers', 'show', '3', '--data-dir', path.join(root, 'empty')]);
+    expect(result.code).toBe(2);
+    expect(result.stderr).toBe('quillet: no printer with id 3 (see quillet printers list)\n');
+  });
+});
