@@ -55,13 +55,25 @@ describe('barcode and QR rendering', () => {
     expect(alphaOutside).toBe(0);
   });
 
-  it('renders a square QR code with dark modules on the default 300x300 picture', async () => {
-    const { data, info } = await pixels(await symbolPng({ kind: 'qr', content: 'https://127.0.0.1/' }));
+  it('renders a square QR code inside a quiet zone of four modules on the default 300x300 picture', async () => {
+    const content = 'https://127.0.0.1/';
+    const { data, info } = await pixels(await symbolPng({ kind: 'qr', content }));
     expect([info.width, info.height]).toEqual([300, 300]);
-    // The finder pattern's corner module is dark and opaque.
-    const corner = 2 * 4;
-    expect(data[corner + 3]).toBe(255);
-    expect(data[corner]).toBeLessThan(32);
+    // One module is 4 drawing units; the viewBox spans the symbol and its margin.
+    const side = Number(/viewBox="0 0 (\d+) /.exec(symbolSvg('qr', content, 300, 300))![1]);
+    const margin = ((4 * 4) / side) * 300;
+    const dark = (x: number, y: number) =>
+      data[(y * 300 + x) * 4 + 3]! > 128 && data[(y * 300 + x) * 4]! < 64;
+    const firstInk = (at: (i: number) => boolean) => Array.from({ length: 300 }, (_, i) => i).find(at);
+    // The finder pattern's corner: the first ink along the diagonal, its top edge and its left edge.
+    const corner = firstInk((i) => dark(i, i))!;
+    for (const edge of [
+      corner,
+      firstInk((x) => dark(x, corner + 3))!,
+      firstInk((y) => dark(corner + 3, y))!,
+    ]) {
+      expect(Math.abs(edge - margin)).toBeLessThanOrEqual(1.5);
+    }
   });
 
   it("prints as one picture item that skips the printer's picture procedures", async () => {

@@ -81,8 +81,6 @@ export async function sampleReceipt(): Promise<Obj[]> {
       'Total             4.30',
       '',
       'Danke! Merci! Спасибо! Ευχαριστώ!',
-      // A quiet line above the QR code, which scanners need.
-      '',
     ].join('\n'),
   );
   const picture = Obj.imageBytes(await samplePicture());

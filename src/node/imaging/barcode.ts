@@ -29,6 +29,9 @@ export const SYMBOL_DEFAULTS: Record<'barcode' | 'qr', { width: number; height: 
   qr: { width: 300, height: 300 },
 };
 
+/** The quiet zone around a QR code, in modules. */
+export const QR_QUIET_ZONE_MODULES = 4;
+
 /** Pictures are capped so a typo in a size cannot allocate gigabytes. */
 export const MAX_SYMBOL_SIDE = 10_000;
 
@@ -75,7 +78,14 @@ export function symbolSvg(kind: SymbolKind, content: string, width: number, heig
   const bcid = kind === 'qr' ? 'qrcode' : BARCODE_KINDS[kind];
   let svg: string;
   try {
-    svg = bwipjs.toSVG({ bcid, text: content, includetext: kind !== 'qr' });
+    svg = bwipjs.toSVG({
+      bcid,
+      text: content,
+      includetext: kind !== 'qr',
+      // Scanners need a light margin of four modules around a QR code; printed right under a
+      // text line it would otherwise have none (a module is 2 pt at the generator's scale).
+      ...(kind === 'qr' ? { padding: QR_QUIET_ZONE_MODULES * 2 } : {}),
+    });
   } catch (error) {
     throw new Error(generatorMessage(error));
   }
