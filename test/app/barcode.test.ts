@@ -76,6 +76,21 @@ describe('barcode and QR rendering', () => {
     }
   });
 
+  it.each([
+    ['ean13', '590123412345'],
+    ['qr', 'https://127.0.0.1/'],
+  ] as const)('draws %s with crisp edges: every pixel is clear or fully inked', async (kind, content) => {
+    const { data } = await pixels(await symbolPng({ kind, content }));
+    let inked = 0;
+    let partial = 0;
+    for (let i = 3; i < data.length; i += 4) {
+      if (data[i] === 255) inked++;
+      else if (data[i] !== 0) partial++;
+    }
+    expect(inked).toBeGreaterThan(1000);
+    expect(partial).toBe(0);
+  });
+
   it("prints as one picture item that skips the printer's picture procedures", async () => {
     const item = await symbolItem('ean8', '9638507');
     expect([item.tag, item.noProcedures]).toEqual([ObjTag.imageBytes, true]);

@@ -91,9 +91,13 @@ export function symbolSvg(kind: SymbolKind, content: string, width: number, heig
   }
   // The generator gives only a viewBox; the size makes one drawing unit match the request.
   // Linear symbols stretch to the box (bars stay in proportion along the line); a QR code
-  // keeps its square shape.
+  // keeps its square shape. Edges are drawn crisp: a half-covered pixel at a bar's edge would
+  // turn into a scatter of dots under the printer's dithering filter.
   const fit = kind === 'qr' ? 'xMidYMid meet' : 'none';
-  return svg.replace(/^<svg /, `<svg width="${width}" height="${height}" preserveAspectRatio="${fit}" `);
+  return svg.replace(
+    /^<svg /,
+    `<svg width="${width}" height="${height}" preserveAspectRatio="${fit}" shape-rendering="crispEdges" `,
+  );
 }
 
 /**
