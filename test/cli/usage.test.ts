@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -74,5 +75,28 @@ describe('an empty or unknown store entry', () => {
     const result = await run(['printers', 'show', '3', '--data-dir', path.join(root, 'empty')]);
     expect(result.code).toBe(2);
     expect(result.stderr).toBe('quillet: no printer with id 3 (see quillet printers list)\n');
+  });
+});
+
+describe('a virtual printer on a port that is taken', () => {
+  it('says so and how to pick another, instead of the system code', async () => {
+    const busy = createServer();
+    await new Promise<void>((r) => busy.listen(0, '127.0.0.1', r));
+    const port = (busy.address() as { port: number }).port;
+    try {
+      const result = await run([
+        'virtual-printer',
+        '--port',
+        String(port),
+        '--out',
+        path.join(root, 'pages'),
+      ]);
+      expect(result.code).toBe(1);
+      expect(result.stderr).toBe(
+        `quillet: 127.0.0.1:${port} is already in use; choose another --port (0 picks a free one)\n`,
+      );
+    } finally {
+      await new Promise<void>((r) => busy.close(() => r()));
+    }
   });
 });

@@ -1,4 +1,5 @@
 // quillet virtual-printer [--host 127.0.0.1] [--port 9100] [--out DIR] [--allow-remote]
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { resolveDataDir } from '../../node/store/data-dir.js';
 import { isLoopbackHost } from '../../node/virtual-printer/loopback.js';
@@ -52,6 +53,23 @@ function whole(flag: string, text: string | undefined, min: number, max: number)
   return Number(text);
 }
 
+/** "127.0.0.1:9100", "[::1]:9100". */
+export function hostPort(host: string, port: number): string {
+  return isIP(host) === 6 ? `[${host}]:${port}` : `${host}:${port}`;
+}
+
+/** A port that is taken or reserved is the user's to change: say so instead of the system's code. */
+function listenError(error: NodeJS.ErrnoException, host: string, port: number): Error {
+  const where = hostPort(host, port);
+  if (error.code === 'EADDRINUSE') {
+    return new Error(`${where} is already in use; choose another --port (0 picks a free one)`);
+  }
+  if (error.code === 'EACCES') {
+    return new Error(`${where} needs more rights than this user has; choose a --port above 1023`);
+  }
+  return error;
+}
+
 /** Resolves when the virtual printer stops (after --jobs, or on SIGINT/SIGTERM). */
 export async function virtualPrinterCommand(context: CommandContext, args: readonly string[]): Promise<void> {
   const { values, help } = parseCommand(args, OPTIONS, { min: 0, max: 0, what: '' });
@@ -68,8 +86,18 @@ export async function virtualPrinterCommand(context: CommandContext, args: reado
   const outDir = values.out
     ? path.resolve(context.cwd, values.out)
     : path.join(resolveDataDir({ dataDir: values['data-dir'], env: context.env }), 'virtual-printer');
-  const printer = await VirtualPrinter.start({ host, port, outDir, allowRemote: values['allow-remote'] });
-  out(context, `virtual printer listening on ${printer.host}:${printer.port}, pages in ${printer.outDir}`);
+  const printer = await VirtualPrinter.start({
+    host,
+    port,
+    outDir,
+    allowRemote: values['allow-remote'],
+  }).catch((error: NodeJS.ErrnoException) => {
+    throw listenError(error, host, port);
+  });
+  out(
+    context,
+    `virtual printer listening on ${hostPort(printer.host, printer.port)}, pages in ${printer.outDir}`,
+  );
   printer.on('error', (error) => context.io.stderr.write(`virtual printer: ${error.message}\n`));
   await untilStopped((stop) => {
     let count = 0;
