@@ -16,6 +16,16 @@ export interface Parsed<O extends OptionSpec> {
   positionals: string[];
 }
 
+/** A whole-number option's value, checked against its range. */
+export function wholeNumber(flag: string, value: string, min: number, max = Number.MAX_SAFE_INTEGER): number {
+  if (!/^-?\d+$/.test(value.trim()))
+    throw new UsageError(`--${flag}: expected a whole number but got "${value}"`);
+  const n = Number(value);
+  if (n < min || n > max)
+    throw new UsageError(`--${flag}: expected a number from ${min} to ${max} but got ${n}`);
+  return n;
+}
+
 /** A word that asks for help in place of a command or subcommand. */
 export function isHelpWord(word: string | undefined): boolean {
   return word === '--help' || word === '-h' || word === 'help';

@@ -14,6 +14,7 @@ import {
 } from '../core/model/enums.js';
 import { PaperSize } from '../core/model/paper-size.js';
 import type { Printer } from '../core/model/printer.js';
+import { wholeNumber as integer } from './args.js';
 import { UsageError } from './usage-error.js';
 
 type Option = { type: 'string' | 'boolean'; short?: string };
@@ -113,15 +114,6 @@ function member<E extends string>(
   const found = e.byName(value);
   if (!found) throw new UsageError(`--${flag}: expected one of ${e.names.join(', ')} but got "${value}"`);
   return found;
-}
-
-function integer(flag: string, value: string, min: number, max = Number.MAX_SAFE_INTEGER): number {
-  if (!/^-?\d+$/.test(value.trim()))
-    throw new UsageError(`--${flag}: expected a whole number but got "${value}"`);
-  const n = Number(value);
-  if (n < min || n > max)
-    throw new UsageError(`--${flag}: expected a number from ${min} to ${max} but got ${n}`);
-  return n;
 }
 
 function decimal(flag: string, value: string, min: number, max: number): number {

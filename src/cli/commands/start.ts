@@ -10,11 +10,10 @@ import { renderSvgPng, symbolItem } from '../../node/imaging/barcode.js';
 import { resolveDataDir } from '../../node/store/data-dir.js';
 import type { PrinterCollection } from '../../node/store/printer-collection.js';
 import { VIRTUAL_PRINTER_DEFAULTS, VirtualPrinter } from '../../node/virtual-printer/virtual-printer.js';
-import { parseCommand } from '../args.js';
+import { parseCommand, wholeNumber } from '../args.js';
 import { type CommandContext, out, portsOf } from '../context.js';
 import { CliRuntime } from '../runtime.js';
 import { untilStopped } from '../until-stopped.js';
-import { UsageError } from '../usage-error.js';
 import { jobLine } from './virtual-printer.js';
 
 export const START_HELP = `Usage: quillet start [--port N] [--once]
@@ -110,13 +109,7 @@ export async function startCommand(context: CommandContext, args: readonly strin
     out(context, START_HELP);
     return;
   }
-  const port = values.port === undefined ? undefined : Number(values.port);
-  if (
-    port !== undefined &&
-    !(Number.isInteger(port) && port >= 0 && port <= 65535 && /^\d+$/.test(values.port!))
-  ) {
-    throw new UsageError(`--port: expected a number from 0 to 65535 but got "${values.port}"`);
-  }
+  const port = values.port === undefined ? undefined : wholeNumber('port', values.port, 0, 65535);
   const runtime = await CliRuntime.open({
     dataDir: values['data-dir'],
     io: context.io,

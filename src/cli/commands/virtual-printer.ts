@@ -8,7 +8,7 @@ import {
   type VirtualJob,
   VirtualPrinter,
 } from '../../node/virtual-printer/virtual-printer.js';
-import { parseCommand } from '../args.js';
+import { parseCommand, wholeNumber } from '../args.js';
 import { type CommandContext, out } from '../context.js';
 import { untilStopped } from '../until-stopped.js';
 import { UsageError } from '../usage-error.js';
@@ -45,14 +45,6 @@ export function jobLine(job: VirtualJob): string {
   }`;
 }
 
-function whole(flag: string, text: string | undefined, min: number, max: number): number | undefined {
-  if (text === undefined) return undefined;
-  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
-    throw new UsageError(`--${flag}: expected a number from ${min} to ${max} but got "${text}"`);
-  }
-  return Number(text);
-}
-
 /** "127.0.0.1:9100", "[::1]:9100". */
 export function hostPort(host: string, port: number): string {
   return isIP(host) === 6 ? `[${host}]:${port}` : `${host}:${port}`;
@@ -81,8 +73,9 @@ export async function virtualPrinterCommand(context: CommandContext, args: reado
   if (!values['allow-remote'] && !isLoopbackHost(host)) {
     throw new UsageError(`--host: "${host}" is not a loopback address; add --allow-remote to listen on it`);
   }
-  const port = whole('port', values.port, 0, 65535) ?? VIRTUAL_PRINTER_DEFAULTS.port;
-  const jobs = whole('jobs', values.jobs, 1, 1_000_000);
+  const port =
+    values.port === undefined ? VIRTUAL_PRINTER_DEFAULTS.port : wholeNumber('port', values.port, 0, 65535);
+  const jobs = values.jobs === undefined ? undefined : wholeNumber('jobs', values.jobs, 1, 1_000_000);
   const outDir = values.out
     ? path.resolve(context.cwd, values.out)
     : path.join(resolveDataDir({ dataDir: values['data-dir'], env: context.env }), 'virtual-printer');
