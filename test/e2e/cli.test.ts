@@ -123,46 +123,37 @@ describe('quillet print against the virtual printer', () => {
     for (const ink of await inkOf(job)) expect(ink).toBeGreaterThan(100);
   });
 
-  it.concurrent('exits non-zero with the engine status when the printer cannot be reached', async () => {
-    const result = await quillet([
-      'print',
-      'text',
-      'lost',
-      '--host',
-      '127.0.0.1',
-      '--port',
-      String(await closedPort()),
-      '--data-dir',
-      await dataDir('unreachable'),
-    ]);
-    expect(result.code).toBe(1);
-    // The engine's text, then the connection's own reason.
-    expect(result.stderr).toMatch(/could not connect to printer \(.*ECONNREFUSED/);
-    expect(result.ms).toBeLessThan(15_000);
-  });
-
-  it.concurrent('reports in the language of the environment', async () => {
-    setLocale('es');
-    const expected = translate('could not connect to printer');
-    setLocale(undefined);
-    expect(expected).not.toBe('could not connect to printer');
-    const result = await quillet(
-      [
-        'print',
-        'text',
-        'hola',
-        '--host',
-        '127.0.0.1',
-        '--port',
-        String(await closedPort()),
-        '--data-dir',
-        await dataDir('es'),
-      ],
-      { env: { LC_ALL: '', LANG: 'es_PE.UTF-8' } },
-    );
-    expect(result.code).toBe(1);
-    expect(result.stderr).toContain(expected);
-  });
+  // The engine's text in the environment's language, then the connection's own reason.
+  setLocale('es');
+  const spanish = translate('could not connect to printer');
+  setLocale(undefined);
+  it.concurrent.each([
+    ['English', {}, 'could not connect to printer'],
+    ['Spanish', { LC_ALL: '', LANG: 'es_PE.UTF-8' }, spanish],
+  ])(
+    'exits 1 promptly with the engine status in %s when the printer cannot be reached',
+    async (name, env, text) => {
+      expect(text === 'could not connect to printer').toBe(name === 'English');
+      const result = await quillet(
+        [
+          'print',
+          'text',
+          'lost',
+          '--host',
+          '127.0.0.1',
+          '--port',
+          String(await closedPort()),
+          '--data-dir',
+          await dataDir(`unreachable-${name}`),
+        ],
+        { env },
+      );
+      expect(result.code).toBe(1);
+      expect(result.stderr).toContain(`quillet: ${text} (`);
+      expect(result.stderr).toMatch(/ECONNREFUSED/);
+      expect(result.ms).toBeLessThan(15_000);
+    },
+  );
 });
 
 describe('quillet printers and settings', () => {
