@@ -22,8 +22,11 @@ export interface PrintTarget {
   autoprint?: boolean;
 }
 
-function settingFlagsGiven(values: FlagValues): boolean {
-  return Object.keys(PRINTER_OPTIONS).some((k) => values[k] !== undefined);
+/** The printer settings flags given, as typed ("--copies", "--cut"). */
+function settingFlagsGiven(values: FlagValues): string[] {
+  return Object.keys(PRINTER_OPTIONS)
+    .filter((k) => values[k] !== undefined)
+    .map((k) => `--${k}`);
 }
 
 /** Checks the flags before the store opens; `resolve` finishes once it is open. */
@@ -37,8 +40,14 @@ export function planTarget(values: FlagValues, cwd: string): (printers: PrinterC
   const probe = applyPrinterFlags(Printer.fromDefault(), values, cwd);
   if (name === undefined) {
     if (hasConnectionFlags(values)) return () => ({ printer: probe });
-    if (settingFlagsGiven(values)) {
-      throw new UsageError('printer settings need --printer ID|NAME or a connection (--host ...)');
+    const settings = settingFlagsGiven(values).join(' ');
+    if (settings !== '' && autoprint) {
+      throw new UsageError(`--autoprint prints with each printer's stored settings: drop ${settings}`);
+    }
+    if (settings !== '') {
+      throw new UsageError(
+        `printer settings (${settings}) need --printer ID|NAME or a connection (--host ...)`,
+      );
     }
     return () => ({ autoprint });
   }

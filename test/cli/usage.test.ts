@@ -49,6 +49,11 @@ describe('mistakes on the command line', () => {
     [['print', 'barcode', '123'], 'quillet: missing --type KIND (one of upc_a,'],
     [['print', 'qr', ''], 'quillet: DATA is empty'],
     [['print', 'barcode', '--type', 'ean8', '12ab'], 'quillet: EAN-8 must be 7 or 8 digits\n'],
+    [['print', 'text', 'x', '--autoprint', '--copies', '2'], 'stored settings: drop --copies\n'],
+    [
+      ['print', 'text', 'x', '--cut', 'none'],
+      'quillet: printer settings (--cut) need --printer ID|NAME or a connection',
+    ],
   ])('%j exits 2 before the store opens: %s', async (args, message) => {
     const dataDir = path.join(root, 'never-created');
     const result = await run([...args, '--data-dir', dataDir]);
