@@ -36,7 +36,7 @@ cuts gives one picture per page: OUT.png, OUT-2.png ... FILE is a picture or a P
 
 ${PRINTER_FLAGS_HELP}
 
-Options: --data-dir DIR, --help`;
+Options: --data-dir DIR, --help, --verbose (the engine's log on standard error)`;
 
 const OPTIONS = {
   ...PRINTER_OPTIONS,

@@ -32,7 +32,7 @@ ${TARGET_HELP}
 
 ${PRINTER_FLAGS_HELP}
 
-Options: --data-dir DIR, --help
+Options: --data-dir DIR, --help, --verbose (the engine's log on standard error)
 Exits 0 when the job was printed; otherwise 1 with the printer's status text.`;
 
 const KIND_OPTIONS = {

@@ -22,7 +22,7 @@ export const PRINTERS_HELP = `Usage: quillet printers <list|show|add|set|remove>
 ${PRINTER_FLAGS_HELP}
   --autoprint | --no-autoprint   take part in automatic printing (quillet share)
 
-Options: --data-dir DIR, --help`;
+Options: --data-dir DIR, --help, --verbose (the engine's log on standard error)`;
 
 const STORED_OPTIONS = { ...PRINTER_OPTIONS, ...AUTOPRINT_OPTIONS, json: { type: 'boolean' } } as const;
 

@@ -16,7 +16,7 @@ does in the app: only the first file counts; a picture prints as a picture, a fi
 .pdf (any case) as a PDF, other files are ignored; a text prints as text. Nothing is printed
 when no printer has automatic printing on.
 
-Options: --data-dir DIR, --help`;
+Options: --data-dir DIR, --help, --verbose (the engine's log on standard error)`;
 
 const IMAGE_EXTENSIONS = new Set([
   '.png',

@@ -26,7 +26,7 @@ the engine; the paths of its pages are shown. It then keeps running until Ctrl-C
   --once      stop after the sample receipt
   --no-sample start without printing the sample
 
-Options: --data-dir DIR, --help`;
+Options: --data-dir DIR, --help, --verbose (the engine's log on standard error)`;
 
 const OPTIONS = {
   port: { type: 'string' },
