@@ -44,3 +44,9 @@ export async function pictureFile(cwd: string, file: string): Promise<string> {
   }
   return absolute;
 }
+
+/** `--logo FILE` must be a picture too, or every print on the printer would fail later. */
+export async function checkLogoFlag(values: Record<string, unknown>, cwd: string): Promise<void> {
+  const logo = values['logo'];
+  if (typeof logo === 'string' && logo !== '') await pictureFile(cwd, logo);
+}

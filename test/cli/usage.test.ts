@@ -49,6 +49,10 @@ describe('mistakes on the command line', () => {
     [['print', 'barcode', '123'], 'quillet: missing --type KIND (one of upc_a,'],
     [['print', 'qr', ''], 'quillet: DATA is empty'],
     [['print', 'barcode', '--type', 'ean8', '12ab'], 'quillet: EAN-8 must be 7 or 8 digits\n'],
+    [
+      ['printers', 'add', '--host', '127.0.0.1', '--logo', 'fake.png'],
+      'quillet: "fake.png" is not a picture',
+    ],
     [['print', 'text', 'x', '--autoprint', '--copies', '2'], 'stored settings: drop --copies\n'],
     [
       ['print', 'text', 'x', '--cut', 'none'],

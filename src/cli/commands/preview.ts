@@ -18,7 +18,7 @@ import { textRasterizer } from '../../node/imaging/text-rasterizer.js';
 import { dotGridPng } from '../../node/virtual-printer/dot-grid-png.js';
 import { parseCommand } from '../args.js';
 import { type CommandContext, out, withRuntime } from '../context.js';
-import { pdfFile, pictureFile } from '../input-files.js';
+import { checkLogoFlag, pdfFile, pictureFile } from '../input-files.js';
 import { findPrinter } from '../print-target.js';
 import { applyPrinterFlags, PRINTER_FLAGS_HELP, PRINTER_OPTIONS } from '../printer-flags.js';
 import { UsageError } from '../usage-error.js';
@@ -105,6 +105,7 @@ export async function previewCommand(context: CommandContext, args: readonly str
         ? await pdfFile(context.cwd, given)
         : await pictureFile(context.cwd, given);
   applyPrinterFlags(Printer.fromDefault(), values, context.cwd);
+  await checkLogoFlag(values, context.cwd);
 
   await withRuntime(context, values['data-dir'], async (runtime) => {
     const base = values.printer

@@ -13,7 +13,7 @@ import {
 import { rasterizePdfToFiles } from '../../node/imaging/pdf-rasterizer.js';
 import { isHelpWord, parseCommand } from '../args.js';
 import { type CommandContext, out, withRuntime } from '../context.js';
-import { existingFile, pdfFile, pictureFile } from '../input-files.js';
+import { checkLogoFlag, existingFile, pdfFile, pictureFile } from '../input-files.js';
 import { planTarget, TARGET_HELP, TARGET_OPTIONS } from '../print-target.js';
 import { PRINTER_FLAGS_HELP } from '../printer-flags.js';
 import type { CliRuntime } from '../runtime.js';
@@ -162,6 +162,7 @@ export async function printCommand(context: CommandContext, args: readonly strin
     return;
   }
   const target = planTarget(values, context.cwd);
+  await checkLogoFlag(values, context.cwd);
   const items = await planItems(context, k, values, positionals);
   await withRuntime(context, values['data-dir'], async (runtime) => {
     const objs = await items(runtime);

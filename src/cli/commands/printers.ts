@@ -2,6 +2,7 @@
 import { Printer } from '../../core/model/printer.js';
 import { isHelpWord, parseCommand } from '../args.js';
 import { type CommandContext, out, withRuntime } from '../context.js';
+import { checkLogoFlag } from '../input-files.js';
 import {
   AUTOPRINT_OPTIONS,
   applyAutoPrintFlag,
@@ -82,6 +83,7 @@ export async function printersCommand(context: CommandContext, args: readonly st
     return;
   }
   // Everything is checked before the store opens.
+  await checkLogoFlag(values, context.cwd);
   const id = counts.min > 0 ? parseId(positionals[0]) : undefined;
   const fresh =
     sub === 'add'
