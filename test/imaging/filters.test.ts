@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DiffusionKernels, diffuse } from '../../src/core/imaging/error-diffusion.js';
 import { floydSteinberg } from '../../src/core/imaging/floyd-steinberg.js';
 import { GraphLibrary } from '../../src/core/imaging/graph-library.js';
+import { whitenEmpty } from '../../src/core/imaging/image-tools.js';
 import { rgba } from '../../src/core/imaging/picture.js';
 import { atkinson, BURKES, SIERRA16, twoRowDiffusion } from '../../src/core/imaging/wide-diffusion.js';
 import { Filters } from '../../src/core/model/enums.js';
@@ -159,6 +160,7 @@ describe('error diffusion spreads', () => {
       }
     },
   );
+
 });
 
 describe('bayerMatrix', () => {
@@ -270,6 +272,26 @@ describe('dithering dispatch', () => {
       expect(GraphLibrary.dithering(new Uint32Array(0), 0, 384, filter).length).toBe(0);
     },
   );
+
+  it.each(Filters.values.map((f) => [f.name, f] as const))(
+    '%s: reading empty pixels as white gives the grid of whitening them first',
+    (_, filter) => {
+      // a transparent background around noise, white paper and light grays near the threshold
+      const mixed = randomWords(width * height, 11, true).map((w, i) =>
+        i % 3 === 0 ? 0 : i % 5 === 0 ? WHITE : i % 7 === 0 ? grayWord(248) : w,
+      );
+      const whitened = mixed.slice();
+      whitenEmpty(whitened);
+      expect(Array.from(GraphLibrary.ditheringOnWhite(mixed.slice(), height, width, filter))).toEqual(
+        Array.from(GraphLibrary.dithering(whitened, height, width, filter)),
+      );
+    },
+  );
+
+  it('reads empty pixels as white for an absent filter too', () => {
+    const empty = new Uint32Array(width * height);
+    expect(GraphLibrary.ditheringOnWhite(empty, height, width, undefined).every((d) => d === 0)).toBe(true);
+  });
 
   it.each(Filters.values.map((f) => [f.name, f] as const))('%s: pure white prints nothing', (_, filter) => {
     const dots = GraphLibrary.dithering(new Uint32Array(20 * 20).fill(WHITE), 20, 20, filter);

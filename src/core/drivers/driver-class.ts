@@ -1,7 +1,7 @@
 import { translate } from '../i18n/translate.js';
 import { copyRectangle } from '../imaging/copy-rectangle.js';
 import { GraphLibrary } from '../imaging/graph-library.js';
-import { removeMargin4, removeTransparentBackgroundImage } from '../imaging/image-tools.js';
+import { removeMargin4 } from '../imaging/image-tools.js';
 import type { Picture } from '../imaging/picture.js';
 import { rotateClockwise } from '../imaging/quarter-turn.js';
 import { resizeNearest } from '../imaging/resize.js';
@@ -53,9 +53,10 @@ export abstract class DriverClassExtends {
       current = this.crop(current);
       if (this.printer.autoRotate && current.height < current.width) current = rotateClockwise(current);
     }
-    let resized = resizeNearest(current, this.dotsPerLine);
-    if (whiten) resized = removeTransparentBackgroundImage(resized);
-    const dots = GraphLibrary.dithering(resized.data, resized.height, this.dotsPerLine, this.printer.filter);
+    // The filter reads empty pixels as white itself where it can, saving the whitening pass.
+    const resized = resizeNearest(current, this.dotsPerLine);
+    const filter = whiten ? GraphLibrary.ditheringOnWhite : GraphLibrary.dithering;
+    const dots = filter(resized.data, resized.height, this.dotsPerLine, this.printer.filter);
     return this.graphics(dots, this.dotsPerLine, resized.height);
   }
 

@@ -7,8 +7,9 @@ import { ColorDodgeBlend } from './color-dodge.js';
 import { packWords } from './error-diffusion.js';
 import { floydSteinberg } from './floyd-steinberg.js';
 import { toGray } from './gray.js';
+import { whitenEmpty } from './image-tools.js';
 import { sketchImage, toInverted } from './sketch.js';
-import { format_K_threshold, format_K_threshold127 } from './threshold.js';
+import { format_K_threshold, format_K_threshold127, redThreshold } from './threshold.js';
 import { atkinson, BURKES, SIERRA16, twoRowDiffusion } from './wide-diffusion.js';
 
 type GridFilter = (pixels: Uint32Array, height: number, width: number) => Uint8Array;
@@ -56,6 +57,20 @@ const DISPATCH: ReadonlyMap<string, GridFilter> = new Map([
   ['bayerMatrix', bayerMatrix],
 ]);
 
+// For pictures whose empty pixels (word 0, transparent black) are still to be read as opaque
+// white. The threshold filters do it in their first pass. Floyd–Steinberg, Bayer and best
+// contrast see no difference: with the bright rule both words are gray 255. The other filters
+// tell them apart (gray 253 against 255, or their red), so the pixels are whitened first.
+const ON_WHITE: ReadonlyMap<string, GridFilter> = new Map([
+  ['threshold', (pixels, height, width) => redThreshold(pixels, width, height, true)],
+  ['none', (pixels, height, width) => redThreshold(pixels, width, height, true)],
+  ['threshold127', (pixels, height, width) => redThreshold(pixels, width, height, true, 127)],
+  ['ditheringSF', floydSteinbergDots],
+  ['resizeonly', floydSteinbergDots],
+  ['bayerMatrix', bayerMatrix],
+  ['bestContrast', DISPATCH.get('bestContrast')!],
+]);
+
 /**
  * The picture filters. Every operation takes the pixel words of a picture (row-major, alpha in
  * bits 24-31, then blue, green, red) and may overwrite them: callers hand over a buffer they no
@@ -74,6 +89,24 @@ export class GraphLibrary {
   ): Uint8Array {
     const run = DISPATCH.get(filter?.name ?? 'threshold') ?? threshold;
     return run(pixels, height, width);
+  }
+
+  /**
+   * `dithering` of a picture whose empty pixels have not been whitened yet: the same grid as
+   * whitening them first (`removeTransparentBackgroundImage`), without a pass of its own where
+   * the filter allows.
+   */
+  static ditheringOnWhite(
+    pixels: Uint32Array,
+    height: number,
+    width: number,
+    filter: Filters | null | undefined,
+  ): Uint8Array {
+    const name = filter?.name ?? 'threshold';
+    const run = ON_WHITE.get(DISPATCH.has(name) ? name : 'threshold');
+    if (run) return run(pixels, height, width);
+    whitenEmpty(pixels.subarray(0, height * width));
+    return GraphLibrary.dithering(pixels, height, width, filter);
   }
 
   static toGray = toGray;

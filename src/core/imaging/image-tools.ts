@@ -11,7 +11,12 @@ const BLOCK = 4096;
 
 /** `removeTransparentBackgroundImage`: empty pixels (word 0) become opaque white, in place. */
 export function removeTransparentBackgroundImage(picture: Picture): Picture {
-  const data = picture.data;
+  whitenEmpty(picture.data);
+  return picture;
+}
+
+/** Empty words (0) become opaque white, in place. */
+export function whitenEmpty(data: Uint32Array): void {
   const n = data.length;
   let from = 0;
   while (from < n) {
@@ -21,7 +26,6 @@ export function removeTransparentBackgroundImage(picture: Picture): Picture {
     for (let i = hit; i < end; i++) if (data[i] === EMPTY) data[i] = WHITE;
     from = end;
   }
-  return picture;
 }
 
 /**
