@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DiffusionKernels, diffuse } from '../../src/core/imaging/error-diffusion.js';
-import { floydSteinberg } from '../../src/core/imaging/floyd-steinberg.js';
+import { floydSteinberg, floydSteinbergDots } from '../../src/core/imaging/floyd-steinberg.js';
 import { GraphLibrary } from '../../src/core/imaging/graph-library.js';
 import { whitenEmpty } from '../../src/core/imaging/image-tools.js';
 import { rgba } from '../../src/core/imaging/picture.js';
@@ -161,6 +161,23 @@ describe('error diffusion spreads', () => {
     },
   );
 
+  it.each(sizes)('Floyd–Steinberg straight to dots equals its table at %ix%i', (width, height) => {
+    // white paper with marks and empty pixels (gray 255 like white), where errors of both signs
+    // meet and cancel on white, and noise with alpha
+    for (const [kind, seed] of [
+      ...Array.from({ length: 8 }, (_, k) => ['paper', k + 1] as const),
+      ['alpha', 0] as const,
+    ]) {
+      const words = randomWords(width * height, width * 17 + height + seed, true);
+      if (kind === 'paper')
+        for (let i = 0; i < words.length; i++)
+          words[i] = words[i]! % 5 === 0 ? 0 : words[i]! % 3 ? WHITE : words[i]!;
+      const reference = diffuse(words.slice(), height, width, DiffusionKernels.floydSteinberg);
+      const dots = new Uint8Array(width * height);
+      floydSteinbergDots(words.slice(), height, width, dots);
+      expect(Array.from(dots)).toEqual(Array.from(reference, (v) => (v < 128 ? 1 : 0)));
+    }
+  });
 });
 
 describe('bayerMatrix', () => {

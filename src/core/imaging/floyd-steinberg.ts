@@ -77,3 +77,75 @@ export function floydSteinberg(
   if (dots) packRange(v, dots, (height - 1) * w, n);
   return v;
 }
+
+/**
+ * Floyd–Steinberg straight to dots, for the print path: the same grid as packing the working
+ * values of `floydSteinberg` (the tests hold them together), without writing them. The pixels
+ * are only read, each one turned to gray when it is visited. The shares for the row below go
+ * into a small error row instead of the picture, so a pixel of white paper with no error
+ * reaching it costs two reads: it stays white and spreads nothing. `dots` must start all 0:
+ * white pixels are not written.
+ */
+export function floydSteinbergDots(
+  pixels: Uint32Array,
+  height: number,
+  width: number,
+  dots: Uint8Array,
+): void {
+  const w = width;
+  if (height === 0 || w === 0) return;
+  if (w < 3) {
+    floydSteinberg(pixels, height, width, dots);
+    return;
+  }
+  const v = wordsView(pixels, height * w);
+  // errors[x] holds what row y has received from row y − 1; `below` collects it for row y + 1.
+  let errors = new Int32Array(w);
+  let below = new Int32Array(w);
+  for (let y = 0; y < height - 1; y++) {
+    const row = y * w;
+    dots[row] = gray(v[row]!) + errors[0]! > 127 ? 0 : 1; // column 0: decided, its error dropped
+    let carry = 0; // share for the pixel to the right
+    let pendPrev = 0; // shares so far for the pixel below-left of the next one
+    let pendCur = 0; // shares so far for the pixel below the next one
+    for (let x = 1; x < w - 1; x++) {
+      const word = v[row + x]!;
+      const incoming = errors[x]! + carry;
+      if ((incoming | pendCur) === 0 && word === -1) {
+        // Opaque white (gray 255) with nothing reaching it: no dot, nothing spreads.
+        below[x - 1] = pendPrev;
+        carry = 0;
+        pendPrev = 0;
+        continue;
+      }
+      const old = gray(word) + incoming;
+      const decided = ((127 - old) >> 31) & 255;
+      dots[row + x] = decided === 0 ? 1 : 0;
+      const e = old - decided;
+      if (e < 3 && e > -3) {
+        // An error this small gives every share 0 (7 × 2 / 16 < 1): nothing to spread.
+        below[x - 1] = pendPrev;
+        carry = 0;
+        pendPrev = pendCur;
+        pendCur = 0;
+        continue;
+      }
+      // err × k / 16 truncated toward zero: a bias of 15 for negative errors before the shift.
+      const bias = (e >> 31) & 15;
+      carry = (e * 7 + bias) >> 4;
+      below[x - 1] = pendPrev + ((e * 3 + bias) >> 4);
+      pendPrev = pendCur + ((e * 5 + bias) >> 4);
+      pendCur = (e + bias) >> 4;
+    }
+    // The last column is not visited: packed from its gray and what reached it.
+    dots[row + w - 1] = gray(v[row + w - 1]!) + errors[w - 1]! + carry < 128 ? 1 : 0;
+    below[w - 2] = pendPrev;
+    below[w - 1] = pendCur;
+    const done = errors;
+    errors = below;
+    below = done;
+  }
+  // The last row is not visited either.
+  const last = (height - 1) * w;
+  for (let x = 0; x < w; x++) dots[last + x] = gray(v[last + x]!) + errors[x]! < 128 ? 1 : 0;
+}

@@ -5,7 +5,7 @@ import { bestContract } from './best-contrast.js';
 import { toBlur } from './blur.js';
 import { ColorDodgeBlend } from './color-dodge.js';
 import { packWords } from './error-diffusion.js';
-import { floydSteinberg } from './floyd-steinberg.js';
+import { floydSteinberg, floydSteinbergDots } from './floyd-steinberg.js';
 import { toGray } from './gray.js';
 import { whitenEmpty } from './image-tools.js';
 import { sketchImage, toInverted } from './sketch.js';
@@ -40,15 +40,19 @@ const sierra16: Diffusion = (pixels, height, width, dots) =>
   twoRowDiffusion(pixels, height, width, SIERRA16, 4, dots);
 
 const threshold: GridFilter = (pixels, height, width) => format_K_threshold(pixels, width, height);
-const floydSteinbergDots = diffused(floydSteinberg);
+const floydSteinbergGrid: GridFilter = (pixels, height, width) => {
+  const dots = new Uint8Array(height * width);
+  floydSteinbergDots(pixels, height, width, dots);
+  return dots;
+};
 
 /** Filter member name → what turns the pixel words into dots. Absent and `none` mean threshold. */
 const DISPATCH: ReadonlyMap<string, GridFilter> = new Map([
   ['threshold', threshold],
   ['none', threshold],
   ['threshold127', (pixels, height, width) => format_K_threshold127(pixels, width, height)],
-  ['ditheringSF', floydSteinbergDots],
-  ['resizeonly', floydSteinbergDots],
+  ['ditheringSF', floydSteinbergGrid],
+  ['resizeonly', floydSteinbergGrid],
   ['ditheringAtkinson', diffused(atkinson)],
   ['ditheringBurkes', diffused(burkes)],
   ['ditheringSierra16', diffused(sierra16)],
@@ -65,8 +69,8 @@ const ON_WHITE: ReadonlyMap<string, GridFilter> = new Map([
   ['threshold', (pixels, height, width) => redThreshold(pixels, width, height, true)],
   ['none', (pixels, height, width) => redThreshold(pixels, width, height, true)],
   ['threshold127', (pixels, height, width) => redThreshold(pixels, width, height, true, 127)],
-  ['ditheringSF', floydSteinbergDots],
-  ['resizeonly', floydSteinbergDots],
+  ['ditheringSF', floydSteinbergGrid],
+  ['resizeonly', floydSteinbergGrid],
   ['bayerMatrix', bayerMatrix],
   ['bestContrast', DISPATCH.get('bestContrast')!],
 ]);
