@@ -90,6 +90,22 @@ export function rasterFormat(dots: Uint8Array, width: number, rows: number): Uin
   return out;
 }
 
+/**
+ * `rasterFormat` of `rows` rows starting at dot `from`, written into `out` at `at`, so that an
+ * encoder can pack straight behind its command bytes.
+ */
+export function rasterFormatInto(
+  dots: Uint8Array,
+  from: number,
+  width: number,
+  rows: number,
+  out: Uint8Array,
+  at: number,
+): void {
+  if (width % 8 !== 0) throw new Error(translate('width not multiple 8'));
+  packRowsInto(dots, from, (rows * width) >> 3, out, at);
+}
+
 /** Packs `count` bytes of eight dots each, starting at dot `from`, into `out` at `at`. */
 function packRowsInto(dots: Uint8Array, from: number, count: number, out: Uint8Array, at: number): void {
   const words = from % 4 === 0 && from + count * 8 <= dots.length ? wordsOf(dots) : undefined;
