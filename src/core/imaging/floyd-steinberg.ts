@@ -82,8 +82,8 @@ export function floydSteinberg(
  * Floyd–Steinberg straight to dots, for the print path: the same grid as packing the working
  * values of `floydSteinberg` (the tests hold them together), without writing them. The pixels
  * are only read, each one turned to gray when it is visited. The shares for the row below go
- * into a small error row instead of the picture, so a pixel of white paper with no error
- * reaching it costs two reads: it stays white and spreads nothing. `dots` must start all 0:
+ * into a small error row instead of the picture. A pixel of white paper needs no gray and no
+ * decision unless an error pushes it below 128; with no error reaching it, it costs two reads. `dots` must start all 0:
  * white pixels are not written.
  */
 export function floydSteinbergDots(
@@ -111,17 +111,24 @@ export function floydSteinbergDots(
     for (let x = 1; x < w - 1; x++) {
       const word = v[row + x]!;
       const incoming = errors[x]! + carry;
-      if ((incoming | pendCur) === 0 && word === -1) {
-        // Opaque white (gray 255) with nothing reaching it: no dot, nothing spreads.
-        below[x - 1] = pendPrev;
-        carry = 0;
-        pendPrev = 0;
-        continue;
+      let e: number;
+      if (word === -1 && incoming > -128) {
+        // Opaque white (gray 255) stays white unless it is pushed below 128: no dot, and its
+        // error is just what reached it.
+        if ((incoming | pendCur) === 0) {
+          // nothing reached it: nothing spreads
+          below[x - 1] = pendPrev;
+          carry = 0;
+          pendPrev = 0;
+          continue;
+        }
+        e = incoming;
+      } else {
+        const old = gray(word) + incoming;
+        const decided = ((127 - old) >> 31) & 255;
+        dots[row + x] = decided === 0 ? 1 : 0;
+        e = old - decided;
       }
-      const old = gray(word) + incoming;
-      const decided = ((127 - old) >> 31) & 255;
-      dots[row + x] = decided === 0 ? 1 : 0;
-      const e = old - decided;
       if (e < 3 && e > -3) {
         // An error this small gives every share 0 (7 × 2 / 16 < 1): nothing to spread.
         below[x - 1] = pendPrev;
