@@ -23,9 +23,14 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-async function time(run: () => Promise<unknown> | unknown, runs = RUNS): Promise<number> {
+async function time(
+  run: () => Promise<unknown> | unknown,
+  runs = RUNS,
+  before?: () => void,
+): Promise<number> {
   const samples: number[] = [];
   for (let i = 0; i < runs; i++) {
+    before?.();
     const start = performance.now();
     await run();
     samples.push(performance.now() - start);
@@ -116,19 +121,18 @@ async function filtersAlone(files: Map<string, Uint8Array>): Promise<string> {
       const work = new Uint32Array(source.length);
       work.set(source);
       GraphLibrary.dithering(work, height, DOTS, filter); // warm-up
+      // The filters use their buffer up: it is filled again before each run, outside the timing.
       const ms = await time(
-        () => {
-          work.set(source); // untimed copies would be fairer; this one costs well under a pass
-          GraphLibrary.dithering(work, height, DOTS, filter);
-        },
+        () => GraphLibrary.dithering(work, height, DOTS, filter),
         slow ? (quick ? 1 : 3) : RUNS,
+        () => work.set(source),
       );
       cells.push(fmt(ms));
     }
     rows.push([filter.name, ...cells]);
   }
   const header = ['filter', ...PICTURES.map((p) => `${p.name} at ${DOTS} dots`)];
-  return `Each filter alone on the resized picture (includes one buffer copy), median ms:\n\n${table(header, rows)}`;
+  return `Each filter alone on the resized picture, median ms:\n\n${table(header, rows)}`;
 }
 
 /** Each raster encoder on one receipt-sized grid, and our decoder reading its bytes back. */
