@@ -111,28 +111,38 @@ async function filtersAlone(files: Map<string, Uint8Array>): Promise<string> {
     const picture = resizeNearest((await decodeImage(files.get(pic.file)!))!, DOTS);
     prepared.set(pic.file, picture.data.slice());
   }
-  const rows: string[][] = [];
-  for (const filter of Filters.values.filter((f) => f !== Filters.none && f !== Filters.resizeonly)) {
-    const slow = filter === Filters.sketch;
-    const cells: string[] = [];
-    for (const pic of PICTURES) {
-      const source = prepared.get(pic.file)!;
-      const height = source.length / DOTS;
-      const work = new Uint32Array(source.length);
-      work.set(source);
-      GraphLibrary.dithering(work, height, DOTS, filter); // warm-up
-      // The filters use their buffer up: it is filled again before each run, outside the timing.
-      const ms = await time(
-        () => GraphLibrary.dithering(work, height, DOTS, filter),
-        slow ? (quick ? 1 : 3) : RUNS,
-        () => work.set(source),
-      );
-      cells.push(fmt(ms));
+  const filters = Filters.values.filter((f) => f !== Filters.none && f !== Filters.resizeonly);
+  const work = new Map<string, Uint32Array>();
+  for (const pic of PICTURES) work.set(pic.file, new Uint32Array(prepared.get(pic.file)!.length));
+  // Rounds interleaved and the best round kept, as for the whole path, so that a collection
+  // left behind by the previous job does not land on one filter; the sketch gets one round.
+  const best = new Map<string, number>();
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const filter of filters) {
+      const slow = filter === Filters.sketch;
+      if (slow && round > 0) continue;
+      for (const pic of PICTURES) {
+        const source = prepared.get(pic.file)!;
+        const buffer = work.get(pic.file)!;
+        const height = source.length / DOTS;
+        if (round === 0) {
+          buffer.set(source);
+          GraphLibrary.dithering(buffer, height, DOTS, filter); // warm-up
+        }
+        // The filters use their buffer up: it is filled again before each run, outside the timing.
+        const ms = await time(
+          () => GraphLibrary.dithering(buffer, height, DOTS, filter),
+          slow ? (quick ? 1 : 3) : RUNS,
+          () => buffer.set(source),
+        );
+        const key = `${filter.name}|${pic.file}`;
+        best.set(key, Math.min(best.get(key) ?? Infinity, ms));
+      }
     }
-    rows.push([filter.name, ...cells]);
   }
+  const rows = filters.map((f) => [f.name, ...PICTURES.map((p) => fmt(best.get(`${f.name}|${p.file}`)!))]);
   const header = ['filter', ...PICTURES.map((p) => `${p.name} at ${DOTS} dots`)];
-  return `Each filter alone on the resized picture, median ms:\n\n${table(header, rows)}`;
+  return `Each filter alone on the resized picture, median ms (best of ${ROUNDS} rounds of ${RUNS}; sketch: one round of 3):\n\n${table(header, rows)}`;
 }
 
 /** Each raster encoder on one receipt-sized grid, and our decoder reading its bytes back. */
