@@ -1,4 +1,5 @@
 import type { DriverCommandClass, RasterWriter } from '../../src/core/commands/driver-command-class.js';
+import { concat } from '../../src/core/simulated/concat.js';
 
 /** Collects every write; fails the write numbered `failAt` (1-based) and every one after. */
 export class RecordingWriter implements RasterWriter {
@@ -16,13 +17,7 @@ export class RecordingWriter implements RasterWriter {
 }
 
 export function concatBytes(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return concat(parts);
 }
 
 export async function encode(encoder: DriverCommandClass, dots: Uint8Array, width: number, height: number) {

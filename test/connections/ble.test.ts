@@ -3,6 +3,7 @@ import { catPacket } from '../../src/core/commands/cat-packet.js';
 import type { BleCharacteristic } from '../../src/core/engine/ports.js';
 import { SimulatedBleClient, SimulatedBlePeripheral } from '../../src/core/simulated/ble.js';
 import { CAT_WRITE_UUID, SimulatedCatPrinter } from '../../src/core/simulated/cat-printer.js';
+import { fromHex as hex } from '../commands/fixtures.js';
 
 const DATA = '49535343-8841-43f4-a8d4-ecbe34729bb3';
 
@@ -105,7 +106,6 @@ async function send(cat: SimulatedCatPrinter, bytes: Uint8Array, size = 20) {
   for (const chunk of chunks(bytes, size)) await client.write(target, chunk);
 }
 
-const hex = (text: string) => Uint8Array.from(text.split(' ').map((h) => Number.parseInt(h, 16)));
 const BLACK_ROW = hex(`51 78 a2 00 30 00 ${Array(48).fill('ff').join(' ')} e8 ff`);
 const START_UP = hex('51 78 a4 00 01 00 03 09 ff 51 78 af 00 02 00 e0 2e 89 ff 51 78 bd 00 01 00 2d c3 ff');
 

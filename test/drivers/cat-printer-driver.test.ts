@@ -7,9 +7,7 @@ import { Device } from '../../src/core/model/device.js';
 import { ObjTag } from '../../src/core/model/enums.js';
 import { Obj } from '../../src/core/model/obj.js';
 import { Printer, type PrinterFields } from '../../src/core/model/printer.js';
-
-const hex = (bytes: ArrayLike<number>) =>
-  Array.from(bytes, (b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
+import { hex } from '../commands/fixtures.js';
 
 const AE01 = '0000ae01-0000-1000-8000-00805f9b34fb';
 const FF02 = '0000ff02-0000-1000-8000-00805f9b34fb';

@@ -9,9 +9,7 @@ import { Obj } from '../../src/core/model/obj.js';
 import { PaperSize } from '../../src/core/model/paper-size.js';
 import { Printer, type PrinterFields } from '../../src/core/model/printer.js';
 import { rasterizeText } from '../../src/node/imaging/text-rasterizer.js';
-
-const hex = (bytes: ArrayLike<number>) =>
-  Array.from(bytes, (b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
+import { hex } from '../commands/fixtures.js';
 
 interface Sent {
   readonly hex: string;
