@@ -161,17 +161,65 @@ describe('error diffusion spreads', () => {
     },
   );
 
-  it.each(sizes)('Floyd–Steinberg straight to dots equals its table at %ix%i', (width, height) => {
+  it('Floyd–Steinberg straight to dots forgets an error that was used up before white paper', () => {
+    // Found by a random search: a pixel that takes an error and spreads nothing, then white
+    // paper that nothing reaches; the error it took must not be read again by the next row.
+    const grays = [
+      [119, 232, 2, 255, 231],
+      [8, 255, 255, 255, 255],
+      [255, 255, 255, 255, 243],
+      [255, 255, 255, 231, 255],
+      [248, 130, 255, 255, 255],
+      [255, 255, 255, 255, 255],
+      [238, 255, 239, 240, 250],
+      [29, 255, 255, 250, 67],
+      [255, 244, 255, 24, 237],
+    ];
+    // the same on a row that runs alone (an odd number of rows before the last)
+    const alone = [
+      [244, 255, 255, 255, 255, 255, 255, 255],
+      [255, 248, 255, 255, 255, 244, 236, 244],
+      [249, 255, 255, 255, 230, 245, 255, 255],
+      [77, 131, 235, 244, 236, 255, 255, 230],
+    ];
+    for (const picture of [grays, alone]) {
+      const height = picture.length;
+      const width = picture[0]!.length;
+      const words = Uint32Array.from(picture.flat(), (g) => grayWord(g));
+      const reference = diffuse(words.slice(), height, width, DiffusionKernels.floydSteinberg);
+      const dots = new Uint8Array(width * height);
+      floydSteinbergDots(words.slice(), height, width, dots);
+      expect(Array.from(dots)).toEqual(Array.from(reference, (v) => (v < 128 ? 1 : 0)));
+    }
+  });
+
+  // Rows go in pairs on the print path: odd and even row counts, and the narrowest widths.
+  const dotSizes = [...sizes, [4, 3], [5, 6], [6, 7], [33, 16]];
+  it.each(dotSizes)('Floyd–Steinberg straight to dots equals its table at %ix%i', (width, height) => {
     // white paper with marks and empty pixels (gray 255 like white), where errors of both signs
-    // meet and cancel on white, and noise with alpha
+    // meet and cancel on white; noise with alpha; and hard edges of black, white and the grays
+    // either side of the decision, which drive the errors to their largest sizes
+    const edges = [0, 255, 127, 128, 1, 254].map((g) => grayWord(g));
     for (const [kind, seed] of [
       ...Array.from({ length: 8 }, (_, k) => ['paper', k + 1] as const),
       ['alpha', 0] as const,
+      ['edges', 0] as const,
+      ['edges', 1] as const,
+      ...Array.from({ length: 8 }, (_, k) => ['marks', k] as const),
     ]) {
       const words = randomWords(width * height, width * 17 + height + seed, true);
       if (kind === 'paper')
         for (let i = 0; i < words.length; i++)
           words[i] = words[i]! % 5 === 0 ? 0 : words[i]! % 3 ? WHITE : words[i]!;
+      if (kind === 'edges')
+        for (let i = 0; i < words.length; i++) words[i] = edges[(words[i]! >>> (seed * 8)) % edges.length]!;
+      // dark marks and light grays on white: a mark can take a large error and spread nothing,
+      // just before white paper that the fast path skips
+      if (kind === 'marks')
+        for (let i = 0; i < words.length; i++) {
+          const r = words[i]! % 16;
+          words[i] = r < 3 ? grayWord(14 + r * 6) : r < 5 ? grayWord(200 + r * 10) : WHITE;
+        }
       const reference = diffuse(words.slice(), height, width, DiffusionKernels.floydSteinberg);
       const dots = new Uint8Array(width * height);
       floydSteinbergDots(words.slice(), height, width, dots);

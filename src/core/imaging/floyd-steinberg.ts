@@ -78,13 +78,81 @@ export function floydSteinberg(
   return v;
 }
 
+// The print path's Floyd–Steinberg works on the value before the decision, `old` = gray plus
+// what reached the pixel. Every error stays within ±127 (a decision moves a value above 127 down
+// by 255, one at most 127 keeps it, and the four shares that reach a pixel weigh 16/16), so `old`
+// lies in −127 .. 382 and one table word per `old` holds all that the pixel spreads:
+//   bits 25–31  the share to the right (7/16), signed;
+//   bits 0–8    the share below-left (3/16) + 24;
+//   bits 9–17   the share below (5/16) + 40;
+//   bits 18–22  the share below-right (1/16) + 8.
+// `pending` carries what the row below has got so far in the same nine-bit fields: below-left of
+// the next pixel + 48 and below it + 8. Adding the table's low bits to it gives the finished entry
+// below-left (+ 72) in bits 0–8 and, shifted down by nine, the next `pending` with its biases.
+// V8 checks every typed array a loop touches on each access, so the table and the error row
+// share one array.
+const OLD_LOW = 127;
+const OLD_VALUES = 510;
+const SHARES = new Int32Array(OLD_VALUES);
+for (let i = 0; i < OLD_VALUES; i++) {
+  const old = i - OLD_LOW;
+  const e = old > 127 ? old - 255 : old;
+  const share = (k: number) => Math.trunc((k * e) / 16);
+  SHARES[i] = (share(7) << 25) | (share(3) + 24) | ((share(5) + 40) << 9) | ((share(1) + 8) << 18);
+}
+const LOW_FIELDS = 0x1ffffff;
+const NO_PENDING = 48 | (8 << 9);
+/** Where the error row starts in the working array, after the table. */
+const E = OLD_VALUES;
+
+/** A decided row's first column: its error is dropped. */
+function firstColumn(v: Int32Array, dots: Uint8Array, t: Int32Array, row: number): void {
+  dots[row] = gray(v[row]!) + t[E]! > 127 ? 0 : 1;
+}
+
+/** The last column is not visited: packed from its gray, what reached it and the carry. */
+function lastColumn(v: Int32Array, dots: Uint8Array, t: Int32Array, at: number, end: number, carry: number) {
+  dots[at] = gray(v[at]!) + t[E + end]! + carry < 128 ? 1 : 0;
+}
+
+/**
+ * One row alone. The error row is updated in place: the entry for column x is read before the
+ * row below's entry for column x − 1 is written over the one before it.
+ */
+function oneRow(v: Int32Array, dots: Uint8Array, t: Int32Array, row: number, w: number): void {
+  const end = w - 1;
+  firstColumn(v, dots, t, row);
+  let carry = 0;
+  let pending = NO_PENDING;
+  let x = 1;
+  while (x < end) {
+    if ((carry | (pending ^ NO_PENDING)) === 0) {
+      // White paper that nothing reaches stays white and spreads nothing.
+      t[E + x - 1] = 0;
+      while (x < end && v[row + x] === -1 && t[E + x] === 0) x++;
+      if (x === end) break;
+    }
+    const old = (gray(v[row + x]!) + t[E + x]! + carry) | 0;
+    dots[row + x] = (old - 128) >>> 31;
+    const share = t[old + OLD_LOW]!;
+    carry = share >> 25;
+    const sum = (pending + (share & LOW_FIELDS)) | 0;
+    t[E + x - 1] = (sum & 511) - 72;
+    pending = sum >>> 9;
+    x++;
+  }
+  lastColumn(v, dots, t, row + end, end, carry);
+  t[E + w - 2] = (pending & 511) - 48;
+  t[E + end] = (pending >>> 9) - 8;
+}
+
 /**
  * Floyd–Steinberg straight to dots, for the print path: the same grid as packing the working
  * values of `floydSteinberg` (the tests hold them together), without writing them. The pixels
- * are only read, each one turned to gray when it is visited. The shares for the row below go
- * into a small error row instead of the picture. A pixel of white paper needs no gray and no
- * decision unless an error pushes it below 128; with no error reaching it, it costs two reads. `dots` must start all 0:
- * white pixels are not written.
+ * are only read, each turned to gray when it is visited. Rows go in pairs: the lower row follows
+ * the upper one a pixel behind and takes its finished entries straight from the upper row's
+ * sums, so two independent chains of additions run side by side. White paper that nothing
+ * reaches is skipped without a write, so `dots` must start all 0.
  */
 export function floydSteinbergDots(
   pixels: Uint32Array,
@@ -94,65 +162,71 @@ export function floydSteinbergDots(
 ): void {
   const w = width;
   if (height === 0 || w === 0) return;
-  if (w < 3) {
+  if (w < 4) {
     floydSteinberg(pixels, height, width, dots);
     return;
   }
   const v = wordsView(pixels, height * w);
-  // errors[x] holds what row y has received from row y − 1; `below` collects it for row y + 1.
-  let errors = new Int32Array(w);
-  let below = new Int32Array(w);
-  for (let y = 0; y < height - 1; y++) {
-    const row = y * w;
-    dots[row] = gray(v[row]!) + errors[0]! > 127 ? 0 : 1; // column 0: decided, its error dropped
-    let carry = 0; // share for the pixel to the right
-    let pendPrev = 0; // shares so far for the pixel below-left of the next one
-    let pendCur = 0; // shares so far for the pixel below the next one
-    for (let x = 1; x < w - 1; x++) {
-      const word = v[row + x]!;
-      const incoming = errors[x]! + carry;
-      let e: number;
-      if (word === -1 && incoming > -128) {
-        // Opaque white (gray 255) stays white unless it is pushed below 128: no dot, and its
-        // error is just what reached it.
-        if ((incoming | pendCur) === 0) {
-          // nothing reached it: nothing spreads
-          below[x - 1] = pendPrev;
-          carry = 0;
-          pendPrev = 0;
-          continue;
-        }
-        e = incoming;
-      } else {
-        const old = gray(word) + incoming;
-        const decided = ((127 - old) >> 31) & 255;
-        dots[row + x] = decided === 0 ? 1 : 0;
-        e = old - decided;
+  const t = new Int32Array(E + w);
+  t.set(SHARES);
+  const end = w - 1;
+  let y = 0;
+  for (; y + 2 < height; y += 2) {
+    const a = y * w; // the upper row
+    const b = a + w; // the lower row
+    firstColumn(v, dots, t, a);
+    // The upper row's column 1 finishes the lower row's entry for column 0.
+    let old = (gray(v[a + 1]!) + t[E + 1]!) | 0;
+    dots[a + 1] = (old - 128) >>> 31;
+    let share = t[old + OLD_LOW]!;
+    let carryA = share >> 25;
+    let sum = (NO_PENDING + (share & LOW_FIELDS)) | 0;
+    t[E] = (sum & 511) - 72;
+    let pendingA = sum >>> 9;
+    firstColumn(v, dots, t, b);
+    let carryB = 0;
+    let pendingB = NO_PENDING;
+    let x = 2; // the upper row's column; the lower row is at x − 1
+    while (x < end) {
+      if ((carryA | carryB | (pendingA ^ NO_PENDING) | (pendingB ^ NO_PENDING)) === 0) {
+        // Both rows on white paper that nothing reaches.
+        t[E + x - 1] = 0;
+        t[E + x - 2] = 0;
+        while (x < end && v[a + x] === -1 && t[E + x] === 0 && v[b + x - 1] === -1) x++;
+        if (x === end) break;
       }
-      if (e < 3 && e > -3) {
-        // An error this small gives every share 0 (7 × 2 / 16 < 1): nothing to spread.
-        below[x - 1] = pendPrev;
-        carry = 0;
-        pendPrev = pendCur;
-        pendCur = 0;
-        continue;
-      }
-      // err × k / 16 truncated toward zero: a bias of 15 for negative errors before the shift.
-      const bias = (e >> 31) & 15;
-      carry = (e * 7 + bias) >> 4;
-      below[x - 1] = pendPrev + ((e * 3 + bias) >> 4);
-      pendPrev = pendCur + ((e * 5 + bias) >> 4);
-      pendCur = (e + bias) >> 4;
+      old = (gray(v[a + x]!) + t[E + x]! + carryA) | 0;
+      dots[a + x] = (old - 128) >>> 31;
+      share = t[old + OLD_LOW]!;
+      carryA = share >> 25;
+      sum = (pendingA + (share & LOW_FIELDS)) | 0;
+      pendingA = sum >>> 9;
+      // (sum & 511) − 72 is the finished entry of column x − 1, which the lower row takes now.
+      old = (gray(v[b + x - 1]!) + (sum & 511) - 72 + carryB) | 0;
+      dots[b + x - 1] = (old - 128) >>> 31;
+      share = t[old + OLD_LOW]!;
+      carryB = share >> 25;
+      sum = (pendingB + (share & LOW_FIELDS)) | 0;
+      t[E + x - 2] = (sum & 511) - 72;
+      pendingB = sum >>> 9;
+      x++;
     }
-    // The last column is not visited: packed from its gray and what reached it.
-    dots[row + w - 1] = gray(v[row + w - 1]!) + errors[w - 1]! + carry < 128 ? 1 : 0;
-    below[w - 2] = pendPrev;
-    below[w - 1] = pendCur;
-    const done = errors;
-    errors = below;
-    below = done;
+    lastColumn(v, dots, t, a + end, end, carryA);
+    // The upper row's pending entries are the lower row's last two.
+    t[E + end] = (pendingA >>> 9) - 8;
+    old = (gray(v[b + end - 1]!) + (pendingA & 511) - 48 + carryB) | 0;
+    dots[b + end - 1] = (old - 128) >>> 31;
+    share = t[old + OLD_LOW]!;
+    carryB = share >> 25;
+    sum = (pendingB + (share & LOW_FIELDS)) | 0;
+    t[E + end - 2] = (sum & 511) - 72;
+    pendingB = sum >>> 9;
+    lastColumn(v, dots, t, b + end, end, carryB);
+    t[E + w - 2] = (pendingB & 511) - 48;
+    t[E + end] = (pendingB >>> 9) - 8;
   }
+  if (y < height - 1) oneRow(v, dots, t, y * w, w);
   // The last row is not visited either.
   const last = (height - 1) * w;
-  for (let x = 0; x < w; x++) dots[last + x] = gray(v[last + x]!) + errors[x]! < 128 ? 1 : 0;
+  for (let x = 0; x < w; x++) dots[last + x] = gray(v[last + x]!) + t[E + x]! < 128 ? 1 : 0;
 }
