@@ -68,6 +68,22 @@ describe('picture operations', () => {
     expect(() => resizeNearest(new Picture(4, 6), 576, 576 * 864 - 1)).toThrow(/too large/);
   });
 
+  it.each([
+    [5, 4, 3],
+    [1200, 1600, 576],
+    [577, 31, 576],
+    [1000, 2, 384],
+    [7, 9, 7],
+    [300, 200, 576],
+  ])('resizes %ix%i to %i dots in its own memory with the same pixels', (w, h, dots) => {
+    const copy = resizeNearest(numbered(w, h), dots);
+    const source = numbered(w, h);
+    const out = resizeNearest(source, dots, undefined, true);
+    expect(Array.from(out.data)).toEqual(Array.from(copy.data));
+    // smaller pictures reuse the source's memory; larger ones cannot
+    expect(out.data.buffer === source.data.buffer).toBe(dots <= w);
+  });
+
   it('leaves a picture of the target size as it is', () => {
     const p = numbered(8, 3);
     expect(resizeNearest(p, 8)).toBe(p);

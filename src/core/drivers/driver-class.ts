@@ -54,7 +54,7 @@ export abstract class DriverClassExtends {
       if (this.printer.autoRotate && current.height < current.width) current = rotateClockwise(current);
     }
     // The filter reads empty pixels as white itself where it can, saving the whitening pass.
-    const resized = resizeNearest(current, this.dotsPerLine);
+    const resized = resizeNearest(current, this.dotsPerLine, undefined, true);
     const filter = whiten ? GraphLibrary.ditheringOnWhite : GraphLibrary.dithering;
     const dots = filter(resized.data, resized.height, this.dotsPerLine, this.printer.filter);
     return this.graphics(dots, this.dotsPerLine, resized.height);

@@ -17,8 +17,18 @@ export function scaledHeight(picture: Picture, width: number): number {
  * pixel (j, i) is the source pixel (⌊(W / width) × j⌋, ⌊(H / newHeight) × i⌋), computed in floating
  * point so that every row and column lands where stored layouts expect it. A picture that already
  * has the target size comes back as itself: its pixels would be copied unchanged.
+ *
+ * With `inPlace` a picture that gets smaller is resized in its own memory (the result is a view
+ * at its start): each result pixel is read from an index at or after its own and written after
+ * every pixel before it was read, so nothing is overwritten before it is used. The print path
+ * uses this, since fresh memory costs more than the copy itself.
  */
-export function resizeNearest(picture: Picture, width: number, maxPixels = MAX_SCALED_PIXELS): Picture {
+export function resizeNearest(
+  picture: Picture,
+  width: number,
+  maxPixels = MAX_SCALED_PIXELS,
+  inPlace = false,
+): Picture {
   if (!Number.isInteger(width) || width <= 0) {
     throw new RangeError(`resize width must be a positive whole number, got ${width}`);
   }
@@ -32,19 +42,20 @@ export function resizeNearest(picture: Picture, width: number, maxPixels = MAX_S
       `${translate('The picture is too large')}: ${sw}x${sh} scaled to ${width}x${height} is more than ${maxPixels} pixels`,
     );
   }
-  const result = new Picture(width, height);
+  const result =
+    inPlace && width <= sw
+      ? new Picture(width, height, picture.data.subarray(0, width * height))
+      : new Picture(width, height);
   if (height === 0) return result;
   const src = picture.data;
   const dst = result.data;
   const xRatio = sw / width;
   const yRatio = sh / height;
-  // The column map is the same for every row.
-  const columns = new Int32Array(width);
-  for (let j = 0; j < width; j++) columns[j] = Math.trunc(xRatio * j);
   let d = 0;
   for (let i = 0; i < height; i++) {
     const row = Math.trunc(yRatio * i) * sw;
-    for (let j = 0; j < width; j++) dst[d++] = src[row + columns[j]!]!;
+    // xRatio × j is below W, so `| 0` is its integer part.
+    for (let j = 0; j < width; j++) dst[d++] = src[row + ((xRatio * j) | 0)]!;
   }
   return result;
 }
