@@ -161,6 +161,21 @@ describe('error diffusion spreads', () => {
     },
   );
 
+  /** The dots equal the kernel table's, into a grid full of other values and in the pixels' memory. */
+  function expectFloydSteinbergDots(words: Uint32Array, height: number, width: number): void {
+    const expected = Array.from(
+      diffuse(words.slice(), height, width, DiffusionKernels.floydSteinberg),
+      (v) => (v < 128 ? 1 : 0),
+    );
+    const dots = new Uint8Array(width * height).fill(7);
+    floydSteinbergDots(words.slice(), height, width, dots);
+    expect(Array.from(dots)).toEqual(expected);
+    const own = words.slice();
+    const inPlace = floydSteinbergDots(own, height, width);
+    if (width >= 4) expect(inPlace.buffer).toBe(own.buffer);
+    expect(Array.from(inPlace)).toEqual(expected);
+  }
+
   it('Floyd–Steinberg straight to dots forgets an error that was used up before white paper', () => {
     // Found by a random search: a pixel that takes an error and spreads nothing, then white
     // paper that nothing reaches; the error it took must not be read again by the next row.
@@ -186,10 +201,7 @@ describe('error diffusion spreads', () => {
       const height = picture.length;
       const width = picture[0]!.length;
       const words = Uint32Array.from(picture.flat(), (g) => grayWord(g));
-      const reference = diffuse(words.slice(), height, width, DiffusionKernels.floydSteinberg);
-      const dots = new Uint8Array(width * height);
-      floydSteinbergDots(words.slice(), height, width, dots);
-      expect(Array.from(dots)).toEqual(Array.from(reference, (v) => (v < 128 ? 1 : 0)));
+      expectFloydSteinbergDots(words, height, width);
     }
   });
 
@@ -220,10 +232,7 @@ describe('error diffusion spreads', () => {
           const r = words[i]! % 16;
           words[i] = r < 3 ? grayWord(14 + r * 6) : r < 5 ? grayWord(200 + r * 10) : WHITE;
         }
-      const reference = diffuse(words.slice(), height, width, DiffusionKernels.floydSteinberg);
-      const dots = new Uint8Array(width * height);
-      floydSteinbergDots(words.slice(), height, width, dots);
-      expect(Array.from(dots)).toEqual(Array.from(reference, (v) => (v < 128 ? 1 : 0)));
+      expectFloydSteinbergDots(words, height, width);
     }
   });
 });

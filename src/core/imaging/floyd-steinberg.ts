@@ -129,7 +129,9 @@ function oneRow(v: Int32Array, dots: Uint8Array, t: Int32Array, row: number, w: 
     if ((carry | (pending ^ NO_PENDING)) === 0) {
       // White paper that nothing reaches stays white and spreads nothing.
       t[E + x - 1] = 0;
+      const from = x;
       while (x < end && v[row + x] === -1 && t[E + x] === 0) x++;
+      dots.fill(0, row + from, row + x);
       if (x === end) break;
     }
     const old = (gray(v[row + x]!) + t[E + x]! + carry) | 0;
@@ -149,41 +151,47 @@ function oneRow(v: Int32Array, dots: Uint8Array, t: Int32Array, row: number, w: 
 /**
  * Floyd–Steinberg straight to dots, for the print path: the same grid as packing the working
  * values of `floydSteinberg` (the tests hold them together), without writing them. The pixels
- * are only read, each turned to gray when it is visited. Rows go in pairs: the lower row follows
- * the upper one a pixel behind and takes its finished entries straight from the upper row's
- * sums, so two independent chains of additions run side by side. White paper that nothing
- * reaches is skipped without a write, so `dots` must start all 0.
+ * are only read, each turned to gray when it is visited. The first row runs alone; then rows go
+ * in pairs: the lower row follows the upper one a pixel behind and takes its finished entries
+ * straight from the upper row's sums, so two independent chains of additions run side by side.
+ *
+ * Without `dots` the grid is written into the pixels' own memory (a byte per pixel at its start),
+ * which saves fresh pages: every dot is written after all pixels that share its word have been
+ * read (a pair starting at row 1 or later writes only below the words of the rows already done).
+ * Narrow pictures (under 4 pixels) get a grid of their own. Every entry of `dots` is written.
  */
 export function floydSteinbergDots(
   pixels: Uint32Array,
   height: number,
   width: number,
-  dots: Uint8Array,
-): void {
+  dots?: Uint8Array,
+): Uint8Array {
   const w = width;
-  if (height === 0 || w === 0) return;
-  if (w < 4) {
-    floydSteinberg(pixels, height, width, dots);
-    return;
+  if (w < 4 || height === 0) {
+    const grid = dots ?? new Uint8Array(height * w);
+    if (height > 0 && w > 0) floydSteinberg(pixels, height, width, grid);
+    return grid;
   }
+  const out = dots ?? new Uint8Array(pixels.buffer, pixels.byteOffset, height * w);
   const v = wordsView(pixels, height * w);
   const t = new Int32Array(E + w);
   t.set(SHARES);
   const end = w - 1;
-  let y = 0;
+  if (height > 1) oneRow(v, out, t, 0, w);
+  let y = 1;
   for (; y + 2 < height; y += 2) {
     const a = y * w; // the upper row
     const b = a + w; // the lower row
-    firstColumn(v, dots, t, a);
+    firstColumn(v, out, t, a);
     // The upper row's column 1 finishes the lower row's entry for column 0.
     let old = (gray(v[a + 1]!) + t[E + 1]!) | 0;
-    dots[a + 1] = (old - 128) >>> 31;
+    out[a + 1] = (old - 128) >>> 31;
     let share = t[old + OLD_LOW]!;
     let carryA = share >> 25;
     let sum = (NO_PENDING + (share & LOW_FIELDS)) | 0;
     t[E] = (sum & 511) - 72;
     let pendingA = sum >>> 9;
-    firstColumn(v, dots, t, b);
+    firstColumn(v, out, t, b);
     let carryB = 0;
     let pendingB = NO_PENDING;
     let x = 2; // the upper row's column; the lower row is at x − 1
@@ -192,18 +200,21 @@ export function floydSteinbergDots(
         // Both rows on white paper that nothing reaches.
         t[E + x - 1] = 0;
         t[E + x - 2] = 0;
+        const from = x;
         while (x < end && v[a + x] === -1 && t[E + x] === 0 && v[b + x - 1] === -1) x++;
+        out.fill(0, a + from, a + x);
+        out.fill(0, b + from - 1, b + x - 1);
         if (x === end) break;
       }
       old = (gray(v[a + x]!) + t[E + x]! + carryA) | 0;
-      dots[a + x] = (old - 128) >>> 31;
+      out[a + x] = (old - 128) >>> 31;
       share = t[old + OLD_LOW]!;
       carryA = share >> 25;
       sum = (pendingA + (share & LOW_FIELDS)) | 0;
       pendingA = sum >>> 9;
       // (sum & 511) − 72 is the finished entry of column x − 1, which the lower row takes now.
       old = (gray(v[b + x - 1]!) + (sum & 511) - 72 + carryB) | 0;
-      dots[b + x - 1] = (old - 128) >>> 31;
+      out[b + x - 1] = (old - 128) >>> 31;
       share = t[old + OLD_LOW]!;
       carryB = share >> 25;
       sum = (pendingB + (share & LOW_FIELDS)) | 0;
@@ -211,22 +222,23 @@ export function floydSteinbergDots(
       pendingB = sum >>> 9;
       x++;
     }
-    lastColumn(v, dots, t, a + end, end, carryA);
+    lastColumn(v, out, t, a + end, end, carryA);
     // The upper row's pending entries are the lower row's last two.
     t[E + end] = (pendingA >>> 9) - 8;
     old = (gray(v[b + end - 1]!) + (pendingA & 511) - 48 + carryB) | 0;
-    dots[b + end - 1] = (old - 128) >>> 31;
+    out[b + end - 1] = (old - 128) >>> 31;
     share = t[old + OLD_LOW]!;
     carryB = share >> 25;
     sum = (pendingB + (share & LOW_FIELDS)) | 0;
     t[E + end - 2] = (sum & 511) - 72;
     pendingB = sum >>> 9;
-    lastColumn(v, dots, t, b + end, end, carryB);
+    lastColumn(v, out, t, b + end, end, carryB);
     t[E + w - 2] = (pendingB & 511) - 48;
     t[E + end] = (pendingB >>> 9) - 8;
   }
-  if (y < height - 1) oneRow(v, dots, t, y * w, w);
+  if (y < height - 1) oneRow(v, out, t, y * w, w);
   // The last row is not visited either.
   const last = (height - 1) * w;
-  for (let x = 0; x < w; x++) dots[last + x] = gray(v[last + x]!) + t[E + x]! < 128 ? 1 : 0;
+  for (let x = 0; x < w; x++) out[last + x] = gray(v[last + x]!) + t[E + x]! < 128 ? 1 : 0;
+  return out;
 }

@@ -40,11 +40,8 @@ const sierra16: Diffusion = (pixels, height, width, dots) =>
   twoRowDiffusion(pixels, height, width, SIERRA16, 4, dots);
 
 const threshold: GridFilter = (pixels, height, width) => format_K_threshold(pixels, width, height);
-const floydSteinbergGrid: GridFilter = (pixels, height, width) => {
-  const dots = new Uint8Array(height * width);
-  floydSteinbergDots(pixels, height, width, dots);
-  return dots;
-};
+// The grid goes into the pixels' own memory.
+const floydSteinbergGrid: GridFilter = (pixels, height, width) => floydSteinbergDots(pixels, height, width);
 
 /** Filter member name → what turns the pixel words into dots. Absent and `none` mean threshold. */
 const DISPATCH: ReadonlyMap<string, GridFilter> = new Map([

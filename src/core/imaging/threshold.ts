@@ -108,8 +108,10 @@ export function redThreshold(
   fixed?: number,
 ): Uint8Array {
   const n = width * height;
-  const dots = new Uint8Array(n);
-  if (n === 0) return dots;
+  if (n === 0) return new Uint8Array(0);
+  // The reds, then the dots, go into the pixels' own memory: byte i is written after word i
+  // (which holds bytes 4i .. 4i + 3) has been read.
+  const dots = new Uint8Array(pixels.buffer, pixels.byteOffset, n);
   const v = signedWords(pixels, n);
   const sum = LITTLE_ENDIAN ? storeReds(v, n, dots, emptyIsWhite) : redsOneByOne(v, n, dots, emptyIsWhite);
   let t = fixed ?? Math.trunc(Math.trunc(sum / height) / width);
