@@ -218,6 +218,7 @@ describe('error diffusion spreads', () => {
       ['edges', 0] as const,
       ['edges', 1] as const,
       ...Array.from({ length: 8 }, (_, k) => ['marks', k] as const),
+      ['sparse', 0] as const,
     ]) {
       const words = randomWords(width * height, width * 17 + height + seed, true);
       if (kind === 'paper')
@@ -225,6 +226,9 @@ describe('error diffusion spreads', () => {
           words[i] = words[i]! % 5 === 0 ? 0 : words[i]! % 3 ? WHITE : words[i]!;
       if (kind === 'edges')
         for (let i = 0; i < words.length; i++) words[i] = edges[(words[i]! >>> (seed * 8)) % edges.length]!;
+      // long runs of white paper with a mark now and then
+      if (kind === 'sparse')
+        for (let i = 0; i < words.length; i++) words[i] = words[i]! % 40 === 0 ? grayWord(30) : WHITE;
       // dark marks and light grays on white: a mark can take a large error and spread nothing,
       // just before white paper that the fast path skips
       if (kind === 'marks')

@@ -105,6 +105,12 @@ const NO_PENDING = 48 | (8 << 9);
 /** Where the error row starts in the working array, after the table. */
 const E = OLD_VALUES;
 
+/** Zeroes dots[from .. to); a call to fill costs more than a short loop. */
+function clear(dots: Uint8Array, from: number, to: number): void {
+  if (to - from > 24) dots.fill(0, from, to);
+  else for (let i = from; i < to; i++) dots[i] = 0;
+}
+
 /** A decided row's first column: its error is dropped. */
 function firstColumn(v: Int32Array, dots: Uint8Array, t: Int32Array, row: number): void {
   dots[row] = gray(v[row]!) + t[E]! > 127 ? 0 : 1;
@@ -131,7 +137,7 @@ function oneRow(v: Int32Array, dots: Uint8Array, t: Int32Array, row: number, w: 
       t[E + x - 1] = 0;
       const from = x;
       while (x < end && v[row + x] === -1 && t[E + x] === 0) x++;
-      dots.fill(0, row + from, row + x);
+      clear(dots, row + from, row + x);
       if (x === end) break;
     }
     const old = (gray(v[row + x]!) + t[E + x]! + carry) | 0;
@@ -202,8 +208,8 @@ export function floydSteinbergDots(
         t[E + x - 2] = 0;
         const from = x;
         while (x < end && v[a + x] === -1 && t[E + x] === 0 && v[b + x - 1] === -1) x++;
-        out.fill(0, a + from, a + x);
-        out.fill(0, b + from - 1, b + x - 1);
+        clear(out, a + from, a + x);
+        clear(out, b + from - 1, b + x - 1);
         if (x === end) break;
       }
       old = (gray(v[a + x]!) + t[E + x]! + carryA) | 0;
