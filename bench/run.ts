@@ -45,6 +45,15 @@ async function time(
  */
 const SLOW_MS = 400;
 
+/**
+ * Collects the garbage left by the previous job before the next one is timed, so that no path
+ * pays for another's (the slowest peers leave tens of megabytes). Needs node --expose-gc, which
+ * `npm run bench` passes.
+ */
+function collectGarbage(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
 async function bestOfRounds(
   jobs: Map<string, () => Promise<unknown> | unknown>,
 ): Promise<Map<string, number>> {
@@ -59,6 +68,7 @@ async function bestOfRounds(
   for (let round = 0; round < ROUNDS; round++) {
     for (const [key, run] of jobs) {
       if (slow.has(key) && round > 0) continue;
+      collectGarbage();
       const ms = await time(run, slow.has(key) ? 3 : RUNS);
       best.set(key, Math.min(best.get(key) ?? Infinity, ms));
     }
