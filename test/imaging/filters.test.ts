@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { DiffusionKernels, diffuse } from '../../src/core/imaging/error-diffusion.js';
-import { floydSteinberg, floydSteinbergDots } from '../../src/core/imaging/floyd-steinberg.js';
+import {
+  floydSteinberg,
+  floydSteinbergDots,
+  floydSteinbergInJavaScript,
+  floydSteinbergInWasm,
+} from '../../src/core/imaging/floyd-steinberg.js';
 import { GraphLibrary } from '../../src/core/imaging/graph-library.js';
 import { whitenEmpty } from '../../src/core/imaging/image-tools.js';
 import { rgba } from '../../src/core/imaging/picture.js';
@@ -161,19 +166,37 @@ describe('error diffusion spreads', () => {
     },
   );
 
-  /** The dots equal the kernel table's, into a grid full of other values and in the pixels' memory. */
+  /**
+   * The dots equal the kernel table's on every path: WebAssembly (in strips of its own size and
+   * in strips of 2 and 3 rows, so that rows meet across strips) and JavaScript, each into a grid
+   * full of other values and in the pixels' own memory.
+   */
   function expectFloydSteinbergDots(words: Uint32Array, height: number, width: number): void {
     const expected = Array.from(
       diffuse(words.slice(), height, width, DiffusionKernels.floydSteinberg),
       (v) => (v < 128 ? 1 : 0),
     );
-    const dots = new Uint8Array(width * height).fill(7);
-    floydSteinbergDots(words.slice(), height, width, dots);
-    expect(Array.from(dots)).toEqual(expected);
+    const paths: [string, (p: Uint32Array, out: Uint8Array) => unknown][] = [
+      ['default', (p, out) => floydSteinbergDots(p, height, width, out)],
+      ['strips of 2', (p, out) => floydSteinbergInWasm(p, height, width, out, 2)],
+      ['strips of 3', (p, out) => floydSteinbergInWasm(p, height, width, out, 3)],
+      ['JavaScript', (p, out) => floydSteinbergInJavaScript(p, height, width, out)],
+    ];
+    for (const [name, run] of paths) {
+      if (width < 4 && name !== 'default') continue; // narrow pictures take the table itself
+      const dots = new Uint8Array(width * height).fill(7);
+      run(words.slice(), dots);
+      expect({ name, dots: Array.from(dots) }).toEqual({ name, dots: expected });
+      if (width < 4) continue;
+      const own = words.slice();
+      const inPlace = new Uint8Array(own.buffer, 0, width * height);
+      run(own, inPlace);
+      expect({ name, dots: Array.from(inPlace) }).toEqual({ name, dots: expected });
+    }
     const own = words.slice();
-    const inPlace = floydSteinbergDots(own, height, width);
-    if (width >= 4) expect(inPlace.buffer).toBe(own.buffer);
-    expect(Array.from(inPlace)).toEqual(expected);
+    const grid = floydSteinbergDots(own, height, width);
+    if (width >= 4) expect(grid.buffer).toBe(own.buffer);
+    expect(Array.from(grid)).toEqual(expected);
   }
 
   it('Floyd–Steinberg straight to dots forgets an error that was used up before white paper', () => {
@@ -197,7 +220,27 @@ describe('error diffusion spreads', () => {
       [249, 255, 255, 255, 230, 245, 255, 255],
       [77, 131, 235, 244, 236, 255, 255, 230],
     ];
-    for (const picture of [grays, alone]) {
+    // and on both rows of a pair, where the skipped run is longer than one pixel
+    const pair = [
+      [255, 255, 248, 255, 255, 255, 254, 195, 255, 255, 149, 243],
+      [247, 255, 255, 255, 255, 255, 238, 116, 255, 241, 255, 244],
+      [255, 255, 255, 255, 255, 255, 255, 255, 255, 255, 255, 255],
+      [255, 255, 255, 255, 255, 255, 255, 255, 237, 255, 237, 246],
+      [255, 255, 255, 255, 255, 138, 255, 255, 251, 255, 234, 250],
+      [237, 255, 129, 189, 255, 255, 255, 255, 246, 255, 234, 251],
+    ];
+    // (the WebAssembly kernel pairs rows from the first one, so it meets the case elsewhere)
+    const pairFromTop = [
+      [255, 58, 216, 255, 255, 255, 255],
+      [178, 255, 255, 255, 255, 255, 145],
+      [255, 255, 255, 255, 255, 255, 255],
+      [255, 255, 255, 255, 255, 255, 255],
+      [255, 141, 179, 212, 255, 255, 255],
+      [67, 255, 255, 255, 255, 255, 255],
+      [255, 255, 255, 255, 255, 255, 255],
+      [255, 255, 255, 211, 255, 255, 255],
+    ];
+    for (const picture of [grays, alone, pair, pairFromTop]) {
       const height = picture.length;
       const width = picture[0]!.length;
       const words = Uint32Array.from(picture.flat(), (g) => grayWord(g));

@@ -1,4 +1,5 @@
 import { packRange } from './error-diffusion.js';
+import { FLOYD_STEINBERG_WASM } from './floyd-steinberg-wasm.js';
 import { grayBright, wordsView } from './gray.js';
 
 /** Gray of one pixel word with the bright rule (the same as `grayBright`, for the inner loop). */
@@ -157,14 +158,13 @@ function oneRow(v: Int32Array, dots: Uint8Array, t: Int32Array, row: number, w: 
 /**
  * Floyd–Steinberg straight to dots, for the print path: the same grid as packing the working
  * values of `floydSteinberg` (the tests hold them together), without writing them. The pixels
- * are only read, each turned to gray when it is visited. The first row runs alone; then rows go
- * in pairs: the lower row follows the upper one a pixel behind and takes its finished entries
- * straight from the upper row's sums, so two independent chains of additions run side by side.
+ * are only read, each turned to gray when it is visited. The work runs in WebAssembly where it
+ * can (floyd-steinberg.wat, the same steps without a check on every array access) and in
+ * `floydSteinbergInJavaScript` otherwise.
  *
  * Without `dots` the grid is written into the pixels' own memory (a byte per pixel at its start),
  * which saves fresh pages: every dot is written after all pixels that share its word have been
- * read (a pair starting at row 1 or later writes only below the words of the rows already done).
- * Narrow pictures (under 4 pixels) get a grid of their own. Every entry of `dots` is written.
+ * read. Narrow pictures (under 4 pixels) get a grid of their own. Every entry of `dots` is written.
  */
 export function floydSteinbergDots(
   pixels: Uint32Array,
@@ -172,13 +172,102 @@ export function floydSteinbergDots(
   width: number,
   dots?: Uint8Array,
 ): Uint8Array {
-  const w = width;
-  if (w < 4 || height === 0) {
-    const grid = dots ?? new Uint8Array(height * w);
-    if (height > 0 && w > 0) floydSteinberg(pixels, height, width, grid);
+  if (width < 4 || height === 0) {
+    const grid = dots ?? new Uint8Array(height * width);
+    if (height > 0 && width > 0) floydSteinberg(pixels, height, width, grid);
     return grid;
   }
-  const out = dots ?? new Uint8Array(pixels.buffer, pixels.byteOffset, height * w);
+  const out = dots ?? new Uint8Array(pixels.buffer, pixels.byteOffset, height * width);
+  if (!floydSteinbergInWasm(pixels, height, width, out))
+    floydSteinbergInJavaScript(pixels, height, width, out);
+  return out;
+}
+
+/** What the kernel needs of WebAssembly (the core is built without the browser's types). */
+interface WasmApi {
+  readonly Module: new (bytes: Uint8Array) => object;
+  readonly Instance: new (module: object, imports: object) => { readonly exports: object };
+}
+
+interface Kernel {
+  readonly memory: { readonly buffer: ArrayBuffer; grow(pages: number): number };
+  readonly rows: (pix: number, dots: number, width: number, count: number, last: number) => void;
+}
+
+/** The compiled kernel; null where WebAssembly is not available (a browser page may forbid it). */
+let kernel: Kernel | null | undefined;
+
+function loadKernel(): Kernel | null {
+  if (kernel !== undefined) return kernel;
+  kernel = null;
+  const wasm = (globalThis as { WebAssembly?: WasmApi }).WebAssembly;
+  if (!wasm) return kernel;
+  try {
+    const bytes = Uint8Array.from(atob(FLOYD_STEINBERG_WASM), (c) => c.charCodeAt(0));
+    const { exports } = new wasm.Instance(new wasm.Module(bytes), {});
+    const { memory, rows } = exports as Kernel;
+    new Int32Array(memory.buffer, 0, OLD_VALUES).set(SHARES);
+    kernel = { memory, rows };
+  } catch {
+    // compiling is refused (a page's content security policy): the JavaScript loop serves
+  }
+  return kernel;
+}
+
+/** Where the kernel's error row starts (bytes), after its table. */
+const WASM_ERRORS = 2048;
+/** Pixels and dots of one strip: small enough to stay in the processor's cache. */
+const STRIP_BYTES = 1 << 19;
+
+/**
+ * Runs the WebAssembly kernel over the picture in strips of rows copied into its memory, which
+ * so stays small whatever the picture's size; the error row carries over from strip to strip.
+ * Each strip's dots go to `out` after its pixels are copied in, so `out` may be the pixels' own
+ * memory. False when the kernel is not available.
+ */
+export function floydSteinbergInWasm(
+  pixels: Uint32Array,
+  height: number,
+  width: number,
+  out: Uint8Array,
+  stripRows = Math.max(2, Math.floor(STRIP_BYTES / (5 * width)) & ~1),
+): boolean {
+  const k = loadKernel();
+  if (!k) return false;
+  const pix = WASM_ERRORS + ((width * 4 + 63) & ~63);
+  const dotsAt = pix + 4 * width * stripRows;
+  const need = dotsAt + width * stripRows;
+  if (k.memory.buffer.byteLength < need) {
+    try {
+      k.memory.grow(Math.ceil((need - k.memory.buffer.byteLength) / 65536));
+    } catch {
+      return false;
+    }
+  }
+  new Int32Array(k.memory.buffer, WASM_ERRORS, width).fill(0);
+  for (let y0 = 0; y0 < height; y0 += stripRows) {
+    const count = Math.min(stripRows, height - y0);
+    const cells = count * width;
+    const buffer = k.memory.buffer;
+    new Uint32Array(buffer, pix, cells).set(pixels.subarray(y0 * width, y0 * width + cells));
+    k.rows(pix, dotsAt, width, count, y0 + count === height ? 1 : 0);
+    out.set(new Uint8Array(buffer, dotsAt, cells), y0 * width);
+  }
+  return true;
+}
+
+/**
+ * The same in JavaScript. The first row runs alone; then rows go in pairs: the lower row follows
+ * the upper one a pixel behind and takes its finished entries straight from the upper row's
+ * sums, so two independent chains of additions run side by side. In the pixels' own memory a
+ * pair starting at row 1 or later writes its dots only over words of rows already done.
+ */
+export function floydSteinbergInJavaScript(
+  pixels: Uint32Array,
+  height: number,
+  w: number,
+  out: Uint8Array,
+): void {
   const v = wordsView(pixels, height * w);
   const t = new Int32Array(E + w);
   t.set(SHARES);
@@ -246,5 +335,4 @@ export function floydSteinbergDots(
   // The last row is not visited either.
   const last = (height - 1) * w;
   for (let x = 0; x < w; x++) out[last + x] = gray(v[last + x]!) + t[E + x]! < 128 ? 1 : 0;
-  return out;
 }
