@@ -7,6 +7,11 @@ import wabtModule from 'wabt';
 
 export const WASM_SOURCES = [
   {
+    source: 'src/core/commands/raster-pack.wat',
+    module: 'src/core/commands/raster-pack-wasm.ts',
+    name: 'RASTER_PACK_WASM',
+  },
+  {
     source: 'src/core/imaging/floyd-steinberg.wat',
     module: 'src/core/imaging/floyd-steinberg-wasm.ts',
     name: 'FLOYD_STEINBERG_WASM',
@@ -19,7 +24,7 @@ const ROOT = path.join(import.meta.dirname, '..');
 export async function compileWat(source: string): Promise<Uint8Array> {
   const wabt = await wabtModule();
   const text = readFileSync(path.join(ROOT, source), 'utf8');
-  const parsed = wabt.parseWat(path.basename(source), text, { bulk_memory: true });
+  const parsed = wabt.parseWat(path.basename(source), text, { bulk_memory: true, simd: true });
   try {
     parsed.validate();
     return new Uint8Array(parsed.toBinary({}).buffer);

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Gsv0old } from '../../src/core/commands/gsv0old.js';
-import { eachLinePixForStar, graphicsFormat, rasterFormat } from '../../src/core/commands/packing.js';
+import {
+  eachLinePixForStar,
+  graphicsFormat,
+  packInWasm,
+  packRowsInJavaScript,
+  rasterFormat,
+} from '../../src/core/commands/packing.js';
 import { hex, randomDots } from './fixtures.js';
 
 // 8 columns x 16 rows: column c is black in row c and in row 15 - c.
@@ -113,5 +119,33 @@ describe('fast and dot-by-dot packing agree', () => {
     const cleaned = dots.map((d) => (d === 1 ? 1 : 0));
     expect(hex(pack(dots))).toBe(hex(pack(unaligned(dots))));
     expect(hex(pack(dots))).toBe(hex(pack(cleaned)));
+  });
+});
+
+describe('row packing in WebAssembly and in JavaScript agree', () => {
+  // Odd offsets and odd byte counts (the kernel's last byte goes dot by dot), values other than
+  // 0 and 1, and more bytes than one chunk of the kernel's memory (8192).
+  const dots = randomDots(8 * 20_000, 1, 7);
+  for (let i = 3; i < dots.length; i += 97) dots[i] = i % 2 ? 2 : 255;
+  it.each([
+    [0, 1],
+    [0, 2],
+    [3, 5],
+    [8, 17],
+    [5, 8193],
+    [0, 20_000],
+  ])('from dot %i, %i bytes', (from, count) => {
+    const wasm = new Uint8Array(count + 2).fill(0xaa);
+    const js = new Uint8Array(count + 2).fill(0xaa);
+    expect(packInWasm(dots, from, count, wasm, 1)).toBe(true);
+    packRowsInJavaScript(dots, from, count, js, 1);
+    expect(hex(wasm)).toBe(hex(js));
+  });
+
+  it('leaves dots that end early to the JavaScript loop, which reads them as white', () => {
+    expect(packInWasm(Uint8Array.of(1, 1, 1), 0, 1, new Uint8Array(1), 0)).toBe(false);
+    const out = new Uint8Array(1);
+    packRowsInJavaScript(Uint8Array.of(1, 1, 1), 0, 1, out, 0);
+    expect(out[0]).toBe(0xe0);
   });
 });

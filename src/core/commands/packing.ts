@@ -1,5 +1,7 @@
 import { translate } from '../i18n/translate.js';
+import { ensureMemory, instantiate, type WasmMemory } from '../imaging/wasm-kernel.js';
 import { DOT_BITS, NOT_DOTS, nibble, wordsOf } from './dot-words.js';
+import { RASTER_PACK_WASM } from './raster-pack-wasm.js';
 
 /**
  * Column packing of one band: for each column from left to right, the band's rows from top to
@@ -108,6 +110,56 @@ export function rasterFormatInto(
 
 /** Packs `count` bytes of eight dots each, starting at dot `from`, into `out` at `at`. */
 function packRowsInto(dots: Uint8Array, from: number, count: number, out: Uint8Array, at: number): void {
+  if (!packInWasm(dots, from, count, out, at)) packRowsInJavaScript(dots, from, count, out, at);
+}
+
+interface PackKernel {
+  readonly memory: WasmMemory;
+  readonly pack: (src: number, dst: number, count: number) => void;
+}
+
+/** The compiled packer (raster-pack.wat); null where WebAssembly is not available. */
+let packer: PackKernel | null | undefined;
+/** Bytes packed per call: the dots of a chunk, then its bytes, stay in the kernel's memory. */
+const PACK_CHUNK = 8192;
+
+/**
+ * Packs in WebAssembly, sixteen dots a step, in chunks copied through the kernel's memory.
+ * False when the kernel is not available or the dots end before `count` bytes (the JavaScript
+ * loop then reads the missing dots as white).
+ */
+export function packInWasm(
+  dots: Uint8Array,
+  from: number,
+  count: number,
+  out: Uint8Array,
+  at: number,
+): boolean {
+  if (from + count * 8 > dots.length) return false;
+  if (packer === undefined) {
+    packer = instantiate<PackKernel>(RASTER_PACK_WASM) ?? null;
+    if (packer && !ensureMemory(packer.memory, PACK_CHUNK * 9)) packer = null;
+  }
+  if (!packer) return false;
+  const dst = PACK_CHUNK * 8;
+  for (let done = 0; done < count; done += PACK_CHUNK) {
+    const n = Math.min(PACK_CHUNK, count - done);
+    const buffer = packer.memory.buffer;
+    new Uint8Array(buffer, 0, n * 8).set(dots.subarray(from + done * 8, from + (done + n) * 8));
+    packer.pack(0, dst, n);
+    out.set(new Uint8Array(buffer, dst, n), at + done);
+  }
+  return true;
+}
+
+/** The same in JavaScript, four dots a word where the grid allows. */
+export function packRowsInJavaScript(
+  dots: Uint8Array,
+  from: number,
+  count: number,
+  out: Uint8Array,
+  at: number,
+): void {
   const words = from % 4 === 0 && from + count * 8 <= dots.length ? wordsOf(dots) : undefined;
   if (words === undefined) {
     packRowBytes(dots, from, at, at + count, out);

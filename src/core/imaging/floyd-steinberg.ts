@@ -1,6 +1,7 @@
 import { packRange } from './error-diffusion.js';
 import { FLOYD_STEINBERG_WASM } from './floyd-steinberg-wasm.js';
 import { grayBright, wordsView } from './gray.js';
+import { ensureMemory, instantiate, type WasmMemory } from './wasm-kernel.js';
 
 /** Gray of one pixel word with the bright rule (the same as `grayBright`, for the inner loop). */
 function gray(word: number): number {
@@ -183,33 +184,18 @@ export function floydSteinbergDots(
   return out;
 }
 
-/** What the kernel needs of WebAssembly (the core is built without the browser's types). */
-interface WasmApi {
-  readonly Module: new (bytes: Uint8Array) => object;
-  readonly Instance: new (module: object, imports: object) => { readonly exports: object };
-}
-
 interface Kernel {
-  readonly memory: { readonly buffer: ArrayBuffer; grow(pages: number): number };
+  readonly memory: WasmMemory;
   readonly rows: (pix: number, dots: number, width: number, count: number, last: number) => void;
 }
 
-/** The compiled kernel; null where WebAssembly is not available (a browser page may forbid it). */
+/** The compiled kernel; null where WebAssembly is not available. */
 let kernel: Kernel | null | undefined;
 
 function loadKernel(): Kernel | null {
-  if (kernel !== undefined) return kernel;
-  kernel = null;
-  const wasm = (globalThis as { WebAssembly?: WasmApi }).WebAssembly;
-  if (!wasm) return kernel;
-  try {
-    const bytes = Uint8Array.from(atob(FLOYD_STEINBERG_WASM), (c) => c.charCodeAt(0));
-    const { exports } = new wasm.Instance(new wasm.Module(bytes), {});
-    const { memory, rows } = exports as Kernel;
-    new Int32Array(memory.buffer, 0, OLD_VALUES).set(SHARES);
-    kernel = { memory, rows };
-  } catch {
-    // compiling is refused (a page's content security policy): the JavaScript loop serves
+  if (kernel === undefined) {
+    kernel = instantiate<Kernel>(FLOYD_STEINBERG_WASM) ?? null;
+    if (kernel) new Int32Array(kernel.memory.buffer, 0, OLD_VALUES).set(SHARES);
   }
   return kernel;
 }
@@ -236,14 +222,7 @@ export function floydSteinbergInWasm(
   if (!k) return false;
   const pix = WASM_ERRORS + ((width * 4 + 63) & ~63);
   const dotsAt = pix + 4 * width * stripRows;
-  const need = dotsAt + width * stripRows;
-  if (k.memory.buffer.byteLength < need) {
-    try {
-      k.memory.grow(Math.ceil((need - k.memory.buffer.byteLength) / 65536));
-    } catch {
-      return false;
-    }
-  }
+  if (!ensureMemory(k.memory, dotsAt + width * stripRows)) return false;
   new Int32Array(k.memory.buffer, WASM_ERRORS, width).fill(0);
   for (let y0 = 0; y0 < height; y0 += stripRows) {
     const count = Math.min(stripRows, height - y0);
