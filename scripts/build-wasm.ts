@@ -12,6 +12,11 @@ export const WASM_SOURCES = [
     name: 'RASTER_PACK_WASM',
   },
   {
+    source: 'src/core/imaging/resize.wat',
+    module: 'src/core/imaging/resize-wasm.ts',
+    name: 'RESIZE_WASM',
+  },
+  {
     source: 'src/core/imaging/floyd-steinberg.wat',
     module: 'src/core/imaging/floyd-steinberg-wasm.ts',
     name: 'FLOYD_STEINBERG_WASM',

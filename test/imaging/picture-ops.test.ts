@@ -2,8 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { copyRectangle } from '../../src/core/imaging/copy-rectangle.js';
 import { Picture } from '../../src/core/imaging/picture.js';
 import { rotateClockwise } from '../../src/core/imaging/quarter-turn.js';
-import { resizeNearest } from '../../src/core/imaging/resize.js';
+import { gatherInJavaScript, gatherInWasm, resizeNearest } from '../../src/core/imaging/resize.js';
 import { rows } from './helpers.js';
+
+/** Where two pictures' pixels first differ (−1: nowhere); a diff of a whole photo would be unreadable. */
+function firstDifference(a: Uint32Array, b: Uint32Array): number {
+  if (a.length !== b.length) return Math.min(a.length, b.length);
+  return a.findIndex((word, i) => word !== b[i]);
+}
 
 // Pixel words numbered by position make every move visible.
 const numbered = (width: number, height: number) =>
@@ -79,10 +85,30 @@ describe('picture operations', () => {
     const copy = resizeNearest(numbered(w, h), dots);
     const source = numbered(w, h);
     const out = resizeNearest(source, dots, undefined, true);
-    expect(Array.from(out.data)).toEqual(Array.from(copy.data));
+    expect(firstDifference(out.data, copy.data)).toBe(-1);
     // smaller pictures reuse the source's memory; larger ones cannot
     expect(out.data.buffer === source.data.buffer).toBe(dots <= w);
   });
+
+  it.each([
+    [5, 4, 3, undefined],
+    [1200, 1600, 576, undefined],
+    [1200, 1600, 576, 1],
+    [577, 31, 576, 2],
+    [2, 1, 5, 3],
+    [300, 200, 576, 7],
+  ])(
+    'gathers %ix%i at %i dots alike in WebAssembly (strips of %s rows) and in JavaScript',
+    (w, h, dots, strip) => {
+      const source = numbered(w, h);
+      const height = Math.trunc(dots * (h / w));
+      const js = new Picture(dots, height);
+      const wasm = new Picture(dots, height);
+      gatherInJavaScript(source, js);
+      expect(gatherInWasm(source, wasm, strip)).toBe(true);
+      expect(firstDifference(wasm.data, js.data)).toBe(-1);
+    },
+  );
 
   it('leaves a picture of the target size as it is', () => {
     const p = numbered(8, 3);

@@ -113,6 +113,13 @@ function clear(dots: Uint8Array, from: number, to: number): void {
   else for (let i = from; i < to; i++) dots[i] = 0;
 }
 
+/** Decides pixel i from its gray and what reached it; returns its table word. */
+function decide(v: Int32Array, dots: Uint8Array, t: Int32Array, i: number, reached: number): number {
+  const old = (gray(v[i]!) + reached) | 0;
+  dots[i] = (old - 128) >>> 31;
+  return t[old + OLD_LOW]!;
+}
+
 /** A decided row's first column: its error is dropped. */
 function firstColumn(v: Int32Array, dots: Uint8Array, t: Int32Array, row: number): void {
   dots[row] = gray(v[row]!) + t[E]! > 127 ? 0 : 1;
@@ -142,9 +149,7 @@ function oneRow(v: Int32Array, dots: Uint8Array, t: Int32Array, row: number, w: 
       clear(dots, row + from, row + x);
       if (x === end) break;
     }
-    const old = (gray(v[row + x]!) + t[E + x]! + carry) | 0;
-    dots[row + x] = (old - 128) >>> 31;
-    const share = t[old + OLD_LOW]!;
+    const share = decide(v, dots, t, row + x, t[E + x]! + carry);
     carry = share >> 25;
     const sum = (pending + (share & LOW_FIELDS)) | 0;
     t[E + x - 1] = (sum & 511) - 72;
@@ -258,9 +263,7 @@ export function floydSteinbergInJavaScript(
     const b = a + w; // the lower row
     firstColumn(v, out, t, a);
     // The upper row's column 1 finishes the lower row's entry for column 0.
-    let old = (gray(v[a + 1]!) + t[E + 1]!) | 0;
-    out[a + 1] = (old - 128) >>> 31;
-    let share = t[old + OLD_LOW]!;
+    let share = decide(v, out, t, a + 1, t[E + 1]!);
     let carryA = share >> 25;
     let sum = (NO_PENDING + (share & LOW_FIELDS)) | 0;
     t[E] = (sum & 511) - 72;
@@ -280,16 +283,12 @@ export function floydSteinbergInJavaScript(
         clear(out, b + from - 1, b + x - 1);
         if (x === end) break;
       }
-      old = (gray(v[a + x]!) + t[E + x]! + carryA) | 0;
-      out[a + x] = (old - 128) >>> 31;
-      share = t[old + OLD_LOW]!;
+      share = decide(v, out, t, a + x, t[E + x]! + carryA);
       carryA = share >> 25;
       sum = (pendingA + (share & LOW_FIELDS)) | 0;
       pendingA = sum >>> 9;
       // (sum & 511) − 72 is the finished entry of column x − 1, which the lower row takes now.
-      old = (gray(v[b + x - 1]!) + (sum & 511) - 72 + carryB) | 0;
-      out[b + x - 1] = (old - 128) >>> 31;
-      share = t[old + OLD_LOW]!;
+      share = decide(v, out, t, b + x - 1, (sum & 511) - 72 + carryB);
       carryB = share >> 25;
       sum = (pendingB + (share & LOW_FIELDS)) | 0;
       t[E + x - 2] = (sum & 511) - 72;
@@ -299,9 +298,7 @@ export function floydSteinbergInJavaScript(
     lastColumn(v, out, t, a + end, end, carryA);
     // The upper row's pending entries are the lower row's last two.
     t[E + end] = (pendingA >>> 9) - 8;
-    old = (gray(v[b + end - 1]!) + (pendingA & 511) - 48 + carryB) | 0;
-    out[b + end - 1] = (old - 128) >>> 31;
-    share = t[old + OLD_LOW]!;
+    share = decide(v, out, t, b + end - 1, (pendingA & 511) - 48 + carryB);
     carryB = share >> 25;
     sum = (pendingB + (share & LOW_FIELDS)) | 0;
     t[E + end - 2] = (sum & 511) - 72;
