@@ -253,8 +253,12 @@ describe('error diffusion spreads', () => {
   it.each(dotSizes)('Floyd–Steinberg straight to dots equals its table at %ix%i', (width, height) => {
     // white paper with marks and empty pixels (gray 255 like white), where errors of both signs
     // meet and cancel on white; noise with alpha; and hard edges of black, white and the grays
-    // either side of the decision, which drive the errors to their largest sizes
-    const edges = [0, 255, 127, 128, 1, 254].map((g) => grayWord(g));
+    // either side of the decision and of the bright rule, which drive the errors to their largest sizes
+    const edges = [
+      ...[0, 255, 127, 128, 1, 254].map((g) => grayWord(g)),
+      rgba(252, 248, 252), // gray 250, lifted to 255
+      rgba(252, 246, 252), // gray 249, kept
+    ];
     for (const [kind, seed] of [
       ...Array.from({ length: 8 }, (_, k) => ['paper', k + 1] as const),
       ['alpha', 0] as const,

@@ -1,14 +1,17 @@
-;; Floyd–Steinberg straight to dots, the same steps as floydSteinbergDots in floyd-steinberg.ts
-;; (pairs of rows, one table word per value before the decision, the error row updated in
-;; place), as WebAssembly: no checks on each array access, which is most of the JavaScript
-;; loop's time. `npm run build:wasm` turns this file into floyd-steinberg-wasm.ts.
+;; Floyd–Steinberg straight to dots, the same steps as floydSteinbergInJavaScript in
+;; floyd-steinberg.ts (pairs of rows, one table word per value before the decision, the error row
+;; updated in place), as WebAssembly: no checks on each array access, which is most of the
+;; JavaScript loop's time, and the grays made four at a time before the rows run.
+;; `npm run build:wasm` turns this file into floyd-steinberg-wasm.ts.
 ;;
 ;; Memory (bytes):
 ;;   0 ..     the table, 510 words: for old = gray + what reached the pixel (−127 .. 382),
 ;;            word[old + 127] holds the share to the right in bits 25–31 and the shares
 ;;            below-left + 24, below + 40 and below-right + 8 in nine-bit fields from bit 0;
 ;;   2048 ..  the error row: what the next row to run has received, one word per column;
-;;   pix ..   a strip of pixel words, dots .. its dots (a byte each, cleared here).
+;;   pix ..   a strip of pixel words (turned into their grays here), dots .. its dots (a byte
+;;            each, cleared here). White paper is then gray 255: with nothing reaching it, it
+;;            stays white and spreads nothing, so the rows skip it.
 ;; A `pending` word holds what the row below has got so far: below-left of the next pixel + 48
 ;; in bits 0–8 and below it + 8 in bits 9–17; nothing pending is 48 | 8 << 9 = 4144.
 (module
@@ -40,6 +43,45 @@
   (func $dot (param $value i32) (result i32)
     (i32.shr_u (i32.sub (local.get $value) (i32.const 128)) (i32.const 31)))
 
+  ;; Replaces `n` pixel words at `p` by their grays, four at a time where all four are opaque.
+  (func $grays (param $p i32) (param $n i32)
+    (local $v v128)
+    (local $g v128)
+    (local $end i32)
+    (local.set $end (i32.add (local.get $p) (i32.shl (local.get $n) (i32.const 2))))
+    (block $wordsDone
+      (loop $words
+        (br_if $wordsDone (i32.gt_u (i32.add (local.get $p) (i32.const 16)) (local.get $end)))
+        (local.set $v (v128.load (local.get $p)))
+        (local.set $g
+          (i32x4.add
+            (i32x4.add
+              (v128.and (i32x4.shr_u (local.get $v) (i32.const 2)) (v128.const i32x4 63 63 63 63))
+              (v128.and (i32x4.shr_u (local.get $v) (i32.const 9)) (v128.const i32x4 127 127 127 127)))
+            (v128.and (i32x4.shr_u (local.get $v) (i32.const 18)) (v128.const i32x4 63 63 63 63))))
+        (local.set $g
+          (v128.bitselect
+            (v128.const i32x4 255 255 255 255)
+            (local.get $g)
+            (i32x4.gt_s (local.get $g) (v128.const i32x4 249 249 249 249))))
+        (if (i32x4.all_true
+              (i32x4.eq (i32x4.shr_u (local.get $v) (i32.const 24)) (v128.const i32x4 255 255 255 255)))
+          (then (v128.store (local.get $p) (local.get $g)))
+          (else
+            ;; not all four are opaque: one by one
+            (i32.store (local.get $p) (call $gray (i32.load (local.get $p))))
+            (i32.store offset=4 (local.get $p) (call $gray (i32.load offset=4 (local.get $p))))
+            (i32.store offset=8 (local.get $p) (call $gray (i32.load offset=8 (local.get $p))))
+            (i32.store offset=12 (local.get $p) (call $gray (i32.load offset=12 (local.get $p))))))
+        (local.set $p (i32.add (local.get $p) (i32.const 16)))
+        (br $words)))
+    (block $tailDone
+      (loop $tail
+        (br_if $tailDone (i32.ge_u (local.get $p) (local.get $end)))
+        (i32.store (local.get $p) (call $gray (i32.load (local.get $p))))
+        (local.set $p (i32.add (local.get $p) (i32.const 4)))
+        (br $tail))))
+
   ;; Rows of a strip: `count` rows of `w` pixels at `pix`, their dots at `dots`. With `last` the
   ;; strip's final row is the picture's last row, which is not visited but packed from its gray
   ;; and what reached it. The error row carries over from the strip before.
@@ -53,9 +95,10 @@
     (local $dq i32)      ;; the lower row's dot at x − 1
     (local $carryA i32) (local $pendingA i32) (local $carryB i32) (local $pendingB i32)
     (local $old i32) (local $share i32) (local $sum i32)
-    ;; gray, inlined on the hot paths: $word in, $g out
-    (local $word i32) (local $g i32) (local $alpha i32)
+    (local $g i32)
     (memory.fill (local.get $dots) (i32.const 0) (i32.mul (local.get $w) (local.get $count)))
+    ;; the pixels become their grays first, four at a time
+    (call $grays (local.get $pix) (i32.mul (local.get $w) (local.get $count)))
     (local.set $end (i32.sub (local.get $w) (i32.const 1)))
     (local.set $visited (i32.sub (local.get $count) (local.get $last)))
 
@@ -67,9 +110,9 @@
         (local.set $dp (i32.add (local.get $dots) (i32.mul (local.get $y) (local.get $w))))
         ;; column 0 of the upper row: decided, its error dropped
         (i32.store8 (local.get $dp)
-          (call $dot (i32.add (call $gray (i32.load (local.get $pp))) (i32.load (i32.const 2048)))))
+          (call $dot (i32.add (i32.load (local.get $pp)) (i32.load (i32.const 2048)))))
         ;; column 1 of the upper row finishes the lower row's entry for column 0
-        (local.set $old (i32.add (call $gray (i32.load offset=4 (local.get $pp))) (i32.load (i32.const 2052))))
+        (local.set $old (i32.add (i32.load offset=4 (local.get $pp)) (i32.load (i32.const 2052))))
         (i32.store8 offset=1 (local.get $dp) (call $dot (local.get $old)))
         (local.set $share (i32.load (i32.shl (i32.add (local.get $old) (i32.const 127)) (i32.const 2))))
         (local.set $carryA (i32.shr_s (local.get $share) (i32.const 25)))
@@ -80,7 +123,7 @@
         (local.set $pq (i32.add (local.get $pp) (i32.shl (local.get $w) (i32.const 2))))
         (local.set $dq (i32.add (local.get $dp) (local.get $w)))
         (i32.store8 (local.get $dq)
-          (call $dot (i32.add (call $gray (i32.load (local.get $pq))) (i32.load (i32.const 2048)))))
+          (call $dot (i32.add (i32.load (local.get $pq)) (i32.load (i32.const 2048)))))
         (local.set $carryB (i32.const 0))
         (local.set $pendingB (i32.const 4144))
         ;; from the upper row's column 2 (the lower row's column 1)
@@ -106,9 +149,9 @@
                 (block $skipDone
                   (loop $skip
                     (br_if $skipDone (i32.ge_s (local.get $x) (local.get $end)))
-                    (br_if $skipDone (i32.ne (i32.load (local.get $pp)) (i32.const -1)))
+                    (br_if $skipDone (i32.ne (i32.load (local.get $pp)) (i32.const 255)))
                     (br_if $skipDone (i32.load offset=8 (local.get $ep)))
-                    (br_if $skipDone (i32.ne (i32.load (local.get $pq)) (i32.const -1)))
+                    (br_if $skipDone (i32.ne (i32.load (local.get $pq)) (i32.const 255)))
                     (local.set $x (i32.add (local.get $x) (i32.const 1)))
                     (local.set $pp (i32.add (local.get $pp) (i32.const 4)))
                     (local.set $pq (i32.add (local.get $pq) (i32.const 4)))
@@ -118,20 +161,7 @@
                     (br $skip)))
                 (br_if $columnsDone (i32.ge_s (local.get $x) (local.get $end)))))
             ;; the upper row at x
-            (local.set $word (i32.load (local.get $pp)))
-            (local.set $g
-              (i32.add
-                (i32.add
-                  (i32.and (i32.shr_u (local.get $word) (i32.const 2)) (i32.const 63))
-                  (i32.and (i32.shr_u (local.get $word) (i32.const 9)) (i32.const 127)))
-                (i32.and (i32.shr_u (local.get $word) (i32.const 18)) (i32.const 63))))
-            (local.set $g (select (i32.const 255) (local.get $g) (i32.gt_s (local.get $g) (i32.const 249))))
-            (local.set $alpha (i32.shr_u (local.get $word) (i32.const 24)))
-            (if (i32.ne (local.get $alpha) (i32.const 255))
-              (then
-                (local.set $g
-                  (i32.add (i32.const 255)
-                    (i32.div_s (i32.mul (i32.sub (local.get $g) (i32.const 255)) (local.get $alpha)) (i32.const 255))))))
+            (local.set $g (i32.load (local.get $pp)))
             (local.set $old (i32.add (i32.add (local.get $g) (i32.load offset=8 (local.get $ep))) (local.get $carryA)))
             (i32.store8 (local.get $dp) (i32.shr_u (i32.sub (local.get $old) (i32.const 128)) (i32.const 31)))
             (local.set $share (i32.load (i32.shl (i32.add (local.get $old) (i32.const 127)) (i32.const 2))))
@@ -139,20 +169,7 @@
             (local.set $sum (i32.add (local.get $pendingA) (i32.and (local.get $share) (i32.const 0x1ffffff))))
             (local.set $pendingA (i32.shr_u (local.get $sum) (i32.const 9)))
             ;; the lower row at x − 1 takes the finished entry (sum & 511) − 72 straight away
-            (local.set $word (i32.load (local.get $pq)))
-            (local.set $g
-              (i32.add
-                (i32.add
-                  (i32.and (i32.shr_u (local.get $word) (i32.const 2)) (i32.const 63))
-                  (i32.and (i32.shr_u (local.get $word) (i32.const 9)) (i32.const 127)))
-                (i32.and (i32.shr_u (local.get $word) (i32.const 18)) (i32.const 63))))
-            (local.set $g (select (i32.const 255) (local.get $g) (i32.gt_s (local.get $g) (i32.const 249))))
-            (local.set $alpha (i32.shr_u (local.get $word) (i32.const 24)))
-            (if (i32.ne (local.get $alpha) (i32.const 255))
-              (then
-                (local.set $g
-                  (i32.add (i32.const 255)
-                    (i32.div_s (i32.mul (i32.sub (local.get $g) (i32.const 255)) (local.get $alpha)) (i32.const 255))))))
+            (local.set $g (i32.load (local.get $pq)))
             (local.set $old
               (i32.add
                 (i32.add (local.get $g) (i32.sub (i32.and (local.get $sum) (i32.const 511)) (i32.const 72)))
@@ -174,14 +191,14 @@
         (i32.store8 (local.get $dp)
           (call $dot
             (i32.add
-              (i32.add (call $gray (i32.load (local.get $pp))) (i32.load offset=8 (local.get $ep)))
+              (i32.add (i32.load (local.get $pp)) (i32.load offset=8 (local.get $ep)))
               (local.get $carryA))))
         ;; the upper row's pending entries are the lower row's last two
         (i32.store offset=8 (local.get $ep) (i32.sub (i32.shr_u (local.get $pendingA) (i32.const 9)) (i32.const 8)))
         (local.set $old
           (i32.add
             (i32.add
-              (call $gray (i32.load (local.get $pq)))
+              (i32.load (local.get $pq))
               (i32.sub (i32.and (local.get $pendingA) (i32.const 511)) (i32.const 48)))
             (local.get $carryB)))
         (i32.store8 (local.get $dq) (call $dot (local.get $old)))
@@ -194,7 +211,7 @@
         (i32.store8 offset=1 (local.get $dq)
           (call $dot
             (i32.add
-              (i32.add (call $gray (i32.load offset=4 (local.get $pq))) (i32.load offset=8 (local.get $ep)))
+              (i32.add (i32.load offset=4 (local.get $pq)) (i32.load offset=8 (local.get $ep)))
               (local.get $carryB))))
         (i32.store offset=4 (local.get $ep) (i32.sub (i32.and (local.get $pendingB) (i32.const 511)) (i32.const 48)))
         (i32.store offset=8 (local.get $ep) (i32.sub (i32.shr_u (local.get $pendingB) (i32.const 9)) (i32.const 8)))
@@ -207,7 +224,7 @@
         (local.set $pp (i32.add (local.get $pix) (i32.shl (i32.mul (local.get $y) (local.get $w)) (i32.const 2))))
         (local.set $dp (i32.add (local.get $dots) (i32.mul (local.get $y) (local.get $w))))
         (i32.store8 (local.get $dp)
-          (call $dot (i32.add (call $gray (i32.load (local.get $pp))) (i32.load (i32.const 2048)))))
+          (call $dot (i32.add (i32.load (local.get $pp)) (i32.load (i32.const 2048)))))
         (local.set $carryA (i32.const 0))
         (local.set $pendingA (i32.const 4144))
         (local.set $x (i32.const 1))
@@ -223,7 +240,7 @@
                 (block $skipDone
                   (loop $skip
                     (br_if $skipDone (i32.ge_s (local.get $x) (local.get $end)))
-                    (br_if $skipDone (i32.ne (i32.load (local.get $pp)) (i32.const -1)))
+                    (br_if $skipDone (i32.ne (i32.load (local.get $pp)) (i32.const 255)))
                     (br_if $skipDone (i32.load offset=4 (local.get $ep)))
                     (local.set $x (i32.add (local.get $x) (i32.const 1)))
                     (local.set $pp (i32.add (local.get $pp) (i32.const 4)))
@@ -233,7 +250,7 @@
                 (br_if $aloneDone (i32.ge_s (local.get $x) (local.get $end)))))
             (local.set $old
               (i32.add
-                (i32.add (call $gray (i32.load (local.get $pp))) (i32.load offset=4 (local.get $ep)))
+                (i32.add (i32.load (local.get $pp)) (i32.load offset=4 (local.get $ep)))
                 (local.get $carryA)))
             (i32.store8 (local.get $dp) (call $dot (local.get $old)))
             (local.set $share (i32.load (i32.shl (i32.add (local.get $old) (i32.const 127)) (i32.const 2))))
@@ -249,7 +266,7 @@
         (i32.store8 (local.get $dp)
           (call $dot
             (i32.add
-              (i32.add (call $gray (i32.load (local.get $pp))) (i32.load offset=4 (local.get $ep)))
+              (i32.add (i32.load (local.get $pp)) (i32.load offset=4 (local.get $ep)))
               (local.get $carryA))))
         (i32.store (local.get $ep) (i32.sub (i32.and (local.get $pendingA) (i32.const 511)) (i32.const 48)))
         (i32.store offset=4 (local.get $ep) (i32.sub (i32.shr_u (local.get $pendingA) (i32.const 9)) (i32.const 8)))
@@ -266,7 +283,7 @@
           (loop $pack
             (br_if $packed (i32.ge_s (local.get $x) (local.get $w)))
             (i32.store8 (local.get $dp)
-              (call $dot (i32.add (call $gray (i32.load (local.get $pp))) (i32.load (local.get $ep)))))
+              (call $dot (i32.add (i32.load (local.get $pp)) (i32.load (local.get $ep)))))
             (local.set $x (i32.add (local.get $x) (i32.const 1)))
             (local.set $pp (i32.add (local.get $pp) (i32.const 4)))
             (local.set $ep (i32.add (local.get $ep) (i32.const 4)))
