@@ -25,10 +25,17 @@ export function instantiate<Exports extends object>(base64: string): Exports | u
   }
 }
 
-/** Grows the memory to at least `bytes`; false when it cannot grow. */
+/**
+ * A kernel's memory never shrinks, so it may not grow past this: work that would need more (a
+ * picture millions of pixels wide) runs in JavaScript instead.
+ */
+export const MAX_KERNEL_BYTES = 1 << 26;
+
+/** Grows the memory to at least `bytes`; false when it cannot or may not grow. */
 export function ensureMemory(memory: WasmMemory, bytes: number): boolean {
   const have = memory.buffer.byteLength;
   if (have >= bytes) return true;
+  if (bytes > MAX_KERNEL_BYTES) return false;
   try {
     memory.grow(Math.ceil((bytes - have) / 65536));
     return true;
