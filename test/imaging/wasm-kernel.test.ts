@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ensureMemory, MAX_KERNEL_BYTES } from '../../src/core/imaging/wasm-kernel.js';
+import { RESIZE_WASM } from '../../src/core/imaging/resize-wasm.js';
+import { ensureMemory, instantiate, MAX_KERNEL_BYTES } from '../../src/core/imaging/wasm-kernel.js';
 
 describe('kernel memory', () => {
   function memory(bytes: number) {
@@ -35,5 +36,19 @@ describe('kernel memory', () => {
       },
     };
     expect(ensureMemory(m, 10)).toBe(false);
+  });
+
+  it('gives no kernel where WebAssembly is missing or refuses the module, so JavaScript serves', () => {
+    expect(instantiate(RESIZE_WASM)).toHaveProperty('gather');
+    expect(instantiate(btoa('not a module'))).toBeUndefined();
+    const global = globalThis as { WebAssembly?: unknown };
+    const wasm = global.WebAssembly;
+    try {
+      // a page whose policy forbids WebAssembly, or a runtime without it
+      global.WebAssembly = undefined;
+      expect(instantiate(RESIZE_WASM)).toBeUndefined();
+    } finally {
+      global.WebAssembly = wasm;
+    }
   });
 });
