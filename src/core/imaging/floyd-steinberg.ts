@@ -1,15 +1,10 @@
 import { packRange } from './error-diffusion.js';
 import { FLOYD_STEINBERG_WASM } from './floyd-steinberg-wasm.js';
-import { grayBright, wordsView } from './gray.js';
+import { grayBright, grayOf, wordsView } from './gray.js';
 import { ensureMemory, instantiate, type WasmMemory } from './wasm-kernel.js';
 
-/** Gray of one pixel word with the bright rule (the same as `grayBright`, for the inner loop). */
-function gray(word: number): number {
-  let g = ((word >>> 2) & 63) + ((word >>> 9) & 127) + ((word >>> 18) & 63);
-  if (g > 249) g = 255;
-  const a = word >>> 24;
-  return a === 255 ? g : 255 + ((((g - 255) * a) / 255) | 0);
-}
+/** Gray of one pixel word with the bright rule. */
+const gray = (word: number): number => grayOf(word, true);
 
 /**
  * Floyd–Steinberg, the default filter, written out for speed; it gives exactly the values of

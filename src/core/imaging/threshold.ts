@@ -6,13 +6,9 @@
 // at a time in those words. The picture (four bytes a pixel) is read once, and the second pass
 // touches a quarter of the memory. The words are read through an Int32Array view: loads from a
 // Uint32Array of words with the top bit set run at about half the speed.
+import { wordsView } from './gray.js';
 
 const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
-
-/** The pixel words as signed integers over the same memory. */
-function signedWords(pixels: Uint32Array, n: number): Int32Array {
-  return new Int32Array(pixels.buffer, pixels.byteOffset, n);
-}
 
 /**
  * Stores the red of each of the first n words in `reds` (byte i = red of word i) and returns
@@ -112,7 +108,7 @@ export function redThreshold(
   // The reds, then the dots, go into the pixels' own memory: byte i is written after word i
   // (which holds bytes 4i .. 4i + 3) has been read.
   const dots = new Uint8Array(pixels.buffer, pixels.byteOffset, n);
-  const v = signedWords(pixels, n);
+  const v = wordsView(pixels, n);
   const sum = LITTLE_ENDIAN ? storeReds(v, n, dots, emptyIsWhite) : redsOneByOne(v, n, dots, emptyIsWhite);
   let t = fixed ?? Math.trunc(Math.trunc(sum / height) / width);
   if (t > 254) t = 254;
