@@ -1,66 +1,8 @@
-import { Device } from '../../core/model/device.js';
-import { Interfaces, ObjTag, ProcedureTag } from '../../core/model/enums.js';
-import { Obj } from '../../core/model/obj.js';
-import { Procedure } from '../../core/model/procedure.js';
-import { fromJson, type Kind, toJson } from './field-kinds.js';
+import { fromJson, toJson } from '../../core/model/record-kinds.js';
+import type { EmbeddedSpec } from '../../core/model/record-specs.js';
 import { StoreDataError } from './store-data-error.js';
 
-/** An embedded record kept as one JSON object in its printer's row. */
-export interface EmbeddedSpec<T> {
-  readonly typeName: string;
-  readonly make: () => T;
-  readonly fields: readonly (readonly [string, Kind])[];
-}
-
-export const DEVICE: EmbeddedSpec<Device> = {
-  typeName: 'Device',
-  make: () => new Device(),
-  fields: [
-    ['address', 'text'],
-    ['computerName', 'text'],
-    ['configurationCount', 'int'],
-    ['connected', 'bool'],
-    ['external', 'text'],
-    ['host', 'text'],
-    ['identifier', 'text'],
-    ['interface', Interfaces],
-    ['name', 'text'],
-    ['port', 'int'],
-    ['printerName', 'text'],
-    ['productId', 'int'],
-    ['rssi', 'int'],
-    ['type', 'int'],
-    ['vendorId', 'int'],
-  ],
-};
-
-export const OBJ: EmbeddedSpec<Obj> = {
-  typeName: 'Obj',
-  make: () => new Obj(),
-  fields: [
-    ['align', 'text'],
-    ['noProcedures', 'bool'],
-    ['number', 'int'],
-    ['size', 'real'],
-    ['tag', ObjTag],
-    ['value', 'text'],
-    ['valueBytes', 'bytes'],
-  ],
-};
-
-export const PROCEDURE: EmbeddedSpec<Procedure> = {
-  typeName: 'Procedure',
-  make: () => new Procedure(),
-  fields: [
-    ['bottom', 'int'],
-    ['height', 'int'],
-    ['left', 'int'],
-    ['right', 'int'],
-    ['tag', ProcedureTag],
-    ['top', 'int'],
-    ['width', 'int'],
-  ],
-};
+export { DEVICE, type EmbeddedSpec, OBJ, PROCEDURE } from '../../core/model/record-specs.js';
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

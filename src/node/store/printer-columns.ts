@@ -1,67 +1,13 @@
-import { Cashbox, Cuts, DriverCommand, Drivers, Filters } from '../../core/model/enums.js';
 import { Printer } from '../../core/model/printer.js';
-import {
-  DEVICE,
-  decodeList,
-  decodeOne,
-  type EmbeddedSpec,
-  encodeList,
-  encodeOne,
-  OBJ,
-  PROCEDURE,
-} from './embedded-records.js';
-import { fromSql, type Kind, type SqlValue, sqlType, toSql } from './field-kinds.js';
+import { type FieldKind, isEmbedded, PRINTER_FIELDS } from '../../core/model/record-specs.js';
+import { decodeList, decodeOne, encodeList, encodeOne } from './embedded-records.js';
+import { fromSql, type SqlValue, sqlType, toSql } from './field-kinds.js';
 import { decodeStoredText, rawText } from './stored-text.js';
 
-type ColumnKind = Kind | { one: EmbeddedSpec<unknown> } | { list: EmbeddedSpec<unknown> };
+/** One column per stored property of a printer; embedded records are JSON texts. */
+export const PRINTER_COLUMNS = PRINTER_FIELDS;
 
-// One column per stored property of a printer, in property order. Embedded records are JSON texts.
-export const PRINTER_COLUMNS: readonly (readonly [keyof Printer & string, ColumnKind])[] = [
-  ['active', 'bool'],
-  ['autoPrint', 'bool'],
-  ['autoRotate', 'bool'],
-  ['cashbox', Cashbox],
-  ['copies', 'int'],
-  ['createdAt', 'date'],
-  ['crop', 'bool'],
-  ['cropBottom', 'int'],
-  ['cropLeft', 'int'],
-  ['cropRight', 'int'],
-  ['cropTop', 'int'],
-  ['customProcedures', 'bool'],
-  ['customTemplate', 'bool'],
-  ['cut', Cuts],
-  ['date', 'bool'],
-  ['delay', 'int'],
-  ['device', { one: DEVICE as EmbeddedSpec<unknown> }],
-  ['disconnection', 'int'],
-  ['dpi', 'real'],
-  ['driver', Drivers],
-  ['driverCommand', DriverCommand],
-  ['filter', Filters],
-  ['font', 'text'],
-  ['fontSize', 'real'],
-  ['footer', 'text'],
-  ['header', 'text'],
-  ['linebreak', 'int'],
-  ['logo', 'text'],
-  ['minimize', 'bool'],
-  ['name', 'text'],
-  ['procedures', { list: PROCEDURE as EmbeddedSpec<unknown> }],
-  ['removeFrame', 'bool'],
-  ['size', 'text'],
-  ['templateObjs', { list: OBJ as EmbeddedSpec<unknown> }],
-  ['updatedAt', 'date'],
-  ['uuid', 'text'],
-];
-
-function isEmbedded(
-  kind: ColumnKind,
-): kind is { one: EmbeddedSpec<unknown> } | { list: EmbeddedSpec<unknown> } {
-  return typeof kind === 'object' && ('one' in kind || 'list' in kind);
-}
-
-function columnSqlType(kind: ColumnKind): string {
+function columnSqlType(kind: FieldKind): string {
   return isEmbedded(kind) ? 'TEXT' : sqlType(kind);
 }
 

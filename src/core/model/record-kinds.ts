@@ -1,0 +1,119 @@
+// How each stored field of a record is kept as a JSON value: scalars as they are, dates as
+// microseconds since the epoch, byte lists as arrays of 0..255, enumerations by member name.
+// The store keeps embedded records in this form and the API exchanges printers in it.
+import { EnumMember } from './enums.js';
+
+export interface EnumLike {
+  readonly enumName: string;
+  readonly names?: readonly string[];
+  byName(name: string): EnumMember | undefined;
+}
+
+export type Kind = 'bool' | 'int' | 'real' | 'text' | 'date' | 'bytes' | EnumLike;
+
+export const MICROS_PER_MS = 1000;
+
+function describe(value: unknown): string {
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'object' && value !== null) return value.constructor?.name ?? 'an object';
+  return String(value);
+}
+
+export function refuse(where: string, expected: string, value: unknown): never {
+  throw new TypeError(`${where}: expected ${expected} but got ${describe(value)}`);
+}
+
+/** Checks a field of a record before it is written; absent is null. */
+export function checked(kind: Kind, value: unknown, where: string): unknown {
+  if (value === null || value === undefined) return null;
+  switch (kind) {
+    case 'bool':
+      return typeof value === 'boolean' ? value : refuse(where, 'true or false', value);
+    case 'int':
+      return Number.isSafeInteger(value) ? value : refuse(where, 'an integer', value);
+    case 'real':
+      // SQLite would store NaN as NULL, which silently turns a value into an absent one.
+      return typeof value === 'number' && Number.isFinite(value)
+        ? value
+        : refuse(where, 'a finite number', value);
+    case 'text':
+      return typeof value === 'string' ? value : refuse(where, 'a text', value);
+    case 'date':
+      return value instanceof Date && !Number.isNaN(value.getTime())
+        ? value
+        : refuse(where, 'a valid date', value);
+    case 'bytes':
+      return value instanceof Uint8Array ? value : refuse(where, 'a Uint8Array', value);
+    default:
+      return value instanceof EnumMember && value.enumName === kind.enumName
+        ? value
+        : refuse(where, `a ${kind.enumName} member`, value);
+  }
+}
+
+/** A field as a JSON value. */
+export function toJson(kind: Kind, value: unknown, where: string): unknown {
+  const v = checked(kind, value, where);
+  if (v instanceof Uint8Array) return Array.from(v);
+  if (v instanceof Date) return v.getTime() * MICROS_PER_MS;
+  if (v instanceof EnumMember) return v.name;
+  return v;
+}
+
+function isByteList(value: unknown): value is number[] {
+  return Array.isArray(value) && value.every((b) => Number.isInteger(b) && b >= 0 && b <= 255);
+}
+
+/** A stored JSON value as a field; anything of the wrong type reads as absent. */
+export function fromJson(kind: Kind, value: unknown): unknown {
+  if (value === null || value === undefined) return undefined;
+  switch (kind) {
+    case 'bool':
+      return typeof value === 'boolean' ? value : undefined;
+    case 'int':
+      return Number.isSafeInteger(value) ? value : undefined;
+    case 'real':
+      return typeof value === 'number' ? value : undefined;
+    case 'text':
+      return typeof value === 'string' ? value : undefined;
+    case 'date':
+      return typeof value === 'number' ? new Date(Math.floor(value / MICROS_PER_MS)) : undefined;
+    case 'bytes':
+      return isByteList(value) ? Uint8Array.from(value) : undefined;
+    default:
+      return typeof value === 'string' ? kind.byName(value) : undefined;
+  }
+}
+
+/**
+ * A JSON value from outside (a request) as a field: the wrong type or an unknown member name
+ * is refused with what was expected, instead of being read as absent.
+ */
+export function parseJson(kind: Kind, value: unknown, where: string): unknown {
+  if (value === null || value === undefined) return undefined;
+  switch (kind) {
+    case 'bool':
+      return typeof value === 'boolean' ? value : refuse(where, 'true or false', value);
+    case 'int':
+      return Number.isSafeInteger(value) ? value : refuse(where, 'an integer', value);
+    case 'real':
+      return typeof value === 'number' && Number.isFinite(value)
+        ? value
+        : refuse(where, 'a finite number', value);
+    case 'text':
+      return typeof value === 'string' ? value : refuse(where, 'a text', value);
+    case 'date':
+      return Number.isSafeInteger(value)
+        ? new Date(Math.floor((value as number) / MICROS_PER_MS))
+        : refuse(where, 'microseconds since 1970 as an integer', value);
+    case 'bytes':
+      return isByteList(value) ? Uint8Array.from(value) : refuse(where, 'a list of bytes 0..255', value);
+    default: {
+      const member = typeof value === 'string' ? kind.byName(value) : undefined;
+      if (member) return member;
+      const names = kind.names ? `one of ${kind.names.join(', ')}` : `a ${kind.enumName} name`;
+      return refuse(where, names, value);
+    }
+  }
+}
