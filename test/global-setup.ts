@@ -1,0 +1,10 @@
+// The browser tests start several apps at once; the UI is built here once beforehand, so that
+// none of them has to build it at start.
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { ensureWebBuild } from '../src/node/app/web-bundle.js';
+
+export default async function setup(): Promise<void> {
+  if (!existsSync(fileURLToPath(new URL('../src/web/vite.config.ts', import.meta.url)))) return;
+  await ensureWebBuild();
+}
