@@ -28,6 +28,8 @@ export interface ChooserRow {
 export interface PrinterChoice {
   readonly title: string;
   readonly rows: readonly ChooserRow[];
+  /** Only printers marked for automatic printing are offered. */
+  readonly autoprint: boolean;
 }
 
 /**

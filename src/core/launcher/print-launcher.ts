@@ -29,9 +29,11 @@ export interface PrinterRunOptions {
   printer?: Printer;
 }
 
+type Listener = () => void;
+
 export class PrintLauncher {
-  /** True while status dialogs stay open; the pump clears it when it finds the queue empty. */
-  statusDialogOpen = false;
+  #statusDialogOpen = false;
+  readonly #dialogListeners = new Set<Listener>();
   readonly #unsubscribe: () => void;
 
   constructor(
@@ -42,6 +44,30 @@ export class PrintLauncher {
     this.#unsubscribe = engine.onIdle(() => {
       this.statusDialogOpen = false;
     });
+  }
+
+  /** True while status dialogs stay open; the pump clears it when it finds the queue empty. */
+  get statusDialogOpen(): boolean {
+    return this.#statusDialogOpen;
+  }
+
+  set statusDialogOpen(open: boolean) {
+    if (open === this.#statusDialogOpen) return;
+    this.#statusDialogOpen = open;
+    // A display that fails must not stop the pump's tick or a print request half-way.
+    for (const listener of [...this.#dialogListeners]) {
+      try {
+        listener();
+      } catch {
+        // Nothing to report it to; the display shows the flag on its next change.
+      }
+    }
+  }
+
+  /** Called whenever `statusDialogOpen` changes its value. Returns the unsubscribe. */
+  onDialogChange(listener: Listener): () => void {
+    this.#dialogListeners.add(listener);
+    return () => this.#dialogListeners.delete(listener);
   }
 
   /** Stops following the engine (a replaced launcher, tests). */
@@ -80,6 +106,7 @@ export class PrintLauncher {
     const chosen = await this.ui.choosePrinter({
       title: `${translate('PRINTERS')} ${autoprint ? 'Autoprint' : ''}`,
       rows: candidates.map(chooserRow),
+      autoprint,
     });
     if (chosen) await this.printerRun(objs, { autoprint, printer: chosen });
     return undefined;

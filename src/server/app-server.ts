@@ -1,0 +1,196 @@
+// The app's HTTP and WebSocket server: the API over the one engine and store, the browsers'
+// sockets, and the built web UI. It installs the process's launcher with the browsers' dialogs.
+import { networkInterfaces } from 'node:os';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { SOCKET_PATH } from '../core/api/protocol.js';
+import { installLauncher } from '../core/launcher/launcher.js';
+import type { LauncherEngine, LauncherPrinters, PrintLauncher } from '../core/launcher/print-launcher.js';
+import type { App } from '../node/app/main-app.js';
+import { isLoopbackHost } from '../node/virtual-printer/loopback.js';
+import { loadOrCreateToken, tokenCheck } from './auth.js';
+import { currentScope } from './client-context.js';
+import { DataPaths } from './data-paths.js';
+import { makeErrorHandler } from './errors.js';
+import { hostForm, isWildcardHost, requestGuard } from './guards.js';
+import { forEngine } from './printer-files.js';
+import { engineStatus, type RouteContext } from './routes/context.js';
+import { engineRoutes } from './routes/engine.js';
+import { fileRoutes } from './routes/files.js';
+import { printRoutes } from './routes/print.js';
+import { printerRoutes } from './routes/printers.js';
+import { linksOf, resolveSettings, type ServerSettings, settingsFromEnv } from './settings.js';
+import { closeRefusedUpgrade, MAX_CLIENT_MESSAGE, SocketHub } from './socket-hub.js';
+import { notFoundHandler, registerStaticUi } from './static-ui.js';
+import { WebLauncherUi } from './web-launcher-ui.js';
+
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_PORT = 8787;
+
+export interface ServerOptions {
+  /** From mainApp(); the caller has run initilizeApp(app) already. */
+  app: App;
+  /** Default 127.0.0.1. Any other than a loopback address needs the access token. */
+  host?: string;
+  /** Default 8787; 0 = a free port. */
+  port?: number;
+  /** The folder holding the built UI (index.html, assets/); absent: the API only. */
+  webRoot?: string;
+  /** Laid over the environment's settings, which are laid over the build's. */
+  settings?: Partial<ServerSettings>;
+  /** Where the QUILLET_* settings are read from; process.env by default. */
+  env?: Record<string, string | undefined>;
+  /** Ask for the access token even on loopback (a shared machine, tests). */
+  requireToken?: boolean;
+  /** Diagnostics; the token is never written here. */
+  log?: (line: string) => void;
+}
+
+export interface RunningServer {
+  url: string;
+  host: string;
+  port: number;
+  /** URL with the token that sets the cookie; undefined when no token is needed. */
+  tokenUrl?: string;
+  fastify: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/** Counts the jobs each request queues; otherwise the engine itself. */
+function launcherEngine(app: App): LauncherEngine {
+  const engine = app.engine;
+  return {
+    addJob: (printer, objs) => {
+      const scope = currentScope();
+      if (scope) scope.queued += 1;
+      return engine.addJob(printer, objs);
+    },
+    disconnect: (device) => engine.disconnect(device),
+    get statusContent() {
+      return engine.statusContent;
+    },
+    onIdle: (listener) => engine.onIdle(listener),
+  };
+}
+
+interface Built {
+  readonly fastify: FastifyInstance;
+  readonly token: string | undefined;
+}
+
+async function build(options: ServerOptions): Promise<Built> {
+  const { app } = options;
+  const log = options.log ?? (() => {});
+  const settings = resolveSettings({ ...settingsFromEnv(options.env ?? process.env), ...options.settings });
+  if (settings.discoverySubnet !== undefined) app.engine.discoverySubnet = settings.discoverySubnet;
+  const host = options.host ?? DEFAULT_HOST;
+  const needsToken = options.requireToken ?? !isLoopbackHost(host);
+  const token = needsToken ? await loadOrCreateToken(app.db.dataDir) : undefined;
+
+  const fastify = Fastify({
+    logger: false,
+    bodyLimit: settings.limits.json,
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+    forceCloseConnections: true,
+    // What a client sends is what it meant: no "3" read as 3, no unknown field dropped silently.
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
+    },
+  });
+
+  // Bodies are JSON or multipart uploads; a plain-text body is a client's mistake (415).
+  fastify.removeContentTypeParser('text/plain');
+
+  const paths = new DataPaths(app.db.dataDir);
+  let launcher: PrintLauncher | undefined;
+  const hub = new SocketHub(() => ({
+    status: engineStatus(app.engine),
+    statusDialogOpen: launcher?.statusDialogOpen ?? false,
+  }));
+  const ui = new WebLauncherUi(hub);
+  const printers: LauncherPrinters = {
+    findActive: () => app.db.printers.findActive().map((p) => forEngine(paths, p)),
+    findAutoPrint: () => app.db.printers.findAutoPrint().map((p) => forEngine(paths, p)),
+  };
+  launcher = installLauncher(launcherEngine(app), printers, ui);
+  const installed = launcher;
+  const unsubscribe = [
+    app.engine.onChange(() => hub.pushStatus()),
+    installed.onDialogChange(() => hub.pushStatus()),
+  ];
+
+  const port = (): number => {
+    const address = fastify.server.address();
+    return typeof address === 'object' && address ? address.port : (options.port ?? DEFAULT_PORT);
+  };
+  fastify.addHook('onRequest', closeRefusedUpgrade);
+  fastify.addHook('onRequest', requestGuard({ host, port }));
+  if (token) fastify.addHook('onRequest', tokenCheck(token));
+  fastify.setErrorHandler(makeErrorHandler(log));
+  fastify.setNotFoundHandler(notFoundHandler(options.webRoot !== undefined));
+  fastify.addHook('onClose', async () => {
+    for (const stop of unsubscribe) stop();
+    ui.close();
+    hub.closeAll();
+    installed.dispose();
+  });
+
+  await fastify.register(fastifyWebsocket, { options: { maxPayload: MAX_CLIENT_MESSAGE } });
+  await fastify.register(fastifyMultipart, { limits: { files: 1, fields: 8, parts: 16, fieldSize: 1024 } });
+  if (options.webRoot !== undefined) await registerStaticUi(fastify, options.webRoot);
+
+  const context: RouteContext = { app, settings, paths, launcher: installed };
+  fastify.get('/api/info', async () => ({
+    appName: app.info.appName,
+    version: app.info.version,
+    os: settings.os,
+    links: linksOf(settings),
+  }));
+  printerRoutes(fastify, context);
+  printRoutes(fastify, context);
+  engineRoutes(fastify, context);
+  fileRoutes(fastify, context);
+  fastify.get(SOCKET_PATH, { websocket: true }, (socket) => {
+    hub.add(socket);
+  });
+  return { fastify, token };
+}
+
+/** The server, ready for `inject`, not listening. Installs the process's launcher. */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  return (await build(options)).fastify;
+}
+
+/** The address to show for a server bound to every interface: the machine's first outside IPv4 one. */
+function shownHost(host: string): string {
+  if (!isWildcardHost(host)) return hostForm(host);
+  for (const list of Object.values(networkInterfaces())) {
+    for (const entry of list ?? []) if (entry.family === 'IPv4' && !entry.internal) return entry.address;
+  }
+  return DEFAULT_HOST;
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const { fastify, token } = await build(options);
+  const host = options.host ?? DEFAULT_HOST;
+  try {
+    await fastify.listen({ host, port: options.port ?? DEFAULT_PORT });
+  } catch (error) {
+    await fastify.close();
+    throw error;
+  }
+  const address = fastify.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? DEFAULT_PORT);
+  const url = `http://${shownHost(host)}:${port}/`;
+  options.log?.(`serving on ${url}${token ? ' (with an access token)' : ''}`);
+  return {
+    url,
+    host,
+    port,
+    tokenUrl: token ? `${url}?token=${token}` : undefined,
+    fastify,
+    close: () => fastify.close(),
+  };
+}

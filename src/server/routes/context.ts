@@ -1,0 +1,36 @@
+// What every group of routes works with.
+import type { EngineStatus } from '../../core/api/protocol.js';
+import type { PrintJob } from '../../core/engine/print-job.js';
+import type { PrintLauncher } from '../../core/launcher/print-launcher.js';
+import type { App } from '../../node/app/main-app.js';
+import type { DataPaths } from '../data-paths.js';
+import { ApiError } from '../errors.js';
+import type { ServerSettings } from '../settings.js';
+
+export interface RouteContext {
+  readonly app: App;
+  readonly settings: ServerSettings;
+  readonly paths: DataPaths;
+  readonly launcher: PrintLauncher;
+}
+
+export function engineStatus(engine: PrintJob): EngineStatus {
+  return {
+    jobCount: engine.jobs.length,
+    statusText: engine.statusText,
+    failed: engine.failed,
+    state: engine.state.name,
+  };
+}
+
+/** A printer id from the path: a whole number, nothing else. */
+export function idParam(text: string): number {
+  if (!/^\d{1,15}$/.test(text))
+    throw new ApiError(400, `id: expected a whole number but got ${JSON.stringify(text)}`);
+  return Number(text);
+}
+
+/** A JSON body that is one object and nothing more than the names given. */
+export function objectBody(properties: Record<string, object> = {}, required: string[] = []): object {
+  return { type: 'object', properties, required, additionalProperties: false };
+}

@@ -1,0 +1,89 @@
+// The engine's status and its buttons, the editor's connection state and disconnect, and
+// discovery. Every answer after a button carries the status it left behind.
+import type { FastifyInstance } from 'fastify';
+import { CLIENT_HEADER } from '../../core/api/protocol.js';
+import { Interfaces } from '../../core/model/enums.js';
+import { deviceFromJson, deviceToJson } from '../../core/model/printer-json.js';
+import { asClient } from '../client-context.js';
+import { ApiError } from '../errors.js';
+import { engineStatus, objectBody, type RouteContext } from './context.js';
+
+const EMPTY_BODY = { body: objectBody() };
+const DEVICE_BODY = { body: objectBody({ device: { type: 'object' } }, ['device']) };
+const INTERFACE_PARAMS = {
+  params: { type: 'object', properties: { interface: { type: 'string' } }, required: ['interface'] },
+};
+
+type Button = 'retry' | 'skip' | 'clean' | 'start' | 'cancel';
+
+function interfaceParam(name: string): Interfaces {
+  const kind = Interfaces.byName(name);
+  if (!kind) {
+    throw new ApiError(
+      400,
+      `interface: expected one of ${Interfaces.names.join(', ')} but got ${JSON.stringify(name)}`,
+    );
+  }
+  return kind;
+}
+
+export function engineRoutes(fastify: FastifyInstance, { app, launcher }: RouteContext): void {
+  const engine = app.engine;
+  const snapshot = () => ({ status: engineStatus(engine), statusDialogOpen: launcher.statusDialogOpen });
+  const buttons: Record<Button, () => unknown> = {
+    retry: () => engine.retry(),
+    skip: () => engine.skip(),
+    clean: () => engine.clean(),
+    start: () => engine.start(),
+    cancel: () => engine.cancel(),
+  };
+
+  fastify.get('/api/engine', async () => snapshot());
+
+  for (const [name, press] of Object.entries(buttons)) {
+    fastify.post(`/api/engine/${name}`, { schema: EMPTY_BODY }, async () => {
+      await press();
+      return snapshot();
+    });
+  }
+
+  fastify.post<{ Body: { device: unknown } }>(
+    '/api/engine/state',
+    { schema: DEVICE_BODY },
+    async (request) => {
+      const device = deviceFromJson(request.body.device);
+      return { state: (await engine.getState(device)).name };
+    },
+  );
+
+  fastify.post<{ Body: { device: unknown } }>(
+    '/api/engine/disconnect',
+    { schema: DEVICE_BODY },
+    async (request) => {
+      const device = deviceFromJson(request.body.device);
+      const header = request.headers[CLIENT_HEADER];
+      const clientId = typeof header === 'string' && header !== '' ? header : undefined;
+      // The status dialog it opens belongs to the browser that pressed the button.
+      return { result: await asClient(clientId, () => launcher.printerDisconect(device)) };
+    },
+  );
+
+  fastify.post<{ Params: { interface: string } }>(
+    '/api/discovery/:interface',
+    { schema: { ...EMPTY_BODY, ...INTERFACE_PARAMS } },
+    async (request) => {
+      const kind = interfaceParam(request.params.interface);
+      const finished = await engine.startScan(kind);
+      return { finished, devices: [...engine.getScanResults(kind).values()].map(deviceToJson) };
+    },
+  );
+
+  fastify.get<{ Params: { interface: string } }>(
+    '/api/discovery/:interface',
+    { schema: INTERFACE_PARAMS },
+    async (request) => {
+      const kind = interfaceParam(request.params.interface);
+      return { devices: [...engine.getScanResults(kind).values()].map(deviceToJson) };
+    },
+  );
+}

@@ -1,0 +1,70 @@
+// POST /api/print: the items are read strictly and their files resolved inside the data
+// directory before the launcher sees them; the launcher then runs on behalf of the asking
+// browser, so its dialogs go there.
+import type { FastifyInstance } from 'fastify';
+import { CLIENT_HEADER, type PrintAnswer, type PrintRequest } from '../../core/api/protocol.js';
+import { ObjTag } from '../../core/model/enums.js';
+import type { Obj } from '../../core/model/obj.js';
+import type { Printer } from '../../core/model/printer.js';
+import { objFromJson, printerFromJson } from '../../core/model/printer-json.js';
+import { asClient } from '../client-context.js';
+import type { DataPaths } from '../data-paths.js';
+import { ApiError } from '../errors.js';
+import { checkLogo, forEngine } from '../printer-files.js';
+import { objectBody, type RouteContext } from './context.js';
+
+/** A job of more items than this is a mistake or an attack, not a receipt. */
+export const MAX_ITEMS = 1000;
+
+const FILE_TAGS = new Set([ObjTag.imageFile, ObjTag.pdfFile]);
+
+const PRINT_BODY = objectBody(
+  {
+    items: { type: 'array', items: { type: 'object' }, maxItems: MAX_ITEMS },
+    printer: { type: 'object' },
+    printerId: { type: 'integer', minimum: 0 },
+    autoprint: { type: 'boolean' },
+  },
+  ['items'],
+);
+
+async function readItems(paths: DataPaths, json: readonly unknown[]): Promise<Obj[]> {
+  const items = json.map((item, i) => objFromJson(item, `items[${i}]`));
+  for (const [i, item] of items.entries()) {
+    if (!item.tag || !FILE_TAGS.has(item.tag)) continue;
+    if (item.value === undefined)
+      throw new ApiError(400, `items[${i}].value: expected the file's path but got nothing`);
+    item.value = await paths.resolveFile(item.value, `items[${i}].value`);
+  }
+  return items;
+}
+
+async function readPrinter({ app, paths }: RouteContext, body: PrintRequest): Promise<Printer | undefined> {
+  if (body.printer !== undefined && body.printerId !== undefined) {
+    throw new ApiError(400, 'send either "printer" or "printerId", not both');
+  }
+  if (body.printerId !== undefined) {
+    const stored = app.db.printers.get(body.printerId);
+    if (!stored) throw new ApiError(404, `no printer with id ${body.printerId}`);
+    return forEngine(paths, stored);
+  }
+  if (body.printer === undefined) return undefined;
+  const printer = printerFromJson(body.printer);
+  const stored = printer.id === undefined ? undefined : app.db.printers.get(printer.id);
+  await checkLogo(paths, printer, stored);
+  return forEngine(paths, printer);
+}
+
+export function printRoutes(fastify: FastifyInstance, context: RouteContext): void {
+  fastify.post<{ Body: PrintRequest }>('/api/print', { schema: { body: PRINT_BODY } }, async (request) => {
+    const body = request.body;
+    const items = await readItems(context.paths, body.items);
+    const printer = await readPrinter(context, body);
+    const header = request.headers[CLIENT_HEADER];
+    const clientId = typeof header === 'string' && header !== '' ? header : undefined;
+    return asClient(clientId, async (scope): Promise<PrintAnswer> => {
+      const result = await context.launcher.printerRun(items, { autoprint: body.autoprint, printer });
+      return { result: result === true, queued: scope.queued };
+    });
+  });
+}

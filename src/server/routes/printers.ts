@@ -1,0 +1,60 @@
+// The stored printers: list in id order, read one, save (the automatic-id marker or no id adds
+// one), delete. A save is checked whole before anything is written.
+import type { FastifyInstance } from 'fastify';
+import { AUTO_ID } from '../../core/model/printer.js';
+import { printerFromJson, printerToJson } from '../../core/model/printer-json.js';
+import { ApiError } from '../errors.js';
+import { checkLogo } from '../printer-files.js';
+import { idParam, type RouteContext } from './context.js';
+
+const ID_PARAMS = { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] };
+
+function uniqueViolation(error: unknown): boolean {
+  return (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export function printerRoutes(fastify: FastifyInstance, { app, paths }: RouteContext): void {
+  const printers = app.db.printers;
+
+  fastify.get('/api/printers', async () => ({ printers: printers.findAll().map(printerToJson) }));
+
+  fastify.get<{ Params: { id: string } }>(
+    '/api/printers/:id',
+    { schema: { params: ID_PARAMS } },
+    async (request) => {
+      const id = idParam(request.params.id);
+      const printer = printers.get(id);
+      if (!printer) throw new ApiError(404, `no printer with id ${id}`);
+      return printerToJson(printer);
+    },
+  );
+
+  fastify.post('/api/printers', { schema: { body: { type: 'object' } } }, async (request) => {
+    const printer = printerFromJson(request.body);
+    const isNew = printer.id === undefined || printer.id === AUTO_ID;
+    const stored = isNew ? undefined : printers.get(printer.id!);
+    if (!isNew && !stored) {
+      throw new ApiError(404, `no printer with id ${printer.id}: leave "id" out to add a new printer`);
+    }
+    await checkLogo(paths, printer, stored);
+    let id: number;
+    try {
+      id = printers.putSync(printer);
+    } catch (error) {
+      if (uniqueViolation(error))
+        throw new ApiError(409, `printer.uuid: another printer has the uuid "${printer.uuid}"`);
+      throw error;
+    }
+    return { id, printer: printerToJson(printers.get(id)!) };
+  });
+
+  fastify.delete<{ Params: { id: string } }>(
+    '/api/printers/:id',
+    { schema: { params: ID_PARAMS } },
+    async (request) => {
+      const id = idParam(request.params.id);
+      if (!printers.deleteSync(id)) throw new ApiError(404, `no printer with id ${id}`);
+      return { deleted: true };
+    },
+  );
+}

@@ -1,0 +1,102 @@
+// The server's build settings: the links of the drawer and the home screen, the subnet network
+// discovery probes, the system reported to the browser and the size limits of request bodies.
+// Each has a build default and may be overridden from the environment.
+import type { AppLinks } from '../core/api/protocol.js';
+
+export type UploadKind = 'picture' | 'pdf' | 'text' | 'logo';
+
+export interface BodyLimits {
+  /** Every JSON request body. */
+  readonly json: number;
+  /** Uploaded files, by kind. */
+  readonly picture: number;
+  readonly pdf: number;
+  readonly text: number;
+  readonly logo: number;
+}
+
+export interface ServerSettings extends AppLinks {
+  /** When set, network discovery probes this subnet (for example "127.0.0") instead of the machine's. */
+  readonly discoverySubnet: string | undefined;
+  /** The system the connections live on, as /api/info reports it: "windows", "macos" or "linux". */
+  readonly os: string;
+  readonly limits: BodyLimits;
+}
+
+const MB = 1024 * 1024;
+
+export const DEFAULT_LIMITS: BodyLimits = {
+  json: MB,
+  picture: 32 * MB,
+  pdf: 64 * MB,
+  text: MB,
+  logo: 8 * MB,
+};
+
+/** The system names of process.platform; every other platform reports itself as "linux". */
+const OS_OF_PLATFORM: Readonly<Record<string, string>> = { win32: 'windows', darwin: 'macos' };
+
+export function osOfPlatform(platform: string): string {
+  return OS_OF_PLATFORM[platform] ?? 'linux';
+}
+
+/** Build defaults. An empty home page makes the home screen show its own local start page. */
+export const DEFAULT_SETTINGS: ServerSettings = {
+  homeUrl: '',
+  privacyUrl: 'https://quillet.example.org/privacy',
+  storeUrl: 'https://quillet.example.org/download',
+  rateUrl: 'https://quillet.example.org/rate',
+  supportPhone: '+10000000000',
+  supportEmail: 'support@quillet.example.org',
+  supportPage: 'https://quillet.example.org/support',
+  discoverySubnet: undefined,
+  os: osOfPlatform(process.platform),
+  limits: DEFAULT_LIMITS,
+};
+
+/** Environment variable → the setting it overrides. */
+const ENVIRONMENT: readonly (readonly [string, keyof Omit<ServerSettings, 'limits'>])[] = [
+  ['QUILLET_HOME_URL', 'homeUrl'],
+  ['QUILLET_PRIVACY_URL', 'privacyUrl'],
+  ['QUILLET_STORE_URL', 'storeUrl'],
+  ['QUILLET_RATE_URL', 'rateUrl'],
+  ['QUILLET_SUPPORT_PHONE', 'supportPhone'],
+  ['QUILLET_SUPPORT_EMAIL', 'supportEmail'],
+  ['QUILLET_SUPPORT_PAGE', 'supportPage'],
+  ['QUILLET_DISCOVERY_SUBNET', 'discoverySubnet'],
+  ['QUILLET_OS', 'os'],
+];
+
+/** The settings the environment overrides; unset variables are left out. */
+export function settingsFromEnv(env: Record<string, string | undefined>): Partial<ServerSettings> {
+  const out: Record<string, string> = {};
+  for (const [name, key] of ENVIRONMENT) {
+    const value = env[name];
+    if (value !== undefined) out[key] = value;
+  }
+  return out as Partial<ServerSettings>;
+}
+
+/** A subnet is three dotted numbers 0..255: the discovery appends the last one itself. */
+const SUBNET = /^(?:(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.){2}(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;
+
+/** The defaults with `given` laid over them; refuses a subnet that is not three dotted numbers. */
+export function resolveSettings(given: Partial<ServerSettings> = {}): ServerSettings {
+  const settings: ServerSettings = {
+    ...DEFAULT_SETTINGS,
+    ...given,
+    limits: { ...DEFAULT_LIMITS, ...given.limits },
+  };
+  const subnet = settings.discoverySubnet;
+  if (subnet !== undefined && subnet !== '' && !SUBNET.test(subnet)) {
+    throw new RangeError(
+      `discoverySubnet: expected three dotted numbers such as "127.0.0" but got ${JSON.stringify(subnet)}`,
+    );
+  }
+  return { ...settings, discoverySubnet: subnet === '' ? undefined : subnet };
+}
+
+export function linksOf(settings: ServerSettings): AppLinks {
+  const { homeUrl, privacyUrl, storeUrl, rateUrl, supportPhone, supportEmail, supportPage } = settings;
+  return { homeUrl, privacyUrl, storeUrl, rateUrl, supportPhone, supportEmail, supportPage };
+}
