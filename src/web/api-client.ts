@@ -1,0 +1,267 @@
+// The browser's one way to the server: every fetch and the one WebSocket live here. The socket
+// feeds the engine status signal that the dialogs read, so nothing in the UI polls the server.
+import { type Signal, signal } from '@preact/signals';
+import {
+  API_PREFIX,
+  type ApiErrorBody,
+  type AppInfo,
+  CLIENT_HEADER,
+  type ClientMessage,
+  type EngineStatus,
+  type PrintAnswer,
+  type PrintRequest,
+  type ServerMessage,
+  SOCKET_PATH,
+} from '../core/api/protocol';
+import type { JsonMap } from '../core/model/printer-json';
+
+export type ConnectionState = 'connecting' | 'open' | 'lost';
+
+/** The socket messages that open or close dialogs in this browser. */
+export type DialogMessage = Exclude<ServerMessage, { type: 'hello' } | { type: 'status' }>;
+
+export type EngineAction = 'retry' | 'skip' | 'clean' | 'start' | 'cancel';
+
+/** What the client needs of a WebSocket. */
+export interface SocketLike {
+  onopen: ((event: unknown) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  send(data: string): void;
+  close(): void;
+}
+
+export interface ClientPlatform {
+  fetch(input: string, init: RequestInit): Promise<Response>;
+  openSocket(url: string): SocketLike;
+  /** The socket's absolute address. */
+  readonly socketUrl: string;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** An answer of the API that is not 2xx; the message is the server's own. */
+export class ApiRequestError extends Error {
+  constructor(
+    message: string,
+    readonly statusCode: number,
+  ) {
+    super(message);
+    this.name = 'ApiRequestError';
+  }
+}
+
+/** The engine before the socket has said anything: an empty queue. */
+export const IDLE_STATUS: EngineStatus = { jobCount: 0, statusText: 'all Ready', failed: false, state: 'ok' };
+
+/** Reconnect delays: doubling from the first, never longer than the last. */
+export const RECONNECT_MIN_MS = 500;
+export const RECONNECT_MAX_MS = 8000;
+/** How long a print waits for the socket's id before it goes without one. */
+const CLIENT_ID_WAIT_MS = 3000;
+
+export function reconnectDelay(failures: number): number {
+  return Math.min(RECONNECT_MAX_MS, RECONNECT_MIN_MS * 2 ** Math.max(0, failures - 1));
+}
+
+function isErrorBody(value: unknown): value is ApiErrorBody {
+  return typeof value === 'object' && value !== null && typeof (value as ApiErrorBody).message === 'string';
+}
+
+export class ApiClient {
+  /** The engine as the server last pushed it. */
+  readonly status: Signal<EngineStatus> = signal(IDLE_STATUS);
+  /** The launcher's flag: status dialogs stay open while it is true. */
+  readonly statusDialogOpen: Signal<boolean> = signal(false);
+  readonly connection: Signal<ConnectionState> = signal('connecting');
+  /** This browser's id on the server, from the socket's `hello`. */
+  readonly clientId: Signal<string | undefined> = signal(undefined);
+
+  readonly #platform: ClientPlatform;
+  readonly #dialogListeners = new Set<(message: DialogMessage) => void>();
+  readonly #idWaiters = new Set<() => void>();
+  #socket: SocketLike | undefined;
+  #failures = 0;
+  #retryTimer: unknown;
+  #stopped = true;
+
+  constructor(platform: ClientPlatform) {
+    this.#platform = platform;
+  }
+
+  // --- socket ---------------------------------------------------------------------------
+
+  /** Opens the socket and keeps it open until `stop`. */
+  start(): void {
+    if (!this.#stopped) return;
+    this.#stopped = false;
+    this.#open();
+  }
+
+  stop(): void {
+    this.#stopped = true;
+    if (this.#retryTimer !== undefined) this.#platform.clearTimeout(this.#retryTimer);
+    this.#retryTimer = undefined;
+    const socket = this.#socket;
+    this.#socket = undefined;
+    socket?.close();
+  }
+
+  /** Called for every dialog message; returns the unsubscribe. */
+  onDialogMessage(listener: (message: DialogMessage) => void): () => void {
+    this.#dialogListeners.add(listener);
+    return () => this.#dialogListeners.delete(listener);
+  }
+
+  /** Sends a message on the socket; false when it is not open. */
+  send(message: ClientMessage): boolean {
+    if (!this.#socket || this.connection.value !== 'open') return false;
+    try {
+      this.#socket.send(JSON.stringify(message));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Resolves once the socket has given this browser its id, or after a short wait without it. */
+  whenIdentified(ms = CLIENT_ID_WAIT_MS): Promise<void> {
+    if (this.clientId.value !== undefined) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        this.#idWaiters.delete(done);
+        this.#platform.clearTimeout(timer);
+        resolve();
+      };
+      const timer = this.#platform.setTimeout(done, ms);
+      this.#idWaiters.add(done);
+    });
+  }
+
+  #open(): void {
+    this.connection.value = this.#failures === 0 ? 'connecting' : 'lost';
+    let socket: SocketLike;
+    try {
+      socket = this.#platform.openSocket(this.#platform.socketUrl);
+    } catch {
+      this.#lost();
+      return;
+    }
+    this.#socket = socket;
+    socket.onmessage = (event) => {
+      if (this.#socket === socket) this.#receive(event.data);
+    };
+    socket.onclose = () => {
+      if (this.#socket !== socket) return;
+      this.#socket = undefined;
+      this.#lost();
+    };
+    // A failed socket also closes; the close does the rest.
+    socket.onerror = () => {};
+  }
+
+  #lost(): void {
+    this.clientId.value = undefined;
+    if (this.#stopped) return;
+    this.connection.value = 'lost';
+    this.#failures += 1;
+    this.#retryTimer = this.#platform.setTimeout(() => {
+      this.#retryTimer = undefined;
+      if (!this.#stopped) this.#open();
+    }, reconnectDelay(this.#failures));
+  }
+
+  #receive(data: unknown): void {
+    let message: ServerMessage;
+    try {
+      message = JSON.parse(String(data)) as ServerMessage;
+    } catch {
+      return;
+    }
+    switch (message.type) {
+      case 'hello':
+        this.#failures = 0;
+        this.connection.value = 'open';
+        this.clientId.value = message.clientId;
+        this.status.value = message.status;
+        this.statusDialogOpen.value = message.statusDialogOpen;
+        for (const waiter of [...this.#idWaiters]) waiter();
+        return;
+      case 'status':
+        this.status.value = message.status;
+        this.statusDialogOpen.value = message.statusDialogOpen;
+        return;
+      case 'statusDialog':
+        // The server raises its flag before it asks for the dialog; a status message with the
+        // flag may still be on its way, and the dialog must not close on the old value.
+        this.statusDialogOpen.value = true;
+        break;
+      default:
+        break;
+    }
+    for (const listener of [...this.#dialogListeners]) listener(message);
+  }
+
+  // --- HTTP -----------------------------------------------------------------------------
+
+  async request<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const headers: Record<string, string> = { accept: 'application/json' };
+    const id = this.clientId.value;
+    if (id !== undefined) headers[CLIENT_HEADER] = id;
+    const init: RequestInit = { method, headers, credentials: 'same-origin' };
+    if (body instanceof FormData) init.body = body;
+    else if (body !== undefined) {
+      headers['content-type'] = 'application/json';
+      init.body = JSON.stringify(body);
+    }
+    const response = await this.#platform.fetch(`${API_PREFIX}${path}`, init);
+    const text = await response.text();
+    let parsed: unknown;
+    try {
+      parsed = text === '' ? undefined : JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    if (!response.ok) {
+      const message = isErrorBody(parsed)
+        ? parsed.message
+        : text || `${response.status} ${response.statusText}`;
+      throw new ApiRequestError(message, response.status);
+    }
+    return parsed as T;
+  }
+
+  info(): Promise<AppInfo> {
+    return this.request('GET', '/info');
+  }
+
+  async printers(): Promise<JsonMap[]> {
+    const answer = await this.request<{ printers: JsonMap[] }>('GET', '/printers');
+    return answer.printers;
+  }
+
+  printer(id: number): Promise<JsonMap> {
+    return this.request('GET', `/printers/${encodeURIComponent(String(id))}`);
+  }
+
+  print(request: PrintRequest): Promise<PrintAnswer> {
+    return this.request('POST', '/print', request);
+  }
+
+  engine(action: EngineAction): Promise<{ status: EngineStatus; statusDialogOpen: boolean }> {
+    return this.request('POST', `/engine/${action}`, {});
+  }
+}
+
+/** The client of this page: same origin, the browser's fetch and WebSocket. */
+export function browserClient(): ApiClient {
+  const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
+  return new ApiClient({
+    fetch: (input, init) => fetch(input, init),
+    openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+    socketUrl: `${scheme}//${location.host}${SOCKET_PATH}`,
+    setTimeout: (run, ms) => window.setTimeout(run, ms),
+    clearTimeout: (handle) => window.clearTimeout(handle as number),
+  });
+}

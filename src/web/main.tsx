@@ -1,0 +1,130 @@
+// The browser entry: the locale from the browser, the client and its socket, the launcher that
+// answers the server's dialogs, the navigation stack on the browser's history, then the app.
+import { signal } from '@preact/signals';
+import { render } from 'preact';
+import iconUrl from '../../assets/icon.png';
+import type { AppInfo } from '../core/api/protocol';
+import { translate } from '../core/i18n/translate';
+import { browserClient } from './api-client';
+import { type AppShell, MyApp } from './app';
+import { applyBrowserLocale, directionOf } from './locale';
+import { browserHistory, Navigator } from './navigation';
+import { BrowserLauncher } from './print-launcher';
+import { ROUTE_PATHS, ROUTES, type RouteDef } from './routes';
+import type { AppServices, Navigation } from './screen';
+import { normalizeRoute, type Screen, screenLifecycle } from './screens';
+import './styles.css';
+import { unfocus } from './unfocus';
+import { DialogStack } from './widgets/dialog-stack';
+import { DrawerActions, type LinkPlatform } from './widgets/drawer-actions';
+import { Notices } from './widgets/notices';
+
+function setUpDocument(): void {
+  const locale = applyBrowserLocale(navigator.languages ?? [navigator.language]);
+  document.documentElement.lang = locale;
+  document.documentElement.dir = directionOf(locale);
+  document.title = translate('QUILLET');
+  const icon = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+  if (icon) icon.href = iconUrl;
+}
+
+/** Opens a web page in a new tab; other schemes (mail, the messenger) in place. */
+function openLink(url: string): boolean {
+  if (/^https?:/i.test(url)) {
+    const opened = window.open(url, '_blank');
+    if (opened) opened.opener = null;
+    return opened !== null;
+  }
+  window.location.href = url;
+  return true;
+}
+
+const linkPlatform: LinkPlatform = {
+  isIos: /iPad|iPhone|iPod/.test(navigator.userAgent),
+  ...(typeof navigator.share === 'function' ? { share: (data) => navigator.share(data) } : {}),
+  ...(navigator.clipboard ? { copyText: (text) => navigator.clipboard.writeText(text) } : {}),
+  open: openLink,
+  hiddenWithin: (ms) =>
+    new Promise((resolve) => {
+      if (document.hidden) {
+        resolve(true);
+        return;
+      }
+      const onChange = () => {
+        if (!document.hidden) return;
+        finish(true);
+      };
+      const finish = (hidden: boolean) => {
+        document.removeEventListener('visibilitychange', onChange);
+        window.clearTimeout(timer);
+        resolve(hidden);
+      };
+      const timer = window.setTimeout(() => finish(false), ms);
+      document.addEventListener('visibilitychange', onChange);
+    }),
+  wait: (ms) => new Promise((resolve) => window.setTimeout(resolve, ms)),
+};
+
+function start(): void {
+  setUpDocument();
+  const api = browserClient();
+  const timers = {
+    setTimeout: (run: () => void, ms: number) => window.setTimeout(run, ms),
+    clearTimeout: (handle: unknown) => window.clearTimeout(handle as number),
+    setInterval: (run: () => void, ms: number) => window.setInterval(run, ms),
+    clearInterval: (handle: unknown) => window.clearInterval(handle as number),
+  };
+  const notices = new Notices(timers);
+  const dialogs = new DialogStack();
+  const info = signal<AppInfo | undefined>(undefined);
+  // The navigator needs the services and the services navigate: they meet through this.
+  let navigation: Navigator<Screen<RouteDef>> | undefined;
+  const nav: Navigation = {
+    push: (path, params) => navigation?.push(path, params),
+    replaceAll: (path, params) => navigation?.replaceAll(path, params),
+    back: () => navigation?.back(),
+  };
+  const launcher = new BrowserLauncher({ api, dialogs, nav, notices, timers });
+  const services: AppServices = {
+    api,
+    nav,
+    notices,
+    info,
+    status: api.status,
+    printerRun: (objs, options) => launcher.printerRun(objs, options),
+    unfocus,
+    openLink: (url) => void openLink(url),
+  };
+  const afterFirstFrame = (run: () => void) => requestAnimationFrame(() => setTimeout(run, 0));
+  const navigator_ = new Navigator(
+    browserHistory(),
+    screenLifecycle(ROUTES, services, afterFirstFrame),
+    (l) => normalizeRoute(ROUTE_PATHS, l),
+  );
+  navigation = navigator_;
+  const shell: AppShell = {
+    navigator: navigator_,
+    notices,
+    context: {
+      services,
+      launcher,
+      dialogs,
+      drawerActions: new DrawerActions(linkPlatform, notices),
+      connection: api.connection,
+    },
+  };
+  launcher.attach();
+  api.start();
+  void api.info().then(
+    (answer) => {
+      info.value = answer;
+    },
+    () => {
+      // The drawer shows "null" for the version until the server answers.
+    },
+  );
+  navigator_.start();
+  render(<MyApp shell={shell} />, document.getElementById('app')!);
+}
+
+start();

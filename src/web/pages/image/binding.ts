@@ -1,0 +1,5 @@
+import type { Binding } from '../../screen';
+import { ImagePageController } from './controller';
+
+export const imagePageBinding: Binding<ImagePageController> = (services, params) =>
+  new ImagePageController(services, params);

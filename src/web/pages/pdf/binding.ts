@@ -1,0 +1,5 @@
+import type { Binding } from '../../screen';
+import { PdfPageController } from './controller';
+
+export const pdfPageBinding: Binding<PdfPageController> = (services, params) =>
+  new PdfPageController(services, params);

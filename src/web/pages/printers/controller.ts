@@ -1,0 +1,44 @@
+import { signal } from '@preact/signals';
+import type { Printer } from '../../../core/model/printer';
+import { printerFromJson } from '../../../core/model/printer-json';
+import { ScreenController } from '../../screen';
+
+export class PrintersPageController extends ScreenController {
+  static readonly refreshKey = 'printers';
+  readonly refreshKey = PrintersPageController.refreshKey;
+  readonly printers = signal<readonly Printer[]>([]);
+  /** False until the first answer (or failure), so that an empty list is not shown too early. */
+  readonly loaded = signal(false);
+  readonly failure = signal<string | undefined>(undefined);
+
+  override onInit(): void {
+    void this.updatePrinters();
+  }
+
+  /** Reads every stored printer, in id order. */
+  async updatePrinters(): Promise<void> {
+    try {
+      const printers = (await this.services.api.printers()).map((json) => printerFromJson(json));
+      if (this.released) return;
+      this.printers.value = printers.sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
+      this.failure.value = undefined;
+    } catch (error) {
+      if (this.released) return;
+      this.failure.value = error instanceof Error ? error.message : String(error);
+      void this.services.notices.error(error);
+    }
+    this.loaded.value = true;
+    this.update('printers');
+  }
+
+  onChangeEdit(index: number): void {
+    const printer = this.printers.value[index];
+    if (printer?.id === undefined) return;
+    this.services.nav.push('/printers/edit', { id: String(printer.id) });
+  }
+
+  onChangeAdd(): void {
+    this.services.unfocus();
+    this.services.nav.push('/printers/edit');
+  }
+}

@@ -1,0 +1,54 @@
+import { translate } from '../../../core/i18n/translate';
+import { Frame } from '../../widgets/frame';
+import { Icon } from '../../widgets/icons';
+import type { PrintersPageController } from './controller';
+
+export function PrintersPage({ controller }: { controller: PrintersPageController }) {
+  const printers = controller.printers.value;
+  return (
+    <Frame
+      title={translate('Printers')}
+      actions={
+        <button type="button" class="button app-bar-button" onClick={() => controller.onChangeAdd()}>
+          <Icon name="printer" />
+          <span>{translate('Add')}</span>
+        </button>
+      }
+    >
+      {!controller.loaded.value ? (
+        <p class="centered">{`${translate('Loading')}...`}</p>
+      ) : printers.length === 0 ? (
+        <p class="centered">{`0 ${translate('Printers')}`}</p>
+      ) : (
+        <ul class="printer-list">
+          {printers.map((printer, index) => {
+            const name = printer.name ?? '';
+            return (
+              <li
+                key={printer.id}
+                class={printer.active === true ? 'printer-row' : 'printer-row printer-inactive'}
+              >
+                <button type="button" class="printer-row-main" onClick={() => controller.onChangeEdit(index)}>
+                  <Icon name="printer" />
+                  <span class="printer-row-text">
+                    <span class="printer-name">{name}</span>
+                    <span class="printer-key">{printer.device?.getKey() ?? ''}</span>
+                  </span>
+                </button>
+                <button
+                  type="button"
+                  class="button button-raised"
+                  aria-label={`${translate('Edit')} ${name}`}
+                  onClick={() => controller.onChangeEdit(index)}
+                >
+                  <Icon name="edit" />
+                  <span>{translate('Edit')}</span>
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </Frame>
+  );
+}

@@ -1,0 +1,68 @@
+import { useEffect, useRef } from 'preact/hooks';
+import { translate } from '../../../core/i18n/translate';
+import { Frame, IconButton } from '../../widgets/frame';
+import { Icon } from '../../widgets/icons';
+import { TEXT_FILE_TYPES, type TextPageController } from './controller';
+
+export function TextPage({ controller }: { controller: TextPageController }) {
+  const field = useRef<HTMLTextAreaElement>(null);
+  const picker = useRef<HTMLInputElement>(null);
+  useEffect(() => field.current?.focus(), []);
+  const hint = translate('Enter or paste text.');
+  return (
+    <Frame
+      title={translate('Text')}
+      actions={
+        <>
+          <IconButton icon="clean" label={translate('Clean')} onClick={() => controller.clearText()} />
+          <IconButton
+            icon="printer"
+            label={translate('Print text')}
+            onClick={() => void controller.printText()}
+          />
+        </>
+      }
+    >
+      <div class="text-screen">
+        <label class="visually-hidden" for="text-field">
+          {hint}
+        </label>
+        <textarea
+          id="text-field"
+          ref={field}
+          class="text-field"
+          placeholder={hint}
+          value={controller.text.value}
+          onInput={(event) => {
+            controller.text.value = (event.currentTarget as HTMLTextAreaElement).value;
+          }}
+        />
+        <div class="bottom-row">
+          <button type="button" class="button button-bar" onClick={() => picker.current?.click()}>
+            <Icon name="folderOpen" />
+            <span>{translate('Select')}</span>
+          </button>
+          <button type="button" class="button button-bar" onClick={() => void controller.printText()}>
+            <Icon name="printer" />
+            <span>{translate('Print text')}</span>
+          </button>
+        </div>
+        <input
+          ref={picker}
+          type="file"
+          accept={TEXT_FILE_TYPES}
+          class="visually-hidden"
+          tabIndex={-1}
+          aria-hidden="true"
+          onChange={(event) => {
+            const input = event.currentTarget as HTMLInputElement;
+            const file = input.files?.[0];
+            // The same file may be picked again after a change.
+            input.value = '';
+            void controller.selectFileText(file);
+          }}
+        />
+      </div>
+    </Frame>
+  );
+}

@@ -1,0 +1,60 @@
+// The common frame of a screen: the app bar with its title and actions, the drawer (or a back
+// button on screens without one), and the body inside the safe area.
+import type { ComponentChildren } from 'preact';
+import { useState } from 'preact/hooks';
+import { translate } from '../../core/i18n/translate';
+import { useApp } from '../app-context';
+import { Drawer } from './drawer';
+import { Icon, type IconName } from './icons';
+
+export interface FrameProps {
+  title: string;
+  actions?: ComponentChildren;
+  /** Screens without the drawer show a back button instead. */
+  drawer?: boolean;
+  children?: ComponentChildren;
+}
+
+export function Frame({ title, actions, drawer = true, children }: FrameProps) {
+  const { services } = useApp();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  return (
+    <div class="frame">
+      <div class="frame-content" inert={drawerOpen}>
+        <header class="app-bar">
+          {drawer ? (
+            <IconButton icon="menu" label={translate('More')} onClick={() => setDrawerOpen(true)} />
+          ) : (
+            <IconButton icon="back" label={translate('Close')} onClick={() => services.nav.back()} />
+          )}
+          <h1 class="app-bar-title">{title}</h1>
+          <div class="app-bar-actions">{actions}</div>
+        </header>
+        <main class="frame-body">{children}</main>
+      </div>
+      {drawer && drawerOpen ? <Drawer onClose={() => setDrawerOpen(false)} /> : null}
+    </div>
+  );
+}
+
+export function IconButton(props: {
+  icon: IconName;
+  label: string;
+  onClick: () => void;
+  expanded?: boolean;
+  hasPopup?: 'menu';
+}) {
+  return (
+    <button
+      type="button"
+      class="icon-button"
+      aria-label={props.label}
+      title={props.label}
+      aria-expanded={props.expanded}
+      aria-haspopup={props.hasPopup}
+      onClick={props.onClick}
+    >
+      <Icon name={props.icon} />
+    </button>
+  );
+}

@@ -1,0 +1,82 @@
+// A modal panel: role="dialog", focus moved in when it opens and back where it was when it
+// closes, Tab kept inside, Escape and a click beside the panel dismiss it.
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+
+const FOCUSABLE = 'button:not([disabled]), a[href], input:not([disabled]), textarea, select, [tabindex="0"]';
+
+export interface ModalProps {
+  /** The id of the element that names the dialog. */
+  labelledBy?: string;
+  label?: string;
+  onDismiss?: () => void;
+  /** The layer's and the panel's class, for the layout of each kind of dialog. */
+  layerClass?: string;
+  panelClass: string;
+  /** False for a dialog under another one: it stays but takes no input. */
+  active?: boolean;
+  children: ComponentChildren;
+}
+
+export function Modal(props: ModalProps) {
+  const panel = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const element = panel.current!;
+    const first = element.querySelector<HTMLElement>('[data-autofocus]') ?? element;
+    first.focus();
+    return () => {
+      if (previous?.isConnected) previous.focus();
+    };
+  }, []);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') {
+      event.stopPropagation();
+      event.preventDefault();
+      props.onDismiss?.();
+      return;
+    }
+    if (event.key !== 'Tab') return;
+    const items = [...panel.current!.querySelectorAll<HTMLElement>(FOCUSABLE)];
+    if (items.length === 0) {
+      event.preventDefault();
+      return;
+    }
+    const first = items[0]!;
+    const last = items.at(-1)!;
+    if (event.shiftKey && (document.activeElement === first || document.activeElement === panel.current)) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && document.activeElement === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
+
+  return (
+    // A click beside the panel dismisses it; Escape in the panel is the keyboard's way.
+    // biome-ignore lint/a11y/noStaticElementInteractions: the scrim is not a control
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape on the panel dismisses too
+    <div
+      class={`modal-layer ${props.layerClass ?? ''}`}
+      inert={props.active === false}
+      onClick={(event) => {
+        if (event.target === event.currentTarget) props.onDismiss?.();
+      }}
+    >
+      <div
+        ref={panel}
+        class={props.panelClass}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={props.labelledBy}
+        aria-label={props.label}
+        tabIndex={-1}
+        onKeyDown={onKeyDown}
+      >
+        {props.children}
+      </div>
+    </div>
+  );
+}
