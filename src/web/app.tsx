@@ -23,7 +23,7 @@ export function MyApp({ shell }: { shell: AppShell }) {
   return (
     <AppContext.Provider value={context}>
       <ConnectionBanner connection={context.connection} />
-      <div class="app-frame" inert={dialogsOpen}>
+      <div class="app-frame" inert={dialogsOpen} aria-hidden={dialogsOpen ? 'true' : undefined}>
         {entry ? <PageHost key={entry.key} screen={entry.screen} /> : null}
       </div>
       <DialogHost dialogs={context.dialogs} />

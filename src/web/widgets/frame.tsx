@@ -20,7 +20,7 @@ export function Frame({ title, actions, drawer = true, children }: FrameProps) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   return (
     <div class="frame">
-      <div class="frame-content" inert={drawerOpen}>
+      <div class="frame-content" inert={drawerOpen} aria-hidden={drawerOpen ? 'true' : undefined}>
         <header class="app-bar">
           {drawer ? (
             <IconButton icon="menu" label={translate('More')} onClick={() => setDrawerOpen(true)} />

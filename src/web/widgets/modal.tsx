@@ -56,11 +56,10 @@ export function Modal(props: ModalProps) {
 
   return (
     // A click beside the panel dismisses it; Escape in the panel is the keyboard's way.
-    // biome-ignore lint/a11y/noStaticElementInteractions: the scrim is not a control
-    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape on the panel dismisses too
     <div
       class={`modal-layer ${props.layerClass ?? ''}`}
       inert={props.active === false}
+      aria-hidden={props.active === false ? 'true' : undefined}
       onClick={(event) => {
         if (event.target === event.currentTarget) props.onDismiss?.();
       }}
