@@ -36,7 +36,10 @@ const FRAMEWORK_CODES: Readonly<Record<string, readonly [number, string?]>> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [400],
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'the request body is empty; send a JSON object'],
   FST_ERR_CTP_BODY_TOO_LARGE: [413],
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [
+    415,
+    'this content-type is not accepted: send application/json (uploads: multipart/form-data)',
+  ],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400],
   FST_ERR_VALIDATION: [400],
   FST_REQ_FILE_TOO_LARGE: [413],

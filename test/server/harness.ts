@@ -69,7 +69,9 @@ export async function injected(options: Options = {}, given?: TestApp): Promise<
     app: t.app,
   });
   cleanups.push(() => fastify.close());
-  const host = `${options.host ?? '127.0.0.1'}:${options.port ?? DEFAULT_PORT}`;
+  // A server on every address also answers to its loopback name.
+  const name = options.host === undefined || options.host === '0.0.0.0' ? '127.0.0.1' : options.host;
+  const host = `${name}:${options.port ?? DEFAULT_PORT}`;
   return {
     ...t,
     fastify,
