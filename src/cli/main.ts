@@ -14,7 +14,7 @@ import { EXIT, exitCodeOf, UsageError } from './usage-error.js';
 export const MAIN_HELP = `Usage: quillet <command> [options]
 
 Commands:
-  start                 runs the app: a virtual printer, a sample receipt, then waits (Ctrl-C stops)
+  start                 runs the app: the web UI and API, a virtual printer (Ctrl-C stops)
   printers              list, show, add, set and remove the stored printers
   print                 print text, a picture, a PDF, a barcode or a QR code
   preview               what a job would print, as a PNG, without a printer

@@ -1,38 +1,58 @@
-// quillet start (npm start): the app on its embedded defaults. Until the web UI exists it runs
-// a virtual printer, keeps a saved printer pointing at it, prints a sample receipt through the
-// engine and shows where its pages went; then it keeps running until Ctrl-C.
+// quillet start (npm start): the app on its embedded defaults: the web UI and API, a virtual
+// printer, and a saved printer pointing at it. Runs until Ctrl-C.
+import { spawn } from 'node:child_process';
 import path from 'node:path';
+import { setLocale } from '../../core/i18n/translate.js';
 import { Device } from '../../core/model/device.js';
 import { Cuts, DriverCommand, Interfaces } from '../../core/model/enums.js';
 import { Obj } from '../../core/model/obj.js';
 import { Printer } from '../../core/model/printer.js';
+import { ensureWebBuild } from '../../node/app/web-bundle.js';
 import { renderSvgPng, symbolItem } from '../../node/imaging/barcode.js';
 import { resolveDataDir } from '../../node/store/data-dir.js';
 import type { PrinterCollection } from '../../node/store/printer-collection.js';
 import { VIRTUAL_PRINTER_DEFAULTS, VirtualPrinter } from '../../node/virtual-printer/virtual-printer.js';
+import { type RunningServer, startServer } from '../../server/app-server.js';
 import { parseCommand, wholeNumber } from '../args.js';
 import { type CommandContext, out, portsOf } from '../context.js';
 import { CliRuntime } from '../runtime.js';
 import { untilStopped } from '../until-stopped.js';
 import { jobLine } from './virtual-printer.js';
 
-export const START_HELP = `Usage: quillet start [--port N] [--once]
+export const START_HELP = `Usage: quillet start [--port N] [--host ADDR] [--printer-port N] [--no-open] [--once]
 
-Starts the app: a virtual printer on 127.0.0.1:9100 (or a free loopback port when that one is
-taken), a saved printer "Virtual printer" pointing at it, and a sample receipt printed through
-the engine; the paths of its pages are shown. It then keeps running until Ctrl-C.
+Starts the app: the web UI and its API on http://127.0.0.1:8787/, a virtual printer on
+127.0.0.1:9100 (or a free loopback port when that one is taken) and a saved printer
+"Virtual printer" pointing at it. Opens the browser when there is a display. Runs until Ctrl-C;
+the quillet command keeps working on the same store meanwhile.
 
-  --port N    the virtual printer's port (0 picks a free one)
-  --once      stop after the sample receipt
-  --no-sample start without printing the sample
+  --port N          the app's port (default 8787; 0 picks a free one)
+  --host ADDR       listen on ADDR (default 127.0.0.1). Any other address, e.g. 0.0.0.0 to reach
+                    the app from a phone, needs the access token: the URL that carries it is
+                    printed at start (with a QR code on a terminal)
+  --printer-port N  the virtual printer's port (0 picks a free one)
+  --no-open         do not open the browser
+  --sample          print a sample receipt on the virtual printer at start
+  --once            print the sample receipt and stop (a quick check of the whole path)
+  --no-sample       with --once: start and stop without printing
+
+Settings from the environment: QUILLET_DISCOVERY_SUBNET (the network search's subnet, e.g.
+192.168.1), QUILLET_HOME_URL (the home screen's page), QUILLET_PRIVACY_URL, QUILLET_STORE_URL,
+QUILLET_RATE_URL, QUILLET_SUPPORT_PHONE, QUILLET_SUPPORT_EMAIL, QUILLET_SUPPORT_PAGE.
 
 Options: --data-dir DIR, --help, --verbose (the engine's log on standard error)`;
 
 const OPTIONS = {
   port: { type: 'string' },
+  host: { type: 'string' },
+  'printer-port': { type: 'string' },
+  'no-open': { type: 'boolean' },
   once: { type: 'boolean' },
+  sample: { type: 'boolean' },
   'no-sample': { type: 'boolean' },
 } as const;
+
+const DEFAULT_APP_PORT = 8787;
 
 export const VIRTUAL_PRINTER_NAME = 'Virtual printer';
 const SAMPLE_WAIT_MS = 30_000;
@@ -103,13 +123,55 @@ export function tryLine(dataDir: string, env: CommandContext['env']): string {
   return dataDir === standard ? line : `${line} --data-dir "${dataDir}"`;
 }
 
+/** Opens the default browser where there is a display; never on CI or a headless machine. */
+function openBrowser(url: string, env: CommandContext['env']): void {
+  if (env['CI']) return;
+  const [command, args] =
+    process.platform === 'darwin'
+      ? ['open', [url]]
+      : process.platform === 'win32'
+        ? ['cmd', ['/c', 'start', '""', url]]
+        : env['DISPLAY'] || env['WAYLAND_DISPLAY']
+          ? ['xdg-open', [url]]
+          : [undefined, []];
+  if (!command) return;
+  try {
+    const child = spawn(command, args as string[], { detached: true, stdio: 'ignore' });
+    child.on('error', () => {});
+    child.unref();
+  } catch {
+    // No opener on this machine: the printed address is enough.
+  }
+}
+
+/** The access URL for a phone, and its QR code on a terminal. The token is shown here only. */
+async function showTokenUrl(context: CommandContext, url: string): Promise<void> {
+  out(context, `To use Quillet from a phone or another computer, open: ${url}`);
+  if (context.io.stdout.isTTY !== true) return;
+  const { default: qrcode } = await import('qrcode-terminal');
+  await new Promise<void>((resolve) =>
+    qrcode.generate(url, { small: true }, (code: string) => {
+      out(context, code);
+      resolve();
+    }),
+  );
+}
+
 export async function startCommand(context: CommandContext, args: readonly string[]): Promise<void> {
   const { values, help } = parseCommand(args, OPTIONS, { min: 0, max: 0, what: '' });
   if (help) {
     out(context, START_HELP);
     return;
   }
-  const port = values.port === undefined ? undefined : wholeNumber('port', values.port, 0, 65535);
+  const port = values.port === undefined ? DEFAULT_APP_PORT : wholeNumber('port', values.port, 0, 65535);
+  const printerPort =
+    values['printer-port'] === undefined
+      ? undefined
+      : wholeNumber('printer-port', values['printer-port'], 0, 65535);
+  const host = values.host ?? '127.0.0.1';
+  // The app's engine speaks the English keys; every browser shows them in its own language.
+  setLocale(undefined);
+  const webRoot = (await ensureWebBuild({ log: (line) => out(context, line) })).dir;
   const runtime = await CliRuntime.open({
     dataDir: values['data-dir'],
     io: context.io,
@@ -117,9 +179,10 @@ export async function startCommand(context: CommandContext, args: readonly strin
     engine: context.engine,
   });
   let virtual: VirtualPrinter | undefined;
+  let server: RunningServer | undefined;
   try {
     const dataDir = runtime.app.db.dataDir;
-    virtual = await startVirtualPrinter(path.join(dataDir, 'virtual-printer'), port);
+    virtual = await startVirtualPrinter(path.join(dataDir, 'virtual-printer'), printerPort);
     const saved = ensureVirtualPrinter(runtime.app.db.printers, virtual.host, virtual.port);
     out(context, `Quillet ${runtime.app.info.version}: data in ${dataDir}`);
     out(
@@ -127,7 +190,8 @@ export async function startCommand(context: CommandContext, args: readonly strin
       `virtual printer on ${virtual.host}:${virtual.port} (saved printer "${saved.name}", id ${saved.id})`,
     );
     virtual.on('job', (job) => out(context, jobLine(job)));
-    if (!values['no-sample']) {
+    const sample = values.once ? !values['no-sample'] : values.sample === true;
+    if (sample) {
       const arrived = virtual.nextJob(SAMPLE_WAIT_MS);
       arrived.catch(() => {});
       await runtime.print(await sampleReceipt(), { printer: saved });
@@ -137,10 +201,15 @@ export async function startCommand(context: CommandContext, args: readonly strin
       const job = await arrived;
       out(context, `sample receipt printed: ${job.pages.join(', ')}`);
     }
+    server = await startServer({ app: runtime.app, host, port, webRoot, env: context.env, log: context.log });
+    out(context, `Quillet is running at ${server.url}`);
+    if (server.tokenUrl) await showTokenUrl(context, server.tokenUrl);
     if (values.once) return;
+    if (!values['no-open']) openBrowser(server.tokenUrl ?? server.url, context.env);
     out(context, `running (Ctrl-C stops); try: ${tryLine(dataDir, context.env)}`);
     await untilStopped();
   } finally {
+    await server?.close();
     await runtime.close();
     await virtual?.close();
   }
