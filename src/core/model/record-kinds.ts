@@ -24,21 +24,31 @@ export function refuse(where: string, expected: string, value: unknown): never {
   throw new TypeError(`${where}: expected ${expected} but got ${describe(value)}`);
 }
 
+type ScalarKind = 'bool' | 'int' | 'real' | 'text';
+
+// What a scalar field accepts, the same in memory and in JSON. A real must be finite: SQLite
+// would store NaN as NULL, which silently turns a value into an absent one.
+const SCALARS: Readonly<Record<ScalarKind, readonly [(value: unknown) => boolean, string]>> = {
+  bool: [(v) => typeof v === 'boolean', 'true or false'],
+  int: [Number.isSafeInteger, 'an integer'],
+  real: [(v) => typeof v === 'number' && Number.isFinite(v), 'a finite number'],
+  text: [(v) => typeof v === 'string', 'a text'],
+};
+
+function isScalar(kind: Kind): kind is ScalarKind {
+  return typeof kind === 'string' && Object.hasOwn(SCALARS, kind);
+}
+
+function scalar(kind: ScalarKind, value: unknown, where: string): unknown {
+  const [accepts, expected] = SCALARS[kind];
+  return accepts(value) ? value : refuse(where, expected, value);
+}
+
 /** Checks a field of a record before it is written; absent is null. */
 export function checked(kind: Kind, value: unknown, where: string): unknown {
   if (value === null || value === undefined) return null;
+  if (isScalar(kind)) return scalar(kind, value, where);
   switch (kind) {
-    case 'bool':
-      return typeof value === 'boolean' ? value : refuse(where, 'true or false', value);
-    case 'int':
-      return Number.isSafeInteger(value) ? value : refuse(where, 'an integer', value);
-    case 'real':
-      // SQLite would store NaN as NULL, which silently turns a value into an absent one.
-      return typeof value === 'number' && Number.isFinite(value)
-        ? value
-        : refuse(where, 'a finite number', value);
-    case 'text':
-      return typeof value === 'string' ? value : refuse(where, 'a text', value);
     case 'date':
       return value instanceof Date && !Number.isNaN(value.getTime())
         ? value
@@ -92,17 +102,8 @@ export function fromJson(kind: Kind, value: unknown): unknown {
  */
 export function parseJson(kind: Kind, value: unknown, where: string): unknown {
   if (value === null || value === undefined) return undefined;
+  if (isScalar(kind)) return scalar(kind, value, where);
   switch (kind) {
-    case 'bool':
-      return typeof value === 'boolean' ? value : refuse(where, 'true or false', value);
-    case 'int':
-      return Number.isSafeInteger(value) ? value : refuse(where, 'an integer', value);
-    case 'real':
-      return typeof value === 'number' && Number.isFinite(value)
-        ? value
-        : refuse(where, 'a finite number', value);
-    case 'text':
-      return typeof value === 'string' ? value : refuse(where, 'a text', value);
     case 'date':
       return Number.isSafeInteger(value)
         ? new Date(Math.floor((value as number) / MICROS_PER_MS))
