@@ -67,8 +67,8 @@ export async function expectTitle(page: Page, title: string): Promise<void> {
     .toBe(title);
 }
 
-/** Opens an address of the app and waits for its socket to say hello (the UI is then live). */
+/** Opens an address of the app and waits for its screen, or a dialog that opened over it at once. */
 export async function openApp(page: Page, app: AppProcess, address: string): Promise<void> {
   await page.goto(new URL(address.replace(/^\//, ''), app.url).toString());
-  await page.getByRole('heading', { level: 1 }).waitFor();
+  await page.getByRole('heading', { level: 1 }).or(page.getByRole('dialog')).first().waitFor();
 }

@@ -124,15 +124,14 @@ describe('web screens', () => {
     try {
       await openApp(page, app, '/text');
       const field = page.getByLabel('Enter or paste text.');
-      await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+      await expect.poll(() => field.evaluate((el) => el === el.ownerDocument.activeElement)).toBe(true);
       await field.fill('Hello from the text screen');
-      const job = app.nextJob();
       await page.getByRole('button', { name: 'Print text' }).first().click();
-      const received = await job;
+      const received = await app.nextJob();
       expect(received.bytes).toBeGreaterThan(100);
       expect(received.pages.length).toBeGreaterThan(0);
       // The print dropped the focus, so a phone's keyboard closes.
-      expect(await field.evaluate((el) => el === document.activeElement)).toBe(false);
+      expect(await field.evaluate((el) => el === el.ownerDocument.activeElement)).toBe(false);
 
       await page.getByRole('button', { name: 'Clean' }).click();
       expect(await field.inputValue()).toBe('');
