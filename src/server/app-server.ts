@@ -12,7 +12,7 @@ import { isLoopbackHost } from '../node/virtual-printer/loopback.js';
 import { loadOrCreateToken, tokenCheck } from './auth.js';
 import { currentScope } from './client-context.js';
 import { DataPaths } from './data-paths.js';
-import { makeErrorHandler } from './errors.js';
+import { ApiError, makeErrorHandler } from './errors.js';
 import { hostForm, isWildcardHost, requestGuard } from './guards.js';
 import { forEngine } from './printer-files.js';
 import { engineStatus, type RouteContext } from './routes/context.js';
@@ -152,8 +152,15 @@ async function build(options: ServerOptions): Promise<Built> {
   printRoutes(fastify, context);
   engineRoutes(fastify, context);
   fileRoutes(fastify, context);
-  fastify.get(SOCKET_PATH, { websocket: true }, (socket) => {
-    hub.add(socket);
+  fastify.route({
+    method: 'GET',
+    url: SOCKET_PATH,
+    handler: async () => {
+      throw new ApiError(426, 'this address takes a WebSocket only');
+    },
+    wsHandler: (socket) => {
+      hub.add(socket);
+    },
   });
   return { fastify, token };
 }

@@ -1,6 +1,6 @@
 // Every failure of a request ends here and leaves as one JSON body with a 4xx code: our own
-// refusals, Fastify's (malformed JSON, a body over the limit, schema validation), the strict
-// record readers' TypeErrors. Anything else is a fault of ours: 500 with no detail.
+// refusals (the strict record readers' among them) and Fastify's (malformed JSON, a body over
+// the limit, schema validation). Anything else is a fault of ours: 500 with no detail.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { ApiErrorBody } from '../core/api/protocol.js';
 
@@ -17,6 +17,7 @@ export const STATUS_NAMES: Readonly<Record<number, string>> = {
   415: 'Unsupported Media Type',
   421: 'Misdirected Request',
   422: 'Unprocessable Entity',
+  426: 'Upgrade Required',
   500: 'Internal Server Error',
 };
 
@@ -57,8 +58,6 @@ const FALLBACK = 500;
 /** The code and message of any error thrown while answering a request. */
 export function classify(error: unknown): { statusCode: number; message: string } {
   if (error instanceof ApiError) return { statusCode: error.statusCode, message: error.message };
-  // The strict record readers say which field was wrong and what it should be.
-  if (error instanceof TypeError) return { statusCode: 400, message: error.message };
   const e = error as Partial<FastifyError> & { validation?: unknown };
   const known = e.code ? FRAMEWORK_CODES[e.code] : undefined;
   if (known) return { statusCode: known[0], message: known[1] ?? e.message ?? STATUS_NAMES[known[0]]! };

@@ -1,4 +1,5 @@
 import { chmod, readFile, stat, writeFile } from 'node:fs/promises';
+import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { TOKEN_COOKIE } from '../../src/core/api/protocol.js';
@@ -120,6 +121,23 @@ describe('Host and Origin', () => {
   ])('a loopback server answers Host %s with %i', async (host, statusCode) => {
     const t = await injected();
     expect((await t.request({ url: '/api/info', headers: { host } })).statusCode).toBe(statusCode);
+  });
+
+  it('on every address answers to the addresses of the machine, and to nothing else', async () => {
+    const t = await testApp();
+    const s = await injected({ host: '0.0.0.0', requireToken: false }, t);
+    const addresses = Object.values(networkInterfaces())
+      .flat()
+      .map((entry) => entry!.address)
+      .map((address) => (address.includes(':') ? `[${address.split('%')[0]}]` : address));
+    for (const address of addresses) {
+      expect((await s.request({ url: '/api/info', headers: { host: `${address}:8787` } })).statusCode).toBe(
+        200,
+      );
+    }
+    expect(
+      (await s.request({ url: '/api/info', headers: { host: 'printer.evil.example:8787' } })).statusCode,
+    ).toBe(421);
   });
 
   it('accepts a state change from its own page or a script, not from another site', async () => {

@@ -149,6 +149,54 @@ describe('browser sockets', () => {
     expect(t.app.engine.jobs.map((j) => j.printer.name)).toEqual(['Second']);
   });
 
+  it('runs the queued job to the printer while every socket follows it', async () => {
+    const t = await listening();
+    const printer = t.tcp.listen('127.0.0.50', 9100);
+    addPrinter(t, 'Only', { disconnection: -1 });
+    const [asker, other] = [await TestSocket.open(t), await TestSocket.open(t)];
+    await print(t, asker);
+    await t.app.engine.ping();
+    expect(printer.received.length).toBeGreaterThan(0);
+    for (const socket of [asker, other]) {
+      await socket.next('status', (m) => m.status.jobCount === 1 && m.status.state === 'printing');
+      await socket.next(
+        'status',
+        (m) => m.status.jobCount === 0 && m.status.state === 'ok' && !m.status.failed,
+      );
+    }
+  });
+
+  it('opens the status dialog of a disconnect in the browser that asked, and closes it when done', async () => {
+    const t = await listening();
+    const [asker, other] = [await TestSocket.open(t), await TestSocket.open(t)];
+    const answer = await fetch(`${t.base}/api/engine/disconnect`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', [CLIENT_HEADER]: asker.clientId },
+      body: JSON.stringify({ device: { interface: 'network', host: '127.0.0.50', port: 9100 } }),
+    });
+    expect(await answer.json()).toEqual({ result: true });
+    await asker.next('statusDialog');
+    await asker.next('status', (m) => m.statusDialogOpen);
+    await asker.next('status', (m) => !m.statusDialogOpen);
+    await settle();
+    expect(other.types()).not.toContain('statusDialog');
+  });
+
+  it('dismisses an open chooser when the server closes', async () => {
+    const t = await listening();
+    addPrinter(t, 'First');
+    addPrinter(t, 'Second');
+    const asker = await TestSocket.open(t);
+    const answer = print(t, asker).then(
+      (r) => r.json(),
+      () => 'cut off',
+    );
+    await asker.next('chooser');
+    await t.server.close();
+    expect(await answer).toSatisfy((a) => a === 'cut off' || (a as { queued: number }).queued === 0);
+    expect(t.app.engine.jobs).toHaveLength(0);
+  });
+
   it('refuses a socket from a foreign page', async () => {
     const t = await listening();
     const ws = new WebSocket(`ws://127.0.0.1:${t.server.port}/api/socket`, { origin: 'http://evil.example' });

@@ -55,6 +55,7 @@ describe('the built UI', () => {
     const asset = await t.request({ url: '/assets/main-1a2b.js' });
     expect([asset.statusCode, asset.body]).toEqual([200, 'export {};']);
     expect(asset.headers['content-type']).toMatch(/javascript/);
+    expect((await t.request({ url: '/api/info' })).statusCode).toBe(200);
     const api = await t.request({ url: '/api/nothing' });
     expect(api.statusCode).toBe(404);
     expect(api.json().statusCode).toBe(404);

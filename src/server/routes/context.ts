@@ -1,5 +1,6 @@
 // What every group of routes works with.
-import type { EngineStatus } from '../../core/api/protocol.js';
+import type { FastifyRequest } from 'fastify';
+import { CLIENT_HEADER, type EngineStatus } from '../../core/api/protocol.js';
 import type { PrintJob } from '../../core/engine/print-job.js';
 import type { PrintLauncher } from '../../core/launcher/print-launcher.js';
 import type { App } from '../../node/app/main-app.js';
@@ -33,4 +34,20 @@ export function idParam(text: string): number {
 /** A JSON body that is one object and nothing more than the names given. */
 export function objectBody(properties: Record<string, object> = {}, required: string[] = []): object {
   return { type: 'object', properties, required, additionalProperties: false };
+}
+
+/** The browser a request names as its sender (its socket's client id); undefined for a script. */
+export function clientOf(request: FastifyRequest): string | undefined {
+  const header = request.headers[CLIENT_HEADER];
+  return typeof header === 'string' && header !== '' ? header : undefined;
+}
+
+/** Runs a strict record reader: the TypeError it throws for a wrong field becomes a 400 with its message. */
+export function strict<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof TypeError) throw new ApiError(400, error.message);
+    throw error;
+  }
 }

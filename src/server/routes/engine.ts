@@ -1,12 +1,11 @@
 // The engine's status and its buttons, the editor's connection state and disconnect, and
 // discovery. Every answer after a button carries the status it left behind.
 import type { FastifyInstance } from 'fastify';
-import { CLIENT_HEADER } from '../../core/api/protocol.js';
 import { Interfaces } from '../../core/model/enums.js';
 import { deviceFromJson, deviceToJson } from '../../core/model/printer-json.js';
 import { asClient } from '../client-context.js';
 import { ApiError } from '../errors.js';
-import { engineStatus, objectBody, type RouteContext } from './context.js';
+import { clientOf, engineStatus, objectBody, type RouteContext, strict } from './context.js';
 
 const EMPTY_BODY = { body: objectBody() };
 const DEVICE_BODY = { body: objectBody({ device: { type: 'object' } }, ['device']) };
@@ -51,7 +50,7 @@ export function engineRoutes(fastify: FastifyInstance, { app, launcher }: RouteC
     '/api/engine/state',
     { schema: DEVICE_BODY },
     async (request) => {
-      const device = deviceFromJson(request.body.device);
+      const device = strict(() => deviceFromJson(request.body.device));
       return { state: (await engine.getState(device)).name };
     },
   );
@@ -60,11 +59,9 @@ export function engineRoutes(fastify: FastifyInstance, { app, launcher }: RouteC
     '/api/engine/disconnect',
     { schema: DEVICE_BODY },
     async (request) => {
-      const device = deviceFromJson(request.body.device);
-      const header = request.headers[CLIENT_HEADER];
-      const clientId = typeof header === 'string' && header !== '' ? header : undefined;
+      const device = strict(() => deviceFromJson(request.body.device));
       // The status dialog it opens belongs to the browser that pressed the button.
-      return { result: await asClient(clientId, () => launcher.printerDisconect(device)) };
+      return { result: await asClient(clientOf(request), () => launcher.printerDisconect(device)) };
     },
   );
 

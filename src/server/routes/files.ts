@@ -2,7 +2,8 @@
 // the names clients send are shown, never used as paths. Reading back serves files inside the
 // data directory only, and never as a page that could run scripts on this origin.
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
@@ -139,6 +140,6 @@ export function fileRoutes(fastify: FastifyInstance, { settings, paths }: RouteC
     reply.type(type).header('x-content-type-options', 'nosniff').header('cache-control', 'no-cache');
     if (ACTIVE_TYPES.has(type))
       reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
-    return reply.send(await readFile(file));
+    return reply.send(createReadStream(file));
   });
 }

@@ -2,7 +2,7 @@
 // directory before the launcher sees them; the launcher then runs on behalf of the asking
 // browser, so its dialogs go there.
 import type { FastifyInstance } from 'fastify';
-import { CLIENT_HEADER, type PrintAnswer, type PrintRequest } from '../../core/api/protocol.js';
+import type { PrintAnswer, PrintRequest } from '../../core/api/protocol.js';
 import { ObjTag } from '../../core/model/enums.js';
 import type { Obj } from '../../core/model/obj.js';
 import type { Printer } from '../../core/model/printer.js';
@@ -11,16 +11,13 @@ import { asClient } from '../client-context.js';
 import type { DataPaths } from '../data-paths.js';
 import { ApiError } from '../errors.js';
 import { checkLogo, forEngine } from '../printer-files.js';
-import { objectBody, type RouteContext } from './context.js';
-
-/** A job of more items than this is a mistake or an attack, not a receipt. */
-export const MAX_ITEMS = 1000;
+import { clientOf, objectBody, type RouteContext, strict } from './context.js';
 
 const FILE_TAGS = new Set([ObjTag.imageFile, ObjTag.pdfFile]);
 
 const PRINT_BODY = objectBody(
   {
-    items: { type: 'array', items: { type: 'object' }, maxItems: MAX_ITEMS },
+    items: { type: 'array', items: { type: 'object' } },
     printer: { type: 'object' },
     printerId: { type: 'integer', minimum: 0 },
     autoprint: { type: 'boolean' },
@@ -29,7 +26,7 @@ const PRINT_BODY = objectBody(
 );
 
 async function readItems(paths: DataPaths, json: readonly unknown[]): Promise<Obj[]> {
-  const items = json.map((item, i) => objFromJson(item, `items[${i}]`));
+  const items = json.map((item, i) => strict(() => objFromJson(item, `items[${i}]`)));
   for (const [i, item] of items.entries()) {
     if (!item.tag || !FILE_TAGS.has(item.tag)) continue;
     if (item.value === undefined)
@@ -49,7 +46,7 @@ async function readPrinter({ app, paths }: RouteContext, body: PrintRequest): Pr
     return forEngine(paths, stored);
   }
   if (body.printer === undefined) return undefined;
-  const printer = printerFromJson(body.printer);
+  const printer = strict(() => printerFromJson(body.printer));
   const stored = printer.id === undefined ? undefined : app.db.printers.get(printer.id);
   await checkLogo(paths, printer, stored);
   return forEngine(paths, printer);
@@ -60,9 +57,7 @@ export function printRoutes(fastify: FastifyInstance, context: RouteContext): vo
     const body = request.body;
     const items = await readItems(context.paths, body.items);
     const printer = await readPrinter(context, body);
-    const header = request.headers[CLIENT_HEADER];
-    const clientId = typeof header === 'string' && header !== '' ? header : undefined;
-    return asClient(clientId, async (scope): Promise<PrintAnswer> => {
+    return asClient(clientOf(request), async (scope): Promise<PrintAnswer> => {
       const result = await context.launcher.printerRun(items, { autoprint: body.autoprint, printer });
       return { result: result === true, queued: scope.queued };
     });

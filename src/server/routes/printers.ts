@@ -5,7 +5,7 @@ import { AUTO_ID } from '../../core/model/printer.js';
 import { printerFromJson, printerToJson } from '../../core/model/printer-json.js';
 import { ApiError } from '../errors.js';
 import { checkLogo } from '../printer-files.js';
-import { idParam, type RouteContext } from './context.js';
+import { idParam, type RouteContext, strict } from './context.js';
 
 const ID_PARAMS = { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] };
 
@@ -30,7 +30,7 @@ export function printerRoutes(fastify: FastifyInstance, { app, paths }: RouteCon
   );
 
   fastify.post('/api/printers', { schema: { body: { type: 'object' } } }, async (request) => {
-    const printer = printerFromJson(request.body);
+    const printer = strict(() => printerFromJson(request.body));
     const isNew = printer.id === undefined || printer.id === AUTO_ID;
     const stored = isNew ? undefined : printers.get(printer.id!);
     if (!isNew && !stored) {
