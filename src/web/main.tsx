@@ -115,14 +115,19 @@ function start(): void {
   };
   launcher.attach();
   api.start();
-  void api.info().then(
-    (answer) => {
-      info.value = answer;
-    },
-    () => {
-      // The drawer shows "null" for the version until the server answers.
-    },
-  );
+  // The drawer shows "null" for the version until the server has answered; a server that was
+  // not up when the page loaded is asked again once the socket reaches it.
+  const loadInfo = () =>
+    api.info().then(
+      (answer) => {
+        info.value = answer;
+      },
+      () => {},
+    );
+  void loadInfo();
+  api.clientId.subscribe((id) => {
+    if (id !== undefined && info.value === undefined) void loadInfo();
+  });
   navigator_.start();
   render(<MyApp shell={shell} />, document.getElementById('app')!);
 }
