@@ -74,9 +74,7 @@ describe('refused requests leave the store as it was', () => {
       /templateObjs\[0\]\.valueBytes/,
     ],
     ['a printer that is a list', post('/api/printers', [1]), 400, /body must be object/],
-    ['malformed JSON', raw('/api/printers', '{"name":'), 400, /JSON/],
     ['a prototype key', raw('/api/printers', '{"__proto__":{"x":1}}'), 400, /./],
-    ['a body over 1 MB', post('/api/printers', { name: 'x'.repeat(MB) }), 413, /too large/i],
     ['a plain-text body', raw('/api/printers', 'name=x', 'text/plain'), 415, /content-type/i],
     ['an id nobody has', post('/api/printers', { id: 99, name: 'x' }), 404, /no printer with id 99/],
     ['a fractional id', post('/api/printers', { id: 1.5 }), 400, /printer\.id: expected an integer/],
@@ -167,7 +165,6 @@ describe('refused requests leave the store as it was', () => {
     ],
     ['an unknown request field', printOf({ copies: 2 }), 400, /additional properties/],
     ['autoprint as text', printOf({ autoprint: 'yes' }), 400, /autoprint must be boolean/],
-    ['a print body over 1 MB', post('/api/print', { items: [text('x'.repeat(MB))] }), 413, /too large/i],
     // engine and discovery
     ['a button with a body field', post('/api/engine/retry', { now: true }), 400, /additional properties/],
     ['a button without a body', { method: 'POST', url: '/api/engine/skip' }, 400, /body must be object/],
@@ -205,18 +202,11 @@ describe('refused requests leave the store as it was', () => {
     ['an unknown address', { url: '/api/printerz' }, 404, /no such address/],
     ['an unknown method', { method: 'PUT', url: '/api/printers' }, 404, /no such address/],
     [
-      'a foreign Origin',
-      { ...post('/api/printers', { name: 'x' }), headers: { origin: 'http://evil.example' } },
-      403,
-      /evil\.example/,
-    ],
-    [
       'an opaque Origin',
       { ...post('/api/engine/clean', {}), headers: { origin: 'null' } },
       403,
       /not accepted/,
     ],
-    ['a rebound Host', { url: '/api/printers', headers: { host: 'evil.example:8787' } }, 421, /Host header/],
     [
       'a Host on another port',
       { url: '/api/printers', headers: { host: '127.0.0.1:8788' } },
@@ -385,5 +375,97 @@ describe('engine', () => {
     const again = (await t.request({ url: '/api/discovery/network' })).json();
     expect(again.devices).toEqual(scan.devices);
     expect((await t.request({ url: '/api/discovery/usb' })).json()).toEqual({ devices: [] });
+  });
+});
+
+/** Every address of the API with a request it would accept. */
+const ENDPOINTS: [string, string, unknown?][] = [
+  ['GET', '/api/info'],
+  ['GET', '/api/printers'],
+  ['GET', '/api/printers/1'],
+  ['POST', '/api/printers', { name: 'New' }],
+  ['POST', '/api/print', { items: [text('hi')], printerId: 1 }],
+  ['GET', '/api/engine'],
+  ...['retry', 'skip', 'clean', 'start', 'cancel'].map((b): [string, string, unknown] => [
+    'POST',
+    `/api/engine/${b}`,
+    {},
+  ]),
+  ['POST', '/api/engine/state', { device: { interface: 'network', host: '127.0.0.50', port: 9100 } }],
+  ['POST', '/api/engine/disconnect', { device: { interface: 'network', host: '127.0.0.50', port: 9100 } }],
+  ['POST', '/api/discovery/usb', {}],
+  ['GET', '/api/discovery/usb'],
+  ['GET', '/api/files/uploads/a.txt'],
+  ['GET', '/api/socket'],
+  ['DELETE', '/api/printers/1'],
+];
+const JSON_POSTS = ENDPOINTS.filter(([method, , body]) => method === 'POST' && body !== undefined);
+
+function requestOf([method, url, body]: [string, string, unknown?]): InjectOptions {
+  return { method: method as 'GET', url, ...(body === undefined ? {} : { payload: body as object }) };
+}
+
+const overLimit = (body: unknown) => JSON.stringify({ ...(body as object), padding: 'x'.repeat(MB) });
+
+type Case = [string, [string, string, unknown?], InjectOptions, number, RegExp];
+
+const PER_ENDPOINT: Case[] = [
+  ...JSON_POSTS.flatMap(([method, url, body]): Case[] => [
+    ['malformed JSON', [method, url], raw(url, '{"items": [}'), 400, /not valid JSON/],
+    ['a list for the body', [method, url], raw(url, '[]'), 400, /body must be object/],
+    ['a body over 1 MB', [method, url], raw(url, overLimit(body)), 413, /too large/],
+    [
+      'a foreign Origin',
+      [method, url],
+      { ...requestOf([method, url, body]), headers: { origin: 'http://evil.example' } },
+      403,
+      /"http:\/\/evil\.example" are not accepted/,
+    ],
+  ]),
+  ...ENDPOINTS.map(
+    (e): Case => [
+      'a rebound Host',
+      e,
+      { ...requestOf(e), headers: { host: 'evil.example:8787' } },
+      421,
+      /"evil\.example:8787" does not name this server/,
+    ],
+  ),
+];
+
+describe('every address refuses', () => {
+  it('has a working request in the table for each address', async () => {
+    const t = await injected();
+    stored(t, 'Kept');
+    await mkdir(path.join(t.dir, 'uploads'));
+    await writeFile(path.join(t.dir, 'uploads', 'a.txt'), 'a');
+    for (const endpoint of ENDPOINTS.filter(([, url]) => url !== '/api/socket')) {
+      const response = await t.request(requestOf(endpoint));
+      expect([endpoint, response.statusCode]).toEqual([endpoint, 200]);
+    }
+  });
+
+  it.each(PER_ENDPOINT)('%s at %j', async (_, __, request, statusCode, message) => {
+    const t = await injected();
+    stored(t, 'Kept');
+    const before = storedRows(t);
+    const response = await t.request(request);
+    expect(response.statusCode).toBe(statusCode);
+    expect(response.json()).toMatchObject({ statusCode, message: expect.stringMatching(message) });
+    expect(storedRows(t)).toBe(before);
+    expect(t.app.engine.jobs).toHaveLength(0);
+  });
+
+  it.each(ENDPOINTS)('a missing token at %s %s on a server others can reach', async (method, url, body) => {
+    const t = await injected({ host: '0.0.0.0' });
+    stored(t, 'Kept');
+    const before = storedRows(t);
+    const response = await t.request(requestOf([method, url, body]));
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toMatchObject({
+      statusCode: 401,
+      message: expect.stringMatching(/access token/),
+    });
+    expect(storedRows(t)).toBe(before);
   });
 });
