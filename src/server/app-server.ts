@@ -74,20 +74,44 @@ function launcherEngine(app: App): LauncherEngine {
   };
 }
 
-interface Built {
-  readonly fastify: FastifyInstance;
-  readonly token: string | undefined;
+interface Browsers {
+  readonly hub: SocketHub;
+  readonly launcher: PrintLauncher;
+  /** Stops following the engine and drops what is open (server shutdown). */
+  close(): void;
 }
 
-async function build(options: ServerOptions): Promise<Built> {
-  const { app } = options;
-  const log = options.log ?? (() => {});
-  const settings = resolveSettings({ ...settingsFromEnv(options.env ?? process.env), ...options.settings });
-  if (settings.discoverySubnet !== undefined) app.engine.discoverySubnet = settings.discoverySubnet;
-  const host = options.host ?? DEFAULT_HOST;
-  const needsToken = options.requireToken ?? !isLoopbackHost(host);
-  const token = needsToken ? await loadOrCreateToken(app.db.dataDir) : undefined;
+/** The process's launcher with the browsers' dialogs, and its status pushed to every socket. */
+function wireBrowsers(app: App, paths: DataPaths): Browsers {
+  let launcher: PrintLauncher | undefined;
+  const hub = new SocketHub(() => ({
+    status: engineStatus(app.engine),
+    statusDialogOpen: launcher?.statusDialogOpen ?? false,
+  }));
+  const ui = new WebLauncherUi(hub);
+  const printers: LauncherPrinters = {
+    findActive: () => app.db.printers.findActive().map((p) => forEngine(paths, p)),
+    findAutoPrint: () => app.db.printers.findAutoPrint().map((p) => forEngine(paths, p)),
+  };
+  const installed = installLauncher(launcherEngine(app), printers, ui);
+  launcher = installed;
+  const unsubscribe = [
+    app.engine.onChange(() => hub.pushStatus()),
+    installed.onDialogChange(() => hub.pushStatus()),
+  ];
+  return {
+    hub,
+    launcher: installed,
+    close: () => {
+      for (const stop of unsubscribe) stop();
+      ui.close();
+      hub.closeAll();
+      installed.dispose();
+    },
+  };
+}
 
+function newFastify(settings: ServerSettings): FastifyInstance {
   const fastify = Fastify({
     logger: false,
     bodyLimit: settings.limits.json,
@@ -99,27 +123,35 @@ async function build(options: ServerOptions): Promise<Built> {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
     },
   });
-
   // Bodies are JSON or multipart uploads; a plain-text body is a client's mistake (415).
   fastify.removeContentTypeParser('text/plain');
+  return fastify;
+}
 
+interface Built {
+  readonly fastify: FastifyInstance;
+  readonly token: string | undefined;
+}
+
+/**
+ * 1. Settings (build, environment, options); the engine's discovery subnet from them.
+ * 2. The access token when others can reach the server.
+ * 3. The launcher with the browsers' dialogs.
+ * 4. The checks every request passes: Host and Origin, then the token.
+ * 5. Sockets, uploads, the UI's files, and the API's routes.
+ */
+async function build(options: ServerOptions): Promise<Built> {
+  const { app } = options;
+  const settings = resolveSettings({ ...settingsFromEnv(options.env ?? process.env), ...options.settings });
+  if (settings.discoverySubnet !== undefined) app.engine.discoverySubnet = settings.discoverySubnet;
+  const host = options.host ?? DEFAULT_HOST;
+  const needsToken = options.requireToken ?? !isLoopbackHost(host);
+  const token = needsToken ? await loadOrCreateToken(app.db.dataDir) : undefined;
+
+  const fastify = newFastify(settings);
   const paths = new DataPaths(app.db.dataDir);
-  let launcher: PrintLauncher | undefined;
-  const hub = new SocketHub(() => ({
-    status: engineStatus(app.engine),
-    statusDialogOpen: launcher?.statusDialogOpen ?? false,
-  }));
-  const ui = new WebLauncherUi(hub);
-  const printers: LauncherPrinters = {
-    findActive: () => app.db.printers.findActive().map((p) => forEngine(paths, p)),
-    findAutoPrint: () => app.db.printers.findAutoPrint().map((p) => forEngine(paths, p)),
-  };
-  launcher = installLauncher(launcherEngine(app), printers, ui);
-  const installed = launcher;
-  const unsubscribe = [
-    app.engine.onChange(() => hub.pushStatus()),
-    installed.onDialogChange(() => hub.pushStatus()),
-  ];
+  const browsers = wireBrowsers(app, paths);
+  fastify.addHook('onClose', async () => browsers.close());
 
   const port = (): number => {
     const address = fastify.server.address();
@@ -128,20 +160,14 @@ async function build(options: ServerOptions): Promise<Built> {
   fastify.addHook('onRequest', closeRefusedUpgrade);
   fastify.addHook('onRequest', requestGuard({ host, port }));
   if (token) fastify.addHook('onRequest', tokenCheck(token));
-  fastify.setErrorHandler(makeErrorHandler(log));
+  fastify.setErrorHandler(makeErrorHandler(options.log ?? (() => {})));
   fastify.setNotFoundHandler(notFoundHandler(options.webRoot !== undefined));
-  fastify.addHook('onClose', async () => {
-    for (const stop of unsubscribe) stop();
-    ui.close();
-    hub.closeAll();
-    installed.dispose();
-  });
 
   await fastify.register(fastifyWebsocket, { options: { maxPayload: MAX_CLIENT_MESSAGE } });
   await fastify.register(fastifyMultipart, { limits: { files: 1, fields: 8, parts: 16, fieldSize: 1024 } });
   if (options.webRoot !== undefined) await registerStaticUi(fastify, options.webRoot);
 
-  const context: RouteContext = { app, settings, paths, launcher: installed };
+  const context: RouteContext = { app, settings, paths, launcher: browsers.launcher };
   fastify.get('/api/info', async () => ({
     appName: app.info.appName,
     version: app.info.version,
@@ -159,7 +185,7 @@ async function build(options: ServerOptions): Promise<Built> {
       throw new ApiError(426, 'this address takes a WebSocket only');
     },
     wsHandler: (socket) => {
-      hub.add(socket);
+      browsers.hub.add(socket);
     },
   });
   return { fastify, token };

@@ -2,8 +2,9 @@ import { chmod, readFile, stat, writeFile } from 'node:fs/promises';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { TOKEN_COOKIE } from '../../src/core/api/protocol.js';
-import { injected, listening, storedRows, testApp } from './harness.js';
+import { injected, listening, storedRows, TestSocket, testApp } from './harness.js';
 
 const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
 
@@ -55,6 +56,21 @@ describe('access token', () => {
 
     const inside = await fetch(`${t.base}/api/printers`, { headers: { cookie: cookie.split(';')[0]! } });
     expect(inside.status).toBe(200);
+  });
+
+  it('opens a socket only with the token', async () => {
+    const t = await listening({ requireToken: true });
+    const refused = new WebSocket(`ws://127.0.0.1:${t.server.port}/api/socket`);
+    const status = await new Promise<number>((resolve) => {
+      refused.on('unexpected-response', (req, res) => {
+        resolve(res.statusCode ?? 0);
+        req.destroy();
+      });
+      refused.on('error', () => {});
+    });
+    expect(status).toBe(401);
+    const socket = await TestSocket.open(t, { cookie: `${TOKEN_COOKIE}=${await tokenOf(t.dir)}` });
+    expect(socket.clientId).toBeTruthy();
   });
 
   const token = 'A'.repeat(43);
