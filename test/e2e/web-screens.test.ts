@@ -158,3 +158,47 @@ describe('web screens', () => {
     }
   });
 });
+
+describe('drawer links', () => {
+  it('Share copies the sharing text; Contact without the messenger shows the notice, then opens the support page', async () => {
+    // Every outward link points at a closed loopback port: nothing leaves this machine.
+    const linked = await startApp({
+      env: {
+        QUILLET_STORE_URL: 'http://127.0.0.1:9/store',
+        QUILLET_RATE_URL: 'http://127.0.0.1:9/rate',
+        QUILLET_SUPPORT_PAGE: 'http://127.0.0.1:9/support',
+        QUILLET_PRIVACY_URL: 'http://127.0.0.1:9/privacy',
+      },
+    });
+    const { page, context, close } = await openBrowser({ viewport: PHONE });
+    try {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: linked.url });
+      await openApp(page, linked, '/home');
+      const drawer = page.getByRole('dialog', { name: 'Quillet' });
+      await page.getByRole('button', { name: 'More' }).click();
+      await drawer.getByRole('button', { name: 'Share' }).click();
+      await expect
+        .poll(() => page.getByRole('status').textContent())
+        .toContain('Quillet http://127.0.0.1:9/store');
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+        'Quillet http://127.0.0.1:9/store',
+      );
+
+      // The drawer stays open after an outward entry.
+      const asked: string[] = [];
+      context.on('request', (request) => asked.push(request.url()));
+      const started = Date.now();
+      await drawer.getByRole('button', { name: 'Contact' }).click();
+      await expect
+        .poll(() => page.getByRole('status').textContent(), { timeout: 5000 })
+        .toBe('Whatsapp not installed');
+      await expect.poll(() => asked.includes('http://127.0.0.1:9/support'), { timeout: 10_000 }).toBe(true);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(4000);
+      expect(asked[0]).toMatch(/^whatsapp:\/\/send\?phone=\d+&text=Hola%20\(Hello\)/);
+      expect(new URL(page.url()).pathname).toBe('/home');
+    } finally {
+      await close();
+      await linked.stop();
+    }
+  }, 60_000);
+});
