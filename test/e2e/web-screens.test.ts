@@ -180,9 +180,7 @@ describe('drawer links', () => {
       await expect
         .poll(() => page.getByRole('status').textContent())
         .toContain('Quillet http://127.0.0.1:9/store');
-      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-        'Quillet http://127.0.0.1:9/store',
-      );
+      expect(await page.evaluate('navigator.clipboard.readText()')).toBe('Quillet http://127.0.0.1:9/store');
 
       // The drawer stays open after an outward entry.
       const asked: string[] = [];
