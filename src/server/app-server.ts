@@ -16,8 +16,10 @@ import { ApiError, makeErrorHandler } from './errors.js';
 import { hostForm, isWildcardHost, requestGuard } from './guards.js';
 import { forEngine } from './printer-files.js';
 import { engineStatus, type RouteContext } from './routes/context.js';
+import { deviceSearchRoutes } from './routes/device-search.js';
 import { engineRoutes } from './routes/engine.js';
 import { fileRoutes } from './routes/files.js';
+import { logoRoutes } from './routes/logo.js';
 import { printRoutes } from './routes/print.js';
 import { printerRoutes } from './routes/printers.js';
 import { linksOf, resolveSettings, type ServerSettings, settingsFromEnv } from './settings.js';
@@ -178,6 +180,8 @@ async function build(options: ServerOptions): Promise<Built> {
   printRoutes(fastify, context);
   engineRoutes(fastify, context);
   fileRoutes(fastify, context);
+  logoRoutes(fastify, context);
+  deviceSearchRoutes(fastify, context);
   fastify.route({
     method: 'GET',
     url: SOCKET_PATH,

@@ -1,0 +1,118 @@
+// The choices the printer editor offers for every setting that has a fixed set of values, in
+// the order they are shown. Titles keep their blanks exactly: some end in one, one starts with
+// one, one has two before its parenthesis. The lists are built at first use and kept, so their
+// translated titles are in the language in force at that moment.
+
+import { translate } from '../i18n/translate.js';
+import { Cashbox, Cuts, DriverCommand, Drivers, Filters } from '../model/enums.js';
+import { PaperSize } from '../model/paper-size.js';
+
+export interface OptionChoice<T> {
+  readonly value: T;
+  readonly title: string;
+  readonly subtitle?: string;
+}
+
+export type OptionList<T> = readonly OptionChoice<T>[];
+
+export interface PrinterOptionLists {
+  readonly driverList: OptionList<Drivers>;
+  readonly graphicsCommandList: OptionList<DriverCommand>;
+  readonly sizeList: OptionList<string>;
+  readonly filterList: OptionList<Filters>;
+  readonly numberOfCopiesList: OptionList<number>;
+  readonly feedLinesList: OptionList<number>;
+  readonly autoCutList: OptionList<Cuts>;
+  readonly autoCashboxList: OptionList<Cashbox>;
+  readonly delayBetweenPacketsList: OptionList<number>;
+  readonly autoDisconnectList: OptionList<number>;
+}
+
+function choice<T>(value: T, title: string, subtitle?: string): OptionChoice<T> {
+  return subtitle === undefined ? { value, title } : { value, title, subtitle };
+}
+
+/** n from `from` to `to`, each titled with the number, one blank and the unit. */
+function counted(from: number, to: number, unit: string): OptionChoice<number>[] {
+  return Array.from({ length: to - from + 1 }, (_, i) => choice(from + i, `${from + i} ${unit}`));
+}
+
+function build(): PrinterOptionLists {
+  const T = translate;
+  return {
+    driverList: [choice(Drivers.escGeneral, 'ESC GENERAL'), choice(Drivers.none, 'Ninguno')],
+    graphicsCommandList: [
+      choice(DriverCommand.ESC_Asterisk_33, 'ESC * 33', '(24 dot) DEFAULT'),
+      choice(DriverCommand.GS_v_0, 'GS v 0 - Old'),
+      choice(DriverCommand.GS_Asterisk, 'GS * - Attention! Read the printer manual before.'),
+      choice(DriverCommand.ESC_X, 'ESC X - STAR (24 dot) fine density bit image'),
+      choice(DriverCommand.ESC_X_4, 'ESC X 4 - STAR Define user-defined bit image'),
+      choice(DriverCommand.ESC_k, 'ESC k - STAR (24 dot) fine density bit image'),
+      choice(DriverCommand.ESC_Asterisk_39, 'ESC * 39 - Epson 180x180 dpi'),
+      choice(DriverCommand.ESC_Asterisk_5, 'ESC * 5 - (8 dot) matrix printers'),
+      choice(DriverCommand.ESC_Asterisk_73, 'ESC * 73 - 48 dots printers'),
+      choice(DriverCommand.ESC_GS_S, 'ESC GS S - starPRNT'),
+      choice(DriverCommand.GS_v_0_Alternative, 'GSv0 Alternative '),
+      choice(DriverCommand.GS_8_L, 'GS 8 L - Epson modern '),
+      choice(DriverCommand.GS_StartParenthesis_L, 'GS ( L - Epson modern '),
+      choice(DriverCommand.ESC_Asterisk_a, 'ESC * a - raster format '),
+      choice(DriverCommand.GS_v_0_And_ESC_J, 'GSv0 and Esc J'),
+    ],
+    sizeList: [
+      choice(PaperSize.mm58.value, '58MM (5.8CM)'),
+      choice(PaperSize.mm72.value, '72MM (7.2CM)'),
+      choice(PaperSize.mm80.value, '80MM (8CM)'),
+      choice(PaperSize.mm110.value, '110MM (11CM)'),
+      choice(PaperSize.a4.value, 'A4 (21x29,7cm)'),
+    ],
+    filterList: [
+      choice(Filters.none, T('None')),
+      choice(Filters.threshold, T('Black & White')),
+      choice(Filters.ditheringSF, 'Dithering Floyd-Steinberg'),
+      choice(Filters.bestContrast, T('Best contrast')),
+      choice(Filters.bayerMatrix, 'Bayer matrix'),
+      choice(Filters.threshold127, 'Threshold 127'),
+    ],
+    numberOfCopiesList: [choice(1, `1 ${T('copy')}`), ...counted(2, 5, T('copies'))],
+    feedLinesList: [choice(0, T('None')), choice(1, `1 ${T('line')}`), ...counted(2, 20, T('lines'))],
+    autoCutList: [
+      choice(Cuts.none, T('None')),
+      choice(Cuts.fullCut1, 'Full Cut 1 (GS;V;0)'),
+      choice(Cuts.fullCut2, 'Full Cut 2 (GS;V;41;0)'),
+      choice(Cuts.fullCut3, 'Full Cut 3 (ESC;i)'),
+      choice(Cuts.fullCut4, 'Full Cut 4 (ESC;d;0)'),
+      choice(Cuts.partialCut1, ' Partial Cut 1 (GS;V;1)'),
+      choice(Cuts.partialCut2, 'Partial Cut 2 (GS;V;42;0)'),
+      choice(Cuts.partialCut3, 'Partial Cut 3 (ESC;m)'),
+      choice(Cuts.partialCut4, 'Partial Cut 4 (GS;d;1)'),
+    ],
+    autoCashboxList: [
+      choice(Cashbox.none, T('None')),
+      choice(Cashbox.cashbox1, 'cashbox1 (ESC p 0 50 250)'),
+      choice(Cashbox.cashbox2, 'cashbox2  (ESC p 1 50 250)'),
+    ],
+    delayBetweenPacketsList: [
+      choice(0, T('None')),
+      ...[5, 25, 50, 100, 150, 250, 500].map((ms) => choice(ms, `${ms} ${T('milliseconds')}`)),
+    ],
+    autoDisconnectList: [
+      choice(-1, T('None')),
+      choice(1000, `1 ${T('second')}`),
+      choice(2000, `2 ${T('seconds')}`),
+      choice(3000, `3 ${T('seconds')}`),
+    ],
+  };
+}
+
+let lists: PrinterOptionLists | undefined;
+
+/** The ten lists, built once per process. */
+export function printerOptionLists(): PrinterOptionLists {
+  lists ??= build();
+  return lists;
+}
+
+/** The title of the choice holding `value`, or "" when the value is not one of the list's. */
+export function titleOf<T>(list: OptionList<T>, value: T | undefined): string {
+  return list.find((c) => c.value === value)?.title ?? '';
+}
