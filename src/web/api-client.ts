@@ -252,6 +252,95 @@ export class ApiClient {
   engine(action: EngineAction): Promise<{ status: EngineStatus; statusDialogOpen: boolean }> {
     return this.request('POST', `/engine/${action}`, {});
   }
+
+  // --- printer editor ---------------------------------------------------------------------
+
+  savePrinter(printer: JsonMap): Promise<{ id: number; printer: JsonMap }> {
+    return this.request('POST', '/printers', printer);
+  }
+
+  deletePrinter(id: number): Promise<{ deleted: boolean }> {
+    return this.request('DELETE', `/printers/${encodeURIComponent(String(id))}`);
+  }
+
+  /** The engine's connection state of a device, a `DeviceStates` member name. */
+  async deviceState(device: JsonMap): Promise<string> {
+    return (await this.request<{ state: string }>('POST', '/engine/state', { device })).state;
+  }
+
+  /** `printerDisconect`: opens a status dialog in this browser. */
+  async printerDisconect(device: JsonMap): Promise<boolean> {
+    return (await this.request<{ result: boolean }>('POST', '/engine/disconnect', { device })).result;
+  }
+
+  /** The engine's disconnect alone, with no dialog. */
+  async disconnectDevice(device: JsonMap): Promise<boolean> {
+    return (await this.request<{ result: boolean }>('POST', '/devices/disconnect', { device })).result;
+  }
+
+  /**
+   * The engine's device search for one kind of connection; `found` hears of devices as they turn
+   * up, the answer is the whole result the engine keeps.
+   */
+  async searchDevices(
+    kind: string,
+    found: (device: JsonMap) => void,
+  ): Promise<{ finished: boolean; devices: JsonMap[] }> {
+    const headers: Record<string, string> = {
+      accept: 'application/x-ndjson',
+      'content-type': 'application/json',
+    };
+    const response = await this.#platform.fetch(`${API_PREFIX}/devices/search/${encodeURIComponent(kind)}`, {
+      method: 'POST',
+      headers,
+      credentials: 'same-origin',
+      body: '{}',
+    });
+    if (!response.ok || !response.body) {
+      const text = await response.text();
+      let message = text || `${response.status} ${response.statusText}`;
+      try {
+        const parsed: unknown = JSON.parse(text);
+        if (isErrorBody(parsed)) message = parsed.message;
+      } catch {
+        // Not JSON: the text as it is.
+      }
+      throw new ApiRequestError(message, response.status);
+    }
+    const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+    let pending = '';
+    let last: { finished: boolean; devices: JsonMap[] } = { finished: false, devices: [] };
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (value) pending += value;
+      const lines = pending.split('\n');
+      pending = done ? '' : lines.pop()!;
+      for (const line of lines) {
+        if (line.trim() === '') continue;
+        const message = JSON.parse(line) as { found?: JsonMap; finished?: boolean; devices?: JsonMap[] };
+        if (message.found) found(message.found);
+        else last = { finished: message.finished === true, devices: message.devices ?? [] };
+      }
+      if (done) return last;
+    }
+  }
+
+  async uploadLogo(uuid: string, file: Blob, name: string): Promise<string> {
+    const form = new FormData();
+    form.append('file', file, name);
+    return (await this.request<{ path: string }>('POST', `/logo/${encodeURIComponent(uuid)}`, form)).path;
+  }
+
+  deleteLogo(uuid: string): Promise<{ deleted: boolean }> {
+    return this.request('DELETE', `/logo/${encodeURIComponent(uuid)}`);
+  }
+
+  /** The bytes of one of the app's own files (its icon). */
+  async bytesOf(url: string): Promise<Uint8Array> {
+    const response = await this.#platform.fetch(url, { method: 'GET', credentials: 'same-origin' });
+    if (!response.ok) throw new ApiRequestError(`${response.status} ${response.statusText}`, response.status);
+    return new Uint8Array(await response.arrayBuffer());
+  }
 }
 
 /** The client of this page: same origin, the browser's fetch and WebSocket. */
