@@ -15,6 +15,7 @@ import { DataPaths } from './data-paths.js';
 import { ApiError, makeErrorHandler } from './errors.js';
 import { hostForm, isWildcardHost, requestGuard } from './guards.js';
 import { forEngine } from './printer-files.js';
+import { contentRoutes } from './routes/content.js';
 import { engineStatus, type RouteContext } from './routes/context.js';
 import { deviceSearchRoutes } from './routes/device-search.js';
 import { engineRoutes } from './routes/engine.js';
@@ -182,6 +183,8 @@ async function build(options: ServerOptions): Promise<Built> {
   fileRoutes(fastify, context);
   logoRoutes(fastify, context);
   deviceSearchRoutes(fastify, context);
+  // The content screens (picture, PDF) and the intake of shared content.
+  const content = contentRoutes(fastify, context, browsers.hub, host);
   fastify.route({
     method: 'GET',
     url: SOCKET_PATH,
@@ -189,7 +192,7 @@ async function build(options: ServerOptions): Promise<Built> {
       throw new ApiError(426, 'this address takes a WebSocket only');
     },
     wsHandler: (socket) => {
-      browsers.hub.add(socket);
+      content.joined(browsers.hub.add(socket));
     },
   });
   return { fastify, token };
