@@ -1,6 +1,14 @@
 // The browser's one way to the server: every fetch and the one WebSocket live here. The socket
 // feeds the engine status signal that the dialogs read, so nothing in the UI polls the server.
 import { type Signal, signal } from '@preact/signals';
+// Content screens and shared content.
+import {
+  type ContentMessage,
+  type ImagePrintRequest,
+  isContentMessage,
+  type PdfRenderAnswer,
+  type PdfRenderRequest,
+} from '../core/api/content-messages';
 import {
   API_PREFIX,
   type ApiErrorBody,
@@ -81,6 +89,7 @@ export class ApiClient {
   readonly #platform: ClientPlatform;
   readonly #dialogListeners = new Set<(message: DialogMessage) => void>();
   readonly #idWaiters = new Set<() => void>();
+  readonly #contentListeners = new Set<(message: ContentMessage) => void>();
   #socket: SocketLike | undefined;
   #failures = 0;
   #retryTimer: unknown;
@@ -179,6 +188,10 @@ export class ApiClient {
     } catch {
       return;
     }
+    if (isContentMessage(message)) {
+      for (const listener of [...this.#contentListeners]) listener(message);
+      return;
+    }
     switch (message.type) {
       case 'hello':
         this.#failures = 0;
@@ -251,6 +264,38 @@ export class ApiClient {
 
   engine(action: EngineAction): Promise<{ status: EngineStatus; statusDialogOpen: boolean }> {
     return this.request('POST', `/engine/${action}`, {});
+  }
+
+  // --- content screens and shared content ------------------------------------------------
+
+  /** Page messages of PDF renderings and the screens that shared content opens. */
+  onContentMessage(listener: (message: ContentMessage) => void): () => void {
+    this.#contentListeners.add(listener);
+    return () => this.#contentListeners.delete(listener);
+  }
+
+  imagePrint(request: ImagePrintRequest): Promise<PrintAnswer> {
+    return this.request('POST', '/image/print', request);
+  }
+
+  pdfRender(request: PdfRenderRequest): Promise<PdfRenderAnswer> {
+    return this.request('POST', '/pdf/render', request);
+  }
+
+  upload(
+    kind: 'picture' | 'pdf',
+    file: Blob,
+    name: string,
+  ): Promise<{ path: string; name: string; size: number }> {
+    const form = new FormData();
+    form.append('file', file, name);
+    return this.request('POST', `/uploads/${kind}`, form);
+  }
+
+  /** The address a file of the data directory is read from; `version` defeats the browser's cache. */
+  fileUrl(path: string, version?: string): string {
+    const encoded = path.split('/').map(encodeURIComponent).join('/');
+    return `${API_PREFIX}/files/${encoded}${version ? `?v=${encodeURIComponent(version)}` : ''}`;
   }
 
   // --- printer editor ---------------------------------------------------------------------
