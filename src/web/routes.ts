@@ -27,6 +27,9 @@ import { TextPageController } from './pages/text/controller';
 import { TextPage } from './pages/text/page';
 import type { Binding, ScreenController } from './screen';
 import type { RouteBinding } from './screens';
+// Shared content and the web-app manifest that lets a phone share into the app.
+import './manifest/link';
+import { withShareIntake } from './widgets/with-intake';
 
 export interface RouteDef extends RouteBinding {
   // biome-ignore lint/suspicious/noExplicitAny: each page takes its own controller class
@@ -45,7 +48,7 @@ function route<C extends ScreenController>(
   return { path, page, binding, controller, refreshKey: controller.refreshKey };
 }
 
-export const ROUTES: readonly RouteDef[] = [
+export const ROUTES: readonly RouteDef[] = withShareIntake([
   route('/home', HomePage, homePageBinding, HomePageController),
   route('/image', ImagePage, imagePageBinding, ImagePageController),
   route('/pdf', PdfPage, pdfPageBinding, PdfPageController),
@@ -54,6 +57,6 @@ export const ROUTES: readonly RouteDef[] = [
   route('/printers/edit', EditPrinterPage, editPrinterPageBinding, EditPrinterPageController),
   route('/qr_code', QrCodePage, qrCodePageBinding, QrCodePageController),
   route('/barcode', BarcodePage, barcodePageBinding, BarcodePageController),
-];
+]);
 
 export const ROUTE_PATHS: ReadonlySet<string> = new Set(ROUTES.map((r) => r.path));

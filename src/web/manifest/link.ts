@@ -12,4 +12,4 @@ export function linkManifest(doc: Document = document): void {
   doc.head.append(link);
 }
 
-linkManifest();
+if (typeof document !== 'undefined') linkManifest();
