@@ -1,7 +1,109 @@
+import { useRef } from 'preact/hooks';
 import { translate } from '../../../core/i18n/translate';
-import { Frame } from '../../widgets/frame';
-import type { PdfPageController } from './controller';
+import { PdfStates } from '../../../core/model/enums';
+import { useApp } from '../../app-context';
+import { Frame, IconButton } from '../../widgets/frame';
+import { Icon } from '../../widgets/icons';
+import { localizeReason } from '../../widgets/reason';
+import { canShareFiles, shareFile } from '../../widgets/share-file';
+import { PDF_FILE_TYPES, type PdfPageController } from './controller';
 
-export function PdfPage(_props: { controller: PdfPageController }) {
-  return <Frame title={translate('PDF')} />;
+export function PdfPage({ controller }: { controller: PdfPageController }) {
+  const { services } = useApp();
+  const picker = useRef<HTMLInputElement>(null);
+  const state = controller.state.value;
+  const loading = state === PdfStates.loading;
+  const share = () =>
+    void shareFile(controller.documentUrl, controller.name.value).catch((error) =>
+      services.notices.error(error),
+    );
+  return (
+    <Frame
+      title={controller.title}
+      actions={
+        <>
+          {canShareFiles() ? <IconButton icon="share" label={translate('Share')} onClick={share} /> : null}
+          <IconButton
+            icon="printer"
+            label={translate('Print PDF')}
+            onClick={() => void controller.printPdf()}
+          />
+        </>
+      }
+    >
+      <div class="content-screen">
+        <div class="content-area" aria-busy={loading}>
+          <PageArea controller={controller} />
+        </div>
+        <div class="bottom-row">
+          <button type="button" class="button button-bar" onClick={() => picker.current?.click()}>
+            <Icon name="pdf" />
+            <span>{translate('Select PDF')}</span>
+          </button>
+          {loading ? (
+            <button type="button" class="button button-bar" aria-disabled="true">
+              <span class="spinner" aria-hidden="true" />
+              <span>{translate('Loading')}</span>
+            </button>
+          ) : (
+            <button type="button" class="button button-bar" onClick={() => void controller.printFromBottom()}>
+              <Icon name="printer" />
+              <span>{translate('Print PDF')}</span>
+            </button>
+          )}
+        </div>
+        <input
+          ref={picker}
+          type="file"
+          accept={PDF_FILE_TYPES}
+          class="visually-hidden"
+          tabIndex={-1}
+          aria-hidden="true"
+          onChange={(event) => {
+            const input = event.currentTarget as HTMLInputElement;
+            const file = input.files?.[0];
+            input.value = '';
+            // A cancelled chooser clears the screen, as choosing nothing does.
+            void controller.selectFilePdf(file);
+          }}
+        />
+      </div>
+    </Frame>
+  );
+}
+
+function PageArea({ controller }: { controller: PdfPageController }) {
+  const state = controller.state.value;
+  const pages = controller.pages.value;
+  if (pages.length === 0 && state === PdfStates.loading) {
+    return (
+      <div class="centered" role="status">
+        <span class="spinner" aria-hidden="true" />
+        <span class="visually-hidden">{translate('Loading')}</span>
+      </div>
+    );
+  }
+  const error =
+    state === PdfStates.error ? (
+      <div class="centered content-error" role="alert">
+        <strong>{translate('Error')}</strong>
+        {controller.reason.value ? <p>{localizeReason(controller.reason.value)}</p> : null}
+      </div>
+    ) : null;
+  if (state === PdfStates.none) return <p class="centered">{translate('No Selection')}</p>;
+  return (
+    <>
+      {error}
+      {pages.length > 0 ? (
+        <ol class="pdf-pages" aria-label={controller.title}>
+          {pages.map((_page, index) => (
+            <li key={`${controller.stamps.value[index] ?? ''}_pdf_${index}`}>
+              <hr class="pdf-divider" />
+              <img src={controller.pageUrl(index)} alt={`${index + 1}`} width={300} decoding="async" />
+            </li>
+          ))}
+        </ol>
+      ) : null}
+    </>
+  );
 }

@@ -1,0 +1,30 @@
+// The system's share sheet for one file of the data directory, through the Web Share API
+// where the browser has it (phones, some desktops); elsewhere the screens offer no share button.
+
+export function canShareFiles(): boolean {
+  if (typeof navigator === 'undefined' || typeof navigator.share !== 'function') return false;
+  if (typeof navigator.canShare !== 'function' || typeof File !== 'function') return false;
+  try {
+    return navigator.canShare({ files: [new File([''], 'probe.png', { type: 'image/png' })] });
+  } catch {
+    return false;
+  }
+}
+
+/** Fetches the file and hands it to the share sheet; a dismissed sheet is no failure. */
+export async function shareFile(url: string, name: string): Promise<void> {
+  const response = await fetch(url, { credentials: 'same-origin' });
+  if (!response.ok) throw new Error(`${response.status} ${response.statusText}`);
+  const blob = await response.blob();
+  const file = new File([blob], name, { type: blob.type });
+  try {
+    await navigator.share({ files: [file] });
+  } catch (error) {
+    if ((error as { name?: string }).name !== 'AbortError') throw error;
+  }
+}
+
+/** The last component of a path, either separator. */
+export function lastComponent(path: string): string {
+  return path.split(/[/\\]/).pop() ?? '';
+}
