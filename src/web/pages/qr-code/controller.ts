@@ -1,7 +1,12 @@
-import { ScreenController } from '../../screen';
+import type { SymbolKind } from '../../widgets/symbol-svg';
+import { SymbolController } from '../barcode/symbol-controller';
 
-/** The screen's frame; what it prints comes with its own work. */
-export class QrCodePageController extends ScreenController {
+export class QrCodePageController extends SymbolController {
   static readonly refreshKey = 'qrCode';
   readonly refreshKey = QrCodePageController.refreshKey;
+  protected readonly defaults = { width: 300, height: 300 };
+
+  protected kind(): SymbolKind {
+    return 'qr';
+  }
 }

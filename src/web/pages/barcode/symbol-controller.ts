@@ -1,0 +1,113 @@
+import { effect, signal } from '@preact/signals';
+import { Obj } from '../../../core/model/obj';
+import type { RouteParams } from '../../navigation';
+import { type AppServices, ScreenController } from '../../screen';
+import {
+  loadSvgGenerator,
+  parseDecimalSize,
+  parseWholeSize,
+  renderSvgInBrowser,
+  type SvgGenerator,
+  type SvgRenderer,
+  type SymbolKind,
+} from '../../widgets/symbol-svg';
+
+export interface SymbolTools {
+  readonly generator: () => Promise<SvgGenerator>;
+  readonly render: SvgRenderer;
+}
+
+export const BROWSER_SYMBOL_TOOLS: SymbolTools = { generator: loadSvgGenerator, render: renderSvgInBrowser };
+
+/**
+ * What the barcode and QR code screens share: the texts of the form, a drawing made on every
+ * change of them, the generator's message in place of a refused drawing (the last good one is
+ * kept), and a print of that drawing on a transparent picture of the whole-number size.
+ */
+export abstract class SymbolController extends ScreenController {
+  readonly svg = signal('');
+  readonly error = signal('');
+  readonly content = signal('');
+  readonly width = signal('');
+  readonly height = signal('');
+  protected abstract readonly defaults: { readonly width: number; readonly height: number };
+  #generator: SvgGenerator | undefined;
+  #stop: (() => void) | undefined;
+  #generations = 0;
+
+  constructor(
+    services: AppServices,
+    params: RouteParams,
+    protected readonly tools: SymbolTools = BROWSER_SYMBOL_TOOLS,
+  ) {
+    super(services, params);
+  }
+
+  protected abstract kind(): SymbolKind;
+
+  override onInit(): void {
+    this.width.value = String(this.defaults.width);
+    this.height.value = String(this.defaults.height);
+    let first = true;
+    this.#stop = effect(() => {
+      this.content.value;
+      this.width.value;
+      this.height.value;
+      // The start texts themselves draw nothing.
+      if (first) {
+        first = false;
+        return;
+      }
+      void this.generate();
+    });
+  }
+
+  override release(): void {
+    this.#stop?.();
+    super.release();
+  }
+
+  /** Draws `content`; a refused one leaves its message and keeps the last good drawing. */
+  async generate(): Promise<void> {
+    const generation = ++this.#generations;
+    this.error.value = '';
+    try {
+      this.#generator ??= await this.tools.generator();
+      if (generation !== this.#generations) return;
+      this.svg.value = this.#generator(
+        this.kind(),
+        this.content.value,
+        parseDecimalSize(this.width.value, this.defaults.width),
+        parseDecimalSize(this.height.value, this.defaults.height),
+      );
+    } catch (error) {
+      if (generation === this.#generations)
+        this.error.value = error instanceof Error ? error.message : String(error);
+    }
+  }
+
+  clearText(): void {
+    this.content.value = '';
+  }
+
+  /** Prints the drawing on screen as one picture that skips the printer's picture procedures. */
+  async print(): Promise<true | undefined> {
+    if (this.content.value === '' || this.svg.value === '') return undefined;
+    let png: Uint8Array;
+    try {
+      png = await this.tools.render(
+        this.svg.value,
+        parseWholeSize(this.width.value, this.defaults.width),
+        parseWholeSize(this.height.value, this.defaults.height),
+      );
+    } catch (error) {
+      void this.services.notices.error(error);
+      return undefined;
+    }
+    const item = Obj.imageBytes(png);
+    item.noProcedures = true;
+    const run = this.services.printerRun([item]);
+    this.services.unfocus();
+    return run;
+  }
+}

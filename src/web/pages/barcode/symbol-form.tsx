@@ -1,0 +1,76 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import { translate } from '../../../core/i18n/translate';
+import { Frame, IconButton } from '../../widgets/frame';
+import { Icon } from '../../widgets/icons';
+import type { SymbolController } from './symbol-controller';
+
+/** The generator screens' frame: fields, the live preview and the print button. */
+export function SymbolScreen(props: {
+  title: string;
+  controller: SymbolController;
+  chooser?: ComponentChildren;
+  raisedPrint?: boolean;
+}) {
+  const { controller } = props;
+  const content = useRef<HTMLInputElement>(null);
+  useEffect(() => content.current?.focus(), []);
+  const print = () => void controller.print();
+  const text = (signal: { value: string }) => ({
+    value: signal.value,
+    onInput: (event: Event) => {
+      signal.value = (event.currentTarget as HTMLInputElement).value;
+    },
+  });
+  return (
+    <Frame
+      title={props.title}
+      actions={
+        <>
+          <IconButton icon="clean" label={translate('Clean')} onClick={() => controller.clearText()} />
+          <IconButton icon="printer" label={translate('Print')} onClick={print} />
+        </>
+      }
+    >
+      <div class="content-screen">
+        <div class="symbol-form">
+          {props.chooser}
+          <div class="symbol-sizes">
+            <label>
+              {translate('width')}
+              <input type="text" inputMode="decimal" {...text(controller.width)} />
+            </label>
+            <label>
+              {translate('height')}
+              <input type="text" inputMode="decimal" {...text(controller.height)} />
+            </label>
+          </div>
+          <label>
+            {translate('Content')}
+            <input ref={content} type="text" autoComplete="off" {...text(controller.content)} />
+          </label>
+        </div>
+        <div class="symbol-preview" aria-live="polite">
+          {controller.error.value !== '' ? (
+            <p role="alert">{controller.error.value}</p>
+          ) : controller.svg.value !== '' ? (
+            <img
+              src={`data:image/svg+xml;charset=utf-8,${encodeURIComponent(controller.svg.value)}`}
+              alt={controller.content.value}
+            />
+          ) : null}
+        </div>
+        <div class="bottom-row">
+          <button
+            type="button"
+            class={props.raisedPrint ? 'button button-primary button-raised' : 'button button-bar'}
+            onClick={print}
+          >
+            <Icon name="printer" />
+            <span>{translate('Print')}</span>
+          </button>
+        </div>
+      </div>
+    </Frame>
+  );
+}
