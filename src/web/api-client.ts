@@ -292,6 +292,26 @@ export class ApiClient {
     return this.request('POST', `/uploads/${kind}`, form);
   }
 
+  /** A file of the data directory, read afresh (a file changed on disk is read again). */
+  async fileBlob(path: string): Promise<Blob> {
+    const response = await this.#platform.fetch(this.fileUrl(path), {
+      credentials: 'same-origin',
+      cache: 'no-store',
+    });
+    if (!response.ok) {
+      const text = await response.text();
+      let message = `${response.status} ${response.statusText}`;
+      try {
+        const parsed: unknown = JSON.parse(text);
+        if (isErrorBody(parsed)) message = parsed.message;
+      } catch {
+        // Not the API's JSON: its status says enough.
+      }
+      throw new ApiRequestError(message, response.status);
+    }
+    return response.blob();
+  }
+
   /** The address a file of the data directory is read from; `version` defeats the browser's cache. */
   fileUrl(path: string, version?: string): string {
     const encoded = path.split('/').map(encodeURIComponent).join('/');
