@@ -22,6 +22,10 @@ import { PrintersPage } from './pages/printers/page';
 import { qrCodePageBinding } from './pages/qr-code/binding';
 import { QrCodePageController } from './pages/qr-code/controller';
 import { QrCodePage } from './pages/qr-code/page';
+import { qrScannerPageBinding } from './pages/qr-scanner/binding';
+import { QrScannerPageController } from './pages/qr-scanner/controller';
+import { QR_SCANNER_ROUTE } from './pages/qr-scanner/handoff';
+import { QrScannerPage } from './pages/qr-scanner/page';
 import { textPageBinding } from './pages/text/binding';
 import { TextPageController } from './pages/text/controller';
 import { TextPage } from './pages/text/page';
@@ -57,6 +61,8 @@ export const ROUTES: readonly RouteDef[] = withShareIntake([
   route('/printers/edit', EditPrinterPage, editPrinterPageBinding, EditPrinterPageController),
   route('/qr_code', QrCodePage, qrCodePageBinding, QrCodePageController),
   route('/barcode', BarcodePage, barcodePageBinding, BarcodePageController),
+  // Reached from the printer editor only, which waits for the code it reads.
+  route(QR_SCANNER_ROUTE, QrScannerPage, qrScannerPageBinding, QrScannerPageController),
 ]);
 
 export const ROUTE_PATHS: ReadonlySet<string> = new Set(ROUTES.map((r) => r.path));

@@ -1,26 +1,557 @@
+import type { ComponentChildren } from 'preact';
+import { useId, useRef, useState } from 'preact/hooks';
+import { API_PREFIX } from '../../../core/api/protocol';
 import { translate } from '../../../core/i18n/translate';
+import { DeviceStates, Interfaces } from '../../../core/model/enums';
+import { type OptionList, printerOptionLists, titleOf } from '../../../core/options/printer-options';
+import { DeviceSearchDialog } from '../../widgets/device-search';
 import { Frame } from '../../widgets/frame';
-import type { EditPrinterPageController } from './controller';
+import { Modal } from '../../widgets/modal';
+import { OptionChooserDialog, OptionRow, SwitchRow } from '../../widgets/option-list';
+import { SetupIcon, type SetupIconName } from '../../widgets/setup-icons';
+import type { EditPrinterPageController, NoticeDialog } from './controller';
+import type { TextField } from './text-field';
+import './edit-printer.css';
 
-export function EditPrinterPage({ controller }: { controller: EditPrinterPageController }) {
-  const printer = controller.printer.value;
-  const failure = controller.failure.value;
+/** The icon of each kind of connection. */
+export const connectionMethodIcons: ReadonlyMap<Interfaces, SetupIconName> = new Map([
+  [Interfaces.bluetooth, 'bluetooth'],
+  [Interfaces.ble, 'bluetooth'],
+  [Interfaces.usb, 'usb'],
+  [Interfaces.network, 'wifi'],
+  [Interfaces.external, 'printer'],
+  [Interfaces.windows, 'window'],
+  [Interfaces.none, 'deviceUnknown'],
+]);
+
+const BADGES: ReadonlyMap<DeviceStates, { key: string; tone: 'red' | 'green' }> = new Map([
+  [DeviceStates.disconnect, { key: 'WITHOUT CONNECTION', tone: 'red' }],
+  [DeviceStates.printing, { key: 'PRINTING', tone: 'red' }],
+  [DeviceStates.connected, { key: 'CONNECTED', tone: 'green' }],
+]);
+
+type C = EditPrinterPageController;
+
+function Section(props: {
+  title: string;
+  icon?: ComponentChildren;
+  action?: ComponentChildren;
+  children?: ComponentChildren;
+}) {
+  const id = useId();
   return (
-    <Frame title={controller.title} drawer={false}>
-      <div class="editor">
-        {failure ? (
-          <p class="centered">{`${translate('Error')}: ${failure}`}</p>
-        ) : printer ? (
-          <dl class="editor-summary">
-            <dt>{translate('Printer name')}</dt>
-            <dd>{printer.name ?? ''}</dd>
-            <dt>{translate('CONNECTION PARAMETERS')}</dt>
-            <dd>{printer.device?.getKey() ?? ''}</dd>
-          </dl>
-        ) : controller.printerId !== undefined ? (
-          <p class="centered">{`${translate('Loading')}...`}</p>
-        ) : null}
+    <section class="setup-section" aria-labelledby={id}>
+      <div class="setup-section-head">
+        {props.icon ? <span class="section-icon">{props.icon}</span> : null}
+        <h2 id={id}>{props.title}</h2>
+        {props.action}
       </div>
+      {props.children === undefined ? null : <div class="setup-box">{props.children}</div>}
+    </section>
+  );
+}
+
+function Field(props: {
+  field: TextField;
+  label: string;
+  class?: string;
+  numeric?: boolean;
+  multiline?: boolean;
+}) {
+  const id = useId();
+  const onInput = (event: Event) => props.field.input((event.currentTarget as HTMLInputElement).value);
+  return (
+    <div class={`setup-field ${props.class ?? ''}`}>
+      <label for={id}>{props.label}</label>
+      {props.multiline ? (
+        <textarea id={id} rows={2} value={props.field.text.value} onInput={onInput} />
+      ) : (
+        <input
+          id={id}
+          type="text"
+          inputMode={props.numeric ? 'numeric' : undefined}
+          value={props.field.text.value}
+          onInput={onInput}
+        />
+      )}
+    </div>
+  );
+}
+
+function ActionIcon(props: { icon: SetupIconName; label: string; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      class="icon-button setup-icon-button"
+      aria-label={props.label}
+      title={props.label}
+      onClick={props.onClick}
+    >
+      <SetupIcon name={props.icon} />
+    </button>
+  );
+}
+
+/** An option row over one of the lists, its dialog headed by the row's title. */
+function Option<T>(props: {
+  c: C;
+  icon: SetupIconName;
+  title: string;
+  list: OptionList<T>;
+  value: T | undefined;
+  onChange: (value: T) => void;
+}) {
+  const { c, title, list, value, onChange } = props;
+  return (
+    <OptionRow
+      icon={props.icon}
+      title={title}
+      selected={titleOf(list, value)}
+      onOpen={() => c.openChooser(title, list, value, onChange)}
+    />
+  );
+}
+
+function ConnectionMethod({ c }: { c: C }) {
+  const device = c.printer.value.device;
+  const kind = device?.interface;
+  const icon = kind ? connectionMethodIcons.get(kind) : undefined;
+  return (
+    <Section title={translate('CONNECTION METHOD')} icon={icon ? <SetupIcon name={icon} /> : undefined}>
+      <div role="radiogroup" aria-label={translate('CONNECTION METHOD')} class="transport-rows">
+        {c.transportRows.map((row) => (
+          <label key={row.kind.name} class="transport-row">
+            <input
+              type="radio"
+              name="transport"
+              checked={row.kind === kind}
+              onChange={() => c.onChangedTransportType(row.kind)}
+            />
+            <span>{row.label}</span>
+          </label>
+        ))}
+      </div>
+    </Section>
+  );
+}
+
+function ConnectionParameters({ c }: { c: C }) {
+  const printer = c.printer.value;
+  const kind = printer.device?.interface;
+  const lists = printerOptionLists();
+  const hasDeviceRow =
+    kind !== undefined &&
+    kind !== Interfaces.none &&
+    kind !== Interfaces.network &&
+    kind !== Interfaces.windows;
+  const badge = BADGES.get(c.deviceState.value);
+  const connectedLabel = c.deviceState.value === DeviceStates.disconnect ? 'CLEAR QUEUE' : 'DISCONNECT';
+  const rowIcon = kind ? connectionMethodIcons.get(kind) : undefined;
+  return (
+    <Section
+      title={translate('CONNECTION PARAMETERS')}
+      icon={<SetupIcon name="printer" />}
+      action={
+        kind === Interfaces.bluetooth ? (
+          <ActionIcon
+            icon="settings"
+            label={translate('Settings')}
+            onClick={() => c.openBluetoothSettings()}
+          />
+        ) : undefined
+      }
+    >
+      {hasDeviceRow ? (
+        <div class="device-line">
+          <button
+            type="button"
+            class="setup-row device-choice"
+            aria-haspopup="dialog"
+            onClick={() => void c.showAlertSelectTransportDevice()}
+          >
+            {rowIcon ? <SetupIcon name={rowIcon} /> : null}
+            <span class="device-choice-text">
+              <span class="device-row-title">{c.deviceTitle.value}</span>
+              <span class="device-row-subtitle">{c.deviceSubtitle.value}</span>
+            </span>
+            <SetupIcon name="change" />
+          </button>
+          <ActionIcon icon="qrCode" label="QR" onClick={() => void c.openQRScanner()} />
+        </div>
+      ) : null}
+      {kind === undefined || kind === Interfaces.none ? null : (
+        <>
+          {kind === Interfaces.network ? (
+            <div class="field-line">
+              <Field field={c.hostField} label={translate('IP or hostname')} class="grow" />
+              <Field field={c.portField} label={translate('Port')} class="port-field" numeric />
+              <ActionIcon
+                icon="change"
+                label={translate('Select device')}
+                onClick={() => void c.showAlertSelectTransportDevice()}
+              />
+              <ActionIcon icon="qrCode" label="QR" onClick={() => void c.openQRScanner()} />
+            </div>
+          ) : null}
+          {kind === Interfaces.windows ? (
+            <div class="field-line">
+              <Field field={c.computerNameField} label={translate('Computer name')} class="grow" />
+              <Field field={c.printerNameField} label={translate('Printer name')} class="grow" />
+              <ActionIcon icon="qrCode" label="QR" onClick={() => void c.openQRScanner()} />
+            </div>
+          ) : null}
+          <p class="badge-line" aria-live="polite">
+            {badge ? (
+              <span class={`state-badge badge-${badge.tone}`}>{` ${translate(badge.key)} `}</span>
+            ) : null}
+          </p>
+          <div class="button-line">
+            <button type="button" class="button button-primary" onClick={() => void c.btnProbar()}>
+              <SetupIcon name="check" />
+              <span>{translate('TEST')}</span>
+            </button>
+            <button type="button" class="button button-danger" onClick={() => void c.btnDisconnect()}>
+              <SetupIcon name="close" />
+              <span>{translate(connectedLabel)}</span>
+            </button>
+          </div>
+        </>
+      )}
+      <Option
+        c={c}
+        icon="printer"
+        title={translate('Driver')}
+        list={lists.driverList}
+        value={printer.driver}
+        onChange={c.onChangeDriverType}
+      />
+      {c.showsImageCommand ? (
+        <Option
+          c={c}
+          icon="photo"
+          title={translate('Image command')}
+          list={lists.graphicsCommandList}
+          value={printer.driverCommand}
+          onChange={c.onChangeDriverCommandType}
+        />
+      ) : null}
+      <Option
+        c={c}
+        icon="frame"
+        title={translate('Size')}
+        list={lists.sizeList}
+        value={printer.size}
+        onChange={c.onChangeSize}
+      />
+    </Section>
+  );
+}
+
+function PrinterSettings({ c }: { c: C }) {
+  const printer = c.printer.value;
+  const lists = printerOptionLists();
+  return (
+    <Section title={translate('PRINTER SETTINGS')} icon={<SetupIcon name="printer" />}>
+      <Option
+        c={c}
+        icon="photo"
+        title={translate('Filter')}
+        list={lists.filterList}
+        value={printer.filter}
+        onChange={c.onChangeFilter}
+      />
+      <Option
+        c={c}
+        icon="printer"
+        title={translate('Copies')}
+        list={lists.numberOfCopiesList}
+        value={printer.copies}
+        onChange={c.onChangeCopy}
+      />
+      <Option
+        c={c}
+        icon="minimize"
+        title={translate('Line break')}
+        list={lists.feedLinesList}
+        value={printer.linebreak}
+        onChange={c.onChangelineBreak}
+      />
+      <Option
+        c={c}
+        icon="crop"
+        title={translate('Automatic cut')}
+        list={lists.autoCutList}
+        value={printer.cut}
+        onChange={c.onChangeCut}
+      />
+      <Option
+        c={c}
+        icon="deviceUnknown"
+        title={translate('Cashbox')}
+        list={lists.autoCashboxList}
+        value={printer.cashbox}
+        onChange={c.onChangeCashbox}
+      />
+    </Section>
+  );
+}
+
+function Procedures({ c }: { c: C }) {
+  const printer = c.printer.value;
+  return (
+    <Section title={translate('PROCEDIMIENTOS')} icon={<SetupIcon name="crop" />}>
+      {printer.customProcedures === true ? null : (
+        <>
+          <SwitchRow
+            icon="frame"
+            title={translate('Remove frame')}
+            value={printer.removeFrame === true}
+            onChange={c.onChangeRemoveFrame}
+          />
+          <SwitchRow
+            icon="crop"
+            title={translate('Crop')}
+            value={printer.crop === true}
+            onChange={c.onChangeCrop}
+          />
+          {printer.crop === true ? (
+            <div class="crop-line">
+              <Field field={c.cropTopField} label={translate('Top')} class="crop-field" numeric />
+              <Field field={c.cropLeftField} label={translate('Left')} class="crop-field" numeric />
+              <Field field={c.cropBottomField} label={translate('Bottom')} class="crop-field" numeric />
+              <Field field={c.cropRightField} label={translate('Right')} class="crop-field" numeric />
+            </div>
+          ) : null}
+          <SwitchRow
+            icon="rotate"
+            title={`Auto ${translate('Rotate')} By Size`}
+            value={printer.autoRotate === true}
+            onChange={c.onChangeAutorotate}
+          />
+        </>
+      )}
+    </Section>
+  );
+}
+
+function LogoRow({ c }: { c: C }) {
+  const picker = useRef<HTMLInputElement>(null);
+  const [broken, setBroken] = useState<string | undefined>(undefined);
+  const logo = c.printer.value.logo ?? '';
+  const source =
+    logo === ''
+      ? undefined
+      : `${API_PREFIX}/files/${logo.split('/').map(encodeURIComponent).join('/')}?v=${c.logoVersion.value}`;
+  return (
+    <div class="setup-row logo-row">
+      {source && broken !== source ? (
+        <img
+          class="logo-picture"
+          src={source}
+          width={50}
+          height={50}
+          alt="Logo"
+          onError={() => setBroken(source)}
+        />
+      ) : (
+        <span class="logo-picture logo-placeholder">
+          <SetupIcon name="photo" size={32} />
+        </span>
+      )}
+      <span class="setup-row-title">Logo</span>
+      {logo === '' ? (
+        <button type="button" class="button button-primary" onClick={() => picker.current?.click()}>
+          {translate('Change')}
+        </button>
+      ) : (
+        <button type="button" class="button button-danger" onClick={() => c.deleteLogo()}>
+          <SetupIcon name="delete" />
+          <span>{translate('Remove')}</span>
+        </button>
+      )}
+      <input
+        ref={picker}
+        type="file"
+        accept="image/*"
+        class="visually-hidden"
+        tabIndex={-1}
+        aria-hidden="true"
+        data-picker="logo"
+        onChange={(event) => {
+          const input = event.currentTarget as HTMLInputElement;
+          const file = input.files?.[0];
+          input.value = '';
+          void c.changeLogo(file);
+        }}
+      />
+    </div>
+  );
+}
+
+function Template({ c }: { c: C }) {
+  const printer = c.printer.value;
+  return (
+    <Section title={translate('Template')} icon={<SetupIcon name="photo" />}>
+      {printer.customTemplate === true ? undefined : (
+        <>
+          <SwitchRow
+            icon="calendar"
+            title={translate('Show date')}
+            value={printer.date === true}
+            onChange={c.onChangeDate}
+          />
+          <LogoRow c={c} />
+          <Field field={c.headerField} label={translate('Header')} multiline />
+          <Field field={c.footerField} label={translate('Footer')} multiline />
+        </>
+      )}
+    </Section>
+  );
+}
+
+function NoticeView({ c, notice }: { c: C; notice: NoticeDialog }) {
+  const titleId = useId();
+  const picker = useRef<HTMLInputElement>(null);
+  return (
+    <Modal labelledBy={titleId} onDismiss={() => c.closeNotice()} panelClass="dialog">
+      <h2 id={titleId} class="dialog-title">
+        {notice.title}
+      </h2>
+      <p class="dialog-line">{notice.text}</p>
+      <div class="dialog-actions setup-dialog-actions">
+        {notice.link ? (
+          <a class="button" href={notice.link.url}>
+            {notice.link.label}
+          </a>
+        ) : null}
+        {notice.picture ? (
+          <button type="button" class="button" onClick={() => picker.current?.click()}>
+            <SetupIcon name="photo" />
+            <span>{translate('Select image')}</span>
+          </button>
+        ) : null}
+        <button type="button" class="button button-primary" data-autofocus onClick={() => c.closeNotice()}>
+          {translate('Close')}
+        </button>
+      </div>
+      {notice.picture ? (
+        <input
+          ref={picker}
+          type="file"
+          accept="image/*"
+          class="visually-hidden"
+          tabIndex={-1}
+          aria-hidden="true"
+          data-picker="qr"
+          onChange={(event) => {
+            const input = event.currentTarget as HTMLInputElement;
+            const file = input.files?.[0];
+            input.value = '';
+            void c.scanPicture(file);
+          }}
+        />
+      ) : null}
+    </Modal>
+  );
+}
+
+export function EditPrinterPage({ controller: c }: { controller: C }) {
+  const printer = c.printer.value;
+  const lists = printerOptionLists();
+  const chooser = c.chooser.value;
+  const search = c.search.value;
+  const notice = c.notice.value;
+  const ready = !c.loading.value && !c.loadFailed.value;
+  return (
+    <Frame
+      title={c.title}
+      drawer={false}
+      actions={
+        ready ? (
+          <button type="button" class="button app-bar-button" onClick={() => void c.onChangeSave()}>
+            <SetupIcon name="save" />
+            <span>{translate('SAVE')}</span>
+          </button>
+        ) : undefined
+      }
+    >
+      {c.loading.value ? (
+        <p class="centered">{`${translate('Loading')}...`}</p>
+      ) : c.loadFailed.value ? (
+        <p class="centered" role="alert">{`${translate('Error')}: ${c.failure.value}`}</p>
+      ) : (
+        <div class={printer.active === false ? 'setup-column setup-inactive' : 'setup-column'}>
+          {c.failure.value === undefined ? null : (
+            <p class="route-problem" role="alert">{`${translate('Error')}: ${c.failure.value}`}</p>
+          )}
+          <SwitchRow
+            icon="check"
+            title={translate('It is active ?')}
+            value={printer.active === true}
+            onChange={c.onChangeActive}
+          />
+          <Field field={c.nameField} label={translate('Printer name')} />
+          <ConnectionMethod c={c} />
+          <ConnectionParameters c={c} />
+          <PrinterSettings c={c} />
+          <Section title={translate('AUTOMATION')} icon={<SetupIcon name="magicWand" />}>
+            <SwitchRow
+              icon="magicWand"
+              title={translate('Autoprint')}
+              value={printer.autoPrint === true}
+              onChange={c.onChangeAutoprint}
+            />
+            <SwitchRow
+              icon="minimize"
+              title={translate('Minimize')}
+              value={printer.minimize === true}
+              onChange={c.onChangeMinimize}
+            />
+          </Section>
+          <Procedures c={c} />
+          <Template c={c} />
+          <Section title={translate('ADVANCED CONFIGURATION')} icon={<SetupIcon name="settings" />}>
+            <Option
+              c={c}
+              icon="settings"
+              title={translate('Delay between packets')}
+              list={lists.delayBetweenPacketsList}
+              value={printer.delay}
+              onChange={c.onChangedelayBetweenPackets}
+            />
+            <Option
+              c={c}
+              icon="settings"
+              title={translate('Auto disconnect')}
+              list={lists.autoDisconnectList}
+              value={printer.disconnection}
+              onChange={c.onChangedelayAutoDisconnect}
+            />
+          </Section>
+          {(printer.id ?? 0) > 0 ? (
+            <div class="delete-line">
+              <button
+                type="button"
+                class="button button-danger"
+                onClick={() => void c.onChangeDelete(printer)}
+              >
+                <SetupIcon name="delete" />
+                <span>{translate('Delete printer')}</span>
+              </button>
+            </div>
+          ) : null}
+        </div>
+      )}
+      {chooser ? <OptionChooserDialog chooser={chooser} onDismiss={() => c.closeChooser()} /> : null}
+      {search ? (
+        <DeviceSearchDialog
+          search={search}
+          onPick={(key) => c.tabSelectDeviceFinal(key)}
+          onClean={() => c.clearDevice()}
+          onClose={() => c.closeSearch()}
+        />
+      ) : null}
+      {notice ? <NoticeView c={c} notice={notice} /> : null}
     </Frame>
   );
 }

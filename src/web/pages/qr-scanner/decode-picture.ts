@@ -1,0 +1,45 @@
+// QR codes read from pictures: a photo of a printer's label, or one frame of the camera.
+import jsQR from 'jsqr';
+import { translate } from '../../../core/i18n/translate';
+
+/** Photos are read at this size at most: enough for a label's code, quick on a phone. */
+const MAX_SIDE = 1600;
+
+/** The text of the QR code in the drawing, or undefined. The drawing is laid on white with a quiet zone. */
+export function decodeQrDrawing(
+  source: CanvasImageSource,
+  width: number,
+  height: number,
+  maxSide = MAX_SIDE,
+): string | undefined {
+  const scale = Math.min(1, maxSide / Math.max(width, height));
+  const w = Math.max(1, Math.round(width * scale));
+  const h = Math.max(1, Math.round(height * scale));
+  // A code that fills the picture edge to edge needs white around it to be found.
+  const margin = Math.round(Math.max(w, h) * 0.08) + 4;
+  const canvas = document.createElement('canvas');
+  canvas.width = w + 2 * margin;
+  canvas.height = h + 2 * margin;
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) return undefined;
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  context.drawImage(source, margin, margin, w, h);
+  const image = context.getImageData(0, 0, canvas.width, canvas.height);
+  return jsQR(image.data, image.width, image.height)?.data;
+}
+
+/** The text of the QR code in a picture file; fails with the app's text when it is no picture. */
+export async function decodeQrPicture(file: Blob): Promise<string | undefined> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch {
+    throw new Error(translate('The picture could not be read'));
+  }
+  try {
+    return decodeQrDrawing(bitmap, bitmap.width, bitmap.height);
+  } finally {
+    bitmap.close();
+  }
+}
