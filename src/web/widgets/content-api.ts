@@ -22,6 +22,7 @@ export interface ContentApi {
   pdfRender(request: PdfRenderRequest): Promise<PdfRenderAnswer>;
   upload(kind: 'picture' | 'pdf', file: Blob, name: string): Promise<UploadAnswer>;
   fileUrl(path: string, version?: string): string;
+  fileBlob(path: string): Promise<Blob>;
 }
 
 /** The app's client serves both the screens' API and this one. */

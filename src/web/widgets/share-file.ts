@@ -11,11 +11,8 @@ export function canShareFiles(): boolean {
   }
 }
 
-/** Fetches the file and hands it to the share sheet; a dismissed sheet is no failure. */
-export async function shareFile(url: string, name: string): Promise<void> {
-  const response = await fetch(url, { credentials: 'same-origin' });
-  if (!response.ok) throw new Error(`${response.status} ${response.statusText}`);
-  const blob = await response.blob();
+/** Hands the file to the share sheet; a dismissed sheet is no failure. */
+export async function shareFile(blob: Blob, name: string): Promise<void> {
   const file = new File([blob], name, { type: blob.type });
   try {
     await navigator.share({ files: [file] });

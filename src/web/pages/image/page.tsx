@@ -1,7 +1,113 @@
+import { useRef } from 'preact/hooks';
 import { translate } from '../../../core/i18n/translate';
-import { Frame } from '../../widgets/frame';
-import type { ImagePageController } from './controller';
+import { ImageStates } from '../../../core/model/enums';
+import { useApp } from '../../app-context';
+import { ContentIcon, type ContentIconName } from '../../widgets/content-icons';
+import { Frame, IconButton } from '../../widgets/frame';
+import { Icon } from '../../widgets/icons';
+import { ImageEditor } from '../../widgets/image-editor';
+import { canShareFiles, lastComponent, shareFile } from '../../widgets/share-file';
+import { IMAGE_FILE_TYPES, type ImagePageController } from './controller';
 
-export function ImagePage(_props: { controller: ImagePageController }) {
-  return <Frame title={translate('Image')} />;
+function ToolButton(props: { icon: ContentIconName; label: string; onClick: () => void }) {
+  return (
+    <button type="button" class="button button-bar" onClick={props.onClick}>
+      <ContentIcon name={props.icon} />
+      <span>{props.label}</span>
+    </button>
+  );
+}
+
+export function ImagePage({ controller }: { controller: ImagePageController }) {
+  const { services } = useApp();
+  const picker = useRef<HTMLInputElement>(null);
+  const windows = services.info.value?.os === 'windows';
+  const share = () =>
+    void controller
+      .pictureBlob()
+      .then((blob) => shareFile(blob, lastComponent(controller.path.value)))
+      .catch((error) => services.notices.error(error));
+  return (
+    <Frame
+      title={translate('Image')}
+      actions={
+        <>
+          {!windows && canShareFiles() && controller.path.value !== '' ? (
+            <IconButton icon="share" label={translate('Share')} onClick={share} />
+          ) : null}
+          <IconButton
+            icon="printer"
+            label={translate('Print image')}
+            onClick={() => void controller.printImage()}
+          />
+        </>
+      }
+    >
+      <div class="content-screen">
+        <div class="tool-row">
+          <ToolButton icon="flip" label={translate('Flip')} onClick={() => controller.editor?.flip()} />
+          <ToolButton
+            icon="rotateRight"
+            label={translate('Rotate Right')}
+            onClick={() => controller.editor?.rotateRight()}
+          />
+          <ToolButton icon="restore" label={translate('Reset')} onClick={() => controller.editor?.reset()} />
+        </div>
+        <div class="content-area">
+          <PictureArea controller={controller} />
+        </div>
+        <div class="bottom-row">
+          <button type="button" class="button button-bar" onClick={() => picker.current?.click()}>
+            <Icon name="folderOpen" />
+            <span>{translate('Select image')}</span>
+          </button>
+          <button type="button" class="button button-bar" onClick={() => void controller.printImage()}>
+            <Icon name="printer" />
+            <span>{translate('Print image')}</span>
+          </button>
+        </div>
+        <input
+          ref={picker}
+          type="file"
+          accept={IMAGE_FILE_TYPES}
+          class="visually-hidden"
+          tabIndex={-1}
+          aria-hidden="true"
+          onChange={(event) => {
+            const input = event.currentTarget as HTMLInputElement;
+            const file = input.files?.[0];
+            // The same file may be chosen again after it changed.
+            input.value = '';
+            void controller.chooseFile(file);
+          }}
+        />
+      </div>
+    </Frame>
+  );
+}
+
+function PictureArea({ controller }: { controller: ImagePageController }) {
+  const state = controller.state.value;
+  const source = controller.source.value;
+  if (state === ImageStates.none) return <p class="centered">{translate('No Selection')}</p>;
+  if (state === ImageStates.error) return <p role="alert">{translate('Error')}</p>;
+  return (
+    <>
+      {state === ImageStates.loading || !controller.editor?.loaded() ? (
+        <p class="centered" role="status">
+          {state === ImageStates.loading ? translate('Loading') : null}
+        </p>
+      ) : null}
+      {state === ImageStates.complete && source ? (
+        <ImageEditor
+          key={`${controller.stamp}_img_${source}`}
+          src={source}
+          label={translate('Image')}
+          onHandle={(handle) => {
+            controller.editor = handle;
+          }}
+        />
+      ) : null}
+    </>
+  );
 }

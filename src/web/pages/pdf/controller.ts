@@ -127,8 +127,9 @@ export class PdfPageController extends ScreenController {
     return this.api.fileUrl(this.pages.value[index] ?? '', `${this.stamps.value[index] ?? ''}_pdf_${index}`);
   }
 
-  get documentUrl(): string {
-    return this.api.fileUrl(this.path.value);
+  /** The document itself, for the share sheet. */
+  documentBlob(): Promise<Blob> {
+    return this.api.fileBlob(this.path.value);
   }
 
   #items(): Obj[] {

@@ -14,9 +14,10 @@ export function PdfPage({ controller }: { controller: PdfPageController }) {
   const state = controller.state.value;
   const loading = state === PdfStates.loading;
   const share = () =>
-    void shareFile(controller.documentUrl, controller.name.value).catch((error) =>
-      services.notices.error(error),
-    );
+    void controller
+      .documentBlob()
+      .then((blob) => shareFile(blob, controller.name.value))
+      .catch((error) => services.notices.error(error));
   return (
     <Frame
       title={controller.title}
