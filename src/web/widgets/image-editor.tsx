@@ -1,7 +1,6 @@
 // The interactive picture editor over cropperjs's elements: the picture fitted inside the area
 // with 20 pixels to spare, the crop rectangle over the whole picture at start, dragging its
 // edges and corners, zooming up to 8 times, and the turns and mirroring of the tool row.
-import 'cropperjs';
 import type { CropperCanvas, CropperImage, CropperSelection } from 'cropperjs';
 import { useEffect, useRef } from 'preact/hooks';
 import { cssMatrix, mirrored, type Orientation, rotatedRight, sourceRect, UPRIGHT } from './editor-geometry';
@@ -195,6 +194,19 @@ class Editor implements ImageEditorHandle {
   }
 }
 
+/** The handle of an editor that could not be loaded. */
+function failedEditor(error: unknown): ImageEditorHandle {
+  const failure = error instanceof Error ? error : new Error(String(error));
+  return {
+    loaded: () => false,
+    failure: () => failure,
+    edits: () => ({ flipX: false, rotate: 0 }),
+    flip: () => {},
+    rotateRight: () => {},
+    reset: () => {},
+  };
+}
+
 /** The editor over the picture at `src`; hands its handle out while it is shown. */
 export function ImageEditor(props: {
   src: string;
@@ -206,14 +218,26 @@ export function ImageEditor(props: {
   useEffect(() => {
     const element = host.current;
     if (!element) return;
+    let gone = false;
     element.innerHTML = TEMPLATE;
     const canvas = element.querySelector('cropper-canvas') as CropperCanvas;
     const image = element.querySelector('cropper-image') as CropperImage;
     const selection = element.querySelector('cropper-selection') as CropperSelection;
-    image.setAttribute('alt', label);
-    image.setAttribute('src', src);
-    onHandle(new Editor(canvas, image, selection));
+    // The editor's elements come in their own chunk, loaded the first time a picture is shown;
+    // the elements above take their behaviour when it arrives.
+    void import('cropperjs').then(
+      () => {
+        if (gone) return;
+        image.setAttribute('alt', label);
+        image.setAttribute('src', src);
+        onHandle(new Editor(canvas, image, selection));
+      },
+      (error: unknown) => {
+        if (!gone) onHandle(failedEditor(error));
+      },
+    );
     return () => {
+      gone = true;
       onHandle(undefined);
       element.innerHTML = '';
     };
