@@ -57,3 +57,20 @@ export function sourceRect(shown: UnitRect, o: Orientation): UnitRect {
   const ys = corners.map((p) => p[1]!);
   return { left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) };
 }
+
+/** A rectangle of the source (0..1 each way) as it is shown in this orientation. */
+export function shownRect(source: UnitRect, o: Orientation): UnitRect {
+  const corners = [
+    [source.left, source.top],
+    [source.right, source.bottom],
+  ].map(([x, y]) => {
+    let u = o.flip ? 1 - x! : x!;
+    let v = y!;
+    // Each clockwise quarter turn takes (u, v) to (1 - v, u).
+    for (let i = 0; i < o.turns; i++) [u, v] = [1 - v, u];
+    return [u, v];
+  });
+  const xs = corners.map((p) => p[0]!);
+  const ys = corners.map((p) => p[1]!);
+  return { left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) };
+}

@@ -3,7 +3,16 @@
 // edges and corners, zooming up to 8 times, and the turns and mirroring of the tool row.
 import type { CropperCanvas, CropperImage, CropperSelection } from 'cropperjs';
 import { useEffect, useRef } from 'preact/hooks';
-import { cssMatrix, mirrored, type Orientation, rotatedRight, sourceRect, UPRIGHT } from './editor-geometry';
+import {
+  cssMatrix,
+  mirrored,
+  type Orientation,
+  rotatedRight,
+  shownRect,
+  sourceRect,
+  type UnitRect,
+  UPRIGHT,
+} from './editor-geometry';
 
 /** The crop rectangle keeps this far from the area's edges. */
 export const EDITOR_MARGIN = 20;
@@ -104,16 +113,19 @@ class Editor implements ImageEditorHandle {
     return this.#failure;
   }
 
+  /** Mirrors what is shown; the crop rectangle stays on the same part of the picture. */
   flip(): void {
     if (!this.#ready) return;
+    const kept = this.#sourceSelection();
     this.#orientation = mirrored(this.#orientation);
-    this.#fit();
+    this.#fit(kept);
   }
 
   rotateRight(): void {
     if (!this.#ready) return;
+    const kept = this.#sourceSelection();
     this.#orientation = rotatedRight(this.#orientation);
-    this.#fit();
+    this.#fit(kept);
   }
 
   reset(): void {
@@ -122,12 +134,13 @@ class Editor implements ImageEditorHandle {
     this.#fit();
   }
 
-  edits(): ImageEdits {
+  /** The part of the source picture the crop rectangle covers, 0..1 each way. */
+  #sourceSelection(): UnitRect {
     const shown = this.#shown();
     const w = shown.right - shown.left;
     const h = shown.bottom - shown.top;
     const s = this.selection;
-    const unit = sourceRect(
+    return sourceRect(
       {
         left: clamp01((s.x - shown.left) / w),
         top: clamp01((s.y - shown.top) / h),
@@ -136,6 +149,10 @@ class Editor implements ImageEditorHandle {
       },
       this.#orientation,
     );
+  }
+
+  edits(): ImageEdits {
+    const unit = this.#sourceSelection();
     const whole = unit.left < 0.002 && unit.top < 0.002 && unit.right > 0.998 && unit.bottom > 0.998;
     const { naturalWidth, naturalHeight } = this.image.$image;
     const crop = whole
@@ -165,8 +182,11 @@ class Editor implements ImageEditorHandle {
     };
   }
 
-  /** The picture turned, fitted inside the margin and centred, and the crop rectangle over all of it. */
-  #fit(): void {
+  /**
+   * The picture turned, fitted inside the margin and centred, and the crop rectangle over the
+   * part `kept` of the source (all of it when not given).
+   */
+  #fit(kept: UnitRect = { left: 0, top: 0, right: 1, bottom: 1 }): void {
     this.#own = true;
     try {
       const [a, b, c, d] = cssMatrix(this.#orientation);
@@ -187,7 +207,15 @@ class Editor implements ImageEditorHandle {
       this.image.$setTransform(a * scale, b * scale, c * scale, d * scale, e, f);
       this.#fitScale = scale;
       const shown = this.#shown();
-      this.selection.$change(shown.left, shown.top, shown.right - shown.left, shown.bottom - shown.top);
+      const w = shown.right - shown.left;
+      const h = shown.bottom - shown.top;
+      const part = shownRect(kept, this.#orientation);
+      this.selection.$change(
+        shown.left + part.left * w,
+        shown.top + part.top * h,
+        (part.right - part.left) * w,
+        (part.bottom - part.top) * h,
+      );
     } finally {
       this.#own = false;
     }
