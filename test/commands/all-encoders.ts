@@ -16,12 +16,15 @@ import { Gsv0 } from '../../src/core/commands/gsv0.js';
 import { Gsv0AndEscJ } from '../../src/core/commands/gsv0-and-esc-j.js';
 import { Gsv0old } from '../../src/core/commands/gsv0old.js';
 
-/** Every encoder with the band height it pads its last band to (1: no padding). */
+/**
+ * Every encoder with the rows its printed picture rounds up to (1: none): the white padding of
+ * its last band, or the band-high line feed that follows a short last band.
+ */
 export const ALL_ENCODERS: readonly { name: string; create: () => DriverCommandClass; padTo: number }[] = [
   { name: 'Gsv0', create: () => new Gsv0(), padTo: 1 },
   { name: 'EscAsterisk', create: () => new EscAsterisk(), padTo: 24 },
   { name: 'GsAsterisk', create: () => new GsAsterisk(), padTo: 8 },
-  { name: 'EscX4forStar', create: () => new EscX4forStar(), padTo: 1 },
+  { name: 'EscX4forStar', create: () => new EscX4forStar(), padTo: 24 },
   { name: 'EscXforStar', create: () => new EscXforStar(), padTo: 24 },
   { name: 'EsckForStar', create: () => new EsckForStar(), padTo: 24 },
   { name: 'EscAsterisk39', create: () => new EscAsterisk39(), padTo: 24 },

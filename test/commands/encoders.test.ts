@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createEncoder } from '../../src/core/commands/encoder-table.js';
 import { EscAsterisk } from '../../src/core/commands/esc-asterisk.js';
+import { EscAsterisk0 } from '../../src/core/commands/esc-asterisk0.js';
+import { EscAsterisk5 } from '../../src/core/commands/esc-asterisk5.js';
+import { EscAsterisk39 } from '../../src/core/commands/esc-asterisk39.js';
+import { EscAsterisk73 } from '../../src/core/commands/esc-asterisk73.js';
+import { EscXforStar } from '../../src/core/commands/esc-x-for-star.js';
 import { EscX4forStar } from '../../src/core/commands/esc-x4-for-star.js';
+import { EsckForStar } from '../../src/core/commands/esck-for-star.js';
 import { GsAsterisk } from '../../src/core/commands/gs-asterisk.js';
 import { GS8L } from '../../src/core/commands/gs8l.js';
 import { GSL } from '../../src/core/commands/gsl.js';
@@ -29,18 +35,19 @@ describe('band layouts', () => {
     const dots = new Uint8Array(576 * 50).fill(1);
     const { writes } = await encode(new EscAsterisk(), dots, 576, 50);
     expect(writes.map((w) => [head(w, 5), w.length, tail(w, 1)])).toEqual([
+      ['1B 33 18', 3, '18'],
       ['1B 2A 21 40 02', 5 + 1728 + 1, '0A'],
       ['1B 2A 21 40 02', 5 + 1728 + 1, '0A'],
       ['1B 2A 21 40 02', 5 + 1728 + 1, '0A'],
       ['1B 32', 2, '32'],
     ]);
     // Rows 48 and 49 are black, rows 50 to 71 the white padding: 3 bytes C0 00 00 per column.
-    expect(hex(writes[2]!.subarray(5, 11))).toBe('C0 00 00 C0 00 00');
+    expect(hex(writes[3]!.subarray(5, 11))).toBe('C0 00 00 C0 00 00');
   });
 
   it('EscAsterisk on 384 dots: 1B 2A 21 80 01, 1152 bytes, 0A', async () => {
     const { writes } = await encode(new EscAsterisk(), randomDots(384, 24), 384, 24);
-    expect([head(writes[0]!, 5), writes[0]!.length - 6, tail(writes[0]!, 1)]).toEqual([
+    expect([head(writes[1]!, 5), writes[1]!.length - 6, tail(writes[1]!, 1)]).toEqual([
       '1B 2A 21 80 01',
       1152,
       '0A',
@@ -94,38 +101,73 @@ describe('Gsv0AndEscJ', () => {
 
 describe('1728-dot paper', () => {
   const dots = randomDots(1728, 300);
+  const firstBand = (writes: Uint8Array[]) => writes.find((w) => w.length > 100)!;
 
   it.each([
     ['GSL', () => new GSL(), '1D 28 4C 0A 6C 30 70 30 01 01 31 C0 06 80 00', 15],
     ['GS8L', () => new GS8L(), '1D 38 4C 2A FD 00 00 30 70 30 01 01 31 C0 06 2C 01', 17],
-    ['EscX4forStar', () => new EscX4forStar(), '1B 58 34 D8 48', 5],
+    ['EscX4forStar', () => new EscX4forStar(), '1B 58 34 D8 18', 5],
+    ['EsckForStar', () => new EsckForStar(), '1B 6B D8 00', 4],
   ])('%s full band header', async (_name, create, expected, length) => {
     const { writes } = await encode(create(), dots, 1728, 300);
-    expect(head(writes[0]!, length)).toBe(expected);
+    expect(head(firstBand(writes), length)).toBe(expected);
   });
 
   it.each([
     ['GSL', () => new GSL(), '1D 28 4C 02 00 30 32'],
     ['GS8L', () => new GS8L(), '1D 28 4C 02 00 30 32'],
-    ['EscX4forStar', () => new EscX4forStar(), '1B 58 32 48 0A'],
+    ['EscX4forStar', () => new EscX4forStar(), '1B 58 32 18 0A'],
   ])('%s closes each band with %s', async (_name, create, expected) => {
     const { writes } = await encode(create(), dots, 1728, 300);
-    expect(tail(writes[0]!, expected.split(' ').length)).toBe(expected);
+    expect(tail(firstBand(writes), expected.split(' ').length)).toBe(expected);
+  });
+});
+
+// Each of these sets the line spacing to its band height, prints every band with a line feed
+// and counts the band's width as its manual does. A 576 x 30 picture: one full band and one
+// short or padded band.
+describe('line spacing and band headers', () => {
+  it.each([
+    ['EscAsterisk', () => new EscAsterisk(), '1B 33 18', '1B 2A 21 40 02', 5 + 576 * 3 + 1, 2],
+    ['EscAsterisk39', () => new EscAsterisk39(), '1B 33 18', '1B 2A 27 40 02', 5 + 576 * 3 + 1, 2],
+    ['EscAsterisk0', () => new EscAsterisk0(), '1B 33 08', '1B 2A 01 40 02', 5 + 576 + 1, 4],
+    ['EscAsterisk5', () => new EscAsterisk5(), '1B 33 08', '1B 2A 05 40 02', 5 + 576 + 1, 4],
+    ['EscAsterisk73', () => new EscAsterisk73(), '1B 33 30', '1B 2A 49 40 02', 5 + 576 * 6 + 1, 1],
+    ['EscXforStar', () => new EscXforStar(), '1B 30', '1B 58 40 02', 4 + 576 * 3 + 1, 2],
+    ['EsckForStar', () => new EsckForStar(), '1B 30', '1B 6B 48 00', 4 + 72 * 24 + 1, 2],
+  ])('%s: %s, then bands %s … 0A, then ESC 2', async (_name, create, prologue, band, length, bands) => {
+    const { ok, writes } = await encode(create(), randomDots(576, 30), 576, 30);
+    expect(ok).toBe(true);
+    const framing = writes.map((w) =>
+      w.length > 3 ? [head(w, band.split(' ').length), w.length, tail(w, 1)] : hex(w),
+    );
+    expect(framing).toEqual([prologue, ...Array(bands).fill([band, length, '0A']), '1B 32']);
+  });
+
+  it('EscX4forStar stores bands of at most 24 rows, each printed with ESC X 2 and a line feed', async () => {
+    const { writes } = await encode(new EscX4forStar(), randomDots(576, 50), 576, 50);
+    expect(writes.map((w) => (w.length > 5 ? [head(w, 5), w.length, tail(w, 5)] : hex(w)))).toEqual([
+      '1B 30',
+      ['1B 58 34 48 18', 5 + 72 * 24 + 5, '1B 58 32 18 0A'],
+      ['1B 58 34 48 18', 5 + 72 * 24 + 5, '1B 58 32 18 0A'],
+      ['1B 58 34 48 02', 5 + 72 * 2 + 5, '1B 58 32 02 0A'],
+      '1B 32',
+    ]);
   });
 });
 
 describe('a picture with no rows', () => {
   const expected: Record<string, string[]> = {
     Gsv0: [],
-    EscAsterisk: ['1B 32'],
+    EscAsterisk: ['1B 33 18', '1B 32'],
     GsAsterisk: ['1B 40 1D 4C 00 00 1D 57 80 01'],
-    EscX4forStar: [],
-    EscXforStar: ['1B 33 12', '1B 32'],
-    EsckForStar: ['1B 33 12', '1B 32'],
-    EscAsterisk39: ['1B 33 10', '1B 32'],
+    EscX4forStar: ['1B 30', '1B 32'],
+    EscXforStar: ['1B 30', '1B 32'],
+    EsckForStar: ['1B 30', '1B 32'],
+    EscAsterisk39: ['1B 33 18', '1B 32'],
     EscAsterisk0: ['1B 33 08', '1B 32'],
-    EscAsterisk5: ['1B 33 10', '1B 32'],
-    EscAsterisk73: ['1B 33 10', '1B 32'],
+    EscAsterisk5: ['1B 33 08', '1B 32'],
+    EscAsterisk73: ['1B 33 30', '1B 32'],
     EscGsS: [''],
     Gsv0old: [''],
     GS8L: [],

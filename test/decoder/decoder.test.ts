@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { CAT_START_UP, CatCommand, catPacket, catRowBytes } from '../../src/core/commands/cat-packet.js';
 import { EscAsterisk } from '../../src/core/commands/esc-asterisk.js';
+import { EscAsterisk0 } from '../../src/core/commands/esc-asterisk0.js';
 import { CUT_BYTES } from '../../src/core/commands/esc-bytes.js';
+import { EscXforStar } from '../../src/core/commands/esc-x-for-star.js';
+import { EsckForStar } from '../../src/core/commands/esck-for-star.js';
 import { Gsv0 } from '../../src/core/commands/gsv0.js';
 import { decodeCatPackets, decodePrinterBytes } from '../../src/core/decoder/index.js';
 import { MAX_PAGE_DOTS } from '../../src/core/decoder/page-builder.js';
@@ -22,7 +25,9 @@ describe('paper feeds', () => {
     ['ESC J feeds dot rows', '1B 4A 05', 5],
     ['ESC d n feeds n lines', '1B 64 02', 60],
     ['a raster picture feeds itself, then the line feed', `${BLACK_ROW} 0A`, 31],
-    ['a line with an ESC * picture feeds the picture height', '1B 2A 00 01 00 FF 0A', 8],
+    ['a line feed after an ESC * line feeds the spacing, not the picture', '1B 2A 01 01 00 FF 0A', 30],
+    ['ESC 3 below the picture height: the picture still prints whole', '1B 33 04 1B 2A 01 01 00 FF 0A', 8],
+    ["ESC 0 sets Star's 3 mm line feed", '1B 30 0A', 24],
     ['ESC J after a raster picture counts from its top', `${BLACK_ROW} 1B 4A 18`, 24],
     ['GS V 65 n feeds n rows before cutting', `${BLACK_ROW} 1D 56 41 05`, 6],
   ])('%s', (_name, stream, height) => {
@@ -32,9 +37,96 @@ describe('paper feeds', () => {
   });
 
   it('prints ESC * pictures of one line side by side when they fit', () => {
-    const job = decodePrinterBytes(fromHex('1B 2A 00 01 00 80 1B 2A 00 01 00 01 0A'), { width: 8 });
+    const job = decodePrinterBytes(fromHex('1B 2A 01 01 00 80 1B 2A 01 01 00 01 0A'), { width: 8 });
     expect(job.pages[0]!.dots.subarray(0, 2)).toEqual(Uint8Array.of(1, 0));
     expect(job.pages[0]!.dots[8 * 7 + 1]).toBe(1);
+  });
+
+  // The first column has its top dot, the second the dot below it.
+  it.each([
+    [0, '1B 2A 00 02 00 80 40 0A', [1, 1, 0, 0], [0, 0, 1, 1]],
+    [1, '1B 2A 01 02 00 80 40 0A', [1, 0, 0, 0], [0, 1, 0, 0]],
+    [32, '1B 2A 20 02 00 80 00 00 40 00 00 0A', [1, 1, 0, 0], [0, 0, 1, 1]],
+    [33, '1B 2A 21 02 00 80 00 00 40 00 00 0A', [1, 0, 0, 0], [0, 1, 0, 0]],
+  ])('ESC * %i prints its columns as wide as its density', (_m, stream, first, second) => {
+    const job = decodePrinterBytes(fromHex(stream), { width: 8 });
+    expect(job.problems).toEqual([]);
+    const dots = job.pages[0]!.dots;
+    expect([Array.from(dots.subarray(0, 4)), Array.from(dots.subarray(8, 12))]).toEqual([first, second]);
+  });
+});
+
+// Streams that printers following their manuals print with gaps, overlaps or lost bands.
+describe('faults a real printer shows', () => {
+  const dots = randomDots(384, 72, 31);
+  const rows = (page: { dots: Uint8Array }, from: number, to: number) =>
+    page.dots.subarray(384 * from, 384 * to);
+  const bands = async (spacing: string) =>
+    concat(fromHex(spacing), ...(await encode(new EscAsterisk(), dots, 384, 72)).writes.slice(1));
+
+  it('ESC * 33 bands at the default spacing are each followed by white rows', async () => {
+    const job = decodePrinterBytes(await bands(''), { width: 384 });
+    expect(job.problems).toEqual([
+      {
+        offset: 5 + 1152,
+        message:
+          'line feed of 30 dots after a line 24 dots high leaves 6 white rows before the next band (2 times)',
+      },
+    ]);
+    const page = job.pages[0]!;
+    expect(page.height).toBe(90);
+    expect(rows(page, 0, 24)).toEqual(dots.subarray(0, 384 * 24));
+    expect(rows(page, 24, 30).every((d) => d === 0)).toBe(true);
+    expect(rows(page, 30, 54)).toEqual(dots.subarray(384 * 24, 384 * 48));
+  });
+
+  it('a line spacing below the band height prints each band over the one above', async () => {
+    const job = decodePrinterBytes(await bands('1B 33 10'), { width: 384 });
+    expect(job.problems.map((p) => p.message)).toEqual([
+      'line feed of 16 dots after a line 24 dots high: the next band prints over its last 8 rows (2 times)',
+    ]);
+    expect(job.pages[0]!.height).toBe(16 * 2 + 24);
+    expect(rows(job.pages[0]!, 0, 16)).toEqual(dots.subarray(0, 384 * 16));
+  });
+
+  it('an ESC k header with the width in dots swallows the bands after it', async () => {
+    const picture = randomDots(576, 240, 32);
+    const { writes } = await encode(new EsckForStar(), picture, 576, 240);
+    const inDots = writes.map((w) => (w[1] === 0x6b ? concat(fromHex('1B 6B 40 02'), w.subarray(4)) : w));
+    const job = decodePrinterBytes(concat(...inDots), { width: 576 });
+    expect(job.problems[0]).toEqual({
+      offset: 2,
+      message: 'ESC k data past the printable width of 576 dots is discarded',
+    });
+    const page = job.pages[0]!;
+    // Its second row is the band's ninth: the first band is read as eight bands' worth of data.
+    expect(page.dots.subarray(576, 1152)).toEqual(picture.subarray(576 * 8, 576 * 9));
+    expect(page.dots.subarray(0, 576 * 240)).not.toEqual(picture);
+  });
+
+  it('Star ESC X bands with no line feed between them are lost past the first', async () => {
+    const picture = randomDots(576, 72, 33);
+    const { writes } = await encode(new EscXforStar(), picture, 576, 72);
+    const unfed = writes.map((w) => (w.length > 3 ? w.subarray(0, w.length - 1) : w));
+    const job = decodePrinterBytes(concat(...unfed));
+    expect(job.problems).toEqual([
+      { offset: 2 + 1732, message: 'ESC X data past the printable width of 576 dots is discarded (2 times)' },
+    ]);
+    expect(job.pages[0]!.height).toBe(24);
+    expect(job.pages[0]!.dots).toEqual(picture.subarray(0, 576 * 24));
+  });
+
+  it('single density at the full width prints stretched and loses its right half', async () => {
+    const picture = randomDots(384, 8, 34);
+    const { writes } = await encode(new EscAsterisk0(), picture, 384, 8);
+    const single = writes.map((w) => (w[1] === 0x2a ? concat(fromHex('1B 2A 00'), w.subarray(3)) : w));
+    const job = decodePrinterBytes(concat(...single), { width: 384 });
+    expect(job.problems.map((p) => p.message)).toEqual([
+      'ESC * 0 data past the printable width of 384 dots is discarded',
+    ]);
+    // The top row shows the picture's left half, every column twice.
+    const top = job.pages[0]!.dots.subarray(0, 384);
+    expect(Array.from(top)).toEqual(Array.from(picture.subarray(0, 192), (d) => [d, d]).flat());
   });
 });
 

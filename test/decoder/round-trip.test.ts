@@ -34,7 +34,8 @@ describe.each(ALL_ENCODERS)('$name round trip', ({ create, padTo }) => {
       const dots = randomDots(width, height, width * 1000 + height);
       const { ok, bytes } = await encode(create(), dots, width, height);
       expect(ok).toBe(true);
-      const job = decodePrinterBytes(bytes);
+      // The paper's printable width: anything that lands past it is lost and reported.
+      const job = decodePrinterBytes(bytes, { width });
       expect(job.problems).toEqual([]);
       expect(job.pages.length).toBe(1);
       expectSamePicture(job.pages[0]!, dots, width, height, padTo);

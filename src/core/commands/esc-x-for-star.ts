@@ -1,13 +1,17 @@
 import { PaddedBandEncoder, type PaddedBandLayout } from './padded-band-encoder.js';
+import { STAR_BAND_LINE_SPACING, STAR_DEFAULT_LINE_SPACING } from './star-line-spacing.js';
 
-/** Star ESC X: 24-dot column bands with no line feed between them. */
+/**
+ * Star ESC X: 24-dot column bands, each printed by a 3 mm line feed. Data past the print
+ * region is discarded, so a band that followed another on the same line would be lost.
+ */
 export class EscXforStar extends PaddedBandEncoder {
   protected readonly layout: PaddedBandLayout = {
-    prologue: [0x1b, 0x33, 0x12],
+    prologue: STAR_BAND_LINE_SPACING,
     command: [0x1b, 0x58],
     bandHeight: 24,
     packing: 'column',
-    bandEnd: [],
-    epilogue: [0x1b, 0x32],
+    bandEnd: [0x0a],
+    epilogue: STAR_DEFAULT_LINE_SPACING,
   };
 }

@@ -7,12 +7,17 @@ import { graphicsFormat, rasterFormat } from './packing.js';
 export interface PaddedBandLayout {
   /** One write before the first band; empty for none. */
   readonly prologue: readonly number[];
-  /** Band command, followed by the width in dots (wL wH) and the packed band. */
+  /** Band command, followed by the band's width (low byte first) and the packed band. */
   readonly command: readonly number[];
+  /** What the width after the command counts: dots (the default) or bytes of eight dots. */
+  readonly widthIn?: 'dots' | 'bytes';
   readonly bandHeight: number;
   /** 'column': eight rows a byte, column by column; 'row': eight dots a byte, row by row. */
   readonly packing: 'column' | 'row';
-  /** Closes every band (the ESC * line feed); empty for none. */
+  /**
+   * Closes every band: the line feed that prints the band and moves the paper by the line
+   * spacing the prologue set to the band height; empty for none.
+   */
   readonly bandEnd: readonly number[];
   /** One write after the last band; empty for none. */
   readonly epilogue: readonly number[];
@@ -32,11 +37,12 @@ export abstract class PaddedBandEncoder extends DriverCommandClass {
   }
 
   private sendRow(band: Uint8Array, width: number): Promise<boolean> {
-    const { command, bandHeight, packing, bandEnd } = this.layout;
+    const { command, bandHeight, packing, bandEnd, widthIn } = this.layout;
+    const n = widthIn === 'bytes' ? width / 8 : width;
     const data =
       packing === 'column'
         ? graphicsFormat(band, width, bandHeight, bandHeight / 8)
         : rasterFormat(band, width, bandHeight);
-    return this.driver.write(frame([...command, lo(width), hi(width)], data, bandEnd));
+    return this.driver.write(frame([...command, lo(n), hi(n)], data, bandEnd));
   }
 }

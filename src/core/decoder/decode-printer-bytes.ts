@@ -13,7 +13,7 @@ const GS = 0x1d;
 const SHOWN_UNKNOWN = 16;
 
 const lineFeed: CommandHandler = (s, at) => {
-  s.page.lineFeed();
+  s.page.lineFeed(at);
   return at + 1;
 };
 

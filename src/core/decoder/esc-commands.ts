@@ -1,33 +1,53 @@
 import { CASHBOX_BYTES, CUT_BYTES } from '../commands/esc-bytes.js';
 import { dotGrid } from '../imaging/dot-grid.js';
 import { type CommandHandler, type DecoderState, hex, STOP } from './decoder-state.js';
-import { DEFAULT_LINE_SPACING } from './page-builder.js';
+import { DEFAULT_LINE_SPACING, STAR_3MM_LINE_SPACING } from './page-builder.js';
 import { unpackColumns, unpackRows } from './unpack.js';
 
-/** ESC * modes by their m byte: bytes of dots per column (8, 24 or 48 dots high). */
-const BIT_IMAGE_BYTES_PER_COLUMN: ReadonlyMap<number, number> = new Map([
-  [0, 1],
-  [1, 1],
-  [2, 1],
-  [3, 1],
-  [4, 1],
-  [5, 1],
-  [6, 1],
-  [32, 3],
-  [33, 3],
-  [38, 3],
-  [39, 3],
-  [40, 3],
-  [71, 6],
-  [72, 6],
-  [73, 6],
-]);
+/**
+ * ESC * modes by their m byte: bytes of dots per column (8, 24 or 48 dots high) and how many
+ * dots wide each column prints. Single density (m = 0 and 32, and the 48-dot 71) prints every
+ * column two dots wide; double density and the 1:1 modes print one dot a column.
+ */
+const BIT_IMAGE_MODES: ReadonlyMap<number, { readonly bytesPerColumn: number; readonly dotsWide: number }> =
+  new Map(
+    (
+      [
+        [0, 1, 2],
+        [1, 1, 1],
+        [2, 1, 1],
+        [3, 1, 1],
+        [4, 1, 1],
+        [5, 1, 1],
+        [6, 1, 1],
+        [32, 3, 2],
+        [33, 3, 1],
+        [38, 3, 1],
+        [39, 3, 1],
+        [40, 3, 1],
+        [71, 6, 2],
+        [72, 6, 1],
+        [73, 6, 1],
+      ] as const
+    ).map(([m, bytesPerColumn, dotsWide]) => [m, { bytesPerColumn, dotsWide }]),
+  );
 
 /** ESC * a: raster rows as wide as the print area (GS W). */
 const ESC_ASTERISK_RASTER = 0x61;
 
 /** Star ESC k pictures are always 24 rows high. */
 const STAR_K_ROWS = 24;
+
+/** Every column of a picture repeated `times` times side by side, as single density prints it. */
+function widen(dots: Uint8Array, width: number, height: number, times: number): Uint8Array {
+  if (times === 1) return dots;
+  const wide = new Uint8Array(width * times * height);
+  let to = 0;
+  for (let from = 0; from < dots.length; from++) {
+    for (let k = 0; k < times; k++) wide[to++] = dots[from]!;
+  }
+  return wide;
+}
 
 function startsWith(bytes: Uint8Array, at: number, prefix: Uint8Array): boolean {
   if (prefix.length === 0 || at + prefix.length > bytes.length) return false;
@@ -49,6 +69,12 @@ const defaultLineSpacing: CommandHandler = (s, at) => {
   return at + 2;
 };
 
+/** ESC 0: Star line mode's 3 mm line feed. */
+const starBandLineSpacing: CommandHandler = (s, at) => {
+  s.page.lineSpacing = STAR_3MM_LINE_SPACING;
+  return at + 2;
+};
+
 const setLineSpacing: CommandHandler = (s, at) => {
   if (!s.has(at, 3)) return s.truncated(at, 'ESC 3');
   s.page.lineSpacing = s.bytes[at + 2]!;
@@ -67,13 +93,16 @@ const bitImage: CommandHandler = (s, at) => {
   const mode = s.bytes[at + 2]!;
   const n = s.u16(at + 3);
   if (mode === ESC_ASTERISK_RASTER) return rasterRows(s, at, 'ESC * a', at + 5, n);
-  const bytesPerColumn = BIT_IMAGE_BYTES_PER_COLUMN.get(mode);
-  if (bytesPerColumn === undefined) {
+  const density = BIT_IMAGE_MODES.get(mode);
+  if (density === undefined) {
     s.problem(at, `ESC * with unknown mode ${hex(mode)}: its data length is unknown`);
     return STOP;
   }
+  const { bytesPerColumn, dotsWide } = density;
   if (!s.has(at + 5, n * bytesPerColumn)) return s.truncated(at, 'ESC *');
-  s.page.linePicture(dotGrid(n, bytesPerColumn * 8, unpackColumns(s.bytes, at + 5, n, bytesPerColumn)));
+  const rows = bytesPerColumn * 8;
+  const dots = widen(unpackColumns(s.bytes, at + 5, n, bytesPerColumn), n, rows, dotsWide);
+  s.page.linePicture(dotGrid(n * dotsWide, rows, dots), at, `ESC * ${mode}`);
   return at + 5 + n * bytesPerColumn;
 };
 
@@ -113,7 +142,7 @@ const starX: CommandHandler = (s, at) => {
     else {
       if (image.height !== s.bytes[at + 3])
         s.problem(at, `ESC X 2 ${s.bytes[at + 3]} for a stored image of ${image.height} rows`);
-      s.page.linePicture(image);
+      s.page.linePicture(image, at, 'ESC X 2');
       s.starImage = undefined;
     }
     return at + 4;
@@ -121,17 +150,18 @@ const starX: CommandHandler = (s, at) => {
   if (!s.has(at, 4)) return s.truncated(at, 'ESC X');
   const n = s.u16(at + 2);
   if (!s.has(at + 4, n * 3)) return s.truncated(at, 'ESC X');
-  s.page.linePicture(dotGrid(n, 24, unpackColumns(s.bytes, at + 4, n, 3)));
+  s.page.linePicture(dotGrid(n, 24, unpackColumns(s.bytes, at + 4, n, 3)), at, 'ESC X');
   return at + 4 + n * 3;
 };
 
-/** Star ESC k nL nH: 24 rows of n dots, row after row. */
+/** Star ESC k n1 n2: 24 rows of n1 + 256 n2 bytes, row after row. */
 const starK: CommandHandler = (s, at) => {
   if (!s.has(at, 4)) return s.truncated(at, 'ESC k');
-  const n = s.u16(at + 2);
-  const rowBytes = Math.ceil(n / 8);
+  const rowBytes = s.u16(at + 2);
   if (!s.has(at + 4, rowBytes * STAR_K_ROWS)) return s.truncated(at, 'ESC k');
-  s.page.linePicture(dotGrid(n, STAR_K_ROWS, unpackRows(s.bytes, at + 4, rowBytes, STAR_K_ROWS, n)));
+  const width = rowBytes * 8;
+  const dots = unpackRows(s.bytes, at + 4, rowBytes, STAR_K_ROWS, width);
+  s.page.linePicture(dotGrid(width, STAR_K_ROWS, dots), at, 'ESC k');
   return at + 4 + rowBytes * STAR_K_ROWS;
 };
 
@@ -146,7 +176,7 @@ const cut: CommandHandler = (s, at) => {
   if (!s.has(at, 3)) return s.truncated(at, s.bytes[at] === 0x1b ? 'ESC d' : 'GS V');
   const m = s.bytes[at + 2]!;
   if (s.bytes[at] === 0x1b) {
-    for (let line = 0; line < m; line++) s.page.lineFeed();
+    for (let line = 0; line < m; line++) s.page.lineFeed(at);
     return at + 3;
   }
   if (m === 0x00 || m === 0x01) {
@@ -295,6 +325,7 @@ function storeGraphics(s: DecoderState, at: number, name: string, body: number, 
 
 export const ESC_COMMANDS: ReadonlyMap<number, CommandHandler> = new Map([
   [0x40, initialize],
+  [0x30, starBandLineSpacing],
   [0x32, defaultLineSpacing],
   [0x33, setLineSpacing],
   [0x4a, feedDots],

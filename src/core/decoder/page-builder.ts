@@ -4,6 +4,9 @@ import type { DecodeProblem } from './decoded-job.js';
 /** ESC 2 line spacing in dot rows (1/6 inch at the common 180 units an inch). */
 export const DEFAULT_LINE_SPACING = 30;
 
+/** Star line mode's ESC 0: a 3 mm line feed, 24 dot rows at 8 dots a millimetre. */
+export const STAR_3MM_LINE_SPACING = 24;
+
 /**
  * A page larger than this many dots is cut off, and pages past this many dots in a job are left
  * out, so a stream of feeds and cuts cannot exhaust memory.
@@ -23,36 +26,62 @@ interface Page {
   readonly offset: number;
 }
 
+/** A line printed by a line feed: where its ink ended, for the next band to be measured against. */
+interface FedLine {
+  readonly offset: number;
+  readonly bottom: number;
+  readonly height: number;
+  readonly spacing: number;
+}
+
+/** A fault that repeats with every band is reported once, where it first happened, with its count. */
+interface RepeatedFault {
+  readonly offset: number;
+  count: number;
+}
+
 /**
- * The paper as the printer moves it. Two kinds of picture reach it:
- * - line pictures (ESC *, Star ESC X and ESC k) wait on the current print line, side by side,
- *   until a line feed prints the line and feeds its height; a picture that does not fit beside
- *   the others starts a new line;
+ * The paper as a printer that follows its manual moves it. Two kinds of picture reach it:
+ * - line pictures (ESC *, Star ESC X and ESC k) wait on the current print line, side by side;
+ *   what lies past the printable width is discarded, never wrapped. A line feed prints the line
+ *   and moves the paper by the line spacing, whatever the line holds: a spacing above the
+ *   pictures' height leaves white rows before the next band, one below it prints the next band
+ *   over the last rows, and both are reported;
  * - raster pictures (GS v 0, GS ( L, GS /, ESC GS S, cat rows) print at once and feed their own
  *   height. ESC J n right after one counts its n dots from the picture's top, which is how the
  *   GS v 0 + ESC J encoding lays its bands edge to edge.
- * A line feed on an empty line feeds the line spacing.
+ * The printable width is the fixed page width, or else the widest picture seen so far.
  */
 export class PageBuilder {
   lineSpacing = DEFAULT_LINE_SPACING;
   private readonly pages: Page[] = [];
   private placements: Placement[] = [];
   private top = 0;
+  private inkBottom = 0;
   private line: Placement[] = [];
   private lineX = 0;
   private lineHeight = 0;
   private rasterAbove = 0;
   private widest = 0;
+  private fedLine: FedLine | undefined;
+  private readonly faults = new Map<string, RepeatedFault>();
 
   constructor(
     private readonly fixedWidth?: number,
     private readonly limits = { pageDots: MAX_PAGE_DOTS, jobDots: MAX_JOB_DOTS },
   ) {}
 
-  linePicture(picture: DotGrid): void {
+  /** A picture on the print line; `name` and `offset` say which command sent it, for reports. */
+  linePicture(picture: DotGrid, offset = 0, name = 'bit image'): void {
     this.seen(picture.width);
-    const lineWidth = this.fixedWidth ?? this.widest;
-    if (this.lineX > 0 && this.lineX + picture.width > lineWidth) this.endLine();
+    const printable = this.fixedWidth ?? this.widest;
+    const room = printable - this.lineX;
+    if (room < picture.width) {
+      this.fault(offset, `${name} data past the printable width of ${printable} dots is discarded`);
+      if (room <= 0) return;
+      picture = leftColumns(picture, room);
+    }
+    if (this.line.length === 0) this.measureBand(this.top);
     this.line.push({ x: this.lineX, y: 0, picture });
     this.lineX += picture.width;
     this.lineHeight = Math.max(this.lineHeight, picture.height);
@@ -62,16 +91,22 @@ export class PageBuilder {
   rasterPicture(picture: DotGrid): void {
     this.seen(picture.width);
     this.endLine();
-    this.placements.push({ x: 0, y: this.top, picture });
+    this.measureBand(this.top);
+    this.place({ x: 0, y: this.top, picture });
     this.top += picture.height;
     this.rasterAbove = picture.height;
   }
 
-  /** 0A: print the line; feed its height, or the line spacing when it holds no picture. */
-  lineFeed(): void {
+  /** 0A: print the line and feed the line spacing. */
+  lineFeed(offset = 0): void {
     const height = this.lineHeight;
+    const printed = this.line.length > 0;
+    const lineTop = this.top;
     this.endLine();
-    if (height === 0) this.top += this.lineSpacing;
+    this.top = lineTop + this.lineSpacing;
+    this.fedLine = printed
+      ? { offset, bottom: lineTop + height, height, spacing: this.lineSpacing }
+      : undefined;
     this.rasterAbove = 0;
   }
 
@@ -81,6 +116,7 @@ export class PageBuilder {
     this.endLine();
     this.top += Math.max(0, n - printed);
     this.rasterAbove = 0;
+    this.fedLine = undefined;
   }
 
   /** A plain feed of n dot rows after the line is printed. */
@@ -88,6 +124,7 @@ export class PageBuilder {
     this.endLine();
     this.top += n;
     this.rasterAbove = 0;
+    this.fedLine = undefined;
   }
 
   /** ESC @ empties the print buffer: an unprinted line is lost. Answers whether one was. */
@@ -110,6 +147,9 @@ export class PageBuilder {
   finish(offset: number, problems: DecodeProblem[]): DotGrid[] {
     this.endLine();
     this.closePage(offset);
+    for (const [message, { offset: at, count }] of this.faults) {
+      problems.push({ offset: at, message: count > 1 ? `${message} (${count} times)` : message });
+    }
     const width = this.fixedWidth ?? this.widest;
     let clipped = false;
     let budget = this.limits.jobDots;
@@ -141,9 +181,37 @@ export class PageBuilder {
     if (width > this.widest) this.widest = width;
   }
 
+  /**
+   * A band starting at row `y` right after a line feed printed a line: reports the white rows
+   * or the overlap that the line spacing left between them.
+   */
+  private measureBand(y: number): void {
+    const fed = this.fedLine;
+    this.fedLine = undefined;
+    if (fed === undefined || fed.bottom === y) return;
+    const lead = `line feed of ${fed.spacing} dots after a line ${fed.height} dots high`;
+    this.fault(
+      fed.offset,
+      y > fed.bottom
+        ? `${lead} leaves ${y - fed.bottom} white rows before the next band`
+        : `${lead}: the next band prints over its last ${fed.bottom - y} rows`,
+    );
+  }
+
+  private fault(offset: number, message: string): void {
+    const seen = this.faults.get(message);
+    if (seen) seen.count++;
+    else this.faults.set(message, { offset, count: 1 });
+  }
+
+  private place(placement: Placement): void {
+    this.placements.push(placement);
+    this.inkBottom = Math.max(this.inkBottom, placement.y + placement.picture.height);
+  }
+
   private endLine(): void {
     if (this.line.length > 0) {
-      for (const p of this.line) this.placements.push({ ...p, y: this.top });
+      for (const p of this.line) this.place({ ...p, y: this.top });
       this.top += this.lineHeight;
     }
     this.line = [];
@@ -152,13 +220,25 @@ export class PageBuilder {
   }
 
   private closePage(offset: number): void {
-    if (this.top > 0 || this.placements.length > 0) {
-      this.pages.push({ placements: this.placements, height: this.top, offset });
+    const height = Math.max(this.top, this.inkBottom);
+    if (height > 0 || this.placements.length > 0) {
+      this.pages.push({ placements: this.placements, height, offset });
     }
     this.placements = [];
     this.top = 0;
+    this.inkBottom = 0;
     this.rasterAbove = 0;
+    this.fedLine = undefined;
   }
+}
+
+/** The first `columns` columns of a picture. */
+function leftColumns(picture: DotGrid, columns: number): DotGrid {
+  const kept = dotGrid(columns, picture.height);
+  for (let row = 0; row < picture.height; row++) {
+    kept.dots.set(picture.dots.subarray(row * picture.width, row * picture.width + columns), row * columns);
+  }
+  return kept;
 }
 
 function compose(page: Page, width: number, maxRows: number): { grid: DotGrid; clipped: boolean } {
