@@ -19,13 +19,13 @@ const BLACK_ROW = '1D 76 30 00 01 00 01 00 FF';
 
 describe('paper feeds', () => {
   it.each([
-    ['a line feed on an empty line feeds the default spacing', '0A', 30],
+    ['a line feed on an empty line feeds the default spacing', '0A', 34],
     ['ESC 3 sets the spacing', '1B 33 10 0A 0A', 32],
-    ['ESC 2 restores the default', '1B 33 10 1B 32 0A', 30],
+    ['ESC 2 restores the default', '1B 33 10 1B 32 0A', 34],
     ['ESC J feeds dot rows', '1B 4A 05', 5],
-    ['ESC d n feeds n lines', '1B 64 02', 60],
-    ['a raster picture feeds itself, then the line feed', `${BLACK_ROW} 0A`, 31],
-    ['a line feed after an ESC * line feeds the spacing, not the picture', '1B 2A 01 01 00 FF 0A', 30],
+    ['ESC d n feeds n lines', '1B 64 02', 68],
+    ['a raster picture feeds itself, then the line feed', `${BLACK_ROW} 0A`, 35],
+    ['a line feed after an ESC * line feeds the spacing, not the picture', '1B 2A 01 01 00 FF 0A', 34],
     ['ESC 3 below the picture height: the picture still prints whole', '1B 33 04 1B 2A 01 01 00 FF 0A', 8],
     ["ESC 0 sets Star's 3 mm line feed", '1B 30 0A', 24],
     ['ESC J after a raster picture counts from its top', `${BLACK_ROW} 1B 4A 18`, 24],
@@ -70,14 +70,14 @@ describe('faults a real printer shows', () => {
       {
         offset: 5 + 1152,
         message:
-          'line feed of 30 dots after a line 24 dots high leaves 6 white rows before the next band (2 times)',
+          'line feed of 34 dots after a line 24 dots high leaves 10 white rows before the next band (2 times)',
       },
     ]);
     const page = job.pages[0]!;
-    expect(page.height).toBe(90);
+    expect(page.height).toBe(3 * 34);
     expect(rows(page, 0, 24)).toEqual(dots.subarray(0, 384 * 24));
-    expect(rows(page, 24, 30).every((d) => d === 0)).toBe(true);
-    expect(rows(page, 30, 54)).toEqual(dots.subarray(384 * 24, 384 * 48));
+    expect(rows(page, 24, 34).every((d) => d === 0)).toBe(true);
+    expect(rows(page, 34, 58)).toEqual(dots.subarray(384 * 24, 384 * 48));
   });
 
   it('a line spacing below the band height prints each band over the one above', async () => {
@@ -142,7 +142,7 @@ describe('cuts, drawer pulses and initialisation', () => {
     expect(job.events).toEqual([{ offset: 9, kind: 'cut', detail: name }]);
     expect(job.pages.map((p) => [p.width, p.height])).toEqual([
       [8, 1],
-      [8, 31],
+      [8, 35],
     ]);
   });
 
@@ -177,7 +177,7 @@ describe('cuts, drawer pulses and initialisation', () => {
     expect(job.problems).toEqual([]);
     expect(job.events.map((e) => e.detail ?? e.kind)).toEqual(['initialize', 'partialCut1', 'fullCut2']);
     expect(job.pages.map((p) => [p.width, p.height])).toEqual([
-      [384, 50 + 90],
+      [384, 50 + 3 * 34],
       [384, 48],
     ]);
     expect(job.pages[0]!.dots.subarray(0, first.length)).toEqual(first);
@@ -282,7 +282,7 @@ describe('bad input', () => {
   ])('%s is reported and decoding goes on', (_name, stream, problems) => {
     const job = decodePrinterBytes(fromHex(stream), { width: 8 });
     expect(job.problems).toEqual(problems);
-    expect(job.pages.map((p) => p.height)).toEqual([30]);
+    expect(job.pages.map((p) => p.height)).toEqual([34]);
   });
 
   it('never throws on random or damaged data', async () => {
@@ -316,7 +316,7 @@ describe('cat printer packets', () => {
       { offset: 9, kind: 'catCommand', detail: 'AF E0 2E' },
       { offset: 19, kind: 'catCommand', detail: 'BD 2D' },
     ]);
-    expect(job.pages.map((p) => [p.width, p.height])).toEqual([[384, 31]]);
+    expect(job.pages.map((p) => [p.width, p.height])).toEqual([[384, 35]]);
   });
 
   it.each([

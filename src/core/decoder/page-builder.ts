@@ -1,8 +1,8 @@
 import { type DotGrid, dotGrid } from '../imaging/dot-grid.js';
 import type { DecodeProblem } from './decoded-job.js';
 
-/** ESC 2 line spacing in dot rows (1/6 inch at the common 180 units an inch). */
-export const DEFAULT_LINE_SPACING = 30;
+/** ESC 2 line spacing in dot rows: 1/6 inch at the 203 dots an inch of the papers we print on. */
+export const DEFAULT_LINE_SPACING = 34;
 
 /** Star line mode's ESC 0: a 3 mm line feed, 24 dot rows at 8 dots a millimetre. */
 export const STAR_3MM_LINE_SPACING = 24;
