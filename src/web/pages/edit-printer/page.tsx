@@ -32,6 +32,14 @@ const BADGES: ReadonlyMap<DeviceStates, { key: string; tone: 'red' | 'green' }> 
 
 type C = EditPrinterPageController;
 
+/**
+ * The parts read the printer, which changes in place: reading the controller's revision makes
+ * each of them build again when it signals its refresh key.
+ */
+function rebuilt(c: C): void {
+  c.revision.value;
+}
+
 function Section(props: {
   title: string;
   icon?: ComponentChildren;
@@ -113,6 +121,7 @@ function Option<T>(props: {
 }
 
 function ConnectionMethod({ c }: { c: C }) {
+  rebuilt(c);
   const device = c.printer.value.device;
   const kind = device?.interface;
   const icon = kind ? connectionMethodIcons.get(kind) : undefined;
@@ -136,6 +145,7 @@ function ConnectionMethod({ c }: { c: C }) {
 }
 
 function ConnectionParameters({ c }: { c: C }) {
+  rebuilt(c);
   const printer = c.printer.value;
   const kind = printer.device?.interface;
   const lists = printerOptionLists();
@@ -248,6 +258,7 @@ function ConnectionParameters({ c }: { c: C }) {
 }
 
 function PrinterSettings({ c }: { c: C }) {
+  rebuilt(c);
   const printer = c.printer.value;
   const lists = printerOptionLists();
   return (
@@ -297,6 +308,7 @@ function PrinterSettings({ c }: { c: C }) {
 }
 
 function Procedures({ c }: { c: C }) {
+  rebuilt(c);
   const printer = c.printer.value;
   return (
     <Section title={translate('PROCEDIMIENTOS')} icon={<SetupIcon name="crop" />}>
@@ -335,6 +347,7 @@ function Procedures({ c }: { c: C }) {
 }
 
 function LogoRow({ c }: { c: C }) {
+  rebuilt(c);
   const picker = useRef<HTMLInputElement>(null);
   const [broken, setBroken] = useState<string | undefined>(undefined);
   const logo = c.printer.value.logo ?? '';
@@ -389,6 +402,7 @@ function LogoRow({ c }: { c: C }) {
 }
 
 function Template({ c }: { c: C }) {
+  rebuilt(c);
   const printer = c.printer.value;
   return (
     <Section title={translate('Template')} icon={<SetupIcon name="photo" />}>
@@ -456,6 +470,7 @@ function NoticeView({ c, notice }: { c: C; notice: NoticeDialog }) {
 }
 
 export function EditPrinterPage({ controller: c }: { controller: C }) {
+  rebuilt(c);
   const printer = c.printer.value;
   const lists = printerOptionLists();
   const chooser = c.chooser.value;

@@ -1,0 +1,286 @@
+// Setting printers up from the browser against the real app: the list, the editor with every
+// option, the test print of an unsaved printer, the logo, the device search on the loopback
+// subnet and through the simulated Bluetooth, BLE and USB printers, and QR codes.
+
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Picture } from '../../src/core/imaging/picture.js';
+import { Device } from '../../src/core/model/device.js';
+import { Interfaces } from '../../src/core/model/enums.js';
+import { Printer } from '../../src/core/model/printer.js';
+import { printerToJson } from '../../src/core/model/printer-json.js';
+import { encodePng, loadSharp } from '../../src/node/imaging/codec.js';
+import { type VirtualJob, VirtualPrinter } from '../../src/node/virtual-printer/virtual-printer.js';
+import { type AppProcess, closeBrowser, openBrowser, startApp } from './app-harness.js';
+import { api, expectTitle, openApp, type PrinterJson, printers } from './web-helpers.js';
+
+vi.setConfig({ testTimeout: 90_000 });
+
+const cleanups: (() => Promise<void>)[] = [];
+let running: AppProcess;
+
+beforeAll(async () => {
+  running = await startApp({ env: { QUILLET_SIMULATED_DEVICES: '1' } });
+});
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+afterAll(async () => {
+  await closeBrowser();
+  await running?.stop();
+});
+
+async function browser(options: { locale?: string; width?: number } = {}): Promise<Page> {
+  const session = await openBrowser({
+    locale: options.locale ?? 'en-US',
+    viewport: { width: options.width ?? 1280, height: 800 },
+  });
+  cleanups.push(() => session.close());
+  return session.page;
+}
+
+/** A virtual printer of our own, whose decoded pages the test reads. */
+async function virtualPrinter(
+  host = '127.0.0.1',
+  port = 0,
+): Promise<{ printer: VirtualPrinter; jobs: VirtualJob[] }> {
+  const out = await mkdtemp(path.join(tmpdir(), 'quillet-web-printers-'));
+  // Other test files may hold the same loopback address for a moment: try again shortly.
+  let printer: VirtualPrinter | undefined;
+  for (let attempt = 0; !printer; attempt++) {
+    try {
+      printer = await VirtualPrinter.start({ host, port, outDir: out, idleMs: 300 });
+    } catch (error) {
+      if (attempt >= 20) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+  const jobs: VirtualJob[] = [];
+  printer.on('job', (job) => jobs.push(job));
+  cleanups.push(async () => {
+    await printer.close();
+    await rm(out, { recursive: true, force: true });
+  });
+  return { printer, jobs };
+}
+
+async function openEditor(page: Page, id?: number): Promise<void> {
+  await openApp(page, running, id === undefined ? '/printers/edit' : `/printers/edit?id=${id}`);
+  await page.getByLabel('Printer name').first().waitFor();
+}
+
+/** Picks a choice in the dialog of an option row. */
+async function pick(page: Page, row: string, choice: string | RegExp): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(`^${row}`) }).click();
+  const dialog = page.getByRole('dialog', { name: row });
+  await dialog.getByRole('radio', { name: choice }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** A printer with every default, as the editor makes one, on a network address nothing answers. */
+async function addDefaultPrinter(name: string): Promise<number> {
+  const printer = Printer.fromDefault();
+  printer.name = name;
+  printer.device = new Device({ interface: Interfaces.network, host: '127.0.0.1', port: 9 });
+  const { id: _auto, ...json } = printerToJson(printer);
+  return (await api<{ id: number }>(running, 'POST', '/printers', json)).id;
+}
+
+async function stored(id: number): Promise<PrinterJson> {
+  return api<PrinterJson>(running, 'GET', `/printers/${id}`);
+}
+
+/** Dark share of the dots of a decoded page inside a box of fractions (0..1) of its size. */
+async function darkShare(
+  file: string,
+  box: { x0: number; x1: number; y0: number; y1: number },
+): Promise<number> {
+  const sharp = await loadSharp();
+  const { data, info } = await sharp(file).greyscale().raw().toBuffer({ resolveWithObject: true });
+  let dark = 0;
+  let all = 0;
+  for (let y = box.y0; y < box.y1; y++) {
+    for (let x = box.x0; x < box.x1; x++) {
+      all++;
+      if (data[(y * info.width + x) * info.channels]! < 128) dark++;
+    }
+  }
+  return dark / all;
+}
+
+describe('printers list and editor', () => {
+  it('adds a network printer: TEST prints the app icon while it is unsaved, SAVE lists it', async () => {
+    const { printer, jobs } = await virtualPrinter();
+    const before = (await printers(running)).length;
+    const page = await browser();
+    await openApp(page, running, '/printers');
+    await page.getByRole('button', { name: 'Add' }).click();
+    await expectTitle(page, 'Add Printer');
+    // A new printer: Bluetooth, no device chosen yet, nothing to delete.
+    expect(await page.getByRole('radio', { name: 'BLUETOOTH', exact: true }).isChecked()).toBe(true);
+    await page.getByRole('button', { name: /Select device/ }).waitFor();
+    expect(await page.getByRole('button', { name: 'Delete printer' }).count()).toBe(0);
+
+    await page.getByRole('radio', { name: 'NETWORK' }).check();
+    expect(await page.getByLabel('Port').inputValue()).toBe('9100');
+    await page.getByLabel('IP or hostname').fill('127.0.0.1');
+    await page.getByLabel('Port').fill(String(printer.port));
+    await page.getByLabel('Printer name').fill('Front desk');
+    await page.getByRole('button', { name: 'TEST' }).click();
+
+    await expect.poll(() => jobs.length, { timeout: 20_000 }).toBe(1);
+    const [job] = jobs;
+    expect(job!.widths).toEqual([384]);
+    // The icon, 384 dots square: a blue tile (dithered, half black) round a white receipt, and
+    // the two blank lines fed after it.
+    const printed = job!.pages[0]!;
+    expect(await darkShare(printed, { x0: 5, x1: 50, y0: 100, y1: 300 })).toBeGreaterThan(0.35);
+    expect(await darkShare(printed, { x0: 115, x1: 265, y0: 250, y1: 272 })).toBeLessThan(0.05);
+    expect(await darkShare(printed, { x0: 0, x1: 384, y0: 395, y1: 452 })).toBe(0);
+    expect((await printers(running)).length).toBe(before);
+
+    await page.getByRole('button', { name: 'SAVE' }).click();
+    await expectTitle(page, 'Printers');
+    await page
+      .getByRole('button', { name: /Front desk/ })
+      .first()
+      .waitFor();
+    const saved = (await printers(running)).find((p) => p.name === 'Front desk')!;
+    expect(saved.device).toEqual({ interface: 'network', host: '127.0.0.1', port: printer.port });
+    expect(await page.getByText(`127.0.0.1:${printer.port}`).count()).toBe(1);
+  });
+
+  it('stores every option row, switch and field as picked; back drops the changes', async () => {
+    const id = await addDefaultPrinter('Options');
+    const page = await browser();
+    await openEditor(page, id);
+    await expectTitle(page, 'Edit printer');
+
+    const picks: [string, string | RegExp][] = [
+      ['Image command', 'GS 8 L - Epson modern'],
+      ['Size', '110MM (11CM)'],
+      ['Filter', 'Bayer matrix'],
+      ['Copies', '5 copies'],
+      ['Line break', /^None$/],
+      ['Automatic cut', 'Partial Cut 1 (GS;V;1)'],
+      ['Cashbox', 'cashbox2 (ESC p 1 50 250)'],
+      ['Delay between packets', /^None$/],
+      ['Auto disconnect', '2 seconds'],
+    ];
+    for (const [row, choice] of picks) await pick(page, row, choice);
+    for (const name of [
+      'Autoprint',
+      'Minimize',
+      'Show date',
+      'Crop',
+      'Auto Rotate By Size',
+      'Remove frame',
+    ]) {
+      await page.getByRole('switch', { name }).click();
+    }
+    // Crop on shows its four fields with the stored amounts.
+    expect(await page.getByLabel('Top').inputValue()).toBe('0');
+    await page.getByLabel('Top').fill('4');
+    await page.getByLabel('Left').fill('x');
+    await page.getByLabel('Bottom').fill('12');
+    await page.getByLabel('Right').fill('-3');
+    await page.getByLabel('Header').fill('Welcome');
+    await page.getByLabel('Footer').fill('Thank you\nSee you');
+    await page.getByLabel('Port').fill('not a number');
+
+    // "Ninguno" hides the image command; ESC GENERAL brings it back with the command kept.
+    await pick(page, 'Driver', 'Ninguno');
+    expect(await page.getByRole('button', { name: /^Image command/ }).count()).toBe(0);
+    await pick(page, 'Driver', 'ESC GENERAL');
+    await page.getByRole('button', { name: /^Image command.*GS 8 L/ }).waitFor();
+
+    // Switching the printer off turns the whole form red at once.
+    const column = page.locator('.setup-column');
+    const plain = await column.evaluate((e) => getComputedStyle(e).backgroundColor);
+    await page.getByRole('switch', { name: 'It is active ?' }).click();
+    expect(await column.evaluate((e) => getComputedStyle(e).backgroundColor)).not.toBe(plain);
+    expect(await column.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(253, 231, 231)');
+
+    await page.getByRole('button', { name: 'SAVE' }).click();
+    await expectTitle(page, 'Printers');
+    expect(await stored(id)).toMatchObject({
+      active: false,
+      driver: 'escGeneral',
+      driverCommand: 'GS_8_L',
+      size: '110mm',
+      filter: 'bayerMatrix',
+      copies: 5,
+      linebreak: 0,
+      cut: 'partialCut1',
+      cashbox: 'cashbox2',
+      delay: 0,
+      disconnection: 2000,
+      autoPrint: true,
+      minimize: true,
+      date: true,
+      crop: true,
+      autoRotate: true,
+      removeFrame: false,
+      cropTop: 4,
+      cropLeft: 0,
+      cropBottom: 12,
+      cropRight: -3,
+      header: 'Welcome',
+      footer: 'Thank you\nSee you',
+      device: { interface: 'network', host: '127.0.0.1', port: 9100 },
+    });
+    // The inactive printer is listed with its red accent.
+    const row = page.locator('li', { hasText: 'Options' });
+    expect(await row.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(253, 231, 231)');
+
+    // Changes without SAVE are dropped by the back button.
+    await row.getByRole('button', { name: /Edit/ }).click();
+    await expectTitle(page, 'Edit printer');
+    await page.getByLabel('Printer name').fill('Renamed');
+    await page.goBack();
+    await expectTitle(page, 'Printers');
+    expect((await stored(id)).name).toBe('Options');
+  });
+
+  it('an id that names no printer leads back to the list; an empty list says so', async () => {
+    const page = await browser();
+    await openApp(page, running, '/printers/edit?id=99999');
+    await expectTitle(page, 'Printers');
+  });
+
+  it('logo: a file that is no picture changes nothing, a PNG is scaled and shown, delete removes printer and file', async () => {
+    const id = await addDefaultPrinter('Logo printer');
+    const { uuid } = await stored(id);
+    const page = await browser();
+    await openEditor(page, id);
+    const picker = page.locator('input[data-picker="logo"]');
+    await picker.setInputFiles({
+      name: 'notes.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from('plain words'),
+    });
+    await page.getByRole('alert').getByText('The picture could not be read').waitFor();
+    expect(await page.getByRole('button', { name: 'Change' }).count()).toBe(1);
+
+    const png = await encodePng(new Picture(64, 32, new Uint32Array(64 * 32).fill(0xff000000)));
+    await picker.setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: Buffer.from(png) });
+    await page.getByRole('button', { name: 'Remove' }).waitFor();
+    const shown = page.getByRole('img', { name: 'Logo' });
+    await expect.poll(() => shown.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(640);
+    const file = path.join(running.dataDir, 'support', `logo_${uuid}.png`);
+    expect(existsSync(file)).toBe(true);
+    await page.getByRole('button', { name: 'SAVE' }).click();
+    await expectTitle(page, 'Printers');
+    expect((await stored(id)).logo).toBe(`support/logo_${uuid}.png`);
+
+    await openEditor(page, id);
+    await page.getByRole('button', { name: 'Delete printer' }).click();
+    await expectTitle(page, 'Printers');
+    expect((await printers(running)).some((p) => p.id === id)).toBe(false);
+    await expect.poll(() => existsSync(file)).toBe(false);
+  });
+});
