@@ -6,6 +6,7 @@ import { translate } from '../core/i18n/translate.js';
 import { installLauncher } from '../core/launcher/launcher.js';
 import type { LauncherPrinters, PrintLauncher } from '../core/launcher/print-launcher.js';
 import type { Device } from '../core/model/device.js';
+import { Interfaces } from '../core/model/enums.js';
 import type { Obj } from '../core/model/obj.js';
 import type { Printer } from '../core/model/printer.js';
 import {
@@ -90,7 +91,34 @@ export class CliRuntime {
     }
     if (job.printer.device) this.#used.set(job.printer.device.getKey(), job.printer.device);
     await this.#waitFor(job);
+    await this.#confirm(job.printer.device);
     return job.printer;
+  }
+
+  /**
+   * A network job has only reached this machine's buffers when the engine is done with it: the
+   * printer took it once the connection closes without error. Other connections confirm each
+   * write themselves.
+   */
+  async #confirm(device: Device | undefined): Promise<void> {
+    if (device?.interface !== Interfaces.network) return;
+    const socket = this.engine.networkInstances.get(device.getKey());
+    if (!socket) return;
+    this.ui.status.show('waiting for the printer to take the last bytes');
+    try {
+      await socket.close();
+    } catch (error) {
+      this.ui.status.end();
+      throw new PrintFailedError(
+        `${translate('Could not send data to the printer')} (${(error as Error).message})`,
+      );
+    }
+  }
+
+  /** Why the job's connection failed, as the socket saw it ("ECONNRESET after 153600 bytes sent"). */
+  #socketFailure(device: Device | undefined): string | undefined {
+    if (device?.interface !== Interfaces.network) return undefined;
+    return this.engine.networkInstances.get(device.getKey())?.failure?.message;
   }
 
   #waitFor(job: { printer: Printer }): Promise<void> {
@@ -103,11 +131,13 @@ export class CliRuntime {
         } else if (engine.failed && engine.state !== PrintJobState.printing) {
           // The connection's own reason ("Connection refused", "USB printing needs …") follows
           // the engine's text, so the user can act on it.
-          const reason = engine.connectFailure;
-          const text =
-            reason && engine.statusText === translate('could not connect to printer')
-              ? `${engine.statusText} (${reason})`
-              : engine.statusText;
+          const reason =
+            engine.statusText === translate('could not connect to printer')
+              ? engine.connectFailure
+              : engine.statusText === translate('Could not send data to the printer')
+                ? this.#socketFailure(job.printer.device)
+                : undefined;
+          const text = reason ? `${engine.statusText} (${reason})` : engine.statusText;
           stop();
           reject(new PrintFailedError(text));
         }

@@ -68,7 +68,14 @@ describe('NetworkAnalyzer.discover2', () => {
           const a = answer(Number(host.split('.')[3]));
           setTimeout(() => {
             if (a.ok)
-              resolve({ listen() {}, add() {}, flush: async () => {}, close: async () => {}, destroy() {} });
+              resolve({
+                listen() {},
+                add() {},
+                write: async () => {},
+                flush: async () => {},
+                close: async () => {},
+                destroy() {},
+              });
             else reject(a.error);
           }, a.after);
         }),
@@ -136,9 +143,10 @@ describe('the TCP client', () => {
     socket.listen({ onData: () => events.push('data'), onEnd: () => events.push('end') });
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(events).toEqual(['data', 'end']);
-    expect(() => socket.add(new Uint8Array([1]))).toThrow(/closed/);
+    expect(() => socket.add(new Uint8Array([1]))).toThrow(/closed the connection after 0 bytes sent/);
     await socket.flush();
-    await socket.close();
+    // Bytes were lost: the close reports it too, and the socket stays harmless to destroy.
+    await expect(socket.close()).rejects.toThrow(/closed the connection after 0 bytes sent/);
     socket.destroy();
     await new Promise((resolve) => server.close(resolve));
   });

@@ -18,6 +18,8 @@ interface Printer9100 {
   connections: Uint8Array[][];
   /** Called with each connection and the bytes received so far on it. */
   onData?: (socket: net.Socket, received: number) => void;
+  /** Connections (by their index) that are accepted and never read. */
+  unread?: (index: number) => boolean;
   close(): Promise<void>;
 }
 
@@ -39,6 +41,7 @@ async function listen(): Promise<Printer9100> {
     const chunks: Uint8Array[] = [];
     let received = 0;
     printer.connections.push(chunks);
+    if (printer.unread?.(printer.connections.length - 1)) socket.pause();
     socket.on('data', (data) => {
       chunks.push(new Uint8Array(data));
       received += data.length;
@@ -56,9 +59,9 @@ afterEach(async () => {
   await Promise.all(servers.splice(0).map((s) => s.close()));
 });
 
-function loopbackEngine(clock: Clock): { engine: PrintJob; driver: TestDriverLog } {
+function loopbackEngine(clock: Clock, stallMs?: number): { engine: PrintJob; driver: TestDriverLog } {
   const { ports: simulated, driver } = makeRig();
-  const ports: EnginePorts = { ...simulated, tcp: new NodeTcpClient(), clock };
+  const ports: EnginePorts = { ...simulated, tcp: new NodeTcpClient(stallMs), clock };
   return { engine: new PrintJob(ports, { driverFactory: driver.factory }), driver };
 }
 
@@ -173,4 +176,50 @@ describe('printing over loopback TCP', () => {
     expect(engine.networkInstances.size).toBe(1);
     expect(process.memoryUsage().heapUsed - heapBefore).toBeLessThan(64 * 1024 * 1024);
   }, 60_000);
+
+  it('fails a job that a printer never reads within the time limit, and Retry prints it whole once it reads', async () => {
+    const printer9100 = await listen();
+    // More than the system's socket buffers on both sides can hold.
+    printer9100.unread = (index) => index === 0;
+    const stallMs = 600;
+    const { engine, driver } = loopbackEngine(systemClock, stallMs);
+    const printer = networkPrinter('127.0.0.1', printer9100.port, { disconnection: -1 });
+    const chunk = 'y'.repeat(4 * 1024 * 1024);
+    await engine.addJob(printer, [
+      Obj.text(chunk),
+      Obj.text(chunk),
+      Obj.text(chunk),
+      Obj.text(chunk),
+      Obj.text(chunk),
+    ]);
+    const started = Date.now();
+    await pumpUntilFailed(engine, 20_000);
+    const failedAfter = Date.now() - started;
+    expect(engine.statusContent).toMatchObject({
+      statusLine: 'Could not send data to the printer',
+      failed: true,
+      queueLabel: 'Queue:1',
+    });
+    // The time limit counts from the last byte taken; the system's buffers fill in well under a second.
+    expect(failedAfter).toBeLessThan(stallMs + 4000);
+    expect(driver.items.some((o) => o.tag?.name === 'finish')).toBe(false);
+    const key = `127.0.0.1:${printer9100.port}`;
+    expect(engine.networkInstances.get(key)?.failure?.message).toMatch(
+      /took no data for 0.6 s \(\d+ bytes sent\)/,
+    );
+    expect(engine.states.get(key)?.name).toBe('disconnect');
+
+    const before = driver.items.length;
+    engine.retry();
+    await pumpUntilIdle(engine, 20_000);
+    expect(engine.failed).toBe(false);
+    await engine.disconnect(printer.device);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(printer9100.connections).toHaveLength(2);
+    // Compared as buffers: a deep comparison of 20 MB takes minutes.
+    const second = Buffer.from(concat(printer9100.connections[1]!));
+    const expected = Buffer.from(expectedBytes(driver.items.slice(before)));
+    expect(second.length).toBe(expected.length);
+    expect(second.equals(expected)).toBe(true);
+  }, 40_000);
 });

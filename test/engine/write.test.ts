@@ -21,6 +21,9 @@ function recordingSocket(sizes: number[]): TcpSocket {
     add: (bytes) => {
       sizes.push(bytes.length);
     },
+    write: async (bytes) => {
+      sizes.push(bytes.length);
+    },
     flush: async () => {},
     close: async () => {},
     destroy: () => {},

@@ -43,19 +43,31 @@ export interface TcpSocketHandlers {
  * - `add` queues bytes and returns at once; it never waits for the peer. It throws
  *   synchronously when the socket is already closed or destroyed (by us, by the peer or after an
  *   error), so a write after the peer hung up fails instead of vanishing.
+ * - `write` queues bytes like `add` and completes once the socket can take more, that is once
+ *   the system has taken what was queued beyond the socket's own small buffer. It fails when the
+ *   peer took no byte for the socket's time limit, or on a reset, a broken pipe or a close by the
+ *   peer; the socket is then destroyed and the error names how many bytes were sent. The print
+ *   engine writes every packet this way, so a printer that stops reading stops the job instead of
+ *   filling memory.
  * - `flush` completes when everything queued so far has been handed to the operating system;
- *   on a socket that is already closed it completes at once.
- * - `close` ends our sending side after the queued bytes; it completes when the socket is closed
- *   for writing. Bytes queued before `close` are still sent; an `add` after it throws.
+ *   on a socket that is already closed it completes at once. It fails like `write`.
+ * - `close` ends our sending side after the queued bytes and completes when the connection is
+ *   closed without error: the peer took the bytes and closed its side in turn. It fails with the
+ *   socket's failure (a reset, a broken pipe, no progress or no close within the time limit; the
+ *   socket is then destroyed), also when that failure came before the call. On a socket that
+ *   `destroy` closed without error it completes at once. An `add` after it throws.
  * - `destroy` drops the connection in both directions at once; queued bytes that were not yet
  *   handed to the system are lost. Harmless when already destroyed.
+ * - `failure` is the socket's first failure, kept after it closed; undefined while all is well.
  */
 export interface TcpSocket {
   listen(handlers: TcpSocketHandlers): void;
   add(bytes: Uint8Array): void;
+  write(bytes: Uint8Array): Promise<void>;
   flush(): Promise<void>;
   close(): Promise<void>;
   destroy(): void;
+  readonly failure?: Error | undefined;
 }
 
 /** A failed TCP connect. `osCode` is the operating-system errno when there was one. */

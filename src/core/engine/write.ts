@@ -51,7 +51,9 @@ function senderFor(engine: PrintJob, device: Device, uuid: string | undefined): 
       return async (packet) => {
         const socket = engine.networkInstances.get(key);
         if (!socket) throw new Error(translate('could not connect to printer'));
-        socket.add(packet);
+        // Waits while the printer is not reading: queuing without limit would report a job
+        // done while it sits in memory, and fill it.
+        await socket.write(packet);
       };
     case Interfaces.usb:
       return async (packet) => {
@@ -102,6 +104,8 @@ export async function write(
     return true;
   } catch (error) {
     engine.log(`write: ${messageOf(error)}`);
+    // A socket that failed holds bytes the printer will not take; closing it politely would wait.
+    if (device?.interface === Interfaces.network) engine.networkInstances.get(device.getKey())?.destroy();
     await engine.disconnect(device);
     return false;
   }

@@ -15,6 +15,9 @@ const ECONNREFUSED = 111;
 export class SimulatedTcpPeer {
   private readonly chunks: Uint8Array[] = [];
   private ended = false;
+  private reading = true;
+  /** Bytes sent to a printer that is not reading, not yet received. */
+  private readonly unread: Uint8Array[] = [];
 
   constructor(private readonly socket: SimulatedTcpSocket) {}
 
@@ -37,9 +40,32 @@ export class SimulatedTcpPeer {
     this.socket.peerClosed();
   }
 
+  /** The printer stops reading: bytes pile up in the connection until `resumeReading`. */
+  stopReading(): void {
+    this.reading = false;
+  }
+
+  /** The printer reads again, first what piled up. */
+  resumeReading(): void {
+    this.reading = true;
+    for (const chunk of this.unread.splice(0)) this.chunks.push(chunk);
+    this.socket.drained();
+  }
+
+  /** Resets the connection from the printer's side, as a printer that crashed does. */
+  reset(): void {
+    this.unread.length = 0;
+    this.socket.peerReset();
+  }
+
+  /** @internal Bytes waiting for a printer that does not read. */
+  get pending(): number {
+    return this.unread.reduce((sum, chunk) => sum + chunk.length, 0);
+  }
+
   /** @internal */
   take(bytes: Uint8Array): void {
-    this.chunks.push(bytes.slice());
+    (this.reading ? this.chunks : this.unread).push(bytes.slice());
   }
 
   /** @internal */
@@ -63,17 +89,28 @@ export class SimulatedTcpListener {
   }
 }
 
+/** What the connection holds for a printer that does not read before `write` waits. */
+export const SIMULATED_SOCKET_BUFFER = 64 * 1024;
+
 /**
  * A socket that keeps the port's contract: `add` after a close, a destroy or the peer's hang-up
  * throws; events reach the handlers on a later turn, never inside the call that caused them.
+ * `write`, `flush` and `close` wait while a printer that stopped reading holds more than the
+ * buffer, and fail once it took nothing for `stallMs` on the clock.
  */
 export class SimulatedTcpSocket implements TcpSocket {
   private handlers: TcpSocketHandlers = {};
   private writable = true;
   private finished = false;
+  private sent = 0;
+  private wake: (() => void) | undefined;
+  #failure: Error | undefined;
   readonly peer: SimulatedTcpPeer;
 
-  constructor() {
+  constructor(
+    private readonly clock?: Clock,
+    private readonly stallMs: number = 30_000,
+  ) {
     this.peer = new SimulatedTcpPeer(this);
   }
 
@@ -81,26 +118,84 @@ export class SimulatedTcpSocket implements TcpSocket {
     return this.writable;
   }
 
+  get failure(): Error | undefined {
+    return this.#failure;
+  }
+
   listen(handlers: TcpSocketHandlers): void {
     this.handlers = handlers;
   }
 
   add(bytes: Uint8Array): void {
-    if (!this.writable) throw new Error('Socket is closed');
+    if (!this.writable) throw this.#failure ?? new Error('Socket is closed');
     this.peer.take(bytes);
+    this.sent += bytes.length;
   }
 
-  async flush(): Promise<void> {}
+  async write(bytes: Uint8Array): Promise<void> {
+    this.add(bytes);
+    await this.waitForRoom(SIMULATED_SOCKET_BUFFER);
+  }
+
+  async flush(): Promise<void> {
+    if (this.writable) await this.waitForRoom(SIMULATED_SOCKET_BUFFER);
+  }
 
   async close(): Promise<void> {
+    if (this.#failure) throw this.#failure;
+    if (!this.writable) return;
     this.writable = false;
+    await this.waitForRoom(0);
     this.peer.end();
   }
 
   destroy(): void {
     this.writable = false;
     this.peer.end();
+    this.wake?.();
     queueMicrotask(() => this.finish());
+  }
+
+  /** Waits until the printer holds at most `room` unread bytes; fails after `stallMs` without reading. */
+  private async waitForRoom(room: number): Promise<void> {
+    while (this.peer.pending > room) {
+      if (this.#failure) throw this.#failure;
+      if (!this.clock) throw new Error('A simulated socket without a clock cannot wait');
+      const woken = new Promise<'woken'>((resolve) => {
+        this.wake = () => resolve('woken');
+      });
+      const outcome = await Promise.race([
+        woken,
+        this.clock.sleep(this.stallMs).then(() => 'stalled' as const),
+      ]);
+      this.wake = undefined;
+      if (outcome === 'stalled' && this.peer.pending > room) {
+        this.fail(
+          new Error(`The printer took no data for ${this.stallMs / 1000} s (${this.delivered} bytes sent)`),
+        );
+      }
+    }
+    if (this.#failure) throw this.#failure;
+  }
+
+  private get delivered(): number {
+    return this.sent - this.peer.pending;
+  }
+
+  private fail(error: Error): void {
+    this.#failure ??= error;
+    this.writable = false;
+    this.peer.end();
+    this.wake?.();
+    queueMicrotask(() => {
+      this.handlers.onError?.(error);
+      this.finish();
+    });
+  }
+
+  /** @internal */
+  drained(): void {
+    this.wake?.();
   }
 
   /** @internal */
@@ -110,8 +205,18 @@ export class SimulatedTcpSocket implements TcpSocket {
 
   /** @internal */
   peerClosed(): void {
+    if (this.peer.pending > 0) {
+      this.fail(new Error(`The printer closed the connection after ${this.delivered} bytes sent`));
+      return;
+    }
     this.writable = false;
+    this.wake?.();
     queueMicrotask(() => this.finish());
+  }
+
+  /** @internal */
+  peerReset(): void {
+    this.fail(new Error(`ECONNRESET after ${this.delivered} bytes sent`));
   }
 
   private finish(): void {
@@ -131,7 +236,11 @@ export class SimulatedTcpNetwork implements TcpClient {
   /** Every connect attempt, as "host:port". */
   readonly attempts: string[] = [];
 
-  constructor(private readonly clock: Clock) {}
+  /** `stallMs`: how long a socket waits for a printer that stopped reading. */
+  constructor(
+    private readonly clock: Clock,
+    private readonly stallMs = 30_000,
+  ) {}
 
   listen(host: string, port: number): SimulatedTcpListener {
     const listener = new SimulatedTcpListener(host, port);
@@ -148,7 +257,7 @@ export class SimulatedTcpNetwork implements TcpClient {
     this.attempts.push(`${host}:${port}`);
     const listener = this.listeners.get(`${host}:${port}`);
     if (listener) {
-      const socket = new SimulatedTcpSocket();
+      const socket = new SimulatedTcpSocket(this.clock, this.stallMs);
       listener.peers.push(socket.peer);
       return socket;
     }

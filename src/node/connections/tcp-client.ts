@@ -18,18 +18,56 @@ function connectError(error: SystemError, host: string, port: number): TcpConnec
   return new TcpConnectError(`${what}, address = ${host}, port = ${port}`, osCode);
 }
 
+/** How long a printer may take no byte before its job fails; QUILLET_WRITE_TIMEOUT (seconds) overrides. */
+export const WRITE_STALL_MS = 30_000;
+export const WRITE_TIMEOUT_ENV = 'QUILLET_WRITE_TIMEOUT';
+
+/** The time limit from QUILLET_WRITE_TIMEOUT, in seconds (fractions allowed); the default otherwise. */
+export function writeStallMs(env: Record<string, string | undefined> = process.env): number {
+  const text = env[WRITE_TIMEOUT_ENV]?.trim();
+  if (!text) return WRITE_STALL_MS;
+  const seconds = Number(text);
+  return Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 1000) : WRITE_STALL_MS;
+}
+
 /** One node:net socket behind the engine's socket contract. */
 class NodeTcpSocket implements TcpSocket {
   private handlers: TcpSocketHandlers = {};
   private ended = false;
   private closing = false;
+  /** The printer closed its side before we closed ours. */
+  private peerEnded = false;
+  #failure: Error | undefined;
 
-  constructor(private readonly socket: net.Socket) {
+  constructor(
+    private readonly socket: net.Socket,
+    private readonly stallMs: number,
+  ) {
     // An 'error' without a listener would take the whole process down.
-    socket.on('error', (error) => this.handlers.onError?.(error));
+    socket.on('error', (error: SystemError) => {
+      this.#fail(new Error(`${error.code ?? error.message} after ${this.sent} bytes sent`));
+      this.handlers.onError?.(error);
+    });
     socket.on('data', (data: Buffer) => this.handlers.onData?.(new Uint8Array(data)));
-    socket.on('end', () => this.end());
+    socket.on('end', () => {
+      if (!this.closing) this.peerEnded = true;
+      this.end();
+    });
     socket.on('close', () => this.end());
+  }
+
+  get failure(): Error | undefined {
+    return this.#failure;
+  }
+
+  /** Bytes the system has taken; the socket's own buffer is not counted. */
+  private get sent(): number {
+    return Math.max(0, this.socket.bytesWritten - this.socket.writableLength);
+  }
+
+  #fail(error: Error): void {
+    this.#failure ??= error;
+    this.socket.destroy();
   }
 
   private end(): void {
@@ -44,41 +82,96 @@ class NodeTcpSocket implements TcpSocket {
 
   add(bytes: Uint8Array): void {
     if (this.closing || this.ended || this.socket.destroyed || !this.socket.writable) {
-      throw new Error('Socket is closed');
+      // The printer hung up before the job was over: these bytes never reach it.
+      if (this.peerEnded)
+        this.#fail(new Error(`The printer closed the connection after ${this.sent} bytes sent`));
+      throw this.#failure ?? new Error('Socket is closed');
     }
     this.socket.write(bytes);
+  }
+
+  write(bytes: Uint8Array): Promise<void> {
+    try {
+      this.add(bytes);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    if (!this.socket.writableNeedDrain) return Promise.resolve();
+    return this.#watch('drain', () => this.socket.writableLength === 0);
   }
 
   flush(): Promise<void> {
     if (this.socket.destroyed || !this.socket.writable || this.socket.writableLength === 0)
       return Promise.resolve();
-    // The callback of an empty write runs once everything written before it went to the system.
-    return new Promise((resolve) => {
-      this.socket.write(new Uint8Array(0), () => resolve());
-    });
+    return this.#watch('drain', () => this.socket.writableLength === 0);
   }
 
   close(): Promise<void> {
     this.closing = true;
-    if (this.socket.destroyed || this.socket.writableFinished) return Promise.resolve();
-    return new Promise((resolve) => {
-      const done = () => {
-        this.socket.off('close', done);
-        resolve();
-      };
-      this.socket.once('close', done);
-      this.socket.end(done);
-    });
+    if (this.#failure) return Promise.reject(this.#failure);
+    if (this.socket.destroyed) return Promise.resolve();
+    const closed = this.#watch('close', () => false);
+    if (!this.socket.writableEnded) this.socket.end();
+    return closed;
   }
 
   destroy(): void {
     this.closing = true;
     this.socket.destroy();
   }
+
+  /**
+   * Waits for `event` (or `done()`), failing on an error, on an unexpected close, or when no byte
+   * went out for the time limit. Once everything is with the system, bytes leaving it cannot be
+   * seen from here; the time limit then runs from the last byte handed over.
+   */
+  #watch(event: 'drain' | 'close', done: () => boolean): Promise<void> {
+    const socket = this.socket;
+    return new Promise<void>((resolve, reject) => {
+      let sent = this.sent;
+      let last = Date.now();
+      const check = Math.max(10, Math.min(1000, Math.floor(this.stallMs / 4)));
+      const finish = (error?: Error) => {
+        clearInterval(timer);
+        socket.off(event, onEvent);
+        socket.off('close', onClose);
+        if (error) reject(error);
+        else resolve();
+      };
+      const onEvent = () => finish();
+      const onClose = () => {
+        if (this.#failure) finish(this.#failure);
+        else if (event === 'close') finish();
+        else finish(new Error(`The printer closed the connection after ${this.sent} bytes sent`));
+      };
+      const timer = setInterval(() => {
+        if (done()) return finish();
+        const now = Date.now();
+        if (this.sent !== sent) {
+          sent = this.sent;
+          last = now;
+        } else if (now - last >= this.stallMs) {
+          const seconds = Math.round(this.stallMs / 100) / 10;
+          this.#fail(
+            new Error(
+              event === 'close'
+                ? `The printer did not close the connection within ${seconds} s (${this.sent} bytes sent)`
+                : `The printer took no data for ${seconds} s (${this.sent} bytes sent)`,
+            ),
+          );
+        }
+      }, check);
+      if (event !== 'close') socket.once(event, onEvent);
+      socket.once('close', onClose);
+    });
+  }
 }
 
 /** TCP over node:net. */
 export class NodeTcpClient implements TcpClient {
+  /** `stallMs`: how long an open connection may take no byte before it fails. */
+  constructor(private readonly stallMs: number = writeStallMs()) {}
+
   connect(host: string, port: number, timeoutMs: number = TCP_CONNECT_TIMEOUT_MS): Promise<TcpSocket> {
     // An empty host would quietly mean this machine.
     if (host.trim() === '') return Promise.reject(new TcpConnectError(`Failed host lookup: '${host}'`));
@@ -101,7 +194,7 @@ export class NodeTcpClient implements TcpClient {
       socket.once('connect', () => {
         clearTimeout(timer);
         socket.off('error', failed);
-        resolve(new NodeTcpSocket(socket));
+        resolve(new NodeTcpSocket(socket, this.stallMs));
       });
     });
   }

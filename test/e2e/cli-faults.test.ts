@@ -1,0 +1,148 @@
+// The print commands against printers that misbehave on loopback: success only once the
+// printer took every byte and the connection closed cleanly.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { quillet } from '../cli/quillet-process.js';
+
+type Behaviour = 'reads' | 'never reads' | 'reads slowly then hangs up' | 'resets at once';
+
+interface FaultyPrinter {
+  port: number;
+  received: number;
+  close(): Promise<void>;
+}
+
+const HANG_UP_AFTER = 150 * 1024;
+
+/** A printer on 127.0.0.1 that behaves as told on every connection. */
+async function faultyPrinter(behaviour: Behaviour): Promise<FaultyPrinter> {
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.on('error', () => {});
+    switch (behaviour) {
+      case 'reads':
+        socket.on('data', (d) => {
+          printer.received += d.length;
+        });
+        return;
+      case 'never reads':
+        socket.pause();
+        return;
+      case 'resets at once':
+        socket.once('data', () => socket.resetAndDestroy());
+        return;
+      case 'reads slowly then hangs up':
+        // About 200 kB/s: small reads with pauses, then gone with bytes still unread.
+        socket.on('data', (d) => {
+          printer.received += d.length;
+          if (printer.received >= HANG_UP_AFTER) {
+            socket.destroy();
+            return;
+          }
+          socket.pause();
+          setTimeout(() => socket.resume(), Math.ceil(d.length / 200));
+        });
+        return;
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const printer: FaultyPrinter = {
+    port: (server.address() as net.AddressInfo).port,
+    received: 0,
+    close: () =>
+      new Promise((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  };
+  return printer;
+}
+
+let root: string;
+let longText: string;
+
+beforeAll(async () => {
+  root = await mkdtemp(path.join(tmpdir(), 'quillet-faults-'));
+  longText = path.join(root, 'long.txt');
+  // About 300 kB of raster at 58 mm: far more than the slow printer reads before it hangs up.
+  await writeFile(longText, Array.from({ length: 140 }, (_, i) => `line ${i} ${'#'.repeat(20)}`).join('\n'));
+});
+
+afterAll(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+const STALL_S = 1;
+
+describe('print to a printer that misbehaves', () => {
+  it.each([
+    ['never reads', ['hello'], /took no data for 1 s|did not close the connection within 1 s/],
+    [
+      'reads slowly then hangs up',
+      ['--file', 'LONG'],
+      /(ECONNRESET|EPIPE|closed the connection) after \d+ bytes sent/,
+    ],
+    ['resets at once', ['hello'], /(ECONNRESET|EPIPE|closed the connection) after \d+ bytes sent/],
+  ] as const)(
+    'a printer that %s: exit 1 with the bytes sent, nothing printed',
+    async (behaviour, text, reason) => {
+      const printer = await faultyPrinter(behaviour);
+      try {
+        const args = text.map((t) => (t === 'LONG' ? longText : t));
+        const run = await quillet(
+          [
+            'print',
+            'text',
+            ...args,
+            '--host',
+            '127.0.0.1',
+            '--port',
+            String(printer.port),
+            '--data-dir',
+            path.join(root, behaviour),
+          ],
+          { env: { QUILLET_WRITE_TIMEOUT: String(STALL_S) }, timeoutMs: 60_000 },
+        );
+        expect(run.code, run.stderr).toBe(1);
+        expect(run.stdout).not.toMatch(/printed on/);
+        expect(run.stderr).toMatch(/Could not send data to the printer/);
+        expect(run.stderr).toMatch(reason);
+        if (behaviour === 'reads slowly then hangs up')
+          expect(printer.received).toBeLessThan(HANG_UP_AFTER + 70_000);
+      } finally {
+        await printer.close();
+      }
+    },
+    70_000,
+  );
+
+  it('a printer that reads: exit 0 once it took every byte', async () => {
+    const printer = await faultyPrinter('reads');
+    try {
+      const run = await quillet(
+        [
+          'print',
+          'text',
+          '--file',
+          longText,
+          '--host',
+          '127.0.0.1',
+          '--port',
+          String(printer.port),
+          '--data-dir',
+          path.join(root, 'reads'),
+        ],
+        { env: { QUILLET_WRITE_TIMEOUT: String(STALL_S) }, timeoutMs: 60_000 },
+      );
+      expect(run.code, run.stderr).toBe(0);
+      expect(run.stdout).toMatch(/printed on/);
+      expect(printer.received).toBeGreaterThan(HANG_UP_AFTER);
+    } finally {
+      await printer.close();
+    }
+  }, 70_000);
+});
