@@ -284,3 +284,111 @@ describe('printers list and editor', () => {
     await expect.poll(() => existsSync(file)).toBe(false);
   });
 });
+
+/** The rows of the device search dialog as [title, subtitle], blanks kept. */
+async function searchRows(page: Page, heading: string): Promise<string[][]> {
+  const dialog = page.getByRole('dialog', { name: heading, exact: true });
+  await dialog.getByRole('button', { name: 'Clean' }).waitFor({ timeout: 20_000 });
+  return dialog
+    .getByRole('listitem')
+    .evaluateAll((items) =>
+      items.map((item) => [...item.querySelectorAll('span span')].map((span) => span.textContent ?? '')),
+    );
+}
+
+async function deviceRow(page: Page): Promise<string[]> {
+  const row = page.getByRole('button', { name: /./ }).filter({ has: page.locator('.device-choice-text') });
+  return row.locator('.device-choice-text > span').allTextContents();
+}
+
+describe('device search', () => {
+  it('lists the printers that answer on the loopback subnet; picking one fills host and port, Clean empties them', async () => {
+    await virtualPrinter('127.0.0.50', 9100);
+    await virtualPrinter('127.0.0.51', 9100);
+    const page = await browser();
+    await openEditor(page);
+    await page.getByRole('radio', { name: 'NETWORK' }).check();
+    await page.getByRole('button', { name: 'Select device' }).click();
+    // The search waits for the old connection to close first.
+    const waiting = page.getByRole('dialog', { name: 'network', exact: true });
+    await waiting.getByText('Searching devices...').waitFor();
+    const rows = await searchRows(page, 'NETWORK');
+    expect(rows).toEqual(
+      expect.arrayContaining([
+        ['127.0.0.50', '9100'],
+        ['127.0.0.51', '9100'],
+      ]),
+    );
+    await page
+      .getByRole('dialog', { name: 'NETWORK' })
+      .getByRole('button', { name: /127\.0\.0\.51/ })
+      .click();
+    expect(await page.getByLabel('IP or hostname').inputValue()).toBe('127.0.0.51');
+    expect(await page.getByLabel('Port').inputValue()).toBe('9100');
+
+    // Clean: a network device with neither host nor port; the port field shows 9100.
+    await page.getByRole('button', { name: 'Select device' }).click();
+    await searchRows(page, 'NETWORK');
+    await page.getByRole('button', { name: 'Clean' }).click();
+    expect(await page.getByLabel('IP or hostname').inputValue()).toBe('');
+    expect(await page.getByLabel('Port').inputValue()).toBe('9100');
+  });
+
+  it.each([
+    {
+      radio: 'BLUETOOTH',
+      heading: 'BLUETOOTH',
+      rows: [
+        ['PT-210', '00:11:22:33:44:55'],
+        ['Unknown', '00:11:22:33:44:66'],
+      ],
+      pick: /00:11:22:33:44:66/,
+      // A device without a name is "Unknown" in the list, "null" once chosen.
+      row: ['null', '00:11:22:33:44:66'],
+      device: { interface: 'bluetooth', address: '00:11:22:33:44:66', type: 0 },
+    },
+    {
+      radio: 'BLE (Bluetooth Low Energy)',
+      heading: 'BLE',
+      rows: [['MPT-II', 'AA:BB:CC:DD:EE:01']],
+      pick: /MPT-II/,
+      row: ['MPT-II', 'AA:BB:CC:DD:EE:01'],
+      device: { interface: 'ble', name: 'MPT-II', address: 'AA:BB:CC:DD:EE:01' },
+    },
+    {
+      radio: 'USB',
+      heading: 'USB',
+      rows: [
+        ['80mm(Sewoo LK-P20) VID: 1317 PID:42754', '/dev/bus/usb/001/004'],
+        [' VID: 4660 PID:22136', '/dev/bus/usb/001/005'],
+      ],
+      pick: /Sewoo/,
+      // The list's title has a blank after "VID:", the editor's row has none.
+      row: ['80mm(Sewoo LK-P20) VID:1317 PID:42754', '/dev/bus/usb/001/004'],
+      device: {
+        interface: 'usb',
+        identifier: '/dev/bus/usb/001/004',
+        vendorId: 1317,
+        productId: 42754,
+        configurationCount: 1,
+      },
+    },
+  ])(
+    '$radio printers of the simulated devices',
+    async ({ radio, heading, rows, pick: choice, row, device }) => {
+      const page = await browser();
+      await openEditor(page);
+      await page.getByLabel('Printer name').fill(`Found ${heading}`);
+      await page.getByRole('radio', { name: radio, exact: true }).check();
+      expect(await deviceRow(page)).toEqual(['Select device', '']);
+      await page.getByRole('button', { name: /Select device/ }).click();
+      expect(await searchRows(page, heading)).toEqual(rows);
+      await page.getByRole('dialog', { name: heading }).getByRole('button', { name: choice }).click();
+      expect(await deviceRow(page)).toEqual(row);
+      await page.getByRole('button', { name: 'SAVE' }).click();
+      await expectTitle(page, 'Printers');
+      const saved = (await printers(running)).find((p) => p.name === `Found ${heading}`)!;
+      expect(saved.device).toEqual(device);
+    },
+  );
+});
