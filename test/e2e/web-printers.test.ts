@@ -392,3 +392,103 @@ describe('device search', () => {
     },
   );
 });
+
+const DEVICE_CODE = '{"interface":"network","host":"127.0.0.50","port":9100}';
+
+async function qrPng(text: string): Promise<Buffer> {
+  const bwip = (await import('bwip-js')).default;
+  return bwip.toBuffer({
+    bcid: 'qrcode',
+    text,
+    scale: 6,
+    paddingwidth: 8,
+    paddingheight: 8,
+    backgroundcolor: 'FFFFFF',
+  });
+}
+
+/** One frame of a fake camera: the code in the middle of a 640 × 480 picture, as Y4M (4:2:0). */
+async function cameraFile(text: string): Promise<string> {
+  const sharp = await loadSharp();
+  const code = await sharp(await qrPng(text))
+    .resize({ height: 360 })
+    .toBuffer();
+  const { data } = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#ffffff' } })
+    .composite([{ input: code }])
+    .greyscale()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const luma = Buffer.alloc(640 * 480);
+  for (let i = 0; i < luma.length; i++) luma[i] = data[i * (data.length / luma.length)]!;
+  const chroma = Buffer.alloc((640 * 480) / 2, 128);
+  const dir = await mkdtemp(path.join(tmpdir(), 'quillet-camera-'));
+  cleanups.push(() => rm(dir, { recursive: true, force: true }));
+  const file = path.join(dir, 'code.y4m');
+  const header = Buffer.from('YUV4MPEG2 W640 H480 F10:1 Ip A1:1 C420jpeg\nFRAME\n');
+  await (await import('node:fs/promises')).writeFile(file, Buffer.concat([header, luma, chroma]));
+  return file;
+}
+
+describe('QR codes', () => {
+  it('without a camera: the Alert, then a picture of a device code sets the device; plain text changes nothing', async () => {
+    const page = await browser();
+    await openEditor(page);
+    await page.getByRole('radio', { name: 'USB' }).check();
+    await page.getByRole('button', { name: 'QR', exact: true }).click();
+    const alert = page.getByRole('dialog', { name: 'Alert' });
+    await alert.getByText('Not available for your operating system').waitFor();
+    await page
+      .locator('input[data-picker="qr"]')
+      .setInputFiles({ name: 'label.png', mimeType: 'image/png', buffer: await qrPng(DEVICE_CODE) });
+    await alert.waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByRole('radio', { name: 'NETWORK' }).isChecked()).toBe(true);
+    expect(await page.getByLabel('IP or hostname').inputValue()).toBe('127.0.0.50');
+    expect(await page.getByLabel('Port').inputValue()).toBe('9100');
+
+    for (const text of ['just a label', '[1,2]', '"network"']) {
+      await page.getByRole('button', { name: 'QR', exact: true }).click();
+      await page
+        .locator('input[data-picker="qr"]')
+        .setInputFiles({ name: 'other.png', mimeType: 'image/png', buffer: await qrPng(text) });
+      await alert.waitFor({ state: 'detached' });
+    }
+    expect(await page.getByLabel('IP or hostname').inputValue()).toBe('127.0.0.50');
+    expect(await page.getByRole('radio', { name: 'NETWORK' }).isChecked()).toBe(true);
+    // The codes were read, and only their texts refused.
+    expect(await page.getByText('No QR code was found').count()).toBe(0);
+  });
+
+  it('with a camera: the scanner reads the code of the preview and goes back to the editor with its edits', async () => {
+    const { chromium } = await import('playwright-core');
+    const { chromiumPath } = await import('./app-harness.js');
+    const camera = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${await cameraFile(DEVICE_CODE)}`,
+      ],
+    });
+    cleanups.push(() => camera.close());
+    const context = await camera.newContext({
+      viewport: { width: 360, height: 740 },
+      permissions: ['camera'],
+    });
+    const page = await context.newPage();
+    await openEditor(page);
+    await page.getByLabel('Printer name').fill('Scanned');
+    await page.getByRole('button', { name: 'QR', exact: true }).click();
+    await expectTitle(page, 'QRScanner');
+    // A phone-sized screen gets the small cut-out.
+    const side = await page.locator('.scanner-cutout').evaluate((e) => e.getBoundingClientRect().width);
+    expect(side).toBe(150);
+    await expectTitle(page, 'Add Printer');
+    expect(await page.getByLabel('IP or hostname').inputValue()).toBe('127.0.0.50');
+    // The edits made before scanning are still there.
+    expect(await page.getByLabel('Printer name').first().inputValue()).toBe('Scanned');
+    await page.getByRole('button', { name: 'SAVE' }).click();
+    await expectTitle(page, 'Printers');
+    const saved = (await printers(running)).find((p) => p.name === 'Scanned')!;
+    expect(saved.device).toEqual({ interface: 'network', host: '127.0.0.50', port: 9100 });
+  });
+});
