@@ -148,7 +148,7 @@ export class Intake {
       }
       case '/pdf': {
         const file = await paths.resolveFile(opened.params['path'] ?? '', 'path');
-        const rendering = await renderings.render(await readFile(file));
+        const rendering = await renderings.render(new Uint8Array(await readFile(file)));
         return rendering.pages.map((page) => Obj.imageFile(page));
       }
     }

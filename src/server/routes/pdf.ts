@@ -27,7 +27,7 @@ export function pdfRoutes(
       const { path: given, ticket } = request.body;
       const file = await paths.resolveFile(given, 'path');
       const client = clientOf(request);
-      const bytes = await readFile(file);
+      const bytes = new Uint8Array(await readFile(file));
       try {
         const rendering = await renderings.render(bytes, (page) => {
           sockets.send(client, {
