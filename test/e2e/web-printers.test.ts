@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { setLocale, translate } from '../../src/core/i18n/translate.js';
 import { Picture } from '../../src/core/imaging/picture.js';
 import { Device } from '../../src/core/model/device.js';
 import { Interfaces } from '../../src/core/model/enums.js';
@@ -490,5 +491,39 @@ describe('QR codes', () => {
     await expectTitle(page, 'Printers');
     const saved = (await printers(running)).find((p) => p.name === 'Scanned')!;
     expect(saved.device).toEqual({ interface: 'network', host: '127.0.0.50', port: 9100 });
+  });
+});
+
+describe('phone layout', () => {
+  it.each([
+    { locale: 'es-ES', dir: 'ltr' },
+    { locale: 'ar', dir: 'rtl' },
+  ])('list and editor in $locale fit a 360 pixel screen', async ({ locale, dir }) => {
+    setLocale(locale);
+    cleanups.push(async () => setLocale(undefined));
+    const page = await browser({ locale, width: 360 });
+    const overflow = () =>
+      page.evaluate(() => ({
+        dir: document.documentElement.dir,
+        page: document.documentElement.scrollWidth,
+        // Any element whose right or left edge leaves the screen.
+        out: [...document.querySelectorAll('main *')]
+          .filter((e) => {
+            const box = e.getBoundingClientRect();
+            return box.width > 0 && (box.right > window.innerWidth + 1 || box.left < -1);
+          })
+          .map((e) => `${e.tagName}.${e.className}`),
+      }));
+    await openApp(page, running, '/printers');
+    await expectTitle(page, translate('Printers'));
+    expect(await overflow()).toEqual({ dir, page: 360, out: [] });
+    await page.getByRole('button', { name: translate('Add') }).click();
+    await expectTitle(page, translate('Add Printer'));
+    await page.getByRole('radio', { name: translate('NETWORK') }).check();
+    await page.getByRole('switch', { name: translate('Crop') }).click();
+    expect(await overflow()).toEqual({ dir, page: 360, out: [] });
+    await pick(page, translate('Image command'), 'GS * - Attention! Read the printer manual before.');
+    await page.getByRole('button', { name: new RegExp(`^${translate('Image command')}`) }).waitFor();
+    expect(await overflow()).toEqual({ dir, page: 360, out: [] });
   });
 });
