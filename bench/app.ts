@@ -14,16 +14,22 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-/** Gzipped sizes of the bundle's scripts and styles; the picture cropper's chunk apart. */
-async function bundleSizes(dir: string): Promise<{ app: number; cropper: number }> {
-  const sizes = { app: 0, cropper: 0 };
-  for (const entry of await readdir(dir, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile() || !/\.(js|css|html)$/.test(entry.name)) continue;
+/**
+ * Gzipped sizes: what the first page load fetches (the page, its script and style), and each
+ * chunk the screens load later (the picture cropper, the barcode generator).
+ */
+async function bundleSizes(dir: string): Promise<{ first: number; later: Map<string, number> }> {
+  const html = await readFile(path.join(dir, 'index.html'), 'utf8');
+  const loaded = new Set([...html.matchAll(/(?:src|href)="\/([^"]+\.(?:js|css))"/g)].map((m) => m[1]!));
+  let first = gzipSync(html, { level: 9 }).length;
+  const later = new Map<string, number>();
+  for (const entry of await readdir(path.join(dir, 'assets'), { withFileTypes: true })) {
+    if (!entry.isFile() || !/\.(js|css)$/.test(entry.name)) continue;
     const gz = gzipSync(await readFile(path.join(entry.parentPath, entry.name)), { level: 9 }).length;
-    if (/cropper/i.test(entry.name)) sizes.cropper += gz;
-    else sizes.app += gz;
+    if (loaded.has(`assets/${entry.name}`)) first += gz;
+    else later.set(entry.name.replace(/-[\w-]{8}\.(js|css)$/, '.$1'), gz);
   }
-  return sizes;
+  return { first, later };
 }
 
 const { dir } = await ensureWebBuild();
@@ -86,8 +92,9 @@ try {
   console.log(
     `  engine change → browser status   median ${median(delays).toFixed(1)} ms, max ${Math.max(...delays).toFixed(1)} ms over ${rounds} changes (target < 50 ms)`,
   );
+  const later = [...sizes.later].map(([name, gz]) => `${name} ${(gz / 1024).toFixed(1)} kB`).join(', ');
   console.log(
-    `  UI bundle, gzipped               ${(sizes.app / 1024).toFixed(1)} kB without the picture cropper (target < 150 kB), cropper ${(sizes.cropper / 1024).toFixed(1)} kB`,
+    `  UI bundle, gzipped               first load ${(sizes.first / 1024).toFixed(1)} kB (target < 150 kB); loaded by their screens: ${later}`,
   );
   console.log(
     `  first load to interactive        median ${median(loads).toFixed(0)} ms over ${loads.length} fresh browsers (/text until its field is there)`,
