@@ -135,18 +135,32 @@ export function decodeQr(page: PrintedPage): string | undefined {
   return jsQR(rgba, width, height)?.data;
 }
 
-/** The page without its white rows above and below the ink. */
-export function inkRows(page: PrintedPage): PrintedPage {
-  let top = 0;
-  let bottom = page.height;
-  const blank = (y: number) => !page.dots.subarray(y * page.width, (y + 1) * page.width).includes(1);
-  while (top < bottom && blank(top)) top++;
-  while (bottom > top && blank(bottom - 1)) bottom--;
-  return {
-    width: page.width,
-    height: bottom - top,
-    dots: page.dots.slice(top * page.width, bottom * page.width),
-  };
+/** The page cut to the box around its ink. */
+export function inkBox(page: PrintedPage): PrintedPage {
+  let left = page.width;
+  let right = -1;
+  let top = page.height;
+  let bottom = -1;
+  for (let y = 0; y < page.height; y++) {
+    for (let x = 0; x < page.width; x++) {
+      if (!page.dots[y * page.width + x]) continue;
+      if (x < left) left = x;
+      if (x > right) right = x;
+      if (y < top) top = y;
+      if (y > bottom) bottom = y;
+    }
+  }
+  if (right < 0) return { width: 0, height: 0, dots: new Uint8Array(0) };
+  const width = right - left + 1;
+  const height = bottom - top + 1;
+  const dots = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    dots.set(
+      page.dots.subarray((top + y) * page.width + left, (top + y) * page.width + left + width),
+      y * width,
+    );
+  }
+  return { width, height, dots };
 }
 
 /** The share of cells of a `cols`×`rows` grid where the two pages agree on mostly black or mostly white. */

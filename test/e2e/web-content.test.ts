@@ -6,11 +6,12 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePdf } from '../app/make-pdf.js';
 import { BIN } from '../cli/quillet-process.js';
-import { type AppProcess, closeBrowser, openBrowser, PHONE, startApp } from './app-harness.js';
-import { decodeEan13, decodeQr, readPage, solidBars } from './web-content-helpers.js';
+import { type AppProcess, closeBrowser, DESKTOP, openBrowser, PHONE, startApp } from './app-harness.js';
+import { agreement, decodeEan13, decodeQr, inkBox, readPage, solidBars } from './web-content-helpers.js';
 import { expectTitle, openApp } from './web-helpers.js';
 
 const run = promisify(execFile);
@@ -25,7 +26,7 @@ afterAll(async () => {
   await app?.stop();
 });
 
-async function session(viewport = PHONE) {
+async function session(viewport: { width: number; height: number } = PHONE) {
   const opened = await openBrowser({ viewport });
   return opened;
 }
@@ -185,3 +186,77 @@ describe('text screen', () => {
     }
   });
 });
+
+describe('image screen', () => {
+  it('prints the picture cropped, mirrored and turned as sharp makes the same edit of the source', async () => {
+    // White with a black block at the top left and a bar near the right: every edit shows.
+    const source = path.join(app.dataDir, 'edit me.png');
+    await sharp({ create: { width: 400, height: 300, channels: 3, background: '#ffffff' } })
+      .composite([
+        { input: await block(200, 150), left: 0, top: 0 },
+        { input: await block(40, 300), left: 300, top: 0 },
+        { input: await block(60, 40), left: 60, top: 220 },
+      ])
+      .png()
+      .toFile(source);
+    const { page, close } = await session(DESKTOP);
+    try {
+      await openApp(page, app, '/image');
+      await expect.poll(() => page.getByText('No Selection').count()).toBe(1);
+      // Printing with nothing shown does nothing.
+      await page.getByRole('button', { name: 'Print image' }).last().click();
+      await choose(page, 'Select image', source);
+      const selection = page.locator('cropper-selection');
+      await selection.waitFor({ timeout: 20_000 });
+      await expect.poll(async () => (await selection.boundingBox())?.width ?? 0).toBeGreaterThan(100);
+      const box = (await selection.boundingBox())!;
+      // Drag the bottom right corner in, to about three quarters of the width and height.
+      await page.mouse.move(box.x + box.width - 1, box.y + box.height - 1);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * 0.75, box.y + box.height * 0.8, { steps: 8 });
+      await page.mouse.up();
+      await page.getByRole('button', { name: 'Flip' }).click();
+      await page.getByRole('button', { name: 'Rotate Right' }).click();
+
+      const sent = page.waitForRequest((r) => r.url().endsWith('/api/image/print'));
+      await page.getByRole('button', { name: 'Print image' }).last().click();
+      const edit = (await sent).postDataJSON() as {
+        crop?: { left: number; top: number; right: number; bottom: number };
+        flipX: boolean;
+        rotate: number;
+      };
+      expect(edit.flipX).toBe(true);
+      expect(edit.rotate).toBe(90);
+      expect(edit.crop).toBeDefined();
+      const crop = edit.crop!;
+      expect(crop.right - crop.left).toBeLessThan(360);
+      expect(crop.right - crop.left).toBeGreaterThan(200);
+
+      const clipped = await sharp(source)
+        .extract({
+          left: Math.round(crop.left),
+          top: Math.round(crop.top),
+          width: Math.round(crop.right) - Math.round(crop.left),
+          height: Math.round(crop.bottom) - Math.round(crop.top),
+        })
+        .toBuffer();
+      const expected = await sharp(await sharp(clipped).flop().toBuffer())
+        .rotate(90)
+        .png()
+        .toBuffer();
+      const job = await app.nextJob(30_000);
+      const printed = inkBox(await readPage(job.pages[0]!));
+      const wanted = inkBox(await readPage(expected));
+      expect(Math.abs(printed.height / printed.width - wanted.height / wanted.width)).toBeLessThan(0.05);
+      expect(agreement(printed, wanted)).toBeGreaterThan(0.95);
+    } finally {
+      await close();
+    }
+  });
+});
+
+function block(width: number, height: number): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: '#000000' } })
+    .png()
+    .toBuffer();
+}
