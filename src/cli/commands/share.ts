@@ -1,7 +1,12 @@
 // quillet share FILE|--text T: content handed over as another app would share it, printed at
 // once on the printers marked for automatic printing.
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import type { ShareAnswer } from '../../core/api/content-messages.js';
 import { Obj } from '../../core/model/obj.js';
+import { resolveDataDir } from '../../node/store/data-dir.js';
+import { readAppAddress } from '../../server/app-address.js';
+import { TOKEN_FILE } from '../../server/auth.js';
 import { parseCommand } from '../args.js';
 import { type CommandContext, out, withRuntime } from '../context.js';
 import { pdfFile, pictureFile } from '../input-files.js';
@@ -14,7 +19,9 @@ export const SHARE_HELP = `Usage: quillet share FILE... | --text TEXT
 Prints shared content on the printers marked for automatic printing, as a shared file or text
 does in the app: only the first file counts; a picture prints as a picture, a file ending in
 .pdf (any case) as a PDF, other files are ignored; a text prints as text. Nothing is printed
-when no printer has automatic printing on.
+when no printer has automatic printing on. When the app (quillet start) is running on the same
+data directory, the content is handed to it: its screen opens in the connected browsers and
+one of them prints it.
 
 Options: --data-dir DIR, --help, --verbose (the engine's log on standard error)`;
 
@@ -43,6 +50,66 @@ export function openX(files: readonly string[], text: string | undefined): Share
     return undefined;
   }
   return text === undefined ? undefined : { kind: 'text', text };
+}
+
+/** The type a share sheet would give the file. */
+function mediaType(item: NonNullable<SharedItem>): string {
+  if (item.kind === 'pdf') return 'application/pdf';
+  const ext = item.kind === 'image' ? path.extname(item.path).slice(1).toLowerCase() : '';
+  return `image/${ext === 'jpg' ? 'jpeg' : ext === 'tif' ? 'tiff' : ext}`;
+}
+
+/** Why a request to the app could not be made at all: nothing listens there any more. */
+function unreachable(error: unknown): boolean {
+  const code = (error as { cause?: { code?: string } }).cause?.code;
+  return code === 'ECONNREFUSED' || code === 'ECONNRESET' || code === 'EHOSTUNREACH';
+}
+
+/**
+ * Hands the content to the app running on `dataDir`. False when none is running (the caller
+ * prints it itself); a refusal by the app fails with its message.
+ */
+async function handToApp(
+  context: CommandContext,
+  dataDir: string,
+  item: NonNullable<SharedItem>,
+): Promise<boolean> {
+  const address = await readAppAddress(dataDir);
+  if (!address) return false;
+  const headers: Record<string, string> = {};
+  const token = (await readFile(path.join(dataDir, TOKEN_FILE), 'utf8').catch(() => '')).trim();
+  if (token !== '') headers['authorization'] = `Bearer ${token}`;
+  let body: FormData | string;
+  if (item.kind === 'text') {
+    headers['content-type'] = 'application/json';
+    body = JSON.stringify({ text: item.text });
+  } else {
+    body = new FormData();
+    const bytes = await readFile(item.path);
+    body.append('files', new Blob([bytes], { type: mediaType(item) }), path.basename(item.path));
+  }
+  let response: Response;
+  try {
+    response = await fetch(new URL('api/share', address.url), { method: 'POST', headers, body });
+  } catch (error) {
+    if (unreachable(error)) return false;
+    throw error;
+  }
+  const text = await response.text();
+  let answer: (ShareAnswer & { message?: string }) | undefined;
+  try {
+    answer = JSON.parse(text) as ShareAnswer & { message?: string };
+  } catch {
+    answer = undefined;
+  }
+  if (!response.ok) throw new Error(`the running app refused the content: ${answer?.message ?? text}`);
+  const where = `handed to the running app at ${address.url}`;
+  if (!answer?.route) out(context, `${where}: ignored`);
+  else if (answer.browsers > 0)
+    out(context, `${where}: ${answer.route} opened in ${answer.browsers} browser(s)`);
+  else if (answer.queued > 0) out(context, `${where}: printed on the automatic printers`);
+  else out(context, `${where}: ${answer.note ?? 'nothing printed'}`);
+  return true;
 }
 
 async function items(runtime: CliRuntime, item: NonNullable<SharedItem>): Promise<Obj[]> {
@@ -80,6 +147,8 @@ export async function shareCommand(context: CommandContext, args: readonly strin
   }
   if (item.kind === 'image') await pictureFile(context.cwd, positionals[0]!);
   else if (item.kind === 'pdf') await pdfFile(context.cwd, positionals[0]!);
+  const dataDir = resolveDataDir({ dataDir: values['data-dir'], env: context.env });
+  if (await handToApp(context, dataDir, item)) return;
   await withRuntime(context, values['data-dir'], async (runtime) => {
     if (runtime.app.db.printers.findAutoPrint().length === 0) {
       out(context, 'no printer has automatic printing on: nothing printed');
