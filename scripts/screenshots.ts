@@ -68,6 +68,21 @@ const SHOTS: readonly Shot[] = [
         .waitFor();
     },
   },
+  {
+    name: 'edit-printer',
+    take: async (page, app) => {
+      await openApp(page, app, `/printers/edit?id=${await virtualPrinterId(app)}`);
+      await page.getByText('CONNECTED').or(page.getByText('WITHOUT CONNECTION')).first().waitFor();
+    },
+  },
+  {
+    name: 'edit-printer-options',
+    take: async (page, app) => {
+      await openApp(page, app, `/printers/edit?id=${await virtualPrinterId(app)}`);
+      await page.getByRole('button', { name: /^Image command/ }).click();
+      await page.getByRole('dialog', { name: 'Image command' }).waitFor();
+    },
+  },
 ];
 
 /** Waits until the engine's queue is empty, so that no picture shows the previous one's print. */
