@@ -1,5 +1,6 @@
 // One command's share of the app: the start-up sequence, the launcher with the terminal's
 // dialogs, and a print that waits for its job to end and then closes its connections.
+import { rm } from 'node:fs/promises';
 import type { PrintJob, PrintJobOptions } from '../core/engine/print-job.js';
 import { PrintJobState } from '../core/engine/print-job-state.js';
 import { translate } from '../core/i18n/translate.js';
@@ -42,6 +43,7 @@ function forCommand(printer: Printer): Printer {
 
 export class CliRuntime {
   readonly #used = new Map<string, Device>();
+  readonly #scratch: string[] = [];
   #closed = false;
 
   private constructor(
@@ -153,12 +155,20 @@ export class CliRuntime {
     });
   }
 
+  /** A folder of this command's own (a PDF's page pictures), removed when the command ends. */
+  removeAtClose(folder: string): void {
+    this.#scratch.push(folder);
+  }
+
   /** Flushes and closes the connections this command opened, stops the pump and the dialogs. */
   async close(): Promise<void> {
     if (this.#closed) return;
     this.#closed = true;
     this.init.pump.cancel();
     for (const device of this.#used.values()) await this.engine.disconnect(device);
+    // The job is over (printed or failed): nothing reads these pages any more.
+    for (const folder of this.#scratch.splice(0))
+      await rm(folder, { recursive: true, force: true }).catch(() => {});
     // The native adapters (BLE, USB, D-Bus) keep the process alive until they are released.
     await (this.engine.ports as { close?: () => Promise<void> }).close?.().catch(() => {});
     this.ui.close();

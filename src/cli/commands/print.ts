@@ -1,5 +1,7 @@
 // quillet print text|image|pdf|barcode|qr ...
-import { readFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { Obj } from '../../core/model/obj.js';
 import {
   BARCODE_KIND_NAMES,
@@ -69,9 +71,24 @@ async function planImage(context: CommandContext, positionals: string[]): Promis
   return async () => [Obj.imageFile(file)];
 }
 
+/** Where this command's renderings go: the app's PDF screen keeps its own beside them. */
+const RENDERINGS_DIR = 'pdf';
+
+/**
+ * Renders the document's pages into a folder of this rendering's own, so that two commands
+ * printing at once never print each other's pages; the folder goes when the command ends.
+ */
 export async function pdfItems(runtime: CliRuntime, file: string): Promise<Obj[]> {
   const bytes = new Uint8Array(await readFile(file));
-  const pages = await rasterizePdfToFiles(bytes, runtime.app.supportDir, {
+  // The time first, as the app names its renderings: its clean-up of old folders then sees these too.
+  const folder = path.join(
+    runtime.app.supportDir,
+    RENDERINGS_DIR,
+    `${Date.now().toString(36)}-${randomBytes(6).toString('hex')}`,
+  );
+  await mkdir(folder, { recursive: true });
+  runtime.removeAtClose(folder);
+  const pages = await rasterizePdfToFiles(bytes, folder, {
     onPage: ({ index, count }) => runtime.ui.status.show(`rendering page ${index + 1}/${count}`),
   });
   runtime.ui.status.end();
