@@ -527,3 +527,30 @@ describe('phone layout', () => {
     expect(await overflow()).toEqual({ dir, page: 360, out: [] });
   });
 });
+
+describe('on a Windows server', () => {
+  it('offers the Windows connection kinds; a shared printer is always connected and is stored by its names', async () => {
+    const windows = await startApp({ env: { QUILLET_OS: 'windows' } });
+    cleanups.push(() => windows.stop());
+    const page = await browser();
+    await openApp(page, windows, '/printers/edit');
+    const radios = page.getByRole('radiogroup', { name: 'CONNECTION METHOD' }).getByRole('radio');
+    await expect
+      .poll(() => radios.evaluateAll((inputs) => inputs.map((i) => i.parentElement?.textContent)))
+      .toEqual(['BLE (Bluetooth Low Energy)', 'NETWORK', 'WINDOWS', 'EXTERNAL', 'NONE']);
+    await page.getByRole('radio', { name: 'WINDOWS' }).check();
+    await page.getByLabel('Computer name').fill('OFFICE-PC');
+    await page.getByLabel('Printer name').nth(1).fill('Receipts');
+    await page.getByText(' CONNECTED ').waitFor();
+    expect(await page.getByRole('button', { name: 'DISCONNECT', exact: true }).count()).toBe(1);
+    await page.getByLabel('Printer name').first().fill('Shared');
+    await page.getByRole('button', { name: 'SAVE' }).click();
+    await expectTitle(page, 'Printers');
+    const saved = (await printers(windows)).find((p) => p.name === 'Shared')!;
+    expect(saved.device).toEqual({
+      interface: 'windows',
+      computerName: 'OFFICE-PC',
+      printerName: 'Receipts',
+    });
+  });
+});

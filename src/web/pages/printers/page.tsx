@@ -17,6 +17,8 @@ export function PrintersPage({ controller }: { controller: PrintersPageControlle
     >
       {!controller.loaded.value ? (
         <p class="centered">{`${translate('Loading')}...`}</p>
+      ) : controller.failure.value !== undefined ? (
+        <p class="centered" role="alert">{`${translate('Error')}: ${controller.failure.value}`}</p>
       ) : printers.length === 0 ? (
         <p class="centered">{`0 ${translate('Printers')}`}</p>
       ) : (
