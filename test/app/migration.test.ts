@@ -167,6 +167,49 @@ describe('migrated printer', () => {
   });
 });
 
+describe('migrated values outside what the command line accepts', () => {
+  it.each([
+    ['cfgLineFeed', '<int name="cfgLineFeed" value="2000000000" />', (p: Printer) => p.linebreak, 0],
+    ['cfgLineFeed', '<int name="cfgLineFeed" value="-3" />', (p: Printer) => p.linebreak, 0],
+    ['printWith', '<string name="printWith">999999mm</string>', (p: Printer) => p.size, '58mm'],
+    ['printWith', '<string name="printWith">a4; DROP</string>', (p: Printer) => p.size, '58mm'],
+    ['netAdrress', '<string name="netAdrress">10.0.0.&#0;5</string>', (p: Printer) => p.device?.host, ''],
+    ['netAdrress', '<string name="netAdrress">10.0.0.5:70000</string>', (p: Printer) => p.device?.port, 9100],
+    ['bleAdrress', '<string name="bleAdrress">AA&#x1b;[2J</string>', (p: Printer) => p.device?.address, ''],
+    [
+      'usbAdrress',
+      '<string name="usbAdrress">V:99999 P:3624</string>',
+      (p: Printer) => p.device?.vendorId,
+      undefined,
+    ],
+  ])('%s %s falls back to the default and is logged', (key, entry, field, expected) => {
+    const lines: string[] = [];
+    const keys = new OldPreferencesKeys((line) => lines.push(line));
+    keys.load(keysXml(entry));
+    expect(field(keys.migratedPrinter())).toBe(expected);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(key);
+    // The log line shows the value escaped, never raw control characters.
+    expect(lines[0]).not.toMatch(/[\u0000-\u001f]/);
+  });
+
+  it('keeps values within range without a word', () => {
+    const lines: string[] = [];
+    const keys = new OldPreferencesKeys((line) => lines.push(line));
+    keys.load(
+      keysXml(
+        '<int name="cfgLineFeed" value="255" /><string name="printWith">80mm</string><string name="netAdrress">10.0.0.5:9101</string>',
+      ),
+    );
+    expect(keys.migratedPrinter()).toMatchObject({
+      linebreak: 255,
+      size: '80mm',
+      device: { host: '10.0.0.5', port: 9101 },
+    });
+    expect(lines).toEqual([]);
+  });
+});
+
 describe('migration run', () => {
   let root: string;
   let supportDir: string;

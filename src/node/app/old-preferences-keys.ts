@@ -5,8 +5,15 @@ import path from 'node:path';
 import { Device } from '../../core/model/device.js';
 import { Cashbox, Cuts, DriverCommand, Drivers, Filters, Interfaces } from '../../core/model/enums.js';
 import { newObjectId } from '../../core/model/object-id.js';
+import { PaperSize } from '../../core/model/paper-size.js';
 import { AUTO_ID, Printer } from '../../core/model/printer.js';
+import { DatabaseSingle } from '../store/database-single.js';
+import { openSqlite } from '../store/open-sqlite.js';
+import { Preferences } from '../store/preferences.js';
+import { PrinterCollection } from '../store/printer-collection.js';
 import { type KeysCache, MAX_KEYS_XML_BYTES, parseKeysXml } from './keys-xml.js';
+import { MIGRATION_VERSION } from './main-app.js';
+import { compareVersions, LAST_MIGRATED_VERSION_KEY } from './migrator.js';
 
 /** Where the migration stores its printer. */
 export interface MigrationPrinters {
@@ -41,6 +48,7 @@ const CONNECTION_TYPES: Record<string, Interfaces> = {
 };
 
 const DEFAULT_PORT = 9100;
+const DEFAULT_SIZE = '58mm';
 const MIGRATED_ID = 1;
 
 function pick<T>(list: readonly T[], index: number, key: string): T {
@@ -57,8 +65,57 @@ function tryParseInt(text: string | undefined): number | undefined {
   return Number.parseInt(text, 10);
 }
 
+/** The command line's ranges for the values the migration stores as they are. */
+const LINE_FEEDS = { min: 0, max: 255 };
+const PORTS = { min: 1, max: 65535 };
+const USB_IDS = { min: 0, max: 0xffff };
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/** Where a refused value is reported; the migration runs once, so once per refused value. */
+export type MigrationLog = (line: string) => void;
+
+const toStandardError: MigrationLog = (line) => {
+  process.stderr.write(`quillet: ${line}\n`);
+};
+
 export class OldPreferencesKeys {
   cache: KeysCache = new Map();
+
+  constructor(private readonly log: MigrationLog = toStandardError) {}
+
+  /** `value` when `ok`; otherwise the default, and a line saying so. Never the raw value. */
+  private checked<T>(key: string, raw: unknown, value: T, ok: boolean, fallback: T, expected: string): T {
+    if (ok) return value;
+    const shown = JSON.stringify(String(raw)).replace(
+      /[\u0000-\u001f\u007f]/g,
+      (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+    );
+    this.log(
+      `Keys.xml: ${key} ${shown} is not ${expected}; ${JSON.stringify(fallback ?? null)} is used instead`,
+    );
+    return fallback;
+  }
+
+  private inRange(
+    key: string,
+    value: number | undefined,
+    range: { min: number; max: number },
+    fallback: number | undefined,
+  ): number | undefined {
+    if (value === undefined) return fallback;
+    return this.checked(
+      key,
+      value,
+      value,
+      value >= range.min && value <= range.max,
+      fallback,
+      `a number from ${range.min} to ${range.max}`,
+    );
+  }
+
+  private plainText(key: string, value: string): string {
+    return this.checked(key, value, value, !CONTROL.test(value), '', 'a text without control characters');
+  }
 
   /** The file lies in "shared_prefs" beside the support directory. */
   static keysFile(supportDir: string): string {
@@ -98,20 +155,38 @@ export class OldPreferencesKeys {
       // Only the table's own keys: "constructor" or "toString" in the file is just another unknown type.
       interface: Object.hasOwn(CONNECTION_TYPES, type) ? CONNECTION_TYPES[type] : undefined,
       name: 'Migrated Device',
-      address: this.getString('bleAdrress') ?? '',
+      address: this.plainText('bleAdrress', this.getString('bleAdrress') ?? ''),
     });
     const net = this.getString('netAdrress') ?? '';
     const [host = '', port] = net.split(':');
-    device.host = host;
-    device.port = port === undefined ? DEFAULT_PORT : (tryParseInt(port) ?? DEFAULT_PORT);
+    device.host = this.plainText('netAdrress', host);
+    device.port =
+      port === undefined
+        ? DEFAULT_PORT
+        : this.inRange('netAdrress', tryParseInt(port) ?? DEFAULT_PORT, PORTS, DEFAULT_PORT);
     for (const piece of (this.getString('usbAdrress') ?? '').split(' ')) {
       const parts = piece.split(':');
       if (parts[0] !== 'P' && parts[0] !== 'V') continue;
       if (parts.length < 2) throw new RangeError(`usbAdrress: "${piece}" has no number`);
-      if (parts[0] === 'P') device.productId = tryParseInt(parts[1]);
-      else device.vendorId = tryParseInt(parts[1]);
+      const id = this.inRange('usbAdrress', tryParseInt(parts[1]), USB_IDS, undefined);
+      if (parts[0] === 'P') device.productId = id;
+      else device.vendorId = id;
     }
     return device;
+  }
+
+  private paperSize(): string {
+    const size = this.getString('printWith');
+    if (size === undefined) return DEFAULT_SIZE;
+    const known = PaperSize.values.some((m) => m.value === size);
+    return this.checked(
+      'printWith',
+      size,
+      size,
+      known,
+      DEFAULT_SIZE,
+      `one of ${PaperSize.values.map((m) => m.value).join(', ')}`,
+    );
   }
 
   /** The printer equivalent to the earlier app's settings; throws on an index out of range. */
@@ -124,10 +199,10 @@ export class OldPreferencesKeys {
       copies: 1,
       driver: Drivers.escGeneral,
       driverCommand: pick(COMMANDS, this.getInt('cfgCommandPrintImg') ?? 0, 'cfgCommandPrintImg'),
-      size: this.getString('printWith') ?? '58mm',
+      size: this.paperSize(),
       cut: pick(CUTS, this.getInt('cfgAutoCut') ?? 0, 'cfgAutoCut'),
       cashbox: pick(CASHBOXES, this.getInt('cfgOpenCash') ?? 0, 'cfgOpenCash'),
-      linebreak: this.getInt('cfgLineFeed') ?? 0,
+      linebreak: this.inRange('cfgLineFeed', this.getInt('cfgLineFeed'), LINE_FEEDS, 0),
       filter: pick(FILTERS, this.getInt('cfgGrayStyle') ?? 3, 'cfgGrayStyle'),
       delay: 50,
       disconnection: 3000,
@@ -164,7 +239,33 @@ export class OldPreferencesKeys {
     const printer = this.migratedPrinter();
     // A migration that failed earlier is retried at every start, and meanwhile the user may
     // have stored a printer under id 1: that one is kept, the migrated printer gets a new id.
+    if (DatabaseSingle.opened && options.printers === DatabaseSingle.instance.printers) {
+      storeOnce(DatabaseSingle.instance.file, printer);
+      return;
+    }
     if (options.printers.get(MIGRATED_ID)) printer.id = AUTO_ID;
     await options.printers.put(printer);
+  }
+}
+
+/**
+ * Stores the migrated printer and marks the migration done in one immediate transaction, on a
+ * connection of its own: of several processes starting at once, the first takes the write lock
+ * and the others then find the record set and store nothing.
+ */
+function storeOnce(file: string, printer: Printer): void {
+  const db = openSqlite(file);
+  try {
+    db.transaction(() => {
+      const preferences = new Preferences(db);
+      const last = preferences.get(LAST_MIGRATED_VERSION_KEY) ?? '0.0.0';
+      if (compareVersions(MIGRATION_VERSION, last) <= 0) return;
+      const printers = new PrinterCollection(db);
+      if (printers.get(MIGRATED_ID)) printer.id = AUTO_ID;
+      printers.putSync(printer);
+      preferences.set(LAST_MIGRATED_VERSION_KEY, MIGRATION_VERSION);
+    }).immediate();
+  } finally {
+    db.close();
   }
 }
