@@ -362,6 +362,36 @@ describe('printer editor: device search', () => {
     expect(dialog.rows.map((r) => [r.title, r.subtitle])).toEqual(row ? [row] : []);
   });
 
+  it('shows each network printer while the search goes on; one tapped then is taken', async () => {
+    let finish: () => void = () => {};
+    const { controller } = rig({
+      api: {
+        searchDevices: async (_kind, found) => {
+          found({ interface: 'network', host: '127.0.0.50', port: 9100 });
+          await new Promise<void>((resolve) => {
+            finish = resolve;
+          });
+          return { finished: true, devices: [] };
+        },
+      },
+    });
+    await flush();
+    controller.onChangedTransportType(Interfaces.network);
+    const search = controller.showAlertSelectTransportDevice();
+    await flush();
+    expect(controller.search.value).toEqual({
+      phase: 'searching',
+      title: 'network',
+      rows: [{ title: '127.0.0.50', subtitle: '9100', key: '127.0.0.50:9100', icon: 'wifi' }],
+    });
+    controller.tabSelectDeviceFinal('127.0.0.50:9100');
+    expect(controller.hostField.text.value).toBe('127.0.0.50');
+    finish();
+    await search;
+    // The dialog closed with the tap stays closed when the search ends.
+    expect(controller.search.value).toBeUndefined();
+  });
+
   it('a failed search shows the dialog empty with the error; a closed dialog is not reopened', async () => {
     const failing = rig({
       api: {
