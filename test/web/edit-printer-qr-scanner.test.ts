@@ -31,6 +31,12 @@ class FakeScanner implements ScannerView {
   getCameraInfo(): Facing {
     return this.facing;
   }
+  hasTorch(): boolean {
+    return true;
+  }
+  canFlip(): boolean {
+    return false;
+  }
   stop(): void {
     this.stopped = true;
   }
@@ -93,6 +99,7 @@ describe('QR scanner screen', () => {
     await controller.flipCamera();
     expect(scanner.calls).toEqual(['pause', 'resume']);
     expect([controller.flash.value, controller.facing.value]).toEqual([true, 'front']);
+    expect([controller.torchAvailable.value, controller.flipAvailable.value]).toEqual([true, false]);
     controller.release();
     expect(scanner.stopped).toBe(true);
   });

@@ -14,6 +14,9 @@ export interface ScannerView {
   getFlashStatus(): boolean;
   flipCamera(): Promise<void>;
   getCameraInfo(): Facing | undefined;
+  /** What the camera in use offers. */
+  hasTorch(): boolean;
+  canFlip(): boolean;
   stop(): void;
 }
 
@@ -33,6 +36,7 @@ export class CameraScanner implements ScannerView {
   #torch = false;
   #paused = false;
   #stopped = false;
+  #cameras = 0;
 
   constructor(video: HTMLVideoElement, onPermission: (granted: boolean) => void) {
     this.#video = video;
@@ -55,11 +59,16 @@ export class CameraScanner implements ScannerView {
       for (const track of stream.getTracks()) track.stop();
       return;
     }
-    this.#onPermission(true);
+    // Labels and the full list are there once the camera is allowed.
+    this.#cameras = await navigator.mediaDevices
+      .enumerateDevices()
+      .then((devices) => devices.filter((d) => d.kind === 'videoinput').length)
+      .catch(() => 1);
     this.#stream = stream;
     this.#facing = facing;
     this.#torch = false;
     this.#video.srcObject = stream;
+    this.#onPermission(true);
     await this.#video.play().catch(() => {});
     this.#timer ??= window.setInterval(() => this.#read(), READ_EVERY_MS);
   }
@@ -78,8 +87,12 @@ export class CameraScanner implements ScannerView {
     void this.#video.play().catch(() => {});
   }
 
+  canFlip(): boolean {
+    return this.#cameras > 1;
+  }
+
   /** True when the camera offers a torch. */
-  get hasTorch(): boolean {
+  hasTorch(): boolean {
     const track = this.#stream?.getVideoTracks()[0];
     const capabilities = track?.getCapabilities?.() as { torch?: boolean } | undefined;
     return capabilities?.torch === true;
@@ -87,7 +100,7 @@ export class CameraScanner implements ScannerView {
 
   async toggleFlash(): Promise<void> {
     const track = this.#stream?.getVideoTracks()[0];
-    if (!track || !this.hasTorch) return;
+    if (!track || !this.hasTorch()) return;
     const wanted = !this.#torch;
     await track.applyConstraints({ advanced: [{ torch: wanted } as TorchConstraint] });
     this.#torch = wanted;

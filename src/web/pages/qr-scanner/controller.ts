@@ -22,6 +22,9 @@ export class QrScannerPageController extends ScreenController {
   readonly facing = signal<Facing | undefined>(undefined);
   /** False until the camera has been opened, and after a refusal. */
   readonly previewing = signal(false);
+  /** The torch and the camera switch are offered where the camera has them. */
+  readonly torchAvailable = signal(false);
+  readonly flipAvailable = signal(false);
   scanner: ScannerView | undefined;
   readonly #callback: ((text: string) => void) | undefined;
   readonly #platform: QrScannerPlatform;
@@ -87,6 +90,8 @@ export class QrScannerPageController extends ScreenController {
   #readState(): void {
     this.flash.value = this.scanner?.getFlashStatus() ?? false;
     this.facing.value = this.scanner?.getCameraInfo();
+    this.torchAvailable.value = this.scanner?.hasTorch() ?? false;
+    this.flipAvailable.value = this.scanner?.canFlip() ?? false;
   }
 
   override release(): void {

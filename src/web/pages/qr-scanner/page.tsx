@@ -41,12 +41,16 @@ export function QrScannerPage({ controller }: { controller: QrScannerPageControl
       drawer={false}
       actions={
         <>
-          <BarButton icon="flipCamera" label="Switch camera" onClick={() => void controller.flipCamera()} />
-          <BarButton
-            icon={flash ? 'flashOn' : 'flashOff'}
-            label={flash ? 'Torch on' : 'Torch off'}
-            onClick={() => void controller.toggleFlash()}
-          />
+          {controller.flipAvailable.value ? (
+            <BarButton icon="flipCamera" label="Switch camera" onClick={() => void controller.flipCamera()} />
+          ) : null}
+          {controller.torchAvailable.value ? (
+            <BarButton
+              icon={flash ? 'flashOn' : 'flashOff'}
+              label={flash ? 'Torch on' : 'Torch off'}
+              onClick={() => void controller.toggleFlash()}
+            />
+          ) : null}
         </>
       }
     >
