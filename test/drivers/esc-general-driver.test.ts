@@ -140,8 +140,10 @@ describe('pictures', () => {
     const plain = setUp();
     plain.ports.decoded = stripes(384, [1, 0]);
     await plain.run(item('imageBytes', { valueBytes: Uint8Array.of(1) }));
-    // One band of 24 rows, the first black: the top bit of each column's first byte.
+    // The line spacing set to the band's 24 dots, then one band of 24 rows, the first black:
+    // the top bit of each column's first byte.
     expect(plain.ports.writes.map((w) => w.hex)).toEqual([
+      '1B 33 18',
       `1B 2A 21 80 01 ${'80 00 00 '.repeat(384)}0A`,
       '1B 32',
     ]);
@@ -152,7 +154,8 @@ describe('pictures', () => {
     ports.decoded = stripes(384, [1]);
     await expect(run(item('imageFile', { value: '/data/logo.png' }))).resolves.toBe(true);
     expect(ports.filesRead).toEqual(['/data/logo.png']);
-    expect(ports.writes).toHaveLength(2);
+    // Line spacing, one band, spacing restored.
+    expect(ports.writes).toHaveLength(3);
   });
 
   it.each([
