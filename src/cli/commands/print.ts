@@ -13,6 +13,7 @@ import {
   symbolSvg,
 } from '../../node/imaging/barcode.js';
 import { rasterizePdfToFiles } from '../../node/imaging/pdf-rasterizer.js';
+import { MAX_TEXT_CHARS, textTooLong } from '../../node/imaging/text-rasterizer.js';
 import { isHelpWord, parseCommand } from '../args.js';
 import { type CommandContext, out, withRuntime } from '../context.js';
 import { checkLogoFlag, existingFile, pdfFile, pictureFile } from '../input-files.js';
@@ -23,7 +24,7 @@ import { UsageError } from '../usage-error.js';
 
 export const PRINT_HELP = `Usage: quillet print <text|image|pdf|barcode|qr> ... [printer] [options]
 
-  quillet print text TEXT | --file FILE [--align left|center|right]
+  quillet print text TEXT | --file FILE [--align left|center|right]   (up to ${MAX_TEXT_CHARS} characters)
   quillet print image FILE
   quillet print pdf FILE                 pages rendered at 203 dpi, one picture each
   quillet print barcode --type KIND DATA [--width PX] [--height PX]
@@ -63,6 +64,8 @@ async function planText(context: CommandContext, values: Values, positionals: st
     throw new UsageError(`--align: expected one of ${ALIGNS.join(', ')} but got "${align}"`);
   const text =
     file === undefined ? positionals[0]! : await readFile(await existingFile(context.cwd, file), 'utf8');
+  // Refused before the printer is contacted, with the same words the printing would fail with.
+  if (text.length > MAX_TEXT_CHARS) throw new UsageError(textTooLong(text.length), { showHelp: false });
   return async () => [Obj.text(text, { align })];
 }
 

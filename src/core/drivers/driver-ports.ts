@@ -28,6 +28,9 @@ export interface DriverPorts {
   decodeImage(bytes: Uint8Array): Promise<Picture | undefined>;
   /** Reads a whole file (picture items, logos). */
   readFile(path: string): Promise<Uint8Array>;
-  /** Lays a text out and rasterises it: one picture per page. */
-  rasterizeText(request: TextRasterRequest): Promise<Picture[]>;
+  /**
+   * Lays a text out and rasterises it: one picture per page. A rasteriser that gives the pages
+   * one at a time keeps a long text's memory to one page: each is printed before the next is made.
+   */
+  rasterizeText(request: TextRasterRequest): Promise<Picture[]> | AsyncIterable<Picture>;
 }

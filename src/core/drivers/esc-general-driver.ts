@@ -64,14 +64,15 @@ export class EscGeneralDriver extends DriverClassExtends {
 
   /** One picture per page; a page that does not go out stops the text and reports it. */
   private async text(obj: Obj): Promise<boolean> {
-    const pages = await this.ports.rasterizeText({
+    const pages = this.ports.rasterizeText({
       text: obj.value ?? '',
       align: textAlignOf(obj.align),
       page: PaperSize.parse(this.printer.size).freePageFormat,
       fontSize: this.printer.fontSize ?? DEFAULT_FONT_SIZE,
       dpi: this.printer.dpi ?? DEFAULT_DPI,
     });
-    for (const page of pages) {
+    // Pages made one at a time are printed as they come; the next is made only after.
+    for await (const page of Symbol.asyncIterator in pages ? pages : await pages) {
       if (!(await this.image(page, { noProcedures: obj.noProcedures ?? false }))) return false;
     }
     return true;

@@ -13,6 +13,17 @@ import { addFontSource, fontList, loadTextCanvas, primaryFont, type ScriptGroup 
  */
 export const MAX_PICTURE_ROWS = 16384;
 
+/**
+ * The longest text that prints, in characters: about 300 m of 58 mm paper at the default size.
+ * Longer ones are refused with this figure instead of running for hours.
+ */
+export const MAX_TEXT_CHARS = 1024 * 1024;
+
+/** The refusal of a text longer than MAX_TEXT_CHARS. */
+export function textTooLong(length: number): string {
+  return `The text has ${length} characters; at most ${MAX_TEXT_CHARS} print at once: split it`;
+}
+
 const TAB = '    ';
 
 interface Line {
@@ -35,20 +46,30 @@ interface Geometry {
 }
 
 export async function rasterizeText(request: TextRasterRequest): Promise<Picture[]> {
+  const pictures: Picture[] = [];
+  for await (const picture of rasterizeTextPages(request)) pictures.push(picture);
+  return pictures;
+}
+
+/**
+ * The pages of `rasterizeText` one at a time: the next is drawn only when asked for, so a
+ * caller that prints each page before asking holds one page's pixels, whatever the text's length.
+ */
+export async function* rasterizeTextPages(request: TextRasterRequest): AsyncGenerator<Picture> {
   checkRequest(request);
   const canvas = await loadTextCanvas();
   const measure = canvas.createCanvas(1, 1).getContext('2d');
   const geometry = pageGeometry(request, measure);
   const lines = layOut(canvas, measure, request, geometry);
-  return pagesOf(lines, geometry).map((pageLines) => {
+  for (const pageLines of pagesOf(lines, geometry)) {
     const { above, below } = overhang(measure, pageLines, geometry);
     const rows = Number.isFinite(geometry.height)
       ? geometry.height
       : geometry.top + above + pageLines.length * geometry.lineHeight + below + geometry.bottom;
     const page = canvas.createCanvas(geometry.width, Math.max(1, rows));
     drawPage(page.getContext('2d'), pageLines, request.align, { ...geometry, top: geometry.top + above });
-    return toPicture(page.getContext('2d'), geometry.width, Math.max(1, rows));
-  });
+    yield toPicture(page.getContext('2d'), geometry.width, Math.max(1, rows));
+  }
 }
 
 /**
@@ -76,7 +97,8 @@ function overhang(
   };
 }
 
-function checkRequest({ fontSize, dpi, page }: TextRasterRequest): void {
+function checkRequest({ text, fontSize, dpi, page }: TextRasterRequest): void {
+  if (text.length > MAX_TEXT_CHARS) throw new RangeError(textTooLong(text.length));
   const positive = (name: string, value: number) => {
     if (!(Number.isFinite(value) && value > 0)) {
       throw new RangeError(`text: ${name} must be a number above 0, got ${value}`);
@@ -216,14 +238,12 @@ export function isRightToLeft(paragraph: string): boolean {
   return first !== null && STRONG_RTL.test(first[0]);
 }
 
-function pagesOf(lines: Line[], geometry: Geometry): Line[][] {
+function* pagesOf(lines: Line[], geometry: Geometry): Generator<Line[]> {
   const room = Number.isFinite(geometry.height)
     ? geometry.height - geometry.top - geometry.bottom
     : MAX_PICTURE_ROWS - geometry.top - geometry.bottom;
   const perPage = Math.max(1, Math.floor(room / geometry.lineHeight));
-  const pages: Line[][] = [];
-  for (let i = 0; i < lines.length; i += perPage) pages.push(lines.slice(i, i + perPage));
-  return pages;
+  for (let i = 0; i < lines.length; i += perPage) yield lines.slice(i, i + perPage);
 }
 
 function drawPage(ctx: SKRSContext2D, lines: readonly Line[], align: TextAlign, geometry: Geometry): void {
@@ -259,18 +279,44 @@ function toPicture(ctx: SKRSContext2D, width: number, height: number): Picture {
 export const DATA_FONTS_FOLDER = 'fonts';
 
 /**
- * The text rasteriser of the app: like `rasterizeText`, and the fonts in `<dataDir>/fonts` (read
+ * The text rasteriser of the app: like `rasterizeTextPages`, and the fonts in `<dataDir>/fonts` (read
  * at the first text) serve as fallbacks too. A font there that does not load fails the text, and
  * the folder is read again at the next one, so removing or replacing the file is enough.
  */
-export function textRasterizer(dataDir: string): (request: TextRasterRequest) => Promise<Picture[]> {
+export function textRasterizer(dataDir: string): (request: TextRasterRequest) => TextPages {
   let fonts: Promise<unknown> | undefined;
-  return async (request) => {
+  async function* pages(request: TextRasterRequest): AsyncGenerator<Picture> {
     fonts ??= addFontSource(join(dataDir, DATA_FONTS_FOLDER)).catch((error: unknown) => {
       fonts = undefined;
       throw error;
     });
     await fonts;
-    return rasterizeText(request);
-  };
+    yield* rasterizeTextPages(request);
+  }
+  return (request) => new TextPages(() => pages(request));
+}
+
+/**
+ * A text's pages, made when asked for: iterated, one page at a time (what the drivers do, so a
+ * long text holds one page's pixels); awaited, all pages at once.
+ */
+export class TextPages implements AsyncIterable<Picture>, PromiseLike<Picture[]> {
+  constructor(private readonly make: () => AsyncGenerator<Picture>) {}
+
+  [Symbol.asyncIterator](): AsyncIterator<Picture> {
+    return this.make();
+  }
+
+  // biome-ignore lint/suspicious/noThenProperty: awaiting the pages collects them all, on purpose
+  then<A = Picture[], B = never>(
+    onFulfilled?: ((pages: Picture[]) => A | PromiseLike<A>) | null,
+    onRejected?: ((reason: unknown) => B | PromiseLike<B>) | null,
+  ): PromiseLike<A | B> {
+    const all = (async () => {
+      const pictures: Picture[] = [];
+      for await (const picture of this.make()) pictures.push(picture);
+      return pictures;
+    })();
+    return all.then(onFulfilled, onRejected);
+  }
 }
