@@ -270,5 +270,6 @@ export function ImageEditor(props: {
       element.innerHTML = '';
     };
   }, [src]);
-  return <div ref={host} class="image-editor" role="img" aria-label={label} />;
+  // A picture has no reading direction; the editor places its rectangle from the left.
+  return <div ref={host} class="image-editor" dir="ltr" role="group" aria-label={label} />;
 }
