@@ -39,6 +39,7 @@ export function jobLine(job: VirtualJob): string {
   const notes = [
     job.problems.length > 0 ? `${job.problems.length} problem(s): ${job.problems[0]!.message}` : '',
     job.truncated ? 'cut off at the size limit' : '',
+    job.problemsFile ? `problems in ${job.problemsFile}` : '',
   ].filter(Boolean);
   return `job ${job.index}: ${job.bytes} bytes, ${job.pages.length} page(s)${pages ? `: ${pages}` : ''}${
     notes.length ? ` [${notes.join('; ')}]` : ''

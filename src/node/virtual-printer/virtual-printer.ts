@@ -22,6 +22,11 @@ export interface VirtualPrinterOptions {
   /** A job above this size is cut off and reported; a printer has no unbounded memory either. */
   maxJobBytes?: number;
   maxConnections?: number;
+  /**
+   * What all connections together may hold before their decoding: past it, connections stop
+   * being read until decoded jobs free their share.
+   */
+  maxBufferedBytes?: number;
 }
 
 export interface VirtualJob {
@@ -29,6 +34,8 @@ export interface VirtualJob {
   readonly bytes: number;
   readonly pages: readonly string[];
   readonly widths: readonly number[];
+  /** The text file listing the decoder's problems; absent when there were none. */
+  readonly problemsFile?: string;
   readonly problems: readonly DecodeProblem[];
   readonly truncated: boolean;
 }
@@ -39,6 +46,7 @@ export const VIRTUAL_PRINTER_DEFAULTS = {
   idleMs: 2000,
   maxJobBytes: 64 * 1024 * 1024,
   maxConnections: 8,
+  maxBufferedBytes: 256 * 1024 * 1024,
 } as const;
 
 const CLOSE_GRACE_MS = 1000;
@@ -47,7 +55,7 @@ async function nextJobIndex(dir: string): Promise<number> {
   const names = await readdir(dir).catch(() => [] as string[]);
   let max = 0;
   for (const name of names) {
-    const m = /^job-(\d+)-page-\d+\.png$/.exec(name);
+    const m = /^job-(\d+)-(?:page-\d+\.png|problems\.txt)$/.exec(name);
     if (m) max = Math.max(max, Number(m[1]));
   }
   return max + 1;
@@ -59,6 +67,14 @@ export class VirtualPrinter extends EventEmitter<{ job: [VirtualJob]; error: [Er
   #nextIndex = 1;
   #pending = new Set<Promise<unknown>>();
   readonly #sockets = new Set<Socket>();
+  /** Bytes received and not yet decoded, over all connections. */
+  #buffered = 0;
+  /** Connections that stopped being read because the buffers are full, with their resume. */
+  readonly #held = new Map<Socket, () => void>();
+  /** Jobs waiting for or in decoding: only they give buffer room back. */
+  #queued = 0;
+  /** Decoding runs one job at a time: two 64 MB jobs at once would double the peak. */
+  #decoding: Promise<unknown> = Promise.resolve();
 
   private constructor(options: VirtualPrinterOptions) {
     super();
@@ -69,6 +85,7 @@ export class VirtualPrinter extends EventEmitter<{ job: [VirtualJob]; error: [Er
       idleMs: options.idleMs ?? VIRTUAL_PRINTER_DEFAULTS.idleMs,
       maxJobBytes: options.maxJobBytes ?? VIRTUAL_PRINTER_DEFAULTS.maxJobBytes,
       maxConnections: options.maxConnections ?? VIRTUAL_PRINTER_DEFAULTS.maxConnections,
+      maxBufferedBytes: options.maxBufferedBytes ?? VIRTUAL_PRINTER_DEFAULTS.maxBufferedBytes,
     };
     this.#server = createServer((socket) => this.#accept(socket));
     this.#server.maxConnections = this.#options.maxConnections;
@@ -113,29 +130,60 @@ export class VirtualPrinter extends EventEmitter<{ job: [VirtualJob]; error: [Er
     let size = 0;
     let truncated = false;
     let idle: NodeJS.Timeout | undefined;
+    /** When the last data of this connection arrived. */
+    let lastData = 0;
     const endJob = () => {
       if (idle) clearTimeout(idle);
       idle = undefined;
       if (size === 0) return;
       const bytes = new Uint8Array(Buffer.concat(chunks, size));
       const cut = truncated;
+      const held = size;
       chunks = [];
       size = 0;
       truncated = false;
-      this.#track(this.#writeJob(bytes, cut));
+      this.#track(this.#queueJob(bytes, cut, held));
+    };
+    // Idleness is measured from this connection's own data. A timer that fires late (the event
+    // loop was busy) lets data already waiting on the socket arrive before it decides.
+    const armIdle = () => {
+      if (idle) clearTimeout(idle);
+      idle = setTimeout(() => {
+        idle = undefined;
+        setImmediate(() => {
+          if (this.#held.has(socket) || idle) return;
+          const quiet = Date.now() - lastData;
+          if (quiet >= this.#options.idleMs) endJob();
+          else armIdle();
+        });
+      }, this.#options.idleMs);
     };
     socket.on('data', (chunk) => {
+      lastData = Date.now();
       if (size + chunk.length > this.#options.maxJobBytes) {
         truncated = true;
         const room = this.#options.maxJobBytes - size;
         if (room > 0) chunks.push(chunk.subarray(0, room));
         size += Math.max(0, room);
+        this.#buffered += Math.max(0, room);
       } else {
         chunks.push(chunk);
         size += chunk.length;
+        this.#buffered += chunk.length;
       }
-      if (idle) clearTimeout(idle);
-      idle = setTimeout(endJob, this.#options.idleMs);
+      armIdle();
+      // Held only while a job in the queue will give room back; otherwise nothing would.
+      if (this.#buffered > this.#options.maxBufferedBytes && this.#queued > 0 && !this.#held.has(socket)) {
+        // Not read until there is room: the sender waits, as for a printer whose buffer is full.
+        socket.pause();
+        if (idle) clearTimeout(idle);
+        idle = undefined;
+        this.#held.set(socket, () => {
+          lastData = Date.now();
+          socket.resume();
+          armIdle();
+        });
+      }
     });
     socket.on('end', () => {
       endJob();
@@ -146,9 +194,31 @@ export class VirtualPrinter extends EventEmitter<{ job: [VirtualJob]; error: [Er
       endJob();
     });
     socket.on('close', () => {
+      this.#held.delete(socket);
       endJob();
       this.#sockets.delete(socket);
     });
+  }
+
+  /** Decodes after the jobs before it, then gives the job's share of the buffers back. */
+  #queueJob(bytes: Uint8Array, truncated: boolean, held: number): Promise<void> {
+    const index = this.#nextIndex++;
+    this.#queued++;
+    const job = this.#decoding.then(() => this.#writeJob(index, bytes, truncated));
+    this.#decoding = job.finally(() => {
+      this.#queued--;
+      this.#buffered -= held;
+      this.#release();
+    });
+    return job;
+  }
+
+  #release(): void {
+    for (const [socket, resume] of this.#held) {
+      if (this.#buffered > this.#options.maxBufferedBytes && this.#queued > 0) return;
+      this.#held.delete(socket);
+      resume();
+    }
   }
 
   #track(job: Promise<unknown>): void {
@@ -156,21 +226,31 @@ export class VirtualPrinter extends EventEmitter<{ job: [VirtualJob]; error: [Er
     job.finally(() => this.#pending.delete(job)).catch(() => {});
   }
 
-  async #writeJob(bytes: Uint8Array, truncated: boolean): Promise<void> {
-    const index = this.#nextIndex++;
+  async #writeJob(index: number, bytes: Uint8Array, truncated: boolean): Promise<void> {
     try {
       const decoded = decodePrinterBytes(bytes);
       const pages: string[] = [];
-      for (let i = 0; i < decoded.pages.length; i++) {
-        const file = path.join(this.#options.outDir, `job-${index}-page-${i + 1}.png`);
-        await writeFile(file, await dotGridPng(decoded.pages[i]!));
+      const widths: number[] = [];
+      for (const page of decoded.pages) {
+        // A job of text or paper feeds only holds no dots: there is no picture to write.
+        if (page.width === 0 || page.height === 0) continue;
+        const file = path.join(this.#options.outDir, `job-${index}-page-${pages.length + 1}.png`);
+        await writeFile(file, await dotGridPng(page));
         pages.push(file);
+        widths.push(page.width);
+      }
+      let problemsFile: string | undefined;
+      if (decoded.problems.length > 0) {
+        problemsFile = path.join(this.#options.outDir, `job-${index}-problems.txt`);
+        const lines = decoded.problems.map((p) => `${p.offset}: ${p.message}`);
+        await writeFile(problemsFile, `${lines.join('\n')}\n`);
       }
       this.emit('job', {
         index,
         bytes: bytes.length,
         pages,
-        widths: decoded.pages.map((p) => p.width),
+        widths,
+        ...(problemsFile ? { problemsFile } : {}),
         problems: decoded.problems,
         truncated,
       });
