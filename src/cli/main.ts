@@ -9,6 +9,7 @@ import { shareCommand } from './commands/share.js';
 import { startCommand } from './commands/start.js';
 import { virtualPrinterCommand } from './commands/virtual-printer.js';
 import type { CommandContext } from './context.js';
+import { escapeControls, escapeLines } from './terminal-text.js';
 import { EXIT, exitCodeOf, UsageError } from './usage-error.js';
 
 export const MAIN_HELP = `Usage: quillet <command> [options]
@@ -64,7 +65,9 @@ export async function runCli(args: readonly string[], given: CommandContext): Pr
   // --verbose is taken wherever it stands: the engine's diagnostic lines go to standard error.
   const verbose = args.includes('--verbose');
   const context: CommandContext =
-    verbose && !given.log ? { ...given, log: (line) => given.io.stderr.write(`[quillet] ${line}\n`) } : given;
+    verbose && !given.log
+      ? { ...given, log: (line) => given.io.stderr.write(`[quillet] ${escapeControls(line)}\n`) }
+      : given;
   const [name, ...rest] = normalise(args.filter((a) => a !== '--verbose'));
   if (name === undefined) {
     context.io.stderr.write(`${MAIN_HELP}\n`);
@@ -85,7 +88,7 @@ export async function runCli(args: readonly string[], given: CommandContext): Pr
       error instanceof UsageError && error.showHelp
         ? `\n(see quillet ${command ? `${name} ` : ''}--help)`
         : '';
-    context.io.stderr.write(`quillet: ${message}${hint}\n`);
+    context.io.stderr.write(`quillet: ${escapeLines(message)}${hint}\n`);
     return exitCodeOf(error);
   }
 }

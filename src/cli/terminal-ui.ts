@@ -8,6 +8,7 @@ import type {
   StatusDialog,
 } from '../core/launcher/launcher-ui.js';
 import type { Printer } from '../core/model/printer.js';
+import { escapeControls } from './terminal-text.js';
 import { UsageError } from './usage-error.js';
 
 export interface TerminalStreams {
@@ -44,7 +45,8 @@ export class StatusLine {
     return this.out.isTTY === true;
   }
 
-  show(text: string): void {
+  show(shown: string): void {
+    const text = escapeControls(shown);
     if (text === '' || text === this.#last) return;
     this.#last = text;
     if (!this.tty) {
@@ -103,7 +105,7 @@ export class TerminalUi implements LauncherUi {
     const list = choice.rows
       .map(
         (row, i) =>
-          `  ${i + 1}) ${row.title} [${row.subtitle}]${row.autoPrint ? ' (autoprint)' : ''} id ${row.printer.id}`,
+          `  ${i + 1}) ${escapeControls(row.title)} [${escapeControls(row.subtitle)}]${row.autoPrint ? ' (autoprint)' : ''} id ${row.printer.id}`,
       )
       .join('\n');
     if (this.io.stdin.isTTY !== true || this.io.stdout.isTTY !== true) {

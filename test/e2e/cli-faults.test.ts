@@ -146,3 +146,57 @@ describe('print to a printer that misbehaves', () => {
     }
   }, 70_000);
 });
+
+describe('what names and printers put on the terminal', () => {
+  it('shows a printer name with control characters escaped, on one row', async () => {
+    const dir = path.join(root, 'names');
+    const name = 'evil\u001b[31m\tfake\nrow\u001b]0;title\u0007';
+    const added = await quillet([
+      'printers',
+      'add',
+      '--name',
+      name,
+      '--host',
+      '127.0.0.1',
+      '--data-dir',
+      dir,
+    ]);
+    expect(added.code, added.stderr).toBe(0);
+    const list = await quillet(['printers', 'list', '--data-dir', dir]);
+    expect(list.stdout.trimEnd()).not.toMatch(/[\u0000-\u0008\u000a-\u001f]/);
+    expect(list.stdout.trimEnd().split('\n')).toHaveLength(1);
+    expect(list.stdout).toContain('evil\\e[31m\\tfake\\nrow\\e]0;title\\x07');
+  });
+
+  it('--verbose shows what a printer sends back escaped', async () => {
+    const server = net.createServer((socket) => {
+      socket.on('error', () => {});
+      socket.on('data', () => {});
+      socket.write('\u001b]0;owned\u0007\u001b[2J');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = String((server.address() as net.AddressInfo).port);
+      const run = await quillet(
+        [
+          'print',
+          'text',
+          'hi',
+          '--host',
+          '127.0.0.1',
+          '--port',
+          port,
+          '--verbose',
+          '--data-dir',
+          path.join(root, 'verbose'),
+        ],
+        { timeoutMs: 60_000 },
+      );
+      expect(run.code, run.stderr).toBe(0);
+      expect(run.stderr).toContain('\\e]0;owned\\x07\\e[2J');
+      expect(run.stderr).not.toContain('\u001b');
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+  }, 70_000);
+});

@@ -20,6 +20,7 @@ import { checkLogoFlag, existingFile, pdfFile, pictureFile } from '../input-file
 import { planTarget, TARGET_HELP, TARGET_OPTIONS } from '../print-target.js';
 import { PRINTER_FLAGS_HELP } from '../printer-flags.js';
 import type { CliRuntime } from '../runtime.js';
+import { escapeControls } from '../terminal-text.js';
 import { UsageError } from '../usage-error.js';
 
 export const PRINT_HELP = `Usage: quillet print <text|image|pdf|barcode|qr> ... [printer] [options]
@@ -188,6 +189,6 @@ export async function printCommand(context: CommandContext, args: readonly strin
     const objs = await items(runtime);
     const printer = await runtime.print(objs, target(runtime.app.db.printers));
     runtime.ui.status.end();
-    out(context, `printed on ${printer.name ?? ''} [${printer.device?.getKey() ?? ''}]`);
+    out(context, escapeControls(`printed on ${printer.name ?? ''} [${printer.device?.getKey() ?? ''}]`));
   });
 }

@@ -10,6 +10,7 @@ import {
   PRINTER_FLAGS_HELP,
   PRINTER_OPTIONS,
 } from '../printer-flags.js';
+import { escapeControls } from '../terminal-text.js';
 import { UsageError } from '../usage-error.js';
 
 export const PRINTERS_HELP = `Usage: quillet printers <list|show|add|set|remove> [options]
@@ -54,13 +55,18 @@ export function printerLine(p: Printer): string {
     p.size ?? '-',
     p.driverCommand?.name ?? '-',
     flags,
-  ].join('\t');
+  ]
+    .map(escapeControls)
+    .join('\t');
 }
 
 function details(p: Printer): string {
   return Object.entries(p.toMap())
     .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => `${k}: ${typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v)}`)
+    .map(
+      ([k, v]) =>
+        `${k}: ${escapeControls(typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v))}`,
+    )
     .join('\n');
 }
 
