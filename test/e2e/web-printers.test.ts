@@ -3,7 +3,7 @@
 // subnet and through the simulated Bluetooth, BLE and USB printers, and QR codes.
 
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -91,6 +91,12 @@ async function addDefaultPrinter(name: string): Promise<number> {
   return (await api<{ id: number }>(running, 'POST', '/printers', json)).id;
 }
 
+/** The background colour the browser computes for an element (this code runs in the browser). */
+const BACKGROUND = (element: unknown): string =>
+  (globalThis as unknown as { getComputedStyle(e: unknown): { backgroundColor: string } }).getComputedStyle(
+    element,
+  ).backgroundColor;
+
 async function stored(id: number): Promise<PrinterJson> {
   return api<PrinterJson>(running, 'GET', `/printers/${id}`);
 }
@@ -101,7 +107,10 @@ async function darkShare(
   box: { x0: number; x1: number; y0: number; y1: number },
 ): Promise<number> {
   const sharp = await loadSharp();
-  const { data, info } = await sharp(file).greyscale().raw().toBuffer({ resolveWithObject: true });
+  const { data, info } = await sharp(await readFile(file))
+    .greyscale()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   let dark = 0;
   let all = 0;
   for (let y = box.y0; y < box.y1; y++) {
@@ -131,6 +140,8 @@ describe('printers list and editor', () => {
     await page.getByLabel('IP or hostname').fill('127.0.0.1');
     await page.getByLabel('Port').fill(String(printer.port));
     await page.getByLabel('Printer name').fill('Front desk');
+    // The raster command the printer's manual names; the decoder reads every one back.
+    await pick(page, 'Image command', 'GS v 0 - Old');
     await page.getByRole('button', { name: 'TEST' }).click();
 
     await expect.poll(() => jobs.length, { timeout: 20_000 }).toBe(1);
@@ -152,6 +163,7 @@ describe('printers list and editor', () => {
       .waitFor();
     const saved = (await printers(running)).find((p) => p.name === 'Front desk')!;
     expect(saved.device).toEqual({ interface: 'network', host: '127.0.0.1', port: printer.port });
+    expect(saved.driverCommand).toBe('GS_v_0');
     expect(await page.getByText(`127.0.0.1:${printer.port}`).count()).toBe(1);
   });
 
@@ -201,10 +213,10 @@ describe('printers list and editor', () => {
 
     // Switching the printer off turns the whole form red at once.
     const column = page.locator('.setup-column');
-    const plain = await column.evaluate((e) => getComputedStyle(e).backgroundColor);
+    const plain = await column.evaluate(BACKGROUND);
     await page.getByRole('switch', { name: 'It is active ?' }).click();
-    expect(await column.evaluate((e) => getComputedStyle(e).backgroundColor)).not.toBe(plain);
-    expect(await column.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(253, 231, 231)');
+    expect(await column.evaluate(BACKGROUND)).not.toBe(plain);
+    expect(await column.evaluate(BACKGROUND)).toBe('rgb(253, 231, 231)');
 
     await page.getByRole('button', { name: 'SAVE' }).click();
     await expectTitle(page, 'Printers');
@@ -236,7 +248,7 @@ describe('printers list and editor', () => {
     });
     // The inactive printer is listed with its red accent.
     const row = page.locator('li', { hasText: 'Options' });
-    expect(await row.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(253, 231, 231)');
+    expect(await row.evaluate(BACKGROUND)).toBe('rgb(253, 231, 231)');
 
     // Changes without SAVE are dropped by the back button.
     await row.getByRole('button', { name: /Edit/ }).click();
@@ -271,7 +283,9 @@ describe('printers list and editor', () => {
     await picker.setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: Buffer.from(png) });
     await page.getByRole('button', { name: 'Remove' }).waitFor();
     const shown = page.getByRole('img', { name: 'Logo' });
-    await expect.poll(() => shown.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(640);
+    await expect
+      .poll(() => shown.evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth))
+      .toBe(640);
     const file = path.join(running.dataDir, 'support', `logo_${uuid}.png`);
     expect(existsSync(file)).toBe(true);
     await page.getByRole('button', { name: 'SAVE' }).click();
@@ -414,7 +428,9 @@ async function cameraFile(text: string): Promise<string> {
   const code = await sharp(await qrPng(text))
     .resize({ height: 360 })
     .toBuffer();
-  const { data } = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#ffffff' } })
+  const { data } = await sharp(Buffer.alloc(640 * 480 * 3, 255), {
+    raw: { width: 640, height: 480, channels: 3 },
+  })
     .composite([{ input: code }])
     .greyscale()
     .raw()
@@ -426,7 +442,7 @@ async function cameraFile(text: string): Promise<string> {
   cleanups.push(() => rm(dir, { recursive: true, force: true }));
   const file = path.join(dir, 'code.y4m');
   const header = Buffer.from('YUV4MPEG2 W640 H480 F10:1 Ip A1:1 C420jpeg\nFRAME\n');
-  await (await import('node:fs/promises')).writeFile(file, Buffer.concat([header, luma, chroma]));
+  await writeFile(file, Buffer.concat([header, luma, chroma]));
   return file;
 }
 
@@ -502,18 +518,18 @@ describe('phone layout', () => {
     setLocale(locale);
     cleanups.push(async () => setLocale(undefined));
     const page = await browser({ locale, width: 360 });
+    // Any element whose right or left edge leaves the screen, and the page's own width.
     const overflow = () =>
-      page.evaluate(() => ({
+      page.evaluate(`({
         dir: document.documentElement.dir,
         page: document.documentElement.scrollWidth,
-        // Any element whose right or left edge leaves the screen.
         out: [...document.querySelectorAll('main *')]
           .filter((e) => {
             const box = e.getBoundingClientRect();
             return box.width > 0 && (box.right > window.innerWidth + 1 || box.left < -1);
           })
-          .map((e) => `${e.tagName}.${e.className}`),
-      }));
+          .map((e) => e.tagName + '.' + e.className),
+      })`);
     await openApp(page, running, '/printers');
     await expectTitle(page, translate('Printers'));
     expect(await overflow()).toEqual({ dir, page: 360, out: [] });
