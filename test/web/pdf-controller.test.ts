@@ -80,7 +80,12 @@ describe('PDF screen', () => {
   });
 
   it.each([
-    { name: 'a shared document prints on the automatic printers', params: {} as Record<string, string>, fails: false, printed: true },
+    {
+      name: 'a shared document prints on the automatic printers',
+      params: {} as Record<string, string>,
+      fails: false,
+      printed: true,
+    },
     { name: 'shown only', params: { autoprint: 'off' }, fails: false, printed: false },
     { name: 'a failed one prints nothing', params: {}, fails: true, printed: false },
   ])('the "path" parameter: $name', async ({ params, fails, printed }) => {

@@ -241,7 +241,7 @@ export function ImageEditor(props: {
   label: string;
   onHandle(handle: ImageEditorHandle | undefined): void;
 }) {
-  const host = useRef<HTMLDivElement>(null);
+  const host = useRef<HTMLElement>(null);
   const { src, label, onHandle } = props;
   useEffect(() => {
     const element = host.current;
@@ -271,5 +271,5 @@ export function ImageEditor(props: {
     };
   }, [src]);
   // A picture has no reading direction; the editor places its rectangle from the left.
-  return <div ref={host} class="image-editor" dir="ltr" role="group" aria-label={label} />;
+  return <figure ref={host} class="image-editor" dir="ltr" aria-label={label} />;
 }
