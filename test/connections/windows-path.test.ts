@@ -35,6 +35,16 @@ describe('shared desktop printers', () => {
     '\\\\OFFICE\\POS80\\extra',
     '/etc/passwd',
     '\\\\OFFICE\\PO\nS',
+    // The device namespaces, and characters Windows allows in no computer or share name.
+    '\\\\?\\PhysicalDrive0',
+    '\\\\.\\COM1',
+    '\\\\OFFICE\\POS*',
+    '\\\\OFFICE\\a<b',
+    '\\\\OFFICE\\a>b',
+    '\\\\OFFICE\\a|b',
+    '\\\\OFFICE\\"POS"',
+    '\\\\OFFICE\\POS80.',
+    '\\\\OFFICE \\POS80',
   ])('refuses %j, which is not the path of a shared printer', (path) => {
     const { sink, writes } = sinkOn('win32');
     expect(() => sink.writeWhole(path, new Uint8Array([1]))).toThrow(/Not the path of a shared printer/);

@@ -166,6 +166,11 @@ describe('write', () => {
     ['OFFICE', 'a/b'],
     ['C:', 'x'],
     ['OFFICE', 'POS\u000080'],
+    ['?', 'PhysicalDrive0'],
+    ['.', 'COM1'],
+    ['OFFICE', 'POS*'],
+    ['OFFICE', 'a"<b>|c'],
+    ['OFFICE', 'POS80.'],
     ['', 'POS80'],
   ])(
     'refuses the shared printer names %j / %j instead of writing elsewhere',

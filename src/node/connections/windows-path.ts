@@ -1,8 +1,13 @@
 import fs from 'node:fs';
 import type { FileSink } from '../../core/engine/ports.js';
 
-/** `\\computer\printer`: exactly two plain components after the leading pair of backslashes. */
-const SHARED_PRINTER_PATH = /^\\\\[^\\/:\u0000-\u001f\u007f]+\\[^\\/:\u0000-\u001f\u007f]+$/;
+/**
+ * `\\computer\printer`: exactly two components after the leading pair of backslashes, without
+ * the characters Windows allows in no computer or share name (so not the `\\?\` and `\\.\`
+ * device namespaces either), none ending in a dot or a blank, which Windows would drop.
+ */
+const SHARED_PRINTER_PATH =
+  /^\\\\[^\\/:*?"<>|\u0000-\u001f\u007f]*[^\\/:*?"<>|\u0000-\u001f\u007f. ]\\[^\\/:*?"<>|\u0000-\u001f\u007f]*[^\\/:*?"<>|\u0000-\u001f\u007f. ]$/;
 
 export interface WindowsPathOptions {
   platform?: NodeJS.Platform;
@@ -24,7 +29,7 @@ export class WindowsPathSink implements FileSink {
   }
 
   writeWhole(path: string, bytes: Uint8Array): void {
-    if (!SHARED_PRINTER_PATH.test(path) || path.split('\\').some((part) => part === '.' || part === '..')) {
+    if (!SHARED_PRINTER_PATH.test(path) || path.split('\\').some((part) => /^\.+$/.test(part))) {
       throw new Error(`Not the path of a shared printer: ${JSON.stringify(path)}`);
     }
     if (this.platform !== 'win32') {
