@@ -99,6 +99,18 @@ try {
     await page.getByRole('button', { name: 'Print PDF' }).nth(1).waitFor({ timeout: 120_000 });
     screenRates.push(pages / ((performance.now() - started) / 1000));
   }
+  // The generator screens draw in the browser: the first drawing loads the generator, later
+  // ones are a keystroke away.
+  await page.goto(`${app.url}barcode`);
+  await page.getByLabel('Barcode').selectOption('code128');
+  const previews: number[] = [];
+  for (let i = 0; i < rounds + 1; i++) {
+    const content = `QUILLET-${1000 + i}`;
+    const typed = performance.now();
+    await page.getByLabel('Content').fill(content);
+    await page.getByRole('img', { name: content }).waitFor();
+    previews.push(performance.now() - typed);
+  }
   await session.close();
 
   const cliRates: number[] = [];
@@ -116,6 +128,9 @@ try {
     `PDF screen, ${pages} A4 pages at 203 dpi (upload, render, list): ${screenRates.at(-1)!.toFixed(2)} pages/s`,
   );
   console.log(`command line's renderer, same document: ${cliRates.at(-1)!.toFixed(2)} pages/s`);
+  console.log(
+    `Barcode preview after a keystroke: first ${previews[0]!.toFixed(0)} ms (loads the generator), then a median ${median(previews.slice(1)).toFixed(0)} ms`,
+  );
 } finally {
   await closeBrowser();
   await printer.close();

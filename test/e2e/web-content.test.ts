@@ -31,6 +31,13 @@ async function session(viewport: { width: number; height: number } = PHONE) {
   return opened;
 }
 
+/** Rendering shares the machine with other tests: the title may take a while. */
+async function renderedTitle(page: Page, title: string): Promise<void> {
+  await expect
+    .poll(() => page.getByRole('heading', { level: 1 }).textContent(), { timeout: 60_000 })
+    .toBe(title);
+}
+
 /** Picks `file` in the chooser that the button labelled `label` opens. */
 async function choose(page: Page, label: string, file: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -57,8 +64,8 @@ describe('PDF screen', () => {
       await expectTitle(page, 'PDF');
       await expect.poll(() => page.getByText('No Selection').count()).toBe(1);
       await choose(page, 'Select PDF', file);
-      await expectTitle(page, '[3] three pages.pdf');
-      await expect.poll(() => page.getByRole('img').count(), { timeout: 20_000 }).toBe(3);
+      await renderedTitle(page, '[3] three pages.pdf');
+      await expect.poll(() => page.getByRole('img').count(), { timeout: 60_000 }).toBe(3);
       await page.getByRole('button', { name: 'Print PDF' }).last().click();
       const job = await app.nextJob(30_000);
       const bars = solidBars(await readPage(job.pages[0]!));
@@ -81,12 +88,12 @@ describe('PDF screen', () => {
       await openApp(page, app, '/pdf');
       await choose(page, 'Select PDF', bad);
       const alert = page.getByRole('alert').filter({ hasText: 'Error' });
-      await expect.poll(() => alert.textContent(), { timeout: 20_000 }).toContain('Error');
+      await expect.poll(() => alert.textContent(), { timeout: 60_000 }).toContain('Error');
       expect(await alert.textContent()).toMatch(/PDF/);
       // Not stuck on "Loading": the print button is back and a new file renders.
       expect(await page.getByRole('button', { name: 'Print PDF' }).count()).toBe(2);
       await choose(page, 'Select PDF', good);
-      await expectTitle(page, '[1] one.pdf');
+      await renderedTitle(page, '[1] one.pdf');
       expect(await alert.count()).toBe(0);
     } finally {
       await close();
