@@ -3,7 +3,7 @@
 import { open, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { translate } from '../core/i18n/translate.js';
-import { loadSharp } from '../node/imaging/codec.js';
+import { DEFAULT_MAX_PIXELS, loadSharp, pictureTooLarge } from '../node/imaging/codec.js';
 import { hasPdfHeader, PDF_HEADER_WINDOW } from '../node/imaging/pdf-rasterizer.js';
 import { UsageError } from './usage-error.js';
 
@@ -31,16 +31,24 @@ export async function pdfFile(cwd: string, file: string): Promise<string> {
   return absolute;
 }
 
-/** An existing file the image library can read (its header is enough to tell). */
+/**
+ * An existing file the image library can read (its header is enough to tell), of a size that
+ * prints: a header that claims a huge picture is refused with its size and the limit.
+ */
 export async function pictureFile(cwd: string, file: string): Promise<string> {
   const absolute = await existingFile(cwd, file);
   const sharp = await loadSharp();
-  const ok = await sharp(await readFile(absolute))
+  // The header only: no pixel is decoded, so the library's own size limit need not apply yet.
+  const meta = await sharp(await readFile(absolute), { limitInputPixels: false })
     .metadata()
-    .then((meta) => (meta.width ?? 0) > 0 && (meta.height ?? 0) > 0)
-    .catch(() => false);
-  if (!ok) {
+    .catch(() => undefined);
+  const width = meta?.width ?? 0;
+  const height = meta?.height ?? 0;
+  if (!(width > 0 && height > 0)) {
     throw new UsageError(`"${file}" is not a picture (PNG, JPEG, WebP, GIF, TIFF, AVIF or SVG)`);
+  }
+  if (width * height > DEFAULT_MAX_PIXELS) {
+    throw new UsageError(`"${file}": ${pictureTooLarge(width, height)}`, { showHelp: false });
   }
   return absolute;
 }

@@ -48,6 +48,11 @@ async function tooLarge(sharp: SharpFactory, bytes: Uint8Array, maxPixels: numbe
   return new Error(`${translate('The picture is too large')}:${size} is more than ${maxPixels} pixels`);
 }
 
+/** The words of a refused picture: its size and the limit. */
+export function pictureTooLarge(width: number, height: number, maxPixels = DEFAULT_MAX_PIXELS): string {
+  return `${translate('The picture is too large')}: ${width}x${height} is more than ${maxPixels} pixels`;
+}
+
 function wordsOf(data: Buffer, pixels: number): Uint32Array {
   const aligned = data.byteOffset % 4 === 0;
   const words = aligned
