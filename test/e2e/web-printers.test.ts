@@ -54,7 +54,9 @@ async function virtualPrinter(
   let printer: VirtualPrinter | undefined;
   for (let attempt = 0; !printer; attempt++) {
     try {
-      printer = await VirtualPrinter.start({ host, port, outDir: out, idleMs: 300 });
+      // The job ends when the engine closes the connection (3 s after a print), not at a pause
+      // of a loaded machine between the job's first bytes and its picture.
+      printer = await VirtualPrinter.start({ host, port, outDir: out, idleMs: 20_000 });
     } catch (error) {
       if (attempt >= 20) throw error;
       await new Promise((resolve) => setTimeout(resolve, 250));
@@ -144,7 +146,7 @@ describe('printers list and editor', () => {
     await pick(page, 'Image command', 'GS v 0 - Old');
     await page.getByRole('button', { name: 'TEST' }).click();
 
-    await expect.poll(() => jobs.length, { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => jobs.length, { timeout: 40_000 }).toBe(1);
     const [job] = jobs;
     expect(job!.widths).toEqual([384]);
     // The icon, 384 dots square: a blue tile (dithered, half black) round a white receipt, and
