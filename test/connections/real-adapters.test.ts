@@ -154,12 +154,14 @@ describe('USB layer on libusb, against a stand-in libusb device', () => {
 });
 
 /** A noble with one cat printer in range, advertising twice. */
-function fakeNoble() {
+function fakeNoble(options: { neverConfirm?: boolean } = {}) {
   const writes: [number[], boolean][] = [];
   const characteristic = {
     uuid: 'ae01',
     writeAsync: async (data: Buffer, withoutResponse: boolean) => {
       writes.push([[...data], withoutResponse]);
+      // A printer that stopped answering: the write response never comes.
+      if (options.neverConfirm) await new Promise(() => {});
     },
   };
   const peripheral = Object.assign(new EventEmitter(), {
@@ -199,6 +201,21 @@ function fakeNoble() {
 }
 
 describe('BLE client on noble, against a stand-in noble', () => {
+  it('fails a write the printer never confirms after the time limit, and takes no overlapping write', async () => {
+    const { peripheral, load } = fakeNoble({ neverConfirm: true });
+    const client = new NobleBleClient(load, { stallMs: 100 });
+    const handle = client.deviceFromId(peripheral.id, 'GB02', 2);
+    await client.connect(handle);
+    const [service] = await client.discoverServices(handle);
+    const characteristic = service!.characteristics[0]!;
+    const started = Date.now();
+    await expect(client.write(characteristic, Uint8Array.of(1))).rejects.toThrow(
+      /confirmed no write for 0.1 s/,
+    );
+    expect(Date.now() - started).toBeLessThan(2000);
+    await expect(client.write(characteristic, Uint8Array.of(2))).rejects.toThrow(/already in progress/);
+  });
+
   it('reconnects a printer that drops the link, but not one we disconnected', async () => {
     const { peripheral, load } = fakeNoble();
     const client = new NobleBleClient(load, { reconnectDelayMs: 1 });

@@ -11,6 +11,7 @@ import {
   bleUuidKey,
 } from '../../core/engine/ports.js';
 import { loadOnce } from './load-once.js';
+import { writeStallMs } from './tcp-client.js';
 
 type NobleModule = typeof import('@stoprocent/noble');
 type Noble = import('@stoprocent/noble').Noble;
@@ -103,8 +104,13 @@ export class NobleBleClient implements BleClient {
 
   constructor(
     private readonly load: () => Promise<Noble> = () => loadNoble(),
-    private readonly options: { reconnectDelayMs?: number } = {},
+    private readonly options: { reconnectDelayMs?: number; stallMs?: number } = {},
   ) {}
+
+  /** How long a write may wait for the printer's confirmation before it fails. */
+  private get stallMs(): number {
+    return this.options.stallMs ?? writeStallMs();
+  }
 
   private async noble(): Promise<Noble> {
     const noble = await this.load();
@@ -224,10 +230,19 @@ export class NobleBleClient implements BleClient {
     if (!target) throw new Error(`Characteristic ${bleUuidKey(characteristic.uuid)} was not discovered`);
     if (this.writing.has(remoteId)) throw new Error('A write is already in progress');
     this.writing.add(remoteId);
+    // Still "writing" until the library lets go, even after the time limit: writes never overlap.
+    const written = target.writeAsync(Buffer.from(bytes), false).finally(() => this.writing.delete(remoteId));
+    let timer: NodeJS.Timeout | undefined;
+    const stalled = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new Error(`The printer confirmed no write for ${this.stallMs / 1000} s`));
+      }, this.stallMs);
+    });
     try {
-      await target.writeAsync(Buffer.from(bytes), false);
+      await Promise.race([written, stalled]);
     } finally {
-      this.writing.delete(remoteId);
+      clearTimeout(timer);
+      written.catch(() => {});
     }
   }
 

@@ -16,6 +16,7 @@ import {
 } from '../../core/engine/classic-bluetooth-custom.js';
 import { PlatformError } from '../../core/engine/ports.js';
 import { BusConnection, canPassFileDescriptors, systemBusAddress, withTimeout } from './bluez-dbus.js';
+import { writeStallMs } from './tcp-client.js';
 
 const BLUEZ = 'org.bluez';
 const PROFILE_PATH = '/org/quillet/bluez/serial_port';
@@ -39,13 +40,17 @@ function prop<T>(props: Properties | undefined, name: string): T | undefined {
   return props?.[name]?.value as T | undefined;
 }
 
-function writeAll(fd: number, data: Uint8Array): Promise<void> {
+/** Writes everything; `progress` hears of each part the system took. */
+function writeAll(fd: number, data: Uint8Array, progress: () => void = () => {}): Promise<void> {
   return new Promise((resolve, reject) => {
     const step = (offset: number) => {
       if (offset >= data.length) return resolve();
       fsWrite(fd, data, offset, data.length - offset, null, (error, written) => {
         if (error) reject(new PlatformError(`RFCOMM write failed: ${error.message}`, 'write_error'));
-        else step(offset + written);
+        else {
+          progress();
+          step(offset + written);
+        }
       });
     };
     step(0);
@@ -57,6 +62,8 @@ export interface BluezServiceOptions {
   busAddress?: string;
   /** Per-call time limit in ms. */
   callTimeoutMs?: number;
+  /** How long a write may go without the printer taking a byte before it fails; QUILLET_WRITE_TIMEOUT by default. */
+  stallMs?: number;
   platform?: NodeJS.Platform;
 }
 
@@ -315,15 +322,41 @@ export class BluezClassicBluetoothService implements ClassicBluetoothService {
     if (!(data instanceof Uint8Array)) throw new PlatformError('data must be bytes', 'write_error');
     const copy = data.slice();
     socket.inFlight++;
+    let last = Date.now();
+    let started = false;
     socket.writing = socket.writing
       .then(() => {
         if (socket.closed) throw new PlatformError(`Socket ${socketId} closed during write`, 'write_error');
-        return writeAll(socket.fd, copy);
+        started = true;
+        last = Date.now();
+        return writeAll(socket.fd, copy, () => {
+          last = Date.now();
+        });
       })
       .finally(() => {
         socket.inFlight--;
       });
-    await socket.writing;
+    // A printer that stops reading blocks the write in the kernel: past the time limit without
+    // progress the link is dropped, which ends the write with an error.
+    const stallMs = this.options.stallMs ?? writeStallMs();
+    let watchdog: NodeJS.Timeout | undefined;
+    const stalled = new Promise<never>((_, reject) => {
+      watchdog = setInterval(
+        () => {
+          if (!started || Date.now() - last < stallMs) return;
+          clearInterval(watchdog);
+          this.disconnectDevice(socket.devicePath).catch(() => {});
+          reject(new PlatformError(`The printer took no data for ${stallMs / 1000} s`, 'write_timeout'));
+        },
+        Math.max(10, Math.min(1000, stallMs / 4)),
+      );
+    });
+    try {
+      await Promise.race([socket.writing, stalled]);
+    } finally {
+      clearInterval(watchdog);
+      socket.writing.catch(() => {});
+    }
   }
 
   private async closeRfcomm(socketId: string): Promise<void> {
