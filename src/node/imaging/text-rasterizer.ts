@@ -9,9 +9,10 @@ import { addFontSource, fontList, loadTextCanvas, primaryFont, type ScriptGroup 
 
 /**
  * Roll texts taller than this come out as several pictures cut between lines, printed one after
- * the other: a canvas for a very long receipt would need gigabytes.
+ * the other: a canvas for a very long receipt would need gigabytes. Small pictures keep a long
+ * text's printing at a few tens of megabytes above the program's own.
  */
-export const MAX_PICTURE_ROWS = 16384;
+export const MAX_PICTURE_ROWS = 4096;
 
 /**
  * The longest text that prints, in characters: about 300 m of 58 mm paper at the default size.
