@@ -23,7 +23,8 @@ Commands:
   virtual-printer       a network printer on this computer that writes what it gets as PNG
 
 Every command takes --help, --data-dir DIR (else QUILLET_HOME, else the user's data folder) and
---verbose (the engine's diagnostic lines on standard error). Texts follow LC_ALL / LANG.`;
+--verbose (the engine's diagnostic lines on standard error). Texts follow LC_ALL / LANG.
+QUILLET_WRITE_TIMEOUT=SECONDS: how long a printer may take no data before its job fails (30).`;
 
 type Command = (context: CommandContext, args: readonly string[]) => Promise<void>;
 
