@@ -54,8 +54,9 @@ export class SimulatedTcpPeer {
 
   /** Resets the connection from the printer's side, as a printer that crashed does. */
   reset(): void {
-    this.unread.length = 0;
+    // What it had not read is lost, and not counted as sent.
     this.socket.peerReset();
+    this.unread.length = 0;
   }
 
   /** @internal Bytes waiting for a printer that does not read. */
@@ -77,6 +78,8 @@ export class SimulatedTcpPeer {
 /** A printer's listening port on the simulated network. */
 export class SimulatedTcpListener {
   readonly peers: SimulatedTcpPeer[] = [];
+  /** False: connections accepted from now on are not read (a printer that hangs). */
+  reads = true;
 
   constructor(
     readonly host: string,
@@ -258,6 +261,7 @@ export class SimulatedTcpNetwork implements TcpClient {
     const listener = this.listeners.get(`${host}:${port}`);
     if (listener) {
       const socket = new SimulatedTcpSocket(this.clock, this.stallMs);
+      if (!listener.reads) socket.peer.stopReading();
       listener.peers.push(socket.peer);
       return socket;
     }
