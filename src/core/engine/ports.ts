@@ -145,7 +145,8 @@ export interface PairedDevice {
  * - `connectRfcomm` completes once the socket is open; it fails when the device refuses or is
  *   out of range.
  * - `write` completes when the service has taken the bytes (not when the printer printed them);
- *   writes are sent in call order. A write to a socket that is not open fails.
+ *   writes are sent in call order. A write to a socket that is not open fails, and so does one
+ *   during which the printer took nothing for the time limit of the adapter.
  * - `disconect` closes the device's socket; it completes with true even when no socket was
  *   open, unless the service reports an error. A write in flight at that moment may fail.
  */
@@ -200,7 +201,8 @@ export interface BleScanResult {
  * - `connect` completes once the device reports the connected state (automatic reconnection on).
  * - `write` sends one value with response and completes once the device confirmed it. Writes
  *   must not overlap: the engine awaits each before the next. A disconnect while a write is in
- *   flight fails that write.
+ *   flight fails that write; so does a confirmation that does not come within the adapter's
+ *   time limit.
  * - `disconnect` asks the platform to disconnect; harmless when not connected.
  */
 export interface BleClient {
