@@ -1,7 +1,7 @@
 // The camera scanner in the browser: the preview from getUserMedia, a QR reading of the frame
 // every few tenths of a second, pause and resume, the torch and the camera switch where the
 // browser offers them, and the answer to the permission request.
-import { decodeQrDrawing } from './decode-picture';
+import { decodeQrDrawing, loadQrReader } from './decode-picture';
 
 export type Facing = 'front' | 'back';
 
@@ -45,6 +45,7 @@ export class CameraScanner implements ScannerView {
 
   /** Opens the back camera first. */
   async start(facing: Facing = 'back'): Promise<void> {
+    void loadQrReader();
     let stream: MediaStream;
     try {
       stream = await navigator.mediaDevices.getUserMedia({
