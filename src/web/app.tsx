@@ -1,6 +1,8 @@
 // The app object: the current screen of the navigation stack inside the common frame, the
 // dialogs over it, the notices at the bottom, and the state of the connection to the server.
+
 import type { Signal } from '@preact/signals';
+import { translate } from '../core/i18n/translate';
 import type { ConnectionState } from './api-client';
 import { AppContext, type AppContextValue } from './app-context';
 import type { Navigator } from './navigation';
@@ -43,7 +45,7 @@ function ConnectionBanner({ connection }: { connection: Signal<ConnectionState> 
   if (connection.value !== 'lost') return null;
   return (
     <div class="connection-lost" role="alert">
-      Connection lost: reconnecting…
+      {translate('Connection lost: reconnecting…')}
     </div>
   );
 }

@@ -167,6 +167,12 @@ export const translationKeys = [
   'the PDF file is damaged',
   'the PDF file has too many pages',
   'Keys.xml is not a valid preferences file',
+  'Connection lost: reconnecting…',
+  'No QR code was found in the picture',
+  'Switch camera',
+  'Torch on',
+  'Torch off',
+  'Pair the printer with the computer that runs Quillet, then search again.',
 ] as const;
 
 export type TranslationKey = (typeof translationKeys)[number];

@@ -166,5 +166,12 @@ export function languageArabic(): TranslationTable {
     'the PDF file is damaged': 'ملف PDF تالف',
     'the PDF file has too many pages': 'ملف PDF يحتوي على صفحات كثيرة جدًا',
     'Keys.xml is not a valid preferences file': 'Keys.xml ليس ملف تفضيلات صالحًا',
+    'Connection lost: reconnecting…': 'انقطع الاتصال: جارٍ إعادة الاتصال…',
+    'No QR code was found in the picture': 'لم يُعثر على رمز QR في الصورة',
+    'Switch camera': 'تبديل الكاميرا',
+    'Torch on': 'المصباح مضاء',
+    'Torch off': 'المصباح مطفأ',
+    'Pair the printer with the computer that runs Quillet, then search again.':
+      'اقرن الطابعة بالحاسوب الذي يشغّل Quillet، ثم ابحث مجددًا.',
   } satisfies LanguageTexts);
 }

@@ -166,5 +166,12 @@ export function languageBengali(): TranslationTable {
     'the PDF file is damaged': 'PDF ফাইলটি ক্ষতিগ্রস্ত',
     'the PDF file has too many pages': 'PDF ফাইলে অনেক বেশি পৃষ্ঠা আছে',
     'Keys.xml is not a valid preferences file': 'Keys.xml বৈধ পছন্দের ফাইল নয়',
+    'Connection lost: reconnecting…': 'সংযোগ বিচ্ছিন্ন: আবার সংযোগ করা হচ্ছে…',
+    'No QR code was found in the picture': 'ছবিতে কোনো QR কোড পাওয়া যায়নি',
+    'Switch camera': 'ক্যামেরা পরিবর্তন করুন',
+    'Torch on': 'টর্চ চালু',
+    'Torch off': 'টর্চ বন্ধ',
+    'Pair the printer with the computer that runs Quillet, then search again.':
+      'যে কম্পিউটারে Quillet চলছে তার সাথে প্রিন্টারটি পেয়ার করুন, তারপর আবার খুঁজুন।',
   } satisfies LanguageTexts);
 }

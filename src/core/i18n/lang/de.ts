@@ -166,5 +166,12 @@ export function languageGerman(): TranslationTable {
     'the PDF file is damaged': 'die PDF-Datei ist beschädigt',
     'the PDF file has too many pages': 'die PDF-Datei hat zu viele Seiten',
     'Keys.xml is not a valid preferences file': 'Keys.xml ist keine gültige Einstellungsdatei',
+    'Connection lost: reconnecting…': 'Verbindung verloren: neu verbinden…',
+    'No QR code was found in the picture': 'Im Bild wurde kein QR-Code gefunden',
+    'Switch camera': 'Kamera wechseln',
+    'Torch on': 'Taschenlampe an',
+    'Torch off': 'Taschenlampe aus',
+    'Pair the printer with the computer that runs Quillet, then search again.':
+      'Koppeln Sie den Drucker mit dem Computer, auf dem Quillet läuft, und suchen Sie erneut.',
   } satisfies LanguageTexts);
 }

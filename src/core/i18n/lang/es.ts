@@ -166,5 +166,12 @@ export function languageSpanish(): TranslationTable {
     'the PDF file is damaged': 'el archivo PDF está dañado',
     'the PDF file has too many pages': 'el archivo PDF tiene demasiadas páginas',
     'Keys.xml is not a valid preferences file': 'Keys.xml no es un archivo de preferencias válido',
+    'Connection lost: reconnecting…': 'Conexión perdida: reconectando…',
+    'No QR code was found in the picture': 'No se encontró ningún código QR en la imagen',
+    'Switch camera': 'Cambiar de cámara',
+    'Torch on': 'Linterna encendida',
+    'Torch off': 'Linterna apagada',
+    'Pair the printer with the computer that runs Quillet, then search again.':
+      'Empareje la impresora con el ordenador que ejecuta Quillet y vuelva a buscar.',
   } satisfies LanguageTexts);
 }

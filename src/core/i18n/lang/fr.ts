@@ -166,5 +166,12 @@ export function languageFrench(): TranslationTable {
     'the PDF file is damaged': 'le fichier PDF est endommagé',
     'the PDF file has too many pages': 'le fichier PDF a trop de pages',
     'Keys.xml is not a valid preferences file': "Keys.xml n'est pas un fichier de préférences valide",
+    'Connection lost: reconnecting…': 'Connexion perdue : reconnexion…',
+    'No QR code was found in the picture': "Aucun code QR trouvé dans l'image",
+    'Switch camera': 'Changer de caméra',
+    'Torch on': 'Lampe allumée',
+    'Torch off': 'Lampe éteinte',
+    'Pair the printer with the computer that runs Quillet, then search again.':
+      "Associez l'imprimante à l'ordinateur qui exécute Quillet, puis relancez la recherche.",
   } satisfies Omit<LanguageTexts, 'no device'>);
 }

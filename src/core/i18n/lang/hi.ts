@@ -166,5 +166,12 @@ export function languageHindi(): TranslationTable {
     'the PDF file is damaged': 'PDF फ़ाइल खराब है',
     'the PDF file has too many pages': 'PDF फ़ाइल में बहुत अधिक पेज हैं',
     'Keys.xml is not a valid preferences file': 'Keys.xml मान्य प्राथमिकता फ़ाइल नहीं है',
+    'Connection lost: reconnecting…': 'कनेक्शन टूट गया: फिर से जोड़ा जा रहा है…',
+    'No QR code was found in the picture': 'चित्र में कोई QR कोड नहीं मिला',
+    'Switch camera': 'कैमरा बदलें',
+    'Torch on': 'टॉर्च चालू',
+    'Torch off': 'टॉर्च बंद',
+    'Pair the printer with the computer that runs Quillet, then search again.':
+      'प्रिंटर को उस कंप्यूटर से पेयर करें जिस पर Quillet चल रहा है, फिर दोबारा खोजें।',
   } satisfies LanguageTexts);
 }

@@ -166,5 +166,12 @@ export function languageIndonesian(): TranslationTable {
     'the PDF file is damaged': 'berkas PDF rusak',
     'the PDF file has too many pages': 'berkas PDF memiliki terlalu banyak halaman',
     'Keys.xml is not a valid preferences file': 'Keys.xml bukan berkas preferensi yang valid',
+    'Connection lost: reconnecting…': 'Koneksi terputus: menyambung ulang…',
+    'No QR code was found in the picture': 'Tidak ada kode QR di gambar',
+    'Switch camera': 'Ganti kamera',
+    'Torch on': 'Senter nyala',
+    'Torch off': 'Senter mati',
+    'Pair the printer with the computer that runs Quillet, then search again.':
+      'Pasangkan printer dengan komputer yang menjalankan Quillet, lalu cari lagi.',
   } satisfies LanguageTexts);
 }

@@ -166,5 +166,12 @@ export function languageItalian(): TranslationTable {
     'the PDF file is damaged': 'il file PDF è danneggiato',
     'the PDF file has too many pages': 'il file PDF ha troppe pagine',
     'Keys.xml is not a valid preferences file': 'Keys.xml non è un file di preferenze valido',
+    'Connection lost: reconnecting…': 'Connessione persa: riconnessione…',
+    'No QR code was found in the picture': "Nessun codice QR trovato nell'immagine",
+    'Switch camera': 'Cambia fotocamera',
+    'Torch on': 'Torcia accesa',
+    'Torch off': 'Torcia spenta',
+    'Pair the printer with the computer that runs Quillet, then search again.':
+      'Associa la stampante al computer su cui è in esecuzione Quillet, poi cerca di nuovo.',
   } satisfies LanguageTexts);
 }

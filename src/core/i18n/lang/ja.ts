@@ -166,5 +166,12 @@ export function languageJapanese(): TranslationTable {
     'the PDF file is damaged': 'PDF ファイルが破損しています',
     'the PDF file has too many pages': 'PDF ファイルのページ数が多すぎます',
     'Keys.xml is not a valid preferences file': 'Keys.xml は有効な設定ファイルではありません',
+    'Connection lost: reconnecting…': '接続が切れました：再接続しています…',
+    'No QR code was found in the picture': '画像にQRコードが見つかりません',
+    'Switch camera': 'カメラを切り替え',
+    'Torch on': 'ライト オン',
+    'Torch off': 'ライト オフ',
+    'Pair the printer with the computer that runs Quillet, then search again.':
+      'Quillet を実行しているコンピューターとプリンターをペアリングしてから、もう一度検索してください。',
   } satisfies LanguageTexts);
 }

@@ -166,5 +166,12 @@ export function languageKorean(): TranslationTable {
     'the PDF file is damaged': 'PDF 파일이 손상되었습니다',
     'the PDF file has too many pages': 'PDF 파일의 페이지가 너무 많습니다',
     'Keys.xml is not a valid preferences file': 'Keys.xml은 올바른 환경설정 파일이 아닙니다',
+    'Connection lost: reconnecting…': '연결 끊김: 다시 연결하는 중…',
+    'No QR code was found in the picture': '사진에서 QR 코드를 찾을 수 없습니다',
+    'Switch camera': '카메라 전환',
+    'Torch on': '손전등 켜짐',
+    'Torch off': '손전등 꺼짐',
+    'Pair the printer with the computer that runs Quillet, then search again.':
+      'Quillet을 실행하는 컴퓨터와 프린터를 페어링한 다음 다시 검색하세요.',
   } satisfies LanguageTexts);
 }

@@ -166,5 +166,12 @@ export function languagePortuguese(): TranslationTable {
     'the PDF file is damaged': 'o arquivo PDF está danificado',
     'the PDF file has too many pages': 'o arquivo PDF tem páginas demais',
     'Keys.xml is not a valid preferences file': 'Keys.xml não é um arquivo de preferências válido',
+    'Connection lost: reconnecting…': 'Conexão perdida: reconectando…',
+    'No QR code was found in the picture': 'Nenhum código QR encontrado na imagem',
+    'Switch camera': 'Trocar de câmera',
+    'Torch on': 'Lanterna ligada',
+    'Torch off': 'Lanterna desligada',
+    'Pair the printer with the computer that runs Quillet, then search again.':
+      'Emparelhe a impressora com o computador que executa o Quillet e pesquise novamente.',
   } satisfies LanguageTexts);
 }

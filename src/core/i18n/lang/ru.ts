@@ -166,5 +166,12 @@ export function languageRussian(): TranslationTable {
     'the PDF file is damaged': 'файл PDF повреждён',
     'the PDF file has too many pages': 'в файле PDF слишком много страниц',
     'Keys.xml is not a valid preferences file': 'Keys.xml не является допустимым файлом настроек',
+    'Connection lost: reconnecting…': 'Соединение потеряно: переподключение…',
+    'No QR code was found in the picture': 'QR-код на изображении не найден',
+    'Switch camera': 'Сменить камеру',
+    'Torch on': 'Фонарик включён',
+    'Torch off': 'Фонарик выключен',
+    'Pair the printer with the computer that runs Quillet, then search again.':
+      'Выполните сопряжение принтера с компьютером, на котором работает Quillet, и повторите поиск.',
   } satisfies LanguageTexts);
 }

@@ -166,5 +166,12 @@ export function languageUrdu(): TranslationTable {
     'the PDF file is damaged': 'PDF فائل خراب ہے',
     'the PDF file has too many pages': 'PDF فائل میں بہت زیادہ صفحات ہیں',
     'Keys.xml is not a valid preferences file': 'Keys.xml درست ترجیحات فائل نہیں ہے',
+    'Connection lost: reconnecting…': 'کنکشن ٹوٹ گیا: دوبارہ جوڑا جا رہا ہے…',
+    'No QR code was found in the picture': 'تصویر میں کوئی QR کوڈ نہیں ملا',
+    'Switch camera': 'کیمرا تبدیل کریں',
+    'Torch on': 'ٹارچ آن',
+    'Torch off': 'ٹارچ آف',
+    'Pair the printer with the computer that runs Quillet, then search again.':
+      'پرنٹر کو اس کمپیوٹر سے جوڑیں جس پر Quillet چل رہا ہے، پھر دوبارہ تلاش کریں۔',
   } satisfies LanguageTexts);
 }

@@ -166,5 +166,12 @@ export function languageChinese(): TranslationTable {
     'the PDF file is damaged': 'PDF 文件已损坏',
     'the PDF file has too many pages': 'PDF 文件页数过多',
     'Keys.xml is not a valid preferences file': 'Keys.xml 不是有效的偏好设置文件',
+    'Connection lost: reconnecting…': '连接已断开：正在重新连接…',
+    'No QR code was found in the picture': '图片中未找到二维码',
+    'Switch camera': '切换摄像头',
+    'Torch on': '手电筒已开',
+    'Torch off': '手电筒已关',
+    'Pair the printer with the computer that runs Quillet, then search again.':
+      '请将打印机与运行 Quillet 的电脑配对，然后重新搜索。',
   } satisfies LanguageTexts);
 }

@@ -668,7 +668,7 @@ export class EditPrinterPageController extends ScreenController {
       return;
     }
     if (text === undefined) {
-      void this.services.notices.error(new Error('No QR code was found in the picture'));
+      void this.services.notices.error(new Error(translate('No QR code was found in the picture')));
       return;
     }
     this.onScannedText(text);
@@ -684,7 +684,7 @@ export class EditPrinterPageController extends ScreenController {
     };
     this.notice.value = {
       title: 'BLUETOOTH',
-      text: `Pair the printer with the computer that runs Quillet (${where[os ?? ''] ?? where['linux']}), then search again.`,
+      text: `${translate('Pair the printer with the computer that runs Quillet, then search again.')} (${where[os ?? ''] ?? where['linux']})`,
       ...(os === 'windows' ? { link: { label: translate('Settings'), url: 'ms-settings:bluetooth' } } : {}),
     };
   }

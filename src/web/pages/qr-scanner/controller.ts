@@ -1,6 +1,8 @@
 // The QR scanner screen: the camera preview, one code delivered to the screen that opened it,
 // then back to that screen. A picture of a code can be read instead.
+
 import { signal } from '@preact/signals';
+import { translate } from '../../../core/i18n/translate';
 import type { RouteParams } from '../../navigation';
 import { type AppServices, ScreenController } from '../../screen';
 import type { Facing, ScannerView } from './camera-scanner';
@@ -80,7 +82,7 @@ export class QrScannerPageController extends ScreenController {
     if (!file) return;
     try {
       const text = await this.#platform.decodeQrPicture(file);
-      if (text === undefined) throw new Error('No QR code was found in the picture');
+      if (text === undefined) throw new Error(translate('No QR code was found in the picture'));
       this.delivered(text);
     } catch (error) {
       void this.services.notices.error(error);

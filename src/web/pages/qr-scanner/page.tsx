@@ -42,12 +42,16 @@ export function QrScannerPage({ controller }: { controller: QrScannerPageControl
       actions={
         <>
           {controller.flipAvailable.value ? (
-            <BarButton icon="flipCamera" label="Switch camera" onClick={() => void controller.flipCamera()} />
+            <BarButton
+              icon="flipCamera"
+              label={translate('Switch camera')}
+              onClick={() => void controller.flipCamera()}
+            />
           ) : null}
           {controller.torchAvailable.value ? (
             <BarButton
               icon={flash ? 'flashOn' : 'flashOff'}
-              label={flash ? 'Torch on' : 'Torch off'}
+              label={flash ? translate('Torch on') : translate('Torch off')}
               onClick={() => void controller.toggleFlash()}
             />
           ) : null}
