@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -189,7 +189,9 @@ describe('quillet preview, share and long PDFs', () => {
     expect(result.code).toBe(0);
     const progress = result.stdout.split('\n').filter((l) => l.startsWith('rendering page'));
     expect(progress).toEqual(Array.from({ length: 10 }, (_, i) => `rendering page ${i + 1}/10`));
-    expect(existsSync(path.join(data, 'support', 'pdf_9.png'))).toBe(true);
+    // The pages were rendered into a folder of this print's own, removed once it was sent.
+    expect(existsSync(path.join(data, 'support', 'pdf_9.png'))).toBe(false);
+    expect(readdirSync(path.join(data, 'support', 'pdf'))).toEqual([]);
     await waitFor(() => jobs.length > before);
     // Ten pages without cuts between them make one strip of paper; frame removal keeps only
     // each page's inked band (a title line and a bar, about 70 dots at this width).
