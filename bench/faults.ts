@@ -1,6 +1,6 @@
 // Peak memory under the loads that once exhausted it: `quillet print text --file` of long texts
 // to a loopback printer that reads everything, and eight 64 MB jobs sent at once to the virtual
-// printer. Each measured program runs in its own process; its resident high-water mark comes
+// printer (`npm run bench:faults -- vp`: that one only). Each measured program runs in its own process; its resident high-water mark comes
 // from /proc (Linux). Run: npm run bench:faults
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -94,15 +94,18 @@ function rasterJob(bytes: number): Buffer {
   return Buffer.concat(Array.from({ length: Math.max(1, Math.floor(bytes / band.length)) }, () => band));
 }
 
+// "vp" measures the virtual printer only.
+const only = process.argv[2];
 const root = await mkdtemp(path.join(tmpdir(), 'quillet-bench-faults-'));
 try {
   const printer = await sink();
   console.log('print text --file, to a printer that reads everything (no pause between packets)');
-  for (const [label, bytes] of [
+  const texts = [
     ['30 kB', 30 * 1024],
     ['1 MB', 1000 * 1000],
     ['10 MB', 10 * MB],
-  ] as const) {
+  ] as const;
+  for (const [label, bytes] of only === 'vp' ? [] : texts) {
     const file = path.join(root, `text-${bytes}.txt`);
     await writeFile(file, textOf(bytes));
     const before = printer.received();

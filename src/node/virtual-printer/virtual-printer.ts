@@ -235,7 +235,7 @@ export class VirtualPrinter extends EventEmitter<{ job: [VirtualJob]; error: [Er
         // A job of text or paper feeds only holds no dots: there is no picture to write.
         if (page.width === 0 || page.height === 0) continue;
         const file = path.join(this.#options.outDir, `job-${index}-page-${pages.length + 1}.png`);
-        await writeFile(file, await dotGridPng(page));
+        await writeFile(file, await dotGridPng(page, { consume: true }));
         pages.push(file);
         widths.push(page.width);
       }
