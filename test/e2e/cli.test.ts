@@ -15,13 +15,23 @@ const printers: VirtualPrinter[] = [];
 let picture: string;
 let pdf: string;
 
-/** A loopback port with nobody listening. */
+/**
+ * A loopback port with nobody listening. Taken below the system's range of automatic ports, so
+ * that no other test's listener on port 0 gets it meanwhile.
+ */
 async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const port = (server.address() as { port: number }).port;
-  await new Promise<void>((r) => server.close(() => r()));
-  return port;
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const candidate = 20_000 + Math.floor(Math.random() * 10_000);
+    const server = createServer();
+    const free = await new Promise<boolean>((r) => {
+      server.once('error', () => r(false));
+      server.listen(candidate, '127.0.0.1', () => r(true));
+    });
+    if (!free) continue;
+    await new Promise<void>((r) => server.close(() => r()));
+    return candidate;
+  }
+  throw new Error('no free loopback port below the automatic range');
 }
 
 async function dataDir(name: string): Promise<string> {
