@@ -146,7 +146,7 @@ export class VirtualPrinter extends EventEmitter<{ job: [VirtualJob]; error: [Er
     };
     // Idleness is measured from this connection's own data. A timer that fires late (the event
     // loop was busy) lets data already waiting on the socket arrive before it decides.
-    const armIdle = () => {
+    const armIdle = (delay = this.#options.idleMs) => {
       if (idle) clearTimeout(idle);
       idle = setTimeout(() => {
         idle = undefined;
@@ -154,9 +154,9 @@ export class VirtualPrinter extends EventEmitter<{ job: [VirtualJob]; error: [Er
           if (this.#held.has(socket) || idle) return;
           const quiet = Date.now() - lastData;
           if (quiet >= this.#options.idleMs) endJob();
-          else armIdle();
+          else armIdle(this.#options.idleMs - quiet);
         });
-      }, this.#options.idleMs);
+      }, delay);
     };
     socket.on('data', (chunk) => {
       lastData = Date.now();
