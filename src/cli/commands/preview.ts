@@ -135,6 +135,13 @@ export async function previewCommand(context: CommandContext, args: readonly str
       protocol: printer.driver === Drivers.catPrinter ? 'cat' : 'escpos',
       width: PaperSize.parse(printer.size).dotsPerLine,
     });
+    // What a printer that follows its manual would make of these bytes differently (white rows
+    // between bands, lost data) is worth knowing before paper is spent.
+    for (const problem of decoded.problems) {
+      context.io.stderr.write(
+        `note: at byte ${problem.offset} a printer would show this: ${problem.message}\n`,
+      );
+    }
     if (decoded.pages.length === 0) throw new Error('the job prints nothing');
     await mkdir(path.dirname(output), { recursive: true });
     for (let i = 0; i < decoded.pages.length; i++) {
