@@ -5,6 +5,7 @@ import { translate } from '../../../core/i18n/translate';
 import { DeviceStates, Interfaces } from '../../../core/model/enums';
 import { type OptionList, printerOptionLists, titleOf } from '../../../core/options/printer-options';
 import { DeviceSearchDialog } from '../../widgets/device-search';
+import { FilePicker } from '../../widgets/file-picker';
 import { Frame } from '../../widgets/frame';
 import { Modal } from '../../widgets/modal';
 import { OptionChooserDialog, OptionRow, SwitchRow } from '../../widgets/option-list';
@@ -382,20 +383,11 @@ function LogoRow({ c }: { c: C }) {
           <span>{translate('Remove')}</span>
         </button>
       )}
-      <input
-        ref={picker}
-        type="file"
+      <FilePicker
+        pickerRef={picker}
         accept="image/*"
-        class="visually-hidden"
-        tabIndex={-1}
-        aria-hidden="true"
-        data-picker="logo"
-        onChange={(event) => {
-          const input = event.currentTarget as HTMLInputElement;
-          const file = input.files?.[0];
-          input.value = '';
-          void c.changeLogo(file);
-        }}
+        name="logo"
+        onFile={(file) => void c.changeLogo(file)}
       />
     </div>
   );
@@ -449,20 +441,11 @@ function NoticeView({ c, notice }: { c: C; notice: NoticeDialog }) {
         </button>
       </div>
       {notice.picture ? (
-        <input
-          ref={picker}
-          type="file"
+        <FilePicker
+          pickerRef={picker}
           accept="image/*"
-          class="visually-hidden"
-          tabIndex={-1}
-          aria-hidden="true"
-          data-picker="qr"
-          onChange={(event) => {
-            const input = event.currentTarget as HTMLInputElement;
-            const file = input.files?.[0];
-            input.value = '';
-            void c.scanPicture(file);
-          }}
+          name="qr"
+          onFile={(file) => void c.scanPicture(file)}
         />
       ) : null}
     </Modal>

@@ -3,6 +3,7 @@ import { translate } from '../../../core/i18n/translate';
 import { ImageStates } from '../../../core/model/enums';
 import { useApp } from '../../app-context';
 import { ContentIcon, type ContentIconName } from '../../widgets/content-icons';
+import { FilePicker } from '../../widgets/file-picker';
 import { Frame, IconButton } from '../../widgets/frame';
 import { Icon } from '../../widgets/icons';
 import { ImageEditor } from '../../widgets/image-editor';
@@ -66,20 +67,10 @@ export function ImagePage({ controller }: { controller: ImagePageController }) {
             <span>{translate('Print image')}</span>
           </button>
         </div>
-        <input
-          ref={picker}
-          type="file"
+        <FilePicker
+          pickerRef={picker}
           accept={IMAGE_FILE_TYPES}
-          class="visually-hidden"
-          tabIndex={-1}
-          aria-hidden="true"
-          onChange={(event) => {
-            const input = event.currentTarget as HTMLInputElement;
-            const file = input.files?.[0];
-            // The same file may be chosen again after it changed.
-            input.value = '';
-            void controller.chooseFile(file);
-          }}
+          onFile={(file) => void controller.chooseFile(file)}
         />
       </div>
     </Frame>

@@ -2,6 +2,7 @@ import { useRef } from 'preact/hooks';
 import { translate } from '../../../core/i18n/translate';
 import { PdfStates } from '../../../core/model/enums';
 import { useApp } from '../../app-context';
+import { FilePicker } from '../../widgets/file-picker';
 import { Frame, IconButton } from '../../widgets/frame';
 import { Icon } from '../../widgets/icons';
 import { localizeReason } from '../../widgets/reason';
@@ -53,20 +54,11 @@ export function PdfPage({ controller }: { controller: PdfPageController }) {
             </button>
           )}
         </div>
-        <input
-          ref={picker}
-          type="file"
+        {/* A cancelled chooser clears the screen, as choosing nothing does. */}
+        <FilePicker
+          pickerRef={picker}
           accept={PDF_FILE_TYPES}
-          class="visually-hidden"
-          tabIndex={-1}
-          aria-hidden="true"
-          onChange={(event) => {
-            const input = event.currentTarget as HTMLInputElement;
-            const file = input.files?.[0];
-            input.value = '';
-            // A cancelled chooser clears the screen, as choosing nothing does.
-            void controller.selectFilePdf(file);
-          }}
+          onFile={(file) => void controller.selectFilePdf(file)}
         />
       </div>
     </Frame>

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { translate } from '../../../core/i18n/translate';
+import { FilePicker } from '../../widgets/file-picker';
 import { Frame } from '../../widgets/frame';
 import { SetupIcon, type SetupIconName } from '../../widgets/setup-icons';
 import { CameraScanner } from './camera-scanner';
@@ -90,19 +91,10 @@ export function QrScannerPage({ controller }: { controller: QrScannerPageControl
             <span>{translate('Select image')}</span>
           </button>
         </div>
-        <input
-          ref={picker}
-          type="file"
+        <FilePicker
+          pickerRef={picker}
           accept="image/*"
-          class="visually-hidden"
-          tabIndex={-1}
-          aria-hidden="true"
-          onChange={(event) => {
-            const input = event.currentTarget as HTMLInputElement;
-            const file = input.files?.[0];
-            input.value = '';
-            void controller.scanPicture(file);
-          }}
+          onFile={(file) => void controller.scanPicture(file)}
         />
       </div>
     </Frame>

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { translate } from '../../../core/i18n/translate';
+import { FilePicker } from '../../widgets/file-picker';
 import { Frame, IconButton } from '../../widgets/frame';
 import { Icon } from '../../widgets/icons';
 import { TEXT_FILE_TYPES, type TextPageController } from './controller';
@@ -47,20 +48,10 @@ export function TextPage({ controller }: { controller: TextPageController }) {
             <span>{translate('Print text')}</span>
           </button>
         </div>
-        <input
-          ref={picker}
-          type="file"
+        <FilePicker
+          pickerRef={picker}
           accept={TEXT_FILE_TYPES}
-          class="visually-hidden"
-          tabIndex={-1}
-          aria-hidden="true"
-          onChange={(event) => {
-            const input = event.currentTarget as HTMLInputElement;
-            const file = input.files?.[0];
-            // The same file may be picked again after a change.
-            input.value = '';
-            void controller.selectFileText(file);
-          }}
+          onFile={(file) => void controller.selectFileText(file)}
         />
       </div>
     </Frame>
