@@ -2,45 +2,25 @@
 // only when a generator screen first needs it: every keystroke redraws the preview without a
 // trip to the server, and the printed picture is rendered from the very drawing on screen.
 
-/** The barcode screen's symbology keys, in their order, and the generator's name for each. */
-export const BARCODE_KINDS = {
-  upc_a: 'upca',
-  upc_e: 'upce',
-  ean13: 'ean13',
-  ean8: 'ean8',
-  code39: 'code39',
-  itf: 'interleaved2of5',
-  codabar: 'rationalizedCodabar',
-  code93: 'code93',
-  code128: 'code128',
-} as const;
+import {
+  BARCODE_KIND_NAMES,
+  BARCODE_KINDS,
+  type BarcodeKind,
+  generatorMessage,
+  QR_QUIET_ZONE_MODULES,
+  type SymbolKind,
+} from '../../core/model/symbols';
 
-export type BarcodeKind = keyof typeof BARCODE_KINDS;
-export type SymbolKind = BarcodeKind | 'qr';
-export const BARCODE_KEYS = Object.keys(BARCODE_KINDS) as BarcodeKind[];
-
-/** The quiet zone around a QR code, in modules (a module is 2 units at the generator's scale). */
-const QR_QUIET_ZONE_MODULES = 4;
+export {
+  type BarcodeKind,
+  generatorMessage,
+  parseDecimalSize,
+  parseWholeSize,
+  type SymbolKind,
+} from '../../core/model/symbols';
+export const BARCODE_KEYS: BarcodeKind[] = BARCODE_KIND_NAMES;
 
 export type SvgGenerator = (kind: SymbolKind, content: string, width: number, height: number) => string;
-
-/** A decimal number (fractions allowed), or `fallback` when the text is not one. */
-export function parseDecimalSize(text: string, fallback: number): number {
-  const value = /^\s*\d+(\.\d+)?\s*$/.test(text) ? Number(text) : Number.NaN;
-  return value > 0 ? value : fallback;
-}
-
-/** A whole number, or `fallback` when the text is not one ("250.5" falls back). */
-export function parseWholeSize(text: string, fallback: number): number {
-  const value = /^\s*\d+\s*$/.test(text) ? Number(text) : Number.NaN;
-  return value > 0 ? value : fallback;
-}
-
-/** The generator's words without its internal code ("bwipp.ean13badLength#4413: "). */
-export function generatorMessage(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  return message.replace(/^(bwipp\.\w+#\d+|bwip-js):\s*/, '');
-}
 
 let loading: Promise<SvgGenerator> | undefined;
 
