@@ -17,6 +17,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     reportCompressedSize: true,
+    // The barcode generator is one large chunk by nature; it loads only with its screens.
+    chunkSizeWarningLimit: 1024,
   },
   server: {
     host: '127.0.0.1',
