@@ -7,7 +7,7 @@ import type { Device } from './device.js';
 import type { Obj } from './obj.js';
 import { AUTO_ID, Printer } from './printer.js';
 import { parseJson, toJson } from './record-kinds.js';
-import { DEVICE, type EmbeddedSpec, isEmbedded, OBJ, PRINTER_FIELDS } from './record-specs.js';
+import { DEVICE, type EmbeddedSpec, isEmbedded, OBJ, PRINTER_FIELDS } from './record-layouts.js';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -32,22 +32,22 @@ function refuseUnknown(json: JsonMap, known: ReadonlySet<string>, where: string)
   }
 }
 
-function recordToJson<T>(spec: EmbeddedSpec<T>, record: T, where: string): JsonMap {
+function recordToJson<T>(layout: EmbeddedSpec<T>, record: T, where: string): JsonMap {
   const source = record as Record<string, unknown>;
   const out: JsonMap = {};
-  for (const [name, kind] of spec.fields) {
+  for (const [name, kind] of layout.fields) {
     const value = toJson(kind, source[name], `${where}.${name}`);
     if (value !== null) out[name] = value;
   }
   return out;
 }
 
-function recordFromJson<T>(spec: EmbeddedSpec<T>, json: unknown, where: string): T {
-  if (!isPlainObject(json)) refuseShape(where, `a ${spec.typeName} object`, json);
-  refuseUnknown(json, new Set(spec.fields.map(([name]) => name)), where);
-  const record = spec.make();
+function recordFromJson<T>(layout: EmbeddedSpec<T>, json: unknown, where: string): T {
+  if (!isPlainObject(json)) refuseShape(where, `a ${layout.typeName} object`, json);
+  refuseUnknown(json, new Set(layout.fields.map(([name]) => name)), where);
+  const record = layout.make();
   const target = record as Record<string, unknown>;
-  for (const [name, kind] of spec.fields) {
+  for (const [name, kind] of layout.fields) {
     const value = parseJson(kind, json[name], `${where}.${name}`);
     if (value !== undefined) target[name] = value;
   }

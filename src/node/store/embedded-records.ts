@@ -1,8 +1,8 @@
 import { fromJson, toJson } from '../../core/model/record-kinds.js';
-import type { EmbeddedSpec } from '../../core/model/record-specs.js';
+import type { EmbeddedSpec } from '../../core/model/record-layouts.js';
 import { StoreDataError } from './store-data-error.js';
 
-export { DEVICE, type EmbeddedSpec, OBJ, PROCEDURE } from '../../core/model/record-specs.js';
+export { DEVICE, type EmbeddedSpec, OBJ, PROCEDURE } from '../../core/model/record-layouts.js';
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -1,5 +1,5 @@
 import { Printer } from '../../core/model/printer.js';
-import { type FieldKind, isEmbedded, PRINTER_FIELDS } from '../../core/model/record-specs.js';
+import { type FieldKind, isEmbedded, PRINTER_FIELDS } from '../../core/model/record-layouts.js';
 import { decodeList, decodeOne, encodeList, encodeOne } from './embedded-records.js';
 import { fromSql, type SqlValue, sqlType, toSql } from './field-kinds.js';
 import { decodeStoredText, rawText } from './stored-text.js';
