@@ -55,3 +55,46 @@ export function generatorMessage(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);
   return message.replace(/^(bwipp\.\w+#\d+|bwip-js):\s*/, '');
 }
+
+/** The generator's SVG entry point (bwip-js `toSVG`, in Node or in the browser). */
+export type ToSvg = (options: {
+  bcid: string;
+  text: string;
+  includetext: boolean;
+  padding?: number;
+}) => string;
+
+/**
+ * The SVG drawing of `content`, `width` x `height` pixels, with the human-readable text the
+ * generator draws by default. Refused data throws the generator's own message.
+ */
+export function drawSymbol(
+  toSvg: ToSvg,
+  kind: SymbolKind,
+  content: string,
+  width: number,
+  height: number,
+): string {
+  let svg: string;
+  try {
+    svg = toSvg({
+      bcid: kind === 'qr' ? 'qrcode' : BARCODE_KINDS[kind],
+      text: content,
+      includetext: kind !== 'qr',
+      // Scanners need a light margin of four modules around a QR code; printed right under a
+      // text line it would otherwise have none (a module is 2 pt at the generator's scale).
+      ...(kind === 'qr' ? { padding: QR_QUIET_ZONE_MODULES * 2 } : {}),
+    });
+  } catch (error) {
+    throw new Error(generatorMessage(error));
+  }
+  // The generator gives only a viewBox; the size makes one drawing unit match the request.
+  // Linear symbols stretch to the box (bars stay in proportion along the line); a QR code
+  // keeps its square shape. Edges are drawn crisp: a half-covered pixel at a bar's edge would
+  // turn into a scatter of dots under the printer's dithering filter.
+  const fit = kind === 'qr' ? 'xMidYMid meet' : 'none';
+  return svg.replace(
+    /^<svg /,
+    `<svg width="${width}" height="${height}" preserveAspectRatio="${fit}" shape-rendering="crispEdges" `,
+  );
+}

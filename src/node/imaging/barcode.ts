@@ -4,11 +4,9 @@ import bwipjs from 'bwip-js';
 import { translate } from '../../core/i18n/translate.js';
 import { Obj } from '../../core/model/obj.js';
 import {
-  BARCODE_KINDS,
-  generatorMessage,
+  drawSymbol,
   parseDecimalSize,
   parseWholeSize,
-  QR_QUIET_ZONE_MODULES,
   SYMBOL_DEFAULTS,
   type SymbolKind,
 } from '../../core/model/symbols.js';
@@ -42,29 +40,7 @@ function checkSide(value: number): void {
 export function symbolSvg(kind: SymbolKind, content: string, width: number, height: number): string {
   checkSide(width);
   checkSide(height);
-  const bcid = kind === 'qr' ? 'qrcode' : BARCODE_KINDS[kind];
-  let svg: string;
-  try {
-    svg = bwipjs.toSVG({
-      bcid,
-      text: content,
-      includetext: kind !== 'qr',
-      // Scanners need a light margin of four modules around a QR code; printed right under a
-      // text line it would otherwise have none (a module is 2 pt at the generator's scale).
-      ...(kind === 'qr' ? { padding: QR_QUIET_ZONE_MODULES * 2 } : {}),
-    });
-  } catch (error) {
-    throw new Error(generatorMessage(error));
-  }
-  // The generator gives only a viewBox; the size makes one drawing unit match the request.
-  // Linear symbols stretch to the box (bars stay in proportion along the line); a QR code
-  // keeps its square shape. Edges are drawn crisp: a half-covered pixel at a bar's edge would
-  // turn into a scatter of dots under the printer's dithering filter.
-  const fit = kind === 'qr' ? 'xMidYMid meet' : 'none';
-  return svg.replace(
-    /^<svg /,
-    `<svg width="${width}" height="${height}" preserveAspectRatio="${fit}" shape-rendering="crispEdges" `,
-  );
+  return drawSymbol(bwipjs.toSVG, kind, content, width, height);
 }
 
 /**

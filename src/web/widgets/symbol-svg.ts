@@ -4,11 +4,10 @@
 
 import {
   BARCODE_KIND_NAMES,
-  BARCODE_KINDS,
   type BarcodeKind,
-  generatorMessage,
-  QR_QUIET_ZONE_MODULES,
+  drawSymbol,
   type SymbolKind,
+  type ToSvg,
 } from '../../core/model/symbols';
 
 export {
@@ -27,28 +26,9 @@ let loading: Promise<SvgGenerator> | undefined;
 /** The generator, loaded once. */
 export function loadSvgGenerator(): Promise<SvgGenerator> {
   loading ??= import('bwip-js/browser').then((bwip) => {
-    const toSVG = (bwip as unknown as { toSVG: (opts: object) => string }).toSVG;
-    return (kind: SymbolKind, content: string, width: number, height: number): string => {
-      let svg: string;
-      try {
-        svg = toSVG({
-          bcid: kind === 'qr' ? 'qrcode' : BARCODE_KINDS[kind],
-          text: content,
-          includetext: kind !== 'qr',
-          ...(kind === 'qr' ? { padding: QR_QUIET_ZONE_MODULES * 2 } : {}),
-        });
-      } catch (error) {
-        throw new Error(generatorMessage(error));
-      }
-      // The generator gives only a viewBox: the size makes one unit what was asked for.
-      // Linear symbols stretch to the box, a QR code stays square; crisp edges keep a bar's
-      // half-covered border pixel from dithering into a scatter of dots.
-      const fit = kind === 'qr' ? 'xMidYMid meet' : 'none';
-      return svg.replace(
-        /^<svg /,
-        `<svg width="${width}" height="${height}" preserveAspectRatio="${fit}" shape-rendering="crispEdges" `,
-      );
-    };
+    const toSVG = (bwip as unknown as { toSVG: ToSvg }).toSVG;
+    return (kind: SymbolKind, content: string, width: number, height: number) =>
+      drawSymbol(toSVG, kind, content, width, height);
   });
   loading.catch(() => {
     loading = undefined;
