@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { CLIENT_HEADER, type EngineStatus } from '../../core/api/protocol.js';
 import type { PrintJob } from '../../core/engine/print-job.js';
 import type { PrintLauncher } from '../../core/launcher/print-launcher.js';
+import { Interfaces } from '../../core/model/enums.js';
 import type { App } from '../../node/app/main-app.js';
 import type { DataPaths } from '../data-paths.js';
 import { ApiError } from '../errors.js';
@@ -50,4 +51,19 @@ export function strict<T>(read: () => T): T {
     if (error instanceof TypeError) throw new ApiError(400, error.message);
     throw error;
   }
+}
+
+/** A body of one device object, as the engine's device routes take it. */
+export const DEVICE_BODY = { body: objectBody({ device: { type: 'object' } }, ['device']) };
+
+/** The route's interface parameter as an `Interfaces` member; an unknown name is a 400. */
+export function interfaceParam(name: string): Interfaces {
+  const kind = Interfaces.byName(name);
+  if (!kind) {
+    throw new ApiError(
+      400,
+      `interface: expected one of ${Interfaces.names.join(', ')} but got ${JSON.stringify(name)}`,
+    );
+  }
+  return kind;
 }

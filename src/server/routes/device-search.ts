@@ -10,8 +10,7 @@ import type { PrintJob } from '../../core/engine/print-job.js';
 import { Device } from '../../core/model/device.js';
 import { Interfaces } from '../../core/model/enums.js';
 import { deviceFromJson, deviceToJson } from '../../core/model/printer-json.js';
-import { ApiError } from '../errors.js';
-import { objectBody, type RouteContext, strict } from './context.js';
+import { DEVICE_BODY, interfaceParam, objectBody, type RouteContext, strict } from './context.js';
 
 const PRINTER_PORT = 9100;
 
@@ -53,23 +52,12 @@ function liveScan(engine: PrintJob, kind: Interfaces, found: (device: Device) =>
   return startScan(facade, kind);
 }
 
-function interfaceParam(name: string): Interfaces {
-  const kind = Interfaces.byName(name);
-  if (!kind) {
-    throw new ApiError(
-      400,
-      `interface: expected one of ${Interfaces.names.join(', ')} but got ${JSON.stringify(name)}`,
-    );
-  }
-  return kind;
-}
-
 export function deviceSearchRoutes(fastify: FastifyInstance, { app }: RouteContext): void {
   const engine = app.engine;
 
   fastify.post<{ Body: { device: unknown } }>(
     '/api/devices/disconnect',
-    { schema: { body: objectBody({ device: { type: 'object' } }, ['device']) } },
+    { schema: DEVICE_BODY },
     async (request) => {
       const device = strict(() => deviceFromJson(request.body.device));
       return { result: await engine.disconnect(device) };

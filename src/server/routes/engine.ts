@@ -1,30 +1,24 @@
 // The engine's status and its buttons, the editor's connection state and disconnect, and
 // discovery. Every answer after a button carries the status it left behind.
 import type { FastifyInstance } from 'fastify';
-import { Interfaces } from '../../core/model/enums.js';
 import { deviceFromJson, deviceToJson } from '../../core/model/printer-json.js';
 import { asClient } from '../client-context.js';
-import { ApiError } from '../errors.js';
-import { clientOf, engineStatus, objectBody, type RouteContext, strict } from './context.js';
+import {
+  clientOf,
+  DEVICE_BODY,
+  engineStatus,
+  interfaceParam,
+  objectBody,
+  type RouteContext,
+  strict,
+} from './context.js';
 
 const EMPTY_BODY = { body: objectBody() };
-const DEVICE_BODY = { body: objectBody({ device: { type: 'object' } }, ['device']) };
 const INTERFACE_PARAMS = {
   params: { type: 'object', properties: { interface: { type: 'string' } }, required: ['interface'] },
 };
 
 type Button = 'retry' | 'skip' | 'clean' | 'start' | 'cancel';
-
-function interfaceParam(name: string): Interfaces {
-  const kind = Interfaces.byName(name);
-  if (!kind) {
-    throw new ApiError(
-      400,
-      `interface: expected one of ${Interfaces.names.join(', ')} but got ${JSON.stringify(name)}`,
-    );
-  }
-  return kind;
-}
 
 export function engineRoutes(fastify: FastifyInstance, { app, launcher }: RouteContext): void {
   const engine = app.engine;
