@@ -36,17 +36,17 @@ async function filesUnder(target: string): Promise<string[]> {
     .sort();
 }
 
-/** A hash over the names and contents of every source file. */
+/** A hash over the names and contents of every source file; the files are read side by side. */
 export async function sourceHash(root: string = REPO): Promise<string> {
+  const files = (await Promise.all(SOURCES.map((source) => filesUnder(path.join(root, source))))).flat();
+  const contents = await Promise.all(files.map((file) => readFile(file)));
   const hash = createHash('sha256');
-  for (const source of SOURCES) {
-    for (const file of await filesUnder(path.join(root, source))) {
-      hash.update(path.relative(root, file).replaceAll('\\', '/'));
-      hash.update('\0');
-      hash.update(await readFile(file));
-      hash.update('\0');
-    }
-  }
+  files.forEach((file, i) => {
+    hash.update(path.relative(root, file).replaceAll('\\', '/'));
+    hash.update('\0');
+    hash.update(contents[i]!);
+    hash.update('\0');
+  });
   return hash.digest('hex');
 }
 
