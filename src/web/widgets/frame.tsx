@@ -1,6 +1,6 @@
 // The common frame of a screen: the app bar with its title and actions, the drawer (or a back
 // button on screens without one), and the body inside the safe area.
-import type { ComponentChildren } from 'preact';
+import type { ComponentChild, ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import { translate } from '../../core/i18n/translate';
 import { useApp } from '../app-context';
@@ -38,23 +38,28 @@ export function Frame({ title, actions, drawer = true, children }: FrameProps) {
 }
 
 export function IconButton(props: {
-  icon: IconName;
+  /** The named icon; `glyph` stands in its place where it is given. */
+  icon?: IconName;
   label: string;
   onClick: () => void;
   expanded?: boolean;
   hasPopup?: 'menu';
+  /** Another picture in place of the named icon (the set-up screens' own icons). */
+  glyph?: ComponentChild;
+  /** Classes beside the icon button's own. */
+  extraClass?: string;
 }) {
   return (
     <button
       type="button"
-      class="icon-button"
+      class={props.extraClass ? `icon-button ${props.extraClass}` : 'icon-button'}
       aria-label={props.label}
       title={props.label}
       aria-expanded={props.expanded}
       aria-haspopup={props.hasPopup}
       onClick={props.onClick}
     >
-      <Icon name={props.icon} />
+      {props.glyph ?? (props.icon ? <Icon name={props.icon} /> : null)}
     </button>
   );
 }

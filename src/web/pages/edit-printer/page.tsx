@@ -6,7 +6,7 @@ import { DeviceStates, Interfaces } from '../../../core/model/enums';
 import { type OptionList, printerOptionLists, titleOf } from '../../../core/options/printer-options';
 import { DeviceSearchDialog } from '../../widgets/device-search';
 import { FilePicker } from '../../widgets/file-picker';
-import { Frame } from '../../widgets/frame';
+import { Frame, IconButton } from '../../widgets/frame';
 import { Modal } from '../../widgets/modal';
 import { OptionChooserDialog, OptionRow, SwitchRow } from '../../widgets/option-list';
 import { SetupIcon, type SetupIconName } from '../../widgets/setup-icons';
@@ -89,15 +89,12 @@ function Field(props: {
 
 function ActionIcon(props: { icon: SetupIconName; label: string; onClick: () => void }) {
   return (
-    <button
-      type="button"
-      class="icon-button setup-icon-button"
-      aria-label={props.label}
-      title={props.label}
+    <IconButton
+      glyph={<SetupIcon name={props.icon} />}
+      extraClass="setup-icon-button"
+      label={props.label}
       onClick={props.onClick}
-    >
-      <SetupIcon name={props.icon} />
-    </button>
+    />
   );
 }
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { translate } from '../../../core/i18n/translate';
 import { FilePicker } from '../../widgets/file-picker';
-import { Frame } from '../../widgets/frame';
+import { Frame, IconButton } from '../../widgets/frame';
 import { SetupIcon, type SetupIconName } from '../../widgets/setup-icons';
 import { CameraScanner } from './camera-scanner';
 import type { QrScannerPageController } from './controller';
@@ -13,17 +13,7 @@ function cutOutSide(): number {
 }
 
 function BarButton(props: { icon: SetupIconName; label: string; onClick: () => void }) {
-  return (
-    <button
-      type="button"
-      class="icon-button"
-      aria-label={props.label}
-      title={props.label}
-      onClick={props.onClick}
-    >
-      <SetupIcon name={props.icon} />
-    </button>
-  );
+  return <IconButton glyph={<SetupIcon name={props.icon} />} label={props.label} onClick={props.onClick} />;
 }
 
 export function QrScannerPage({ controller }: { controller: QrScannerPageController }) {
