@@ -6,6 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { BIN } from '../cli/quillet-process.js';
 
 export interface JobLine {
@@ -221,4 +222,17 @@ export async function closeBrowser(): Promise<void> {
   const b = shared;
   shared = undefined;
   if (b) await (await b).close();
+}
+
+/** The test file's app: started before its tests, stopped with the file's Chromium after them. */
+export function useApp(take: (app: AppProcess) => void, options?: StartAppOptions): void {
+  let started: AppProcess | undefined;
+  beforeAll(async () => {
+    started = await startApp(options);
+    take(started);
+  }, 90_000);
+  afterAll(async () => {
+    await closeBrowser();
+    await started?.stop();
+  });
 }

@@ -1,18 +1,12 @@
 // The app process beside the quillet command: one store for both while the app runs.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { quillet } from '../cli/quillet-process.js';
-import { type AppProcess, closeBrowser, openBrowser, startApp } from './app-harness.js';
+import { type AppProcess, openBrowser, useApp } from './app-harness.js';
 import { printers } from './web-helpers.js';
 
 let app: AppProcess;
-
-beforeAll(async () => {
-  app = await startApp();
-}, 90_000);
-
-afterAll(async () => {
-  await closeBrowser();
-  await app?.stop();
+useApp((started) => {
+  app = started;
 });
 
 describe('quillet start', () => {

@@ -7,23 +7,17 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { makePdf } from '../app/make-pdf.js';
 import { BIN } from '../cli/quillet-process.js';
-import { type AppProcess, closeBrowser, DESKTOP, openBrowser, PHONE, startApp } from './app-harness.js';
+import { type AppProcess, DESKTOP, openBrowser, PHONE, useApp } from './app-harness.js';
 import { agreement, decodeEan13, decodeQr, inkBox, readPage, solidBars } from './web-content-helpers.js';
 import { expectTitle, openApp } from './web-helpers.js';
 
 const run = promisify(execFile);
 let app: AppProcess;
-
-beforeAll(async () => {
-  app = await startApp();
-}, 90_000);
-
-afterAll(async () => {
-  await closeBrowser();
-  await app?.stop();
+useApp((started) => {
+  app = started;
 });
 
 async function session(viewport: { width: number; height: number } = PHONE) {

@@ -1,20 +1,14 @@
 // The screens in headless Chromium against the real app: titles in the browser's language,
 // the drawer, the browser's back button, right-to-left layout, and a text that reaches the
 // virtual printer.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setLocale, translate } from '../../src/core/i18n/translate.js';
-import { type AppProcess, closeBrowser, openBrowser, PHONE, startApp } from './app-harness.js';
+import { type AppProcess, openBrowser, PHONE, startApp, useApp } from './app-harness.js';
 import { expectTitle, openApp, virtualPrinterId } from './web-helpers.js';
 
 let app: AppProcess;
-
-beforeAll(async () => {
-  app = await startApp();
-}, 90_000);
-
-afterAll(async () => {
-  await closeBrowser();
-  await app?.stop();
+useApp((started) => {
+  app = started;
 });
 
 function translated(locale: string | undefined, key: string): string {
