@@ -8,9 +8,6 @@ import { newObjectId } from '../../core/model/object-id.js';
 import { PaperSize } from '../../core/model/paper-size.js';
 import { AUTO_ID, Printer } from '../../core/model/printer.js';
 import { DatabaseSingle } from '../store/database-single.js';
-import { openSqlite } from '../store/open-sqlite.js';
-import { Preferences } from '../store/preferences.js';
-import { PrinterCollection } from '../store/printer-collection.js';
 import { type KeysCache, MAX_KEYS_XML_BYTES, parseKeysXml } from './keys-xml.js';
 import { MIGRATION_VERSION } from './main-app.js';
 import { compareVersions, LAST_MIGRATED_VERSION_KEY } from './migrator.js';
@@ -240,7 +237,7 @@ export class OldPreferencesKeys {
     // A migration that failed earlier is retried at every start, and meanwhile the user may
     // have stored a printer under id 1: that one is kept, the migrated printer gets a new id.
     if (DatabaseSingle.opened && options.printers === DatabaseSingle.instance.printers) {
-      storeOnce(DatabaseSingle.instance.file, printer);
+      storeOnce(DatabaseSingle.instance, printer);
       return;
     }
     if (options.printers.get(MIGRATED_ID)) printer.id = AUTO_ID;
@@ -249,23 +246,16 @@ export class OldPreferencesKeys {
 }
 
 /**
- * Stores the migrated printer and marks the migration done in one immediate transaction, on a
- * connection of its own: of several processes starting at once, the first takes the write lock
- * and the others then find the record set and store nothing.
+ * Stores the migrated printer and marks the migration done in one immediate transaction: of
+ * several processes starting at once, the first takes the write lock and the others then find
+ * the record set and store nothing.
  */
-function storeOnce(file: string, printer: Printer): void {
-  const db = openSqlite(file);
-  try {
-    db.transaction(() => {
-      const preferences = new Preferences(db);
-      const last = preferences.get(LAST_MIGRATED_VERSION_KEY) ?? '0.0.0';
-      if (compareVersions(MIGRATION_VERSION, last) <= 0) return;
-      const printers = new PrinterCollection(db);
-      if (printers.get(MIGRATED_ID)) printer.id = AUTO_ID;
-      printers.putSync(printer);
-      preferences.set(LAST_MIGRATED_VERSION_KEY, MIGRATION_VERSION);
-    }).immediate();
-  } finally {
-    db.close();
-  }
+function storeOnce(store: DatabaseSingle, printer: Printer): void {
+  store.writeImmediately(({ printers, preferences }) => {
+    const last = preferences.get(LAST_MIGRATED_VERSION_KEY) ?? '0.0.0';
+    if (compareVersions(MIGRATION_VERSION, last) <= 0) return;
+    if (printers.get(MIGRATED_ID)) printer.id = AUTO_ID;
+    printers.putSync(printer);
+    preferences.set(LAST_MIGRATED_VERSION_KEY, MIGRATION_VERSION);
+  });
 }

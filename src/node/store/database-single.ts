@@ -37,6 +37,14 @@ export class DatabaseSingle {
     return DatabaseSingle.single;
   }
 
+  /**
+   * Runs `body` in one immediate write transaction: the write lock is taken before the first
+   * read, so of several processes doing the same check-then-write, one at a time goes through.
+   */
+  writeImmediately<T>(body: (store: { printers: PrinterCollection; preferences: Preferences }) => T): T {
+    return this.db.transaction(() => body(this)).immediate();
+  }
+
   static get opened(): boolean {
     return DatabaseSingle.single !== undefined;
   }
