@@ -1,5 +1,6 @@
-// Discovery against the loopback subnet only: two listeners on 127.0.0.50 and 127.0.0.51, every
-// other address of 127.0.0.x refuses at once.
+// Discovery against a loopback subnet of its own, so that printers of tests running beside it
+// (the browser tests search 127.0.0) are never found: two listeners on 127.0.3.50 and
+// 127.0.3.51, every other address of 127.0.3.x refuses at once.
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NetworkAddress, TcpClient } from '../../src/core/engine/ports.js';
@@ -13,11 +14,11 @@ import { NetworkAnalyzer } from '../../src/node/connections/network-analyzer.js'
 import { createNodePorts } from '../../src/node/connections/node-ports.js';
 import { NodeTcpClient } from '../../src/node/connections/tcp-client.js';
 
-const SUBNET = '127.0.0';
+const SUBNET = '127.0.3';
 const servers: net.Server[] = [];
 
 beforeAll(async () => {
-  for (const host of ['127.0.0.50', '127.0.0.51']) {
+  for (const host of ['127.0.3.50', '127.0.3.51']) {
     const server = net.createServer((socket) => socket.on('error', () => {}));
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -38,25 +39,25 @@ async function collect(stream: AsyncIterable<NetworkAddress>): Promise<NetworkAd
 }
 
 describe('NetworkAnalyzer.discover2', () => {
-  it('finds exactly the two listeners of 127.0.0 and ends without waiting for the time limit', async () => {
+  it('finds exactly the two listeners of 127.0.3 and ends without waiting for the time limit', async () => {
     const started = Date.now();
     const answers = await collect(NetworkAnalyzer.discover2(SUBNET));
     expect(Date.now() - started).toBeLessThan(4000);
     expect(answers).toHaveLength(255);
     expect(new Set(answers.map((a) => a.address)).size).toBe(255);
-    expect(answers.map((a) => a.address)).toContain('127.0.0.255');
+    expect(answers.map((a) => a.address)).toContain('127.0.3.255');
     const found = answers.filter((a) => a.reachable).map((a) => `${a.address}:9100`);
-    expect(found.sort()).toEqual(['127.0.0.50:9100', '127.0.0.51:9100']);
+    expect(found.sort()).toEqual(['127.0.3.50:9100', '127.0.3.51:9100']);
   });
 
-  it('lets the engine keep the two printers under their keys when pointed at 127.0.0', async () => {
+  it('lets the engine keep the two printers under their keys when pointed at 127.0.3', async () => {
     const engine = new PrintJob(createNodePorts(), { discoverySubnet: SUBNET });
     const started = Date.now();
     expect(await engine.startScan(Interfaces.network)).toBe(true);
     expect(Date.now() - started).toBeLessThan(4000);
     expect([...engine.getScanResults(Interfaces.network).keys()].sort()).toEqual([
-      '127.0.0.50:9100',
-      '127.0.0.51:9100',
+      '127.0.3.50:9100',
+      '127.0.3.51:9100',
     ]);
   });
 
@@ -153,7 +154,7 @@ describe('the TCP client', () => {
 });
 
 describe('the simulated TCP socket behaves like the real one', () => {
-  const real = async () => new NodeTcpClient().connect('127.0.0.50', 9100, 5000);
+  const real = async () => new NodeTcpClient().connect('127.0.3.50', 9100, 5000);
   const simulated = async () => {
     const network = new SimulatedTcpNetwork(new FakeClock());
     network.listen('127.0.0.50', 9100);
