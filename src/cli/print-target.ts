@@ -3,7 +3,9 @@
 import { Printer } from '../core/model/printer.js';
 import type { PrinterCollection } from '../node/store/printer-collection.js';
 import { applyPrinterFlags, type FlagValues, hasConnectionFlags, PRINTER_OPTIONS } from './printer-flags.js';
+import { escapeControls } from './terminal-text.js';
 import { UsageError } from './usage-error.js';
+import { isUsb, usbDeviceLine } from './usb-devices.js';
 
 export const TARGET_OPTIONS = {
   ...PRINTER_OPTIONS,
@@ -71,4 +73,11 @@ export function findPrinter(printers: PrinterCollection, idOrName: string): Prin
   throw new UsageError(`no printer with id or name "${idOrName}" (see quillet printers list)`, {
     showHelp: false,
   });
+}
+
+/** "printed on Kitchen [192.168.1.50:9100]"; a USB printer also names the device the job went to. */
+export function printedOn(printer: Printer): string {
+  const device = printer.device;
+  const usb = isUsb(device) ? ` on USB device ${usbDeviceLine(device)}` : '';
+  return escapeControls(`printed on ${printer.name ?? ''} [${device?.getKey() ?? ''}]${usb}`);
 }

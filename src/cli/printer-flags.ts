@@ -28,6 +28,7 @@ export const PRINTER_OPTIONS = {
   address: { type: 'string' },
   'vendor-id': { type: 'string' },
   'product-id': { type: 'string' },
+  usb: { type: 'string' },
   size: { type: 'string' },
   driver: { type: 'string' },
   command: { type: 'string' },
@@ -85,7 +86,9 @@ export const PRINTER_FLAGS_HELP = `Printer settings:
 ${choices('--interface NAME', Interfaces.names)}
   --host HOST --port N      network printer (port 9100 when not given)
   --address ADDR            Bluetooth or BLE address
-  --vendor-id N --product-id N   USB printer
+  --vendor-id ID --product-id ID   USB printer: decimal (1046) or hexadecimal as lsusb
+                            prints it (0x0416, 0416, 04b8); --usb VVVV:PPPP takes lsusb's
+                            "ID 0416:5011" as it stands (always hexadecimal)
 ${choices(
   '--size VALUE',
   PaperSize.values.map((m) => m.value),
@@ -152,7 +155,47 @@ function str(values: FlagValues, key: string): string | undefined {
 
 /** True when any flag that describes a printer's connection was given. */
 export function hasConnectionFlags(values: FlagValues): boolean {
-  return ['interface', 'host', 'address', 'vendor-id', 'product-id'].some((k) => values[k] !== undefined);
+  return ['interface', 'host', 'address', 'vendor-id', 'product-id', 'usb'].some(
+    (k) => values[k] !== undefined,
+  );
+}
+
+const USB_ID_FORMS = 'decimal (1046) or hexadecimal as lsusb prints it (0x0416 or 0416)';
+
+/**
+ * A USB vendor or product id. lsusb prints four hexadecimal digits ("0416", "04b8"): a leading
+ * zero or a letter marks hexadecimal, as does "0x"; other digits are decimal, as the device
+ * chooser shows them ("VID: 1046").
+ */
+export function usbId(flag: string, value: string): number {
+  const text = value.trim();
+  let n: number | undefined;
+  if (/^0x[0-9a-f]{1,4}$/i.test(text)) n = Number.parseInt(text.slice(2), 16);
+  else if (/^(?=[0-9a-f]{4}$)(?:0|.*[a-f])/i.test(text)) n = Number.parseInt(text, 16);
+  else if (/^\d{1,5}$/.test(text)) n = Number(text);
+  if (n === undefined || n > 0xffff) {
+    throw new UsageError(`--${flag}: expected a USB id, ${USB_ID_FORMS}, but got "${value}"`);
+  }
+  return n;
+}
+
+/** `--usb VVVV:PPPP` (lsusb's form, hexadecimal) or the two separate flags. */
+function usbIds(values: FlagValues): { vendorId?: number; productId?: number } {
+  const pair = str(values, 'usb');
+  const vendor = str(values, 'vendor-id');
+  const product = str(values, 'product-id');
+  if (pair !== undefined) {
+    if (vendor !== undefined || product !== undefined)
+      throw new UsageError('--usb gives both ids: drop --vendor-id and --product-id');
+    const m = /^\s*(?:0x)?([0-9a-f]{1,4}):(?:0x)?([0-9a-f]{1,4})\s*$/i.exec(pair);
+    if (!m)
+      throw new UsageError(`--usb: expected VENDOR:PRODUCT as lsusb prints it (0416:5011) but got "${pair}"`);
+    return { vendorId: Number.parseInt(m[1]!, 16), productId: Number.parseInt(m[2]!, 16) };
+  }
+  return {
+    ...(vendor === undefined ? {} : { vendorId: usbId('vendor-id', vendor) }),
+    ...(product === undefined ? {} : { productId: usbId('product-id', product) }),
+  };
 }
 
 function applyDevice(printer: Printer, values: FlagValues): void {
@@ -162,7 +205,12 @@ function applyDevice(printer: Printer, values: FlagValues): void {
   let kind = kindText === undefined ? undefined : member('interface', kindText, Interfaces);
   if (kind === undefined) {
     if (values['host'] !== undefined) kind = Interfaces.network;
-    else if (values['vendor-id'] !== undefined || values['product-id'] !== undefined) kind = Interfaces.usb;
+    else if (
+      values['vendor-id'] !== undefined ||
+      values['product-id'] !== undefined ||
+      values['usb'] !== undefined
+    )
+      kind = Interfaces.usb;
     else if (values['address'] !== undefined && current.interface !== Interfaces.ble)
       kind = Interfaces.bluetooth;
     else kind = current.interface;
@@ -175,10 +223,18 @@ function applyDevice(printer: Printer, values: FlagValues): void {
   if (kind === Interfaces.network) device.port ??= 9100;
   const address = str(values, 'address');
   if (address !== undefined) device.address = address;
-  const vendor = str(values, 'vendor-id');
-  if (vendor !== undefined) device.vendorId = integer('vendor-id', vendor, 0, 0xffff);
-  const product = str(values, 'product-id');
-  if (product !== undefined) device.productId = integer('product-id', product, 0, 0xffff);
+  const ids = usbIds(values);
+  if (ids.vendorId !== undefined || ids.productId !== undefined) {
+    const vendorId = ids.vendorId ?? device.vendorId;
+    const productId = ids.productId ?? device.productId;
+    // The system's identifier names one attached device; other ids are another device.
+    if (vendorId !== device.vendorId || productId !== device.productId) {
+      device.identifier = undefined;
+      device.configurationCount = undefined;
+    }
+    device.vendorId = vendorId;
+    device.productId = productId;
+  }
   printer.device = device;
 }
 

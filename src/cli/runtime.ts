@@ -19,6 +19,7 @@ import {
 } from '../node/app/main-app.js';
 import { type TerminalStreams, TerminalUi } from './terminal-ui.js';
 import { PrintFailedError } from './usage-error.js';
+import { attachedUsbDevices, isUsb, matchUsbDevice, missingUsbText } from './usb-devices.js';
 
 export interface RuntimeOptions {
   dataDir?: string;
@@ -44,6 +45,8 @@ function forCommand(printer: Printer): Printer {
 export class CliRuntime {
   readonly #used = new Map<string, Device>();
   readonly #scratch: string[] = [];
+  /** Why a USB printer the launcher may choose was not found, by device key. */
+  readonly #usbMissing = new Map<string, string>();
   #closed = false;
 
   private constructor(
@@ -73,6 +76,7 @@ export class CliRuntime {
 
   /** Queues `objs` through the launcher and waits for the job to end; throws with the engine's text on failure. */
   async print(objs: Obj[], target: { printer?: Printer; autoprint?: boolean }): Promise<Printer> {
+    await this.#findUsbDevices(target);
     const queued = this.engine.jobs.length;
     await this.launcher.printerRun(objs, {
       autoprint: target.autoprint,
@@ -95,6 +99,45 @@ export class CliRuntime {
     await this.#waitFor(job);
     await this.#confirm(job.printer.device);
     return job.printer;
+  }
+
+  /**
+   * USB printers stored by their ids alone, or whose device now sits on another socket, get the
+   * identifier of the attached device with those ids, and keep it. A printer named for this job
+   * that is not attached fails here, with what is attached.
+   */
+  async #findUsbDevices(target: { printer?: Printer; autoprint?: boolean }): Promise<void> {
+    const store = this.app.db.printers;
+    const candidates = target.printer
+      ? [target.printer]
+      : target.autoprint
+        ? store.findAutoPrint()
+        : store.findActive();
+    const usb = candidates.filter((p) => isUsb(p.device));
+    if (usb.length === 0) return;
+    const listed = await attachedUsbDevices(this.engine);
+    // Without a device list the connection stage reports the layer's own failure.
+    if ('reason' in listed) return;
+    for (const printer of usb) {
+      const device = printer.device!;
+      const lookup = matchUsbDevice(device, listed.devices);
+      if (lookup.kind === 'missing') {
+        const text = missingUsbText(device, lookup);
+        if (target.printer)
+          throw new PrintFailedError(`${translate('could not connect to printer')} (${text})`);
+        this.#usbMissing.set(device.getKey(), text);
+        continue;
+      }
+      if (!lookup.changed || printer.id === undefined) continue;
+      // Only the device's identity is written back: a job's own settings flags stay the job's.
+      const stored = store.get(printer.id);
+      const own = stored?.device;
+      if (!stored || !isUsb(own) || own.vendorId !== device.vendorId || own.productId !== device.productId)
+        continue;
+      own.identifier = device.identifier;
+      own.configurationCount = device.configurationCount;
+      store.putSync(stored);
+    }
   }
 
   /**
@@ -135,7 +178,7 @@ export class CliRuntime {
           // the engine's text, so the user can act on it.
           const reason =
             engine.statusText === translate('could not connect to printer')
-              ? engine.connectFailure
+              ? (this.#usbMissing.get(job.printer.device?.getKey() ?? '') ?? engine.connectFailure)
               : engine.statusText === translate('Could not send data to the printer')
                 ? this.#socketFailure(job.printer.device)
                 : undefined;

@@ -17,10 +17,9 @@ import { MAX_TEXT_CHARS, textTooLong } from '../../node/imaging/text-rasterizer.
 import { isHelpWord, parseCommand } from '../args.js';
 import { type CommandContext, out, withRuntime } from '../context.js';
 import { checkLogoFlag, existingFile, pdfFile, pictureFile } from '../input-files.js';
-import { planTarget, TARGET_HELP, TARGET_OPTIONS } from '../print-target.js';
+import { planTarget, printedOn, TARGET_HELP, TARGET_OPTIONS } from '../print-target.js';
 import { PRINTER_FLAGS_HELP } from '../printer-flags.js';
 import type { CliRuntime } from '../runtime.js';
-import { escapeControls } from '../terminal-text.js';
 import { UsageError } from '../usage-error.js';
 
 export const PRINT_HELP = `Usage: quillet print <text|image|pdf|barcode|qr> ... [printer] [options]
@@ -189,6 +188,6 @@ export async function printCommand(context: CommandContext, args: readonly strin
     const objs = await items(runtime);
     const printer = await runtime.print(objs, target(runtime.app.db.printers));
     runtime.ui.status.end();
-    out(context, escapeControls(`printed on ${printer.name ?? ''} [${printer.device?.getKey() ?? ''}]`));
+    out(context, printedOn(printer));
   });
 }

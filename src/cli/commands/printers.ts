@@ -7,11 +7,14 @@ import {
   AUTOPRINT_OPTIONS,
   applyAutoPrintFlag,
   applyPrinterFlags,
+  hasConnectionFlags,
   PRINTER_FLAGS_HELP,
   PRINTER_OPTIONS,
 } from '../printer-flags.js';
+import type { CliRuntime } from '../runtime.js';
 import { escapeControls } from '../terminal-text.js';
 import { UsageError } from '../usage-error.js';
+import { isUsb, lookUpUsbDevice, missingUsbText, usbDeviceLine } from '../usb-devices.js';
 
 export const PRINTERS_HELP = `Usage: quillet printers <list|show|add|set|remove> [options]
 
@@ -70,6 +73,22 @@ function details(p: Printer): string {
     .join('\n');
 }
 
+/**
+ * A USB printer typed in by its ids is looked up among the attached devices, so that the stored
+ * record names the device the layer opens. One that is not attached is stored all the same:
+ * printing looks for it again.
+ */
+async function findUsbDevice(context: CommandContext, runtime: CliRuntime, printer: Printer): Promise<void> {
+  const device = printer.device;
+  if (!isUsb(device) || device.vendorId === undefined || device.productId === undefined) return;
+  const lookup = await lookUpUsbDevice(runtime.engine, device);
+  context.io.stderr.write(
+    lookup.kind === 'found'
+      ? `USB device ${usbDeviceLine(device)}\n`
+      : `${missingUsbText(device, lookup)}; stored anyway, printing looks for it again\n`,
+  );
+}
+
 function json(p: Printer): string {
   return JSON.stringify(p.toMap());
 }
@@ -115,10 +134,12 @@ export async function printersCommand(context: CommandContext, args: readonly st
         out(context, values.json ? json(stored()) : details(stored()));
         return;
       case 'add':
+        await findUsbDevice(context, runtime, fresh!);
         out(context, String(printers.putSync(fresh!)));
         return;
       case 'set': {
         const p = applyAutoPrintFlag(applyPrinterFlags(stored(), values, context.cwd), values);
+        if (hasConnectionFlags(values)) await findUsbDevice(context, runtime, p);
         printers.putSync(p);
         out(context, printerLine(p));
         return;

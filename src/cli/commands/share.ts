@@ -10,6 +10,7 @@ import { TOKEN_FILE } from '../../server/auth.js';
 import { parseCommand } from '../args.js';
 import { type CommandContext, out, withRuntime } from '../context.js';
 import { pdfFile, pictureFile } from '../input-files.js';
+import { printedOn } from '../print-target.js';
 import type { CliRuntime } from '../runtime.js';
 import { UsageError } from '../usage-error.js';
 import { pdfItems } from './print.js';
@@ -156,6 +157,6 @@ export async function shareCommand(context: CommandContext, args: readonly strin
     }
     const printer = await runtime.print(await items(runtime, item), { autoprint: true });
     runtime.ui.status.end();
-    out(context, `printed on ${printer.name ?? ''} [${printer.device?.getKey() ?? ''}]`);
+    out(context, printedOn(printer));
   });
 }
