@@ -37,11 +37,19 @@ export async function pdfFile(cwd: string, file: string): Promise<string> {
  */
 export async function pictureFile(cwd: string, file: string): Promise<string> {
   const absolute = await existingFile(cwd, file);
+  const bytes = await readFile(absolute);
+  // What the driver says of a picture with nothing in it, refused before a printer is reached.
+  if (bytes.length === 0) {
+    throw new UsageError(`"${file}": ${translate('No graphics')} (the file is empty)`, { showHelp: false });
+  }
   const sharp = await loadSharp();
   // The header only: no pixel is decoded, so the library's own size limit need not apply yet.
-  const meta = await sharp(await readFile(absolute), { limitInputPixels: false })
-    .metadata()
-    .catch(() => undefined);
+  let meta: { width?: number; height?: number } | undefined;
+  try {
+    meta = await sharp(bytes, { limitInputPixels: false }).metadata();
+  } catch {
+    meta = undefined;
+  }
   const width = meta?.width ?? 0;
   const height = meta?.height ?? 0;
   if (!(width > 0 && height > 0)) {

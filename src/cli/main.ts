@@ -23,7 +23,10 @@ Commands:
   virtual-printer       a network printer on this computer that writes what it gets as PNG
 
 Every command takes --help, --data-dir DIR (else QUILLET_HOME, else the user's data folder) and
---verbose (the engine's diagnostic lines on standard error). Texts follow LC_ALL / LANG.
+--verbose (the engine's diagnostic lines on standard error), before or after the command.
+quillet --version prints the version.
+The command line's help and messages are in English; the printer's status texts follow
+LC_ALL / LANG (fifteen languages, as in the app).
 QUILLET_WRITE_TIMEOUT=SECONDS: how long a printer may take no data before its job fails (30).`;
 
 type Command = (context: CommandContext, args: readonly string[]) => Promise<void>;
@@ -38,18 +41,27 @@ const COMMANDS: Record<string, Command> = {
 };
 
 /**
- * `--data-dir` may come before the command too; it is moved behind it so that every command
- * sees it among its own options.
+ * `--data-dir` may come before the command too; it is moved behind the command's own words
+ * (`printers list`, `print text TEXT`), ahead of a `--` that ends the options, so that every
+ * command sees it among its options. Undefined when no command is left.
  */
-function normalise(args: readonly string[]): string[] {
+export function normalise(args: readonly string[]): string[] | undefined {
   const rest = [...args];
   const moved: string[] = [];
-  while (rest[0]?.startsWith('--data-dir')) {
+  while (rest[0] === '--data-dir' || rest[0]?.startsWith('--data-dir=')) {
     const flag = rest.shift()!;
     moved.push(flag);
     if (flag === '--data-dir' && rest.length > 0) moved.push(rest.shift()!);
   }
-  return rest.length === 0 ? moved : [rest[0]!, ...moved, ...rest.slice(1)];
+  if (rest.length === 0) return undefined;
+  const end = rest.indexOf('--');
+  return end < 0 ? [...rest, ...moved] : [...rest.slice(0, end), ...moved, ...rest.slice(end)];
+}
+
+/** The version in package.json, read only when asked for. */
+async function version(): Promise<string> {
+  const { DeviceInfo } = await import('../node/app/device-info.js');
+  return (await DeviceInfo.main()).version;
 }
 
 /** Texts follow LC_ALL, LC_MESSAGES and LANG; a malformed setting shows English. */
@@ -69,7 +81,11 @@ export async function runCli(args: readonly string[], given: CommandContext): Pr
     verbose && !given.log
       ? { ...given, log: (line) => given.io.stderr.write(`[quillet] ${escapeControls(line)}\n`) }
       : given;
-  const [name, ...rest] = normalise(args.filter((a) => a !== '--verbose'));
+  const [name, ...rest] = normalise(args.filter((a) => a !== '--verbose')) ?? [];
+  if (name === '--version' || name === '-V') {
+    context.io.stdout.write(`quillet ${await version()}\n`);
+    return EXIT.ok;
+  }
   if (name === undefined) {
     context.io.stderr.write(`${MAIN_HELP}\n`);
     return EXIT.usage;
@@ -94,8 +110,20 @@ export async function runCli(args: readonly string[], given: CommandContext): Pr
   }
 }
 
+/**
+ * A reader that stops early (`quillet printers list | head -1`) closes the pipe: what is left to
+ * say goes nowhere, and the command still ends as it would have, without an error of its own.
+ */
+export function ignoreClosedPipe(stream: NodeJS.WritableStream): void {
+  stream.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EPIPE') throw error;
+  });
+}
+
 /** The process entry: the real streams, directory and environment. */
 export function main(args: readonly string[]): Promise<number> {
+  ignoreClosedPipe(process.stdout);
+  ignoreClosedPipe(process.stderr);
   return runCli(args, {
     io: { stdin: process.stdin, stdout: process.stdout, stderr: process.stderr },
     cwd: process.cwd(),

@@ -81,19 +81,25 @@ function choices(flag: string, names: readonly string[], lead = ''): string {
   return lines.join('\n');
 }
 
+/** The printer languages the engine has a driver for; a printer set to another cannot print. */
+export const AVAILABLE_DRIVERS: readonly string[] = ['catPrinter', 'dothantech', 'escGeneral'];
+const UNAVAILABLE_DRIVERS = Drivers.names.filter((name) => !AVAILABLE_DRIVERS.includes(name));
+
 export const PRINTER_FLAGS_HELP = `Printer settings:
   --name TEXT               name shown in lists
 ${choices('--interface NAME', Interfaces.names)}
   --host HOST --port N      network printer (port 9100 when not given)
   --address ADDR            Bluetooth or BLE address
-  --vendor-id ID --product-id ID   USB printer: decimal (1046) or hexadecimal as lsusb
-                            prints it (0x0416, 0416, 04b8); --usb VVVV:PPPP takes lsusb's
-                            "ID 0416:5011" as it stands (always hexadecimal)
+  --vendor-id ID --product-id ID
+                            USB printer: decimal (1046) or hexadecimal as lsusb
+                            prints it (0x0416, 0416, 04b8)
+  --usb VVVV:PPPP           USB printer by lsusb's "ID 0416:5011" (hexadecimal)
 ${choices(
   '--size VALUE',
   PaperSize.values.map((m) => m.value),
 )}
-${choices('--driver NAME', Drivers.names)}
+${choices('--driver NAME', AVAILABLE_DRIVERS)}
+${choices('', UNAVAILABLE_DRIVERS, 'not available (no driver yet, printing fails):')}
 ${choices('--command NAME', DriverCommand.names, 'raster command:')}
 ${choices('--filter NAME', Filters.names)}
 ${choices('--cut NAME', Cuts.names)}

@@ -19,6 +19,8 @@ export interface TerminalStreams {
 
 const POLL_MS = 50;
 const BAR_WIDTH = 24;
+/** A chooser that gets no valid answer gives up, as if cancelled. */
+const CHOOSER_TRIES = 3;
 
 /** "Progress 40%", "page 3/10": the fraction a status text carries, if any. */
 export function progressOf(text: string): number | undefined {
@@ -101,11 +103,15 @@ export class TerminalUi implements LauncherUi {
     this.noPrinters = dialog;
   }
 
+  /**
+   * Each printer is listed under its id, the number `--printer` and `quillet printers list` use,
+   * and only an id of the list is taken as an answer.
+   */
   async choosePrinter(choice: PrinterChoice): Promise<Printer | undefined> {
     const list = choice.rows
       .map(
-        (row, i) =>
-          `  ${i + 1}) ${escapeControls(row.title)} [${escapeControls(row.subtitle)}]${row.autoPrint ? ' (autoprint)' : ''} id ${row.printer.id}`,
+        (row) =>
+          `  ${row.printer.id}) ${escapeControls(row.title)} [${escapeControls(row.subtitle)}]${row.autoPrint ? ' (autoprint)' : ''}`,
       )
       .join('\n');
     if (this.io.stdin.isTTY !== true || this.io.stdout.isTTY !== true) {
@@ -114,11 +120,17 @@ export class TerminalUi implements LauncherUi {
     this.io.stdout.write(`${choice.title.trim()}\n${list}\n`);
     const rl = createInterface({ input: this.io.stdin, output: this.io.stdout });
     try {
-      const answer = (await rl.question('Printer number (empty to cancel): ')).trim();
-      const index = Number(answer) - 1;
-      const chosen = answer !== '' && Number.isInteger(index) ? choice.rows[index]?.printer : undefined;
-      this.dismissed = chosen === undefined;
-      return chosen;
+      for (let asked = 0; asked < CHOOSER_TRIES; asked++) {
+        const answer = (await rl.question('Printer id (empty to cancel): ')).trim();
+        if (answer === '') break;
+        const chosen = choice.rows.find((row) => String(row.printer.id) === answer)?.printer;
+        if (chosen) return chosen;
+        this.io.stdout.write(
+          `no printer ${escapeControls(answer)} in this list; answer one of ${choice.rows.map((r) => r.printer.id).join(', ')}\n`,
+        );
+      }
+      this.dismissed = true;
+      return undefined;
     } finally {
       rl.close();
     }

@@ -222,7 +222,7 @@ describe('quillet printers and settings', () => {
     const result = await quillet(['print', 'text', 'x', '--autoprint', '--data-dir', dir]);
     expect(result.code).toBe(2);
     expect(result.stderr).toMatch(
-      /--printer ID or NAME:\n\s+1\) Front \[127\.0\.0\.1:9100\] \(autoprint\) id 1\n\s+2\) Back/,
+      /--printer ID or NAME:\n\s+1\) Front \[127\.0\.0\.1:9100\] \(autoprint\)\n\s+2\) Back/,
     );
   });
 

@@ -14,6 +14,7 @@ import type { PrinterCollection } from '../../node/store/printer-collection.js';
 import { VIRTUAL_PRINTER_DEFAULTS, VirtualPrinter } from '../../node/virtual-printer/virtual-printer.js';
 import { type RunningServer, startServer } from '../../server/app-server.js';
 import { parseCommand, wholeNumber } from '../args.js';
+import { commandName } from '../command-name.js';
 import { type CommandContext, out, portsOf } from '../context.js';
 import { CliRuntime } from '../runtime.js';
 import { untilStopped } from '../until-stopped.js';
@@ -116,9 +117,12 @@ async function startVirtualPrinter(outDir: string, port: number | undefined): Pr
   }
 }
 
-/** A command to print on the running app from another terminal; names the data directory unless it is the default. */
-export function tryLine(dataDir: string, env: CommandContext['env']): string {
-  const line = `quillet print text "Hello" --printer "${VIRTUAL_PRINTER_NAME}"`;
+/**
+ * A command to print on the running app from another terminal, as this shell runs it; names
+ * the data directory unless it is the default.
+ */
+export function tryLine(dataDir: string, env: CommandContext['env'], cwd = process.cwd()): string {
+  const line = `${commandName(env, cwd)} print text "Hello" --printer "${VIRTUAL_PRINTER_NAME}"`;
   const standard = resolveDataDir({ env: { ...env, QUILLET_HOME: undefined } });
   return dataDir === standard ? line : `${line} --data-dir "${dataDir}"`;
 }
@@ -206,7 +210,7 @@ export async function startCommand(context: CommandContext, args: readonly strin
     if (server.tokenUrl) await showTokenUrl(context, server.tokenUrl);
     if (values.once) return;
     if (!values['no-open']) openBrowser(server.tokenUrl ?? server.url, context.env);
-    out(context, `running (Ctrl-C stops); try: ${tryLine(dataDir, context.env)}`);
+    out(context, `running (Ctrl-C stops); try: ${tryLine(dataDir, context.env, context.cwd)}`);
     await untilStopped();
   } finally {
     await server?.close();
