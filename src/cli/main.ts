@@ -2,6 +2,7 @@
 
 import { localeFromEnvironment, setLocale } from '../core/i18n/translate.js';
 import { isHelpWord } from './args.js';
+import { devicesCommand } from './commands/devices.js';
 import { previewCommand } from './commands/preview.js';
 import { printCommand } from './commands/print.js';
 import { printersCommand } from './commands/printers.js';
@@ -17,6 +18,7 @@ export const MAIN_HELP = `Usage: quillet <command> [options]
 Commands:
   start                 runs the app: the web UI and API, a virtual printer (Ctrl-C stops)
   printers              list, show, add, set and remove the stored printers
+  devices scan          find printers (USB, Bluetooth, BLE, network) and how to add them
   print                 print text, a picture, a PDF, a barcode or a QR code
   preview               what a job would print, as a PNG, without a printer
   share                 print a file or text on the automatic-printing printers
@@ -34,6 +36,7 @@ type Command = (context: CommandContext, args: readonly string[]) => Promise<voi
 const COMMANDS: Record<string, Command> = {
   start: startCommand,
   printers: printersCommand,
+  devices: devicesCommand,
   print: printCommand,
   preview: previewCommand,
   share: shareCommand,
