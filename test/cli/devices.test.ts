@@ -51,7 +51,8 @@ async function run(args: string[], options: { env?: Record<string, string>; usb?
   const code = await runCli(args, {
     io: { stdin: new PassThrough(), stdout, stderr },
     cwd: root,
-    env: options.env ?? {},
+    // A search without --subnet never reaches beyond loopback.
+    env: options.env ?? { QUILLET_DISCOVERY_SUBNET: '127.0.72' },
     ports: () => createNodePorts({ ...simulatedDevices(), ...(options.usb ? { usb: options.usb } : {}) }),
   });
   DatabaseSingle.closeForTests();
