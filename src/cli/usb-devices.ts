@@ -67,8 +67,10 @@ export async function lookUpUsbDevice(engine: PrintJob, device: Device): Promise
 
 /** Why a USB printer could not be found, with what is attached so the user can correct the ids. */
 export function missingUsbText(device: Device, lookup: Exclude<UsbLookup, { kind: 'found' }>): string {
-  const wanted = `no USB device ${lsusbIds(device)} (vendor ${device.vendorId}, product ${device.productId}) is attached`;
-  if (lookup.kind === 'failed') return `${wanted}: the USB devices cannot be listed (${lookup.reason})`;
+  const ids = `${lsusbIds(device)} (vendor ${device.vendorId}, product ${device.productId})`;
+  if (lookup.kind === 'failed')
+    return `cannot look for USB device ${ids}: the USB devices cannot be listed (${lookup.reason})`;
+  const wanted = `no USB device ${ids} is attached`;
   const others = lookup.attached.map((r) => `${lsusbIds(r)} ${r.identifier}`);
   return others.length === 0
     ? `${wanted}; no USB device is attached`

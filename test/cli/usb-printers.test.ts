@@ -8,10 +8,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../../src/cli/main.js';
 import { usbId } from '../../src/cli/printer-flags.js';
 import { decodePrinterBytes } from '../../src/core/decoder/index.js';
-import { UsbDirection } from '../../src/core/engine/ports.js';
+import { UsbDirection, type UsbLayer } from '../../src/core/engine/ports.js';
 import { SimulatedUsbLayer, SimulatedUsbPrinter } from '../../src/core/simulated/usb.js';
 import { simulatedDevices } from '../../src/node/app/app-ports.js';
-import { createNodePorts } from '../../src/node/connections/node-ports.js';
+import { createNodePorts, unavailable } from '../../src/node/connections/node-ports.js';
 import { decodeImage } from '../../src/node/imaging/codec.js';
 import { textRasterizer } from '../../src/node/imaging/text-rasterizer.js';
 import { DatabaseSingle } from '../../src/node/store/database-single.js';
@@ -25,7 +25,7 @@ afterEach(() => DatabaseSingle.closeForTests());
 
 const OUT = 2 | UsbDirection.out;
 
-function setup(name: string) {
+function setup(name: string, usb?: UsbLayer) {
   const layer = new SimulatedUsbLayer();
   const dataDir = path.join(root, name);
   const run = async (...args: string[]) => {
@@ -47,7 +47,7 @@ function setup(name: string) {
         createNodePorts({
           media: { decodeImage: (bytes) => decodeImage(bytes), rasterizeText: textRasterizer(dir) },
           ...simulatedDevices(),
-          usb: layer,
+          usb: usb ?? layer,
         }),
     });
     DatabaseSingle.closeForTests();
@@ -153,6 +153,16 @@ describe('a USB printer stored by its ids', () => {
         'quillet: could not connect to printer (no USB device 0416:5011 (vendor 1046, product 20497) is attached; attached: 1234:5678 /dev/bus/usb/001/005)\n',
       );
     }
+  });
+
+  it('is stored when the USB devices cannot be listed, with the reason', async () => {
+    const { run, device } = setup('no-libusb', unavailable<UsbLayer>('USB'));
+    const added = await run('printers', 'add', '--usb', '0416:5011');
+    expect(added.code).toBe(0);
+    expect(added.stderr).toBe(
+      'cannot look for USB device 0416:5011 (vendor 1046, product 20497): the USB devices cannot be listed (USB is not available on this machine); stored anyway, printing looks for it again\n',
+    );
+    expect(await device(1)).toEqual({ interface: 'usb', vendorId: 1046, productId: 20497 });
   });
 
   it('forgets the identifier of its old device when set to other ids', async () => {

@@ -23,22 +23,25 @@ const DEFAULT_TIMEOUT_S = { network: 5, ble: 5 } as const;
 const MAX_TIMEOUT_S = 120;
 const PRINTER_PORT = 9100;
 
-export const DEVICES_HELP = `Usage: quillet devices scan [--interface ${KIND_NAMES.join('|')}] [--subnet A.B.C]
-                           [--timeout S] [--json]
+export const DEVICES_HELP = `Usage: quillet devices scan [--interface ${KIND_NAMES.join('|')}]
+                           [--subnet A.B.C] [--timeout S] [--json]
 
-Searches for printers and prints each one found with the "quillet printers add" flags that
-store it. Without --interface every kind is searched: USB devices, paired classic Bluetooth
-devices, BLE devices in range (a scan of --timeout seconds, 5 by default), and network
-printers: every address A.B.C.1 to A.B.C.255 is probed on port 9100, each for at most
---timeout seconds (5 by default).
+Searches for printers and prints each one found with the "quillet printers add"
+flags that store it. Without --interface every kind is searched: USB devices,
+paired classic Bluetooth devices, BLE devices in range, and network printers
+(every address A.B.C.1 to A.B.C.255 is probed on port 9100).
 
   --interface NAME  search only this kind of connection
-  --subnet A.B.C    the network to probe, for example 192.168.1; else QUILLET_DISCOVERY_SUBNET,
-                    else the subnet of this computer's own address
-  --timeout S       seconds (0.1 to ${MAX_TIMEOUT_S}) each network probe may take, and the BLE scan's length
-  --json            one JSON object a line: interface, key, title, device, add (the flags)
+  --subnet A.B.C    the network to probe, for example 192.168.1; else
+                    QUILLET_DISCOVERY_SUBNET, else the subnet of this
+                    computer's own address
+  --timeout S       how long each network probe may take and how long the BLE
+                    scan lasts, in seconds (0.1 to ${MAX_TIMEOUT_S}; 5 by default)
+  --json            one JSON object a line: interface, key, title, device, and
+                    add (the flags as a list)
 
-Exits 0 when a search ran to the end (finding nothing is no error), 1 when every search failed.
+Exits 0 when a search ran to the end (finding nothing is no error), 1 when every
+search failed.
 Options: --data-dir DIR, --help, --verbose (the engine's log on standard error)`;
 
 const OPTIONS = {
