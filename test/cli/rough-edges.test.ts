@@ -192,6 +192,24 @@ describe('the help', () => {
     }
   });
 
+  it.each([
+    ['zplGeneral', 'the driver zplGeneral is not available yet: jobs on this printer fail'],
+    ['escGeneral', ''],
+  ])('printers add --driver %s stores it and warns only when it cannot print', async (driver, warning) => {
+    const result = await run([
+      'printers',
+      'add',
+      '--host',
+      '127.0.0.1',
+      '--driver',
+      driver,
+      '--data-dir',
+      path.join(root, `drv-${driver}`),
+    ]);
+    expect([result.code, result.stdout]).toEqual([0, '1\n']);
+    expect(result.stderr.split(' (')[0]!.trim()).toBe(warning);
+  });
+
   it('says that the command line speaks English, whatever the locale', async () => {
     const result = await run(['--help'], { LANG: 'de_DE.UTF-8' });
     expect(result.stdout).toBe(`${MAIN_HELP}\n`);

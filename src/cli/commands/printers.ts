@@ -1,10 +1,12 @@
 // quillet printers list | show ID | add [flags] | set ID [flags] | remove ID
+import { Drivers } from '../../core/model/enums.js';
 import { Printer } from '../../core/model/printer.js';
 import { isHelpWord, parseCommand } from '../args.js';
 import { type CommandContext, out, withRuntime } from '../context.js';
 import { checkLogoFlag } from '../input-files.js';
 import {
   AUTOPRINT_OPTIONS,
+  AVAILABLE_DRIVERS,
   applyAutoPrintFlag,
   applyPrinterFlags,
   hasConnectionFlags,
@@ -114,6 +116,13 @@ export async function printersCommand(context: CommandContext, args: readonly st
     sub === 'add'
       ? applyAutoPrintFlag(applyPrinterFlags(Printer.fromDefault(), values, context.cwd), values)
       : undefined;
+  const driver = values.driver;
+  // A known name without a driver is stored (the app may show it), but said to fail.
+  if (driver !== undefined && Drivers.byName(driver) && !AVAILABLE_DRIVERS.includes(driver)) {
+    context.io.stderr.write(
+      `the driver ${driver} is not available yet: jobs on this printer fail (${AVAILABLE_DRIVERS.join(', ')} print)\n`,
+    );
+  }
   await withRuntime(context, values['data-dir'], async (runtime) => {
     const printers = runtime.app.db.printers;
     const stored = () => {
