@@ -9,7 +9,7 @@ import { PassThrough } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { shellWord } from '../../src/cli/commands/devices.js';
 import { runCli } from '../../src/cli/main.js';
-import type { UsbLayer } from '../../src/core/engine/ports.js';
+import type { BleClient, UsbLayer } from '../../src/core/engine/ports.js';
 import { deviceFromJson } from '../../src/core/model/printer-json.js';
 import { simulatedDevices } from '../../src/node/app/app-ports.js';
 import { createNodePorts, unavailable } from '../../src/node/connections/node-ports.js';
@@ -37,7 +37,10 @@ afterAll(async () => {
 });
 afterEach(() => DatabaseSingle.closeForTests());
 
-async function run(args: string[], options: { env?: Record<string, string>; usb?: UsbLayer } = {}) {
+async function run(
+  args: string[],
+  options: { env?: Record<string, string>; usb?: UsbLayer; ble?: BleClient } = {},
+) {
   const stdout = new PassThrough();
   const stderr = new PassThrough();
   let out = '';
@@ -53,7 +56,12 @@ async function run(args: string[], options: { env?: Record<string, string>; usb?
     cwd: root,
     // A search without --subnet never reaches beyond loopback.
     env: options.env ?? { QUILLET_DISCOVERY_SUBNET: '127.0.72' },
-    ports: () => createNodePorts({ ...simulatedDevices(), ...(options.usb ? { usb: options.usb } : {}) }),
+    ports: () =>
+      createNodePorts({
+        ...simulatedDevices(),
+        ...(options.usb ? { usb: options.usb } : {}),
+        ...(options.ble ? { ble: options.ble } : {}),
+      }),
   });
   DatabaseSingle.closeForTests();
   return { code, stdout: out, stderr: err };
@@ -145,6 +153,19 @@ describe('quillet devices scan', () => {
     ]);
     expect([nothing.code, nothing.stdout]).toEqual([0, '']);
     expect(nothing.stderr).toContain('found 0 devices');
+  });
+
+  it("keeps a Bluetooth library's console warnings off the list on standard output", async () => {
+    const ble = simulatedDevices().ble!;
+    const scan = ble.startScan.bind(ble);
+    ble.startScan = async (ms) => {
+      console.log('noble warning: adapter does not support Bluetooth Low Energy (BLE, Bluetooth Smart).');
+      await scan(ms);
+    };
+    const result = await run(['devices', 'scan', '--interface', 'ble', '--json'], { ble });
+    expect(result.code).toBe(0);
+    expect(lines(result.stdout).map((line) => JSON.parse(line).key)).toEqual(['AA:BB:CC:DD:EE:01']);
+    expect(result.stderr).toContain('noble warning: adapter does not support Bluetooth Low Energy');
   });
 
   it.each([

@@ -1,5 +1,7 @@
 // quillet devices scan: the engine's device search, one kind of connection after the other,
 // with the `printers add` flags that store each device found.
+
+import { format } from 'node:util';
 import { type DiscoveryEngine, type DiscoveryPorts, startScan } from '../../core/engine/discovery.js';
 import type { BleClient, NetworkAddress } from '../../core/engine/ports.js';
 import { getTitleUsb } from '../../core/engine/usb-titles.js';
@@ -202,9 +204,37 @@ export async function devicesCommand(context: CommandContext, args: readonly str
         ? subnetOf('QUILLET_DISCOVERY_SUBNET', configured)
         : undefined;
   const timeoutS = values.timeout === undefined ? undefined : seconds(values.timeout);
+  // Native Bluetooth libraries print their warnings with console.log ("noble warning: adapter
+  // does not support …"); standard output is the list a script reads, so they go to stderr.
+  const log = console.log;
+  console.log = (...parts: unknown[]) => context.io.stderr.write(`${format(...parts)}\n`);
+  try {
+    await scanAll(context, {
+      kinds,
+      subnet,
+      timeoutS,
+      json: values.json === true,
+      dataDir: values['data-dir'],
+    });
+  } finally {
+    console.log = log;
+  }
+}
+
+async function scanAll(
+  context: CommandContext,
+  options: {
+    kinds: Interfaces[];
+    subnet: string | undefined;
+    timeoutS: number | undefined;
+    json: boolean;
+    dataDir: string | undefined;
+  },
+): Promise<void> {
+  const { kinds, subnet, timeoutS } = options;
   const note = (line: string) => context.io.stderr.write(`${escapeControls(line)}\n`);
   const add = `${commandName(context.env, context.cwd)} printers add`;
-  await withRuntime(context, values['data-dir'], async (runtime) => {
+  await withRuntime(context, options.dataDir, async (runtime) => {
     let found = 0;
     let failed = 0;
     for (const kind of kinds) {
@@ -217,7 +247,7 @@ export async function devicesCommand(context: CommandContext, args: readonly str
       for (const [key, device] of runtime.engine.getScanResults(kind)) {
         found++;
         const flags = addFlags(device);
-        if (values.json) {
+        if (options.json) {
           out(
             context,
             JSON.stringify({
