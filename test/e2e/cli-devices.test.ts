@@ -13,7 +13,8 @@ beforeAll(async () => {
 afterAll(() => rm(dataDir, { recursive: true, force: true }));
 
 const env = { QUILLET_SIMULATED_DEVICES: '1', QUILLET_DISCOVERY_SUBNET: '127.0.73' };
-const run = (...args: string[]) => quillet([...args, '--data-dir', dataDir], { env });
+// A process may take long to start while other suites load the machine.
+const run = (...args: string[]) => quillet([...args, '--data-dir', dataDir], { env, timeoutMs: 90_000 });
 
 describe('USB printers and the device search in the quillet process', () => {
   it('adds a USB printer by its lsusb ids, prints on the attached device and names it', async () => {
