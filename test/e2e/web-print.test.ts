@@ -126,7 +126,9 @@ describe('printing from the browser', () => {
     expect(await dialog.textContent()).toContain('Queue:1');
 
     const out = await mkdtemp(path.join(tmpdir(), 'quillet-web-back-'));
-    const printer = await VirtualPrinter.start({ port, outDir: out, idleMs: 300 });
+    // A loaded machine can pause a job's packets for longer than a short idle gap, which would
+    // split one job in two; a second copy sent at once would show as a second page instead.
+    const printer = await VirtualPrinter.start({ port, outDir: out, idleMs: 1500 });
     cleanups.push(async () => {
       await printer.close();
       await rm(out, { recursive: true, force: true });
@@ -140,7 +142,7 @@ describe('printing from the browser', () => {
     // Long enough for a second copy of the job to arrive if one had been sent.
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(jobs).toHaveLength(1);
-    expect(jobs[0]!.pages.length).toBeGreaterThan(0);
+    expect(jobs[0]!.pages).toHaveLength(1);
   });
 
   it('an automatic print with two automatic printers asks which one, and prints once on the one chosen', async () => {
