@@ -21,6 +21,7 @@ import {
   hasDbusDaemon,
   PRINTER_ADDRESS,
   type PrivateBus,
+  STRANGER_ADDRESS,
   type StandInBluetoothd,
   startPrivateBus,
   startStandInBluetoothd,
@@ -94,14 +95,23 @@ function bluezEngine(options: ConstructorParameters<typeof BluezClassicBluetooth
   return { engine: new PrintJob(ports), service, client, written, log };
 }
 
-/** Ticks the pump on real event-loop turns until `done` holds and no run is left. */
-async function pumpUntil(engine: PrintJob, done: () => boolean, limitMs = 15_000): Promise<void> {
+/** Waits on real event-loop turns until `done` holds; `tick` runs on each turn. */
+async function waitFor(done: () => boolean, limitMs: number, tick = () => {}): Promise<void> {
   const until = Date.now() + limitMs;
-  while (!done() || engine.running) {
-    if (Date.now() > until) throw new Error('the engine did not get there in time');
-    void engine.ping();
+  while (!done()) {
+    if (Date.now() > until) throw new Error('the condition did not hold in time');
+    tick();
     await new Promise((resolve) => setTimeout(resolve, 1));
   }
+}
+
+/** Ticks the pump until `done` holds and no run is left. */
+function pumpUntil(engine: PrintJob, done: () => boolean, limitMs = 15_000): Promise<void> {
+  return waitFor(
+    () => done() && !engine.running,
+    limitMs,
+    () => void engine.ping(),
+  );
 }
 
 describe.skipIf(!hasDbusDaemon)('classic Bluetooth printing through BlueZ', () => {
@@ -208,5 +218,129 @@ describe.skipIf(!hasDbusDaemon)('classic Bluetooth printing through BlueZ', () =
     expect(engine.connectFailure).toBe(
       `BlueZ connected ${PRINTER_ADDRESS} but handed over no RFCOMM socket within 0.3 s`,
     );
+  });
+
+  describe('the client on BlueZ', () => {
+    function bluezClient(options: ConstructorParameters<typeof BluezClassicBluetoothService>[0] = {}) {
+      const service = new BluezClassicBluetoothService({ busAddress: bus.address, ...options });
+      services.push(service);
+      return new ClassicBluetoothCustom(service, () => {});
+    }
+    const device = (address = PRINTER_ADDRESS) => new Device({ interface: Interfaces.bluetooth, address });
+
+    it.each<
+      [string, () => void, ConstructorParameters<typeof BluezClassicBluetoothService>[0], string, RegExp]
+    >([
+      [
+        'the adapter is off',
+        () => (stand.powered = false),
+        {},
+        PRINTER_ADDRESS,
+        /^Bluetooth is switched off/,
+      ],
+      [
+        'the device is not paired',
+        () => {},
+        {},
+        STRANGER_ADDRESS,
+        /66:77:88:99:AA:BB is not paired with this machine/,
+      ],
+      [
+        'BlueZ does not know the device',
+        () => {},
+        {},
+        '12:34:56:78:9A:BC',
+        /is not paired with this machine/,
+      ],
+      [
+        'the profile connection never completes',
+        () => (stand.connectBehaviour = 'silent'),
+        { connectTimeoutMs: 300 },
+        PRINTER_ADDRESS,
+        /^00:11:22:33:44:55 did not accept the serial-port connection within 0.3 s/,
+      ],
+      [
+        'the printer does not answer the page',
+        () =>
+          (stand.connectBehaviour = { error: 'org.bluez.Error.Failed', text: 'br-connection-page-timeout' }),
+        {},
+        PRINTER_ADDRESS,
+        /^Connecting to 00:11:22:33:44:55 failed: .*br-connection-page-timeout/,
+      ],
+      [
+        'usocket is missing',
+        () => {},
+        { canPassFds: () => false },
+        PRINTER_ADDRESS,
+        /native "usocket" module/,
+      ],
+    ])(
+      'fails clearly when %s, and leaves no socket open',
+      async (_case, arrange, options, address, message) => {
+        stand.powered = true;
+        arrange();
+        const client = bluezClient(options);
+        const handedOver = stand.farEnds.length;
+        const started = Date.now();
+        await expect(client.connectRfcomm(device(address))).rejects.toThrow(message);
+        expect(Date.now() - started).toBeLessThan(3000);
+        expect(client.socketSinks.size).toBe(0);
+        expect(stand.farEnds).toHaveLength(handedOver);
+      },
+    );
+
+    it('writes large arrays whole and in order, and fails a write the printer stops taking', async () => {
+      stand.powered = true;
+      const client = bluezClient({ stallMs: 300 });
+      await client.connectRfcomm(device());
+      const far = stand.farEnds.at(-1)!;
+      // Far more than the socket buffers hold: the write waits for room many times.
+      const big = Uint8Array.from({ length: 1 << 20 }, (_, i) => (i * 7 + (i >> 10)) & 0xff);
+      await client.write(device(), big.subarray(0, 300_000));
+      await client.write(device(), big.subarray(300_000));
+      await waitFor(() => far.received >= big.length, 5000);
+      expect(far.bytes().equals(Buffer.from(big))).toBe(true);
+
+      far.socket.pause();
+      const started = Date.now();
+      await expect(client.write(device(), new Uint8Array(8 << 20))).rejects.toThrow(
+        /The printer took no data for 0.3 s/,
+      );
+      expect(Date.now() - started).toBeLessThan(3000);
+      // The stuck socket is closed, so the next write fails at once rather than queueing.
+      await expect(client.write(device(), Uint8Array.of(1))).rejects.toThrow(/No open socket/);
+      far.socket.resume();
+      await far.ended;
+    });
+
+    it('closes the socket once, whoever closes first', async () => {
+      stand.powered = true;
+      const client = bluezClient();
+      const connection = await client.connectRfcomm(device());
+      const far = stand.farEnds.at(-1)!;
+      let ended = 0;
+      connection.input.listen(
+        () => {},
+        () => ended++,
+      );
+      await Promise.all([connection.output.close(), client.disconect(device()), client.disconect(device())]);
+      await far.ended;
+      await expect(client.write(device(), Uint8Array.of(1))).rejects.toThrow(/No open socket/);
+
+      // A printer that hangs up ends the incoming stream once; closing afterwards is harmless.
+      const second = await client.connectRfcomm(device());
+      const secondFar = stand.farEnds.at(-1)!;
+      let secondEnded = 0;
+      second.input.listen(
+        () => {},
+        () => secondEnded++,
+      );
+      secondFar.socket.destroy();
+      await waitFor(() => secondEnded > 0, 2000);
+      await second.output.close();
+      await client.disconect(device());
+      expect([ended, secondEnded]).toEqual([0, 1]);
+      expect(client.socketSinks.size).toBe(0);
+    });
   });
 });
