@@ -275,10 +275,10 @@ export class BluezClassicBluetoothService implements ClassicBluetoothService {
       );
     }
     const bus = await this.bus();
-    const adapter = await this.adapter();
-    if (!adapter) throw new PlatformError('This machine has no Bluetooth adapter', 'unavailable');
-    if (prop<boolean>(adapter.props, 'Powered') !== true)
-      throw new PlatformError('Bluetooth is switched off: switch the adapter on first', 'adapter_off');
+    const objects = (await this.managedObjects()) ?? {};
+    if (!Object.values(objects).some((o) => o['org.bluez.Adapter1'])) {
+      throw new PlatformError('This machine has no Bluetooth adapter', 'unavailable');
+    }
     const device = await this.device(address);
     if (!device || prop<boolean>(device.props, 'Paired') !== true) {
       throw new PlatformError(
@@ -287,6 +287,11 @@ export class BluezClassicBluetoothService implements ClassicBluetoothService {
         'not_paired',
       );
     }
+    // The adapter the device was paired through: /org/bluez/hci0 for /org/bluez/hci0/dev_...
+    const adapterPath =
+      prop<string>(device.props, 'Adapter') ?? device.path.slice(0, device.path.lastIndexOf('/'));
+    if (prop<boolean>(objects[adapterPath]?.['org.bluez.Adapter1'], 'Powered') !== true)
+      throw new PlatformError('Bluetooth is switched off: switch the adapter on first', 'adapter_off');
     this.profileRegistered ??= this.registerProfile(bus, uuid).catch((error: unknown) => {
       this.profileRegistered = undefined;
       throw error;
