@@ -90,6 +90,8 @@ export type ConnectBehaviour = 'hand-over' | 'no-hand-over' | 'silent' | { error
 export interface StandInBluetoothd {
   powered: boolean;
   connectBehaviour: ConnectBehaviour;
+  /** How many of the next RegisterProfile calls fail. */
+  refuseRegistrations: number;
   /** Method calls received, as "Interface.Member" with their bodies. */
   readonly calls: { member: string; body: unknown[] }[];
   /** One per socket handed over, in order. */
@@ -200,6 +202,7 @@ export async function startStandInBluetoothd(bus: PrivateBus): Promise<StandInBl
   const stand: StandInBluetoothd = {
     powered: false,
     connectBehaviour: 'hand-over',
+    refuseRegistrations: 0,
     calls: [],
     farEnds: [],
     async disconnect() {
@@ -228,6 +231,11 @@ export async function startStandInBluetoothd(bus: PrivateBus): Promise<StandInBl
         reply();
         return true;
       case 'org.bluez.ProfileManager1.RegisterProfile':
+        if (stand.refuseRegistrations > 0) {
+          stand.refuseRegistrations--;
+          connection.send(DbusMessage.newError(msg as never, 'org.bluez.Error.NotPermitted', 'not now'));
+          return true;
+        }
         profile = { owner: msg.sender!, path: body[0] as string };
         reply();
         return true;

@@ -289,6 +289,15 @@ describe.skipIf(!hasDbusDaemon)('classic Bluetooth printing through BlueZ', () =
       },
     );
 
+    it('registers the profile again after BlueZ refused it once', async () => {
+      stand.powered = true;
+      stand.refuseRegistrations = 1;
+      const client = bluezClient();
+      await expect(client.connectRfcomm(device())).rejects.toThrow(/RegisterProfile: not now/);
+      await client.connectRfcomm(device());
+      expect(client.socketSinks.size).toBe(1);
+    });
+
     it('writes large arrays whole and in order, and fails a write the printer stops taking', async () => {
       stand.powered = true;
       const client = bluezClient({ stallMs: 300 });

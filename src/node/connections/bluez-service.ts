@@ -242,6 +242,8 @@ export class BluezClassicBluetoothService implements ClassicBluetoothService {
         RequestDisconnection: { inSignature: 'o', outSignature: '' },
       },
     });
+    // A registration that failed before left its object exported on this connection.
+    bus.bus.unexport(PROFILE_PATH, undefined as never);
     bus.bus.export(PROFILE_PATH, new SerialPortProfile('org.bluez.Profile1'));
     const { Variant } = bus.dbus;
     await bus.call(
