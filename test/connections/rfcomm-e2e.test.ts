@@ -2,6 +2,8 @@
 // private D-Bus daemon carries the stand-in bluetoothd, which hands the RFCOMM descriptor over
 // through Profile1.NewConnection as BlueZ does; the printer is the other end of that socket.
 
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { decodePrinterBytes } from '../../src/core/decoder/index.js';
 import { ClassicBluetoothCustom } from '../../src/core/engine/classic-bluetooth-custom.js';
@@ -16,6 +18,7 @@ import { Printer, type PrinterFields } from '../../src/core/model/printer.js';
 import { concat } from '../../src/core/simulated/concat.js';
 import { BluezClassicBluetoothService } from '../../src/node/connections/bluez-service.js';
 import { desktopPermissions, systemClock } from '../../src/node/connections/node-ports.js';
+import { quillet } from '../cli/quillet-process.js';
 import { makeRig } from '../engine/fakes.js';
 import {
   hasDbusDaemon,
@@ -351,5 +354,55 @@ describe.skipIf(!hasDbusDaemon)('classic Bluetooth printing through BlueZ', () =
       expect([ended, secondEnded]).toEqual([0, 1]);
       expect(client.socketSinks.size).toBe(0);
     });
+  });
+
+  describe('the quillet command', () => {
+    const args = ['print', 'text', 'hello', '--interface', 'bluetooth', '--address', PRINTER_ADDRESS];
+
+    it('prints on the paired printer, from a process of its own', async () => {
+      stand.powered = true;
+      const handedOver = stand.farEnds.length;
+      const result = await quillet([...args, '--data-dir', join(bus.dir, 'cli-data')], {
+        env: { DBUS_SYSTEM_BUS_ADDRESS: bus.address },
+        timeoutMs: 30_000,
+      });
+      expect(result.stderr).toBe('');
+      expect(result.code).toBe(0);
+      expect(stand.farEnds).toHaveLength(handedOver + 1);
+      const far = stand.farEnds.at(-1)!;
+      // The command closed the socket before it ended.
+      await far.ended;
+      const bytes = new Uint8Array(far.bytes());
+      expect([...bytes.subarray(0, 2)]).toEqual([0x1b, 0x40]);
+      const decoded = decodePrinterBytes(bytes);
+      expect(decoded.problems).toEqual([]);
+      expect(decoded.pages[0]!.dots.some((dot) => dot === 1)).toBe(true);
+    }, 40_000);
+
+    it('starts without usocket and says what classic Bluetooth is missing', async () => {
+      stand.powered = true;
+      const preload = join(bus.dir, 'no-usocket.cjs');
+      // As on a machine where the native module did not build.
+      writeFileSync(
+        preload,
+        `const Module = require('node:module');
+const resolve = Module._resolveFilename;
+Module._resolveFilename = function (request, ...rest) {
+  if (request === 'usocket') throw Object.assign(new Error("Cannot find module 'usocket'"), { code: 'MODULE_NOT_FOUND' });
+  return resolve.call(this, request, ...rest);
+};
+`,
+      );
+      const handedOver = stand.farEnds.length;
+      const result = await quillet([...args, '--data-dir', join(bus.dir, 'cli-data-2')], {
+        env: { DBUS_SYSTEM_BUS_ADDRESS: bus.address, NODE_OPTIONS: `--require ${preload}` },
+        timeoutMs: 30_000,
+      });
+      expect(result.code).toBe(1);
+      expect(result.stderr).toMatch(
+        /could not connect to printer \(.*needs the optional native "usocket" module/,
+      );
+      expect(stand.farEnds).toHaveLength(handedOver);
+    }, 40_000);
   });
 });
