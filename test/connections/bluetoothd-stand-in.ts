@@ -98,6 +98,8 @@ export interface StandInBluetoothd {
   readonly farEnds: FarEnd[];
   /** Called with each new far end before its socket is handed over. */
   onFarEnd?: (end: FarEnd) => void;
+  /** Drops the registered profile, as bluetoothd does when it stops: Profile1.Release. */
+  release(): Promise<void>;
   disconnect(): Promise<void>;
 }
 
@@ -205,6 +207,14 @@ export async function startStandInBluetoothd(bus: PrivateBus): Promise<StandInBl
     refuseRegistrations: 0,
     calls: [],
     farEnds: [],
+    async release() {
+      if (!profile) return;
+      const { owner, path } = profile;
+      profile = undefined;
+      await connection.call(
+        new DbusMessage({ destination: owner, path, interface: 'org.bluez.Profile1', member: 'Release' }),
+      );
+    },
     async disconnect() {
       connection.disconnect();
       for (const end of stand.farEnds) end.socket.destroy();

@@ -292,12 +292,19 @@ describe.skipIf(!hasDbusDaemon)('classic Bluetooth printing through BlueZ', () =
       },
     );
 
-    it('registers the profile again after BlueZ refused it once', async () => {
+    it('registers the profile again after BlueZ refused it or released it', async () => {
       stand.powered = true;
       stand.refuseRegistrations = 1;
       const client = bluezClient();
+      const registrations = () => stand.calls.filter((c) => c.member.endsWith('RegisterProfile')).length;
+      const before = registrations();
       await expect(client.connectRfcomm(device())).rejects.toThrow(/RegisterProfile: not now/);
       await client.connectRfcomm(device());
+      await client.connectRfcomm(device());
+      expect(registrations()).toBe(before + 2);
+      await stand.release();
+      await client.connectRfcomm(device());
+      expect(registrations()).toBe(before + 3);
       expect(client.socketSinks.size).toBe(1);
     });
 

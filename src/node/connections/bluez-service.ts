@@ -222,7 +222,10 @@ export class BluezClassicBluetoothService implements ClassicBluetoothService {
     const { Interface } = bus.dbus.interface;
     const owner = this;
     class SerialPortProfile extends Interface {
-      Release(): void {}
+      /** BlueZ dropped the profile (bluetoothd restarting): the next connect registers it again. */
+      Release(): void {
+        owner.profileRegistered = undefined;
+      }
       NewConnection(devicePath: string, fd: number): void {
         const waiting = owner.pending.get(devicePath);
         if (waiting) waiting(fd);
