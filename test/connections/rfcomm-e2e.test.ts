@@ -210,6 +210,27 @@ describe.skipIf(!hasDbusDaemon)('classic Bluetooth printing through BlueZ', () =
     expect(decoded.pages[0]!.height).toBe(HEIGHT * 4);
   });
 
+  it('keeps one socket for a printer held between jobs', async () => {
+    stand.powered = true;
+    const { engine, written } = bluezEngine();
+    const handedOver = stand.farEnds.length;
+    const connects = () => stand.calls.filter((c) => c.member.endsWith('ConnectProfile')).length;
+    const connectsBefore = connects();
+    await engine.addJob(printer(), job(1));
+    await engine.addJob(printer(), job(2));
+    await pumpUntil(engine, () => engine.jobs.length === 0);
+    expect(engine.failed).toBe(false);
+    expect(stand.farEnds).toHaveLength(handedOver + 1);
+    expect(connects()).toBe(connectsBefore + 1);
+    const far = stand.farEnds.at(-1)!;
+    const expected = Buffer.from(concat(written));
+    await waitFor(() => far.received >= expected.length, 5000);
+    expect(far.bytes().equals(expected)).toBe(true);
+    const decoded = decodePrinterBytes(new Uint8Array(far.bytes()));
+    expect(decoded.problems).toEqual([]);
+    expect(decoded.pages.map((p) => p.height)).toEqual([HEIGHT, HEIGHT * 2]);
+  });
+
   it('fails within the time limit when BlueZ never hands the socket over', async () => {
     stand.powered = true;
     stand.connectBehaviour = 'no-hand-over';
@@ -302,6 +323,7 @@ describe.skipIf(!hasDbusDaemon)('classic Bluetooth printing through BlueZ', () =
       await client.connectRfcomm(device());
       await client.connectRfcomm(device());
       expect(registrations()).toBe(before + 2);
+      await client.disconect(device());
       await stand.release();
       await client.connectRfcomm(device());
       expect(registrations()).toBe(before + 3);

@@ -279,6 +279,10 @@ export class BluezClassicBluetoothService implements ClassicBluetoothService {
         'no_fd_passing',
       );
     }
+    const socketId = `${CLASSIC_BLUETOOTH_CHANNEL}/rfcomm/${address}/${uuid}`;
+    // A printer held from the previous job keeps its socket: BlueZ would refuse a second
+    // connection of the profile, and the printer needs no new page.
+    if (this.sockets.get(socketId)?.closed === false) return socketId;
     const bus = await this.bus();
     const objects = (await this.managedObjects()) ?? {};
     if (!Object.values(objects).some((o) => o['org.bluez.Adapter1'])) {
@@ -302,8 +306,6 @@ export class BluezClassicBluetoothService implements ClassicBluetoothService {
       throw error;
     });
     await this.profileRegistered;
-    const socketId = `${CLASSIC_BLUETOOTH_CHANNEL}/rfcomm/${address}/${uuid}`;
-    if (this.sockets.has(socketId)) await this.closeRfcomm(socketId);
     // BlueZ calls NewConnection before it answers ConnectProfile, so the wait starts first.
     let received: number | undefined;
     const handedOver = new Promise<number>((resolve) =>
@@ -361,15 +363,19 @@ export class BluezClassicBluetoothService implements ClassicBluetoothService {
       onData: (data) => {
         if (this.sockets.get(socketId)?.socket === socket) this.emit({ socketId, data });
       },
-      onHangUp: () => {
-        const open = this.sockets.get(socketId);
-        if (open?.socket !== socket) return;
-        this.sockets.delete(socketId);
-        open.closed = true;
-        this.emit({ socketId, closed: true });
-      },
+      onHangUp: () => this.dropSocket(socketId, socket),
     });
     this.sockets.set(socketId, { socket, devicePath, closed: false, writing: Promise.resolve() });
+  }
+
+  /** The socket is gone under us (hung up, failed): forget it, close it, tell the client once. */
+  private dropSocket(socketId: string, socket: RfcommSocket): void {
+    const open = this.sockets.get(socketId);
+    if (open?.socket !== socket) return;
+    this.sockets.delete(socketId);
+    open.closed = true;
+    void socket.close();
+    this.emit({ socketId, closed: true });
   }
 
   private async rfcommWrite(socketId: string, data: unknown): Promise<void> {
@@ -388,6 +394,11 @@ export class BluezClassicBluetoothService implements ClassicBluetoothService {
         return open.socket.write(copy, () => {
           last = Date.now();
         });
+      })
+      .catch((error: unknown) => {
+        // A socket that failed a write (EPIPE, ECONNRESET) takes no more.
+        this.dropSocket(socketId, open.socket);
+        throw error;
       });
     const writing = open.writing;
     // A printer that stops reading leaves the write waiting for room: past the time limit without
@@ -433,10 +444,10 @@ export class BluezClassicBluetoothService implements ClassicBluetoothService {
     if (!inTime) {
       // A write stuck in the kernel on a thread ends only when the link goes.
       if (open.socket.blocksThread) await this.disconnectDevice(open.devicePath).catch(() => {});
-      else open.socket.close();
+      else await open.socket.close();
     }
     await settled;
-    open.socket.close();
+    await open.socket.close();
   }
 
   private async disconnectDevice(devicePath: string): Promise<void> {

@@ -22,8 +22,8 @@ export interface RfcommSocketEvents {
 export interface RfcommSocket {
   /** Completes when the system took every byte; `progress` hears of each part taken. */
   write(data: Uint8Array, progress: () => void): Promise<void>;
-  /** Closes the descriptor (once) and fails the writes still waiting. */
-  close(): void;
+  /** Closes the descriptor (once) and fails the writes still waiting; completes once it is closed. */
+  close(): Promise<void>;
   /** Whether a write stuck in the kernel can end only by dropping the link. */
   readonly blocksThread: boolean;
 }
@@ -80,7 +80,7 @@ class PolledSocket implements RfcommSocket {
 
   private hangUp(reason: string): void {
     if (this.closed) return;
-    this.close();
+    void this.close();
     this.events.onHangUp(reason);
   }
 
@@ -106,7 +106,7 @@ class PolledSocket implements RfcommSocket {
     }
   }
 
-  close(): void {
+  async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     this.socket.destroy();
@@ -118,7 +118,7 @@ class PolledSocket implements RfcommSocket {
 
 class ThreadPoolSocket implements RfcommSocket {
   readonly blocksThread = true;
-  private closed = false;
+  private closing: Promise<void> | undefined;
 
   constructor(private readonly fd: number) {}
 
@@ -138,10 +138,9 @@ class ThreadPoolSocket implements RfcommSocket {
     });
   }
 
-  close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    fsClose(this.fd, () => {});
+  close(): Promise<void> {
+    this.closing ??= new Promise((resolve) => fsClose(this.fd, () => resolve()));
+    return this.closing;
   }
 }
 
