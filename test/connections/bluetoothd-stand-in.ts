@@ -44,11 +44,17 @@ export async function startPrivateBus(): Promise<PrivateBus> {
     'dbus-daemon',
     ['--config-file', config, '--nofork', '--print-address'],
     {
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
+  // Its complaints (it may not raise its descriptor limit here) matter only when it fails to start.
+  let complaints = '';
+  daemon.stderr!.on('data', (chunk: Buffer) => {
+    complaints += chunk.toString();
+  });
   const address = await new Promise<string>((resolve, reject) => {
     daemon.once('error', reject);
+    daemon.once('exit', (code) => reject(new Error(`dbus-daemon exited with ${code}: ${complaints}`)));
     daemon.stdout!.once('data', (chunk: Buffer) => resolve(chunk.toString().trim().split('\n')[0]!));
   });
   return {
@@ -98,6 +104,8 @@ export interface StandInBluetoothd {
   readonly farEnds: FarEnd[];
   /** Called with each new far end before its socket is handed over. */
   onFarEnd?: (end: FarEnd) => void;
+  /** Asks the profile to let the printer go (Profile1.RequestDisconnection). */
+  requestDisconnection(): Promise<void>;
   /** Drops the registered profile, as bluetoothd does when it stops: Profile1.Release. */
   release(): Promise<void>;
   disconnect(): Promise<void>;
@@ -207,6 +215,19 @@ export async function startStandInBluetoothd(bus: PrivateBus): Promise<StandInBl
     refuseRegistrations: 0,
     calls: [],
     farEnds: [],
+    async requestDisconnection() {
+      if (!profile) return;
+      await connection.call(
+        new DbusMessage({
+          destination: profile.owner,
+          path: profile.path,
+          interface: 'org.bluez.Profile1',
+          member: 'RequestDisconnection',
+          signature: 'o',
+          body: [PRINTER_PATH],
+        }),
+      );
+    },
     async release() {
       if (!profile) return;
       const { owner, path } = profile;

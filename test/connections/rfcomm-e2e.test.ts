@@ -380,7 +380,20 @@ describe.skipIf(!hasDbusDaemon)('classic Bluetooth printing through BlueZ', () =
       await waitFor(() => secondEnded > 0, 2000);
       await second.output.close();
       await client.disconect(device());
-      expect([ended, secondEnded]).toEqual([0, 1]);
+
+      // So does BlueZ asking the profile to let the printer go.
+      const third = await client.connectRfcomm(device());
+      const thirdFar = stand.farEnds.at(-1)!;
+      let thirdEnded = 0;
+      third.input.listen(
+        () => {},
+        () => thirdEnded++,
+      );
+      await stand.requestDisconnection();
+      await thirdFar.ended;
+      await waitFor(() => thirdEnded > 0, 2000);
+      await client.disconect(device());
+      expect([ended, secondEnded, thirdEnded]).toEqual([0, 1, 1]);
       expect(client.socketSinks.size).toBe(0);
     });
   });
