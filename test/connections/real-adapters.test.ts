@@ -2,9 +2,8 @@
 // missing they say what. The BlueZ service is exercised against a private D-Bus daemon that
 // carries a small stand-in for bluetoothd.
 
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { fstatSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { fstatSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -15,14 +14,20 @@ import { Device } from '../../src/core/model/device.js';
 import { Interfaces } from '../../src/core/model/enums.js';
 import { Obj } from '../../src/core/model/obj.js';
 import { importNoble, NobleBleClient, whenPoweredOn } from '../../src/node/connections/ble-noble.js';
-import { importDbus, loadDbus } from '../../src/node/connections/bluez-dbus.js';
+import { importDbus } from '../../src/node/connections/bluez-dbus.js';
 import { BluezClassicBluetoothService } from '../../src/node/connections/bluez-service.js';
 import { loadOnce } from '../../src/node/connections/load-once.js';
 import { createNodePorts, desktopPermissions, unavailable } from '../../src/node/connections/node-ports.js';
 import { importUsb, LibusbLayer } from '../../src/node/connections/usb-libusb.js';
 import { makeRig, printerOn } from '../engine/fakes.js';
+import {
+  hasDbusDaemon,
+  type PrivateBus,
+  type StandInBluetoothd,
+  startPrivateBus,
+  startStandInBluetoothd,
+} from './bluetoothd-stand-in.js';
 
-const hasDbusDaemon = spawnSync('dbus-daemon', ['--version']).status === 0;
 const failingImport = () => Promise.reject(new Error('Cannot find module'));
 
 describe('USB layer on libusb', () => {
@@ -373,39 +378,20 @@ describe('classic Bluetooth service on BlueZ', () => {
   });
 
   describe.skipIf(!hasDbusDaemon)('against a private bus', () => {
-    let dir: string;
-    let daemon: ChildProcess | undefined;
-    let address: string;
-    let fakeBluez: FakeBluez | undefined;
+    let bus: PrivateBus;
+    let fakeBluez: StandInBluetoothd | undefined;
 
     beforeAll(async () => {
-      dir = mkdtempSync(join(tmpdir(), 'quillet-dbus-'));
-      const config = join(dir, 'bus.conf');
-      writeFileSync(
-        config,
-        `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"
- "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
-<busconfig><type>session</type><listen>unix:path=${join(dir, 'bus')}</listen>
-<policy context="default"><allow send_destination="*"/><allow own="*"/><allow receive_sender="*"/></policy>
-</busconfig>`,
-      );
-      daemon = spawn('dbus-daemon', ['--config-file', config, '--nofork', '--print-address'], {
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
-      address = await new Promise<string>((resolve, reject) => {
-        daemon!.once('error', reject);
-        daemon!.stdout!.once('data', (chunk: Buffer) => resolve(chunk.toString().trim().split('\n')[0]!));
-      });
+      bus = await startPrivateBus();
     }, 10_000);
 
-    afterAll(() => {
-      fakeBluez?.disconnect();
-      if (daemon?.pid) process.kill(daemon.pid);
-      rmSync(dir, { recursive: true, force: true });
+    afterAll(async () => {
+      await fakeBluez?.disconnect();
+      bus?.stop();
     });
 
     it('reads "not available" while no bluetoothd owns its name', async () => {
-      const service = new BluezClassicBluetoothService({ busAddress: address });
+      const service = new BluezClassicBluetoothService({ busAddress: bus.address });
       try {
         expect(await new ClassicBluetoothCustom(service, () => {}).isAvailable()).toBe(false);
       } finally {
@@ -414,8 +400,8 @@ describe('classic Bluetooth service on BlueZ', () => {
     });
 
     it('reads the adapter, bonded devices and connected state from BlueZ objects', async () => {
-      fakeBluez = await startFakeBluez(address);
-      const service = new BluezClassicBluetoothService({ busAddress: address });
+      fakeBluez = await startStandInBluetoothd(bus);
+      const service = new BluezClassicBluetoothService({ busAddress: bus.address });
       const client = new ClassicBluetoothCustom(service, () => {});
       const printer = new Device({ interface: Interfaces.bluetooth, address: '00:11:22:33:44:55' });
       try {
@@ -430,17 +416,15 @@ describe('classic Bluetooth service on BlueZ', () => {
         expect(await client.isConnected(new Device({ interface: Interfaces.bluetooth, address: 'AA' }))).toBe(
           false,
         );
-        // This machine's dbus-next has no native descriptor passing, so the socket cannot be handed over.
-        await expect(client.connectRfcomm(printer)).rejects.toThrow(/usocket/);
       } finally {
         await service.dispose();
       }
     });
 
     it('the Node ports switch a powered-off adapter on when Bluetooth is needed, and close the bus', async () => {
-      fakeBluez ??= await startFakeBluez(address);
-      fakeBluez.powerOff();
-      vi.stubEnv('DBUS_SYSTEM_BUS_ADDRESS', address);
+      fakeBluez ??= await startStandInBluetoothd(bus);
+      fakeBluez.powered = false;
+      vi.stubEnv('DBUS_SYSTEM_BUS_ADDRESS', bus.address);
       const ports = createNodePorts();
       try {
         await forceBluetoothRequestPermission(ports);
@@ -483,54 +467,3 @@ describe('desktop permissions', () => {
     expect(lines).toEqual(['switching Bluetooth on: rfkill blocks the radio']);
   });
 });
-
-interface FakeBluez {
-  disconnect(): void;
-  powerOff(): void;
-}
-
-async function startFakeBluez(busAddress: string): Promise<FakeBluez> {
-  const dbus = await loadDbus();
-  const bus = dbus.sessionBus({ busAddress });
-  const { Variant } = dbus;
-  // Off until someone sets Powered, as org.bluez.Adapter1 does.
-  let powered = false;
-  class Adapter extends dbus.interface.Interface {
-    get Powered() {
-      return powered;
-    }
-    set Powered(value: boolean) {
-      powered = value;
-    }
-  }
-  Adapter.configureMembers({ properties: { Powered: { signature: 'b' } } });
-  bus.export('/org/bluez/hci0', new Adapter('org.bluez.Adapter1'));
-  const bonded = {
-    Address: new Variant('s', '00:11:22:33:44:55'),
-    Name: new Variant('s', 'PT-210'),
-    Alias: new Variant('s', 'Kitchen'),
-    Paired: new Variant('b', true),
-    Connected: new Variant('b', true),
-  };
-  const stranger = { Address: new Variant('s', '66:77:88:99:AA:BB'), Paired: new Variant('b', false) };
-  class ObjectManager extends dbus.interface.Interface {
-    GetManagedObjects() {
-      return {
-        '/org/bluez/hci0': { 'org.bluez.Adapter1': { Powered: new Variant('b', powered) } },
-        '/org/bluez/hci0/dev_00_11_22_33_44_55': { 'org.bluez.Device1': bonded },
-        '/org/bluez/hci0/dev_66_77_88_99_AA_BB': { 'org.bluez.Device1': stranger },
-      };
-    }
-  }
-  ObjectManager.configureMembers({
-    methods: { GetManagedObjects: { inSignature: '', outSignature: 'a{oa{sa{sv}}}' } },
-  });
-  bus.export('/', new ObjectManager('org.freedesktop.DBus.ObjectManager'));
-  await bus.requestName('org.bluez', 0);
-  return {
-    disconnect: () => bus.disconnect(),
-    powerOff: () => {
-      powered = false;
-    },
-  };
-}

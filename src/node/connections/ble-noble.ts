@@ -1,6 +1,6 @@
 // The BLE client on @stoprocent/noble. This is the only module that loads it, and only when
-// BLE is first used: loading it opens the adapter, prints its warnings and keeps the process
-// alive until `stop()`.
+// BLE is first used: loading it opens the adapter, prints its warnings (which go to the log, see
+// library-output.ts) and keeps the process alive until `stop()`.
 
 import {
   type BleCharacteristic,
@@ -10,6 +10,7 @@ import {
   type BleService,
   bleUuidKey,
 } from '../../core/engine/ports.js';
+import { captureLibraryOutput } from './library-output.js';
 import { loadOnce } from './load-once.js';
 import { writeStallMs } from './tcp-client.js';
 
@@ -33,6 +34,7 @@ export const loadNoble: () => Promise<Noble> = loadOnce(() => importNoble());
 export function importNoble(
   importer: () => Promise<NobleModule> = () => import('@stoprocent/noble'),
 ): Promise<Noble> {
+  captureLibraryOutput();
   return importer().then(
     (mod) => (mod as unknown as { default?: Noble }).default ?? (mod as unknown as Noble),
     (error: unknown) => {

@@ -4,6 +4,7 @@
 
 import { createRequire } from 'node:module';
 import { PlatformError } from '../../core/engine/ports.js';
+import { captureLibraryOutput } from './library-output.js';
 import { loadOnce } from './load-once.js';
 
 type DbusModule = typeof import('dbus-next');
@@ -17,6 +18,7 @@ export const loadDbus: () => Promise<DbusModule> = loadOnce(() => importDbus());
 export function importDbus(
   importer: () => Promise<DbusModule> = () => import('dbus-next'),
 ): Promise<DbusModule> {
+  captureLibraryOutput();
   return importer().then(
     (mod) => (mod as unknown as { default?: DbusModule }).default ?? mod,
     (error: unknown) => {
@@ -85,8 +87,9 @@ export class BusConnection {
       fail = reject;
     });
     this.failed.catch(() => {});
-    bus.on('error', (error: Error) => {
-      this.failure ??= unreachable(address, error.message);
+    bus.on('error', (error: NodeJS.ErrnoException) => {
+      // usocket's messages name its own source line; the system's error code says it all.
+      this.failure ??= unreachable(address, error.code ?? error.message);
       fail(this.failure);
     });
   }

@@ -1,12 +1,10 @@
 // The classic Bluetooth service on Linux: the channel's methods answered from BlueZ over D-Bus.
 // RFCOMM sockets come from BlueZ's profile interface: we register a serial-port client profile,
 // ask the device to connect it, and BlueZ hands the connected socket's file descriptor to our
-// profile object (NewConnection). Node's net module cannot wrap a Bluetooth socket, so the
-// descriptor is written with fs.write. It is not read: a blocking read would hold a thread of
-// the pool and keep the socket open after we close it, and printers send nothing we use. A
-// printer that hangs up shows as a failed write, or as BlueZ asking us to disconnect.
+// profile object (NewConnection). The socket itself is driven by bluez-socket.ts: it reports what
+// the printer sends and the printer hanging up on the event channel.
 
-import { close as fsClose, write as fsWrite } from 'node:fs';
+import { close as fsClose } from 'node:fs';
 import {
   type ChannelEvent,
   CLASSIC_BLUETOOTH_CHANNEL,
@@ -16,45 +14,34 @@ import {
 } from '../../core/engine/classic-bluetooth-custom.js';
 import { PlatformError } from '../../core/engine/ports.js';
 import { BusConnection, canPassFileDescriptors, systemBusAddress, withTimeout } from './bluez-dbus.js';
+import { adoptRfcommDescriptor, type RfcommSocket } from './bluez-socket.js';
 import { writeStallMs } from './tcp-client.js';
 
 const BLUEZ = 'org.bluez';
 const PROFILE_PATH = '/org/quillet/bluez/serial_port';
 /** Connecting a profile pages the device and may take a while when it is asleep. */
-const CONNECT_TIMEOUT_MS = 20_000;
-/** How long a close waits for a write in flight before it drops the device's link to end it. */
+export const CONNECT_TIMEOUT_MS = 20_000;
+/** How long BlueZ may take to hand the socket over once it has connected the profile. */
+export const HAND_OVER_TIMEOUT_MS = 5000;
+/** How long a close waits for a write in flight before it ends the write by force. */
 const CLOSE_WAIT_MS = 2000;
 
 type Properties = Record<string, { value: unknown } | undefined>;
 type ManagedObjects = Record<string, Record<string, Properties>>;
 
 interface OpenSocket {
-  readonly fd: number;
+  readonly socket: RfcommSocket;
   readonly devicePath: string;
   closed: boolean;
   writing: Promise<void>;
-  inFlight: number;
 }
 
 function prop<T>(props: Properties | undefined, name: string): T | undefined {
   return props?.[name]?.value as T | undefined;
 }
 
-/** Writes everything; `progress` hears of each part the system took. */
-function writeAll(fd: number, data: Uint8Array, progress: () => void = () => {}): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const step = (offset: number) => {
-      if (offset >= data.length) return resolve();
-      fsWrite(fd, data, offset, data.length - offset, null, (error, written) => {
-        if (error) reject(new PlatformError(`RFCOMM write failed: ${error.message}`, 'write_error'));
-        else {
-          progress();
-          step(offset + written);
-        }
-      });
-    };
-    step(0);
-  });
+function seconds(ms: number): string {
+  return `${ms / 1000} s`;
 }
 
 export interface BluezServiceOptions {
@@ -62,9 +49,15 @@ export interface BluezServiceOptions {
   busAddress?: string;
   /** Per-call time limit in ms. */
   callTimeoutMs?: number;
+  /** Time limit of ConnectProfile (paging the printer), in ms. */
+  connectTimeoutMs?: number;
+  /** How long BlueZ may take to call NewConnection after ConnectProfile, in ms. */
+  handOverTimeoutMs?: number;
   /** How long a write may go without the printer taking a byte before it fails; QUILLET_WRITE_TIMEOUT by default. */
   stallMs?: number;
   platform?: NodeJS.Platform;
+  /** Whether D-Bus can carry descriptors here (the native usocket module loads). */
+  canPassFds?: () => boolean;
 }
 
 export class BluezClassicBluetoothService implements ClassicBluetoothService {
@@ -135,6 +128,8 @@ export class BluezClassicBluetoothService implements ClassicBluetoothService {
     const connection = await this.connection?.catch(() => undefined);
     connection?.disconnect();
     this.connection = undefined;
+    // The profile lives on the connection: BlueZ forgets it when we leave the bus.
+    this.profileRegistered = undefined;
   }
 
   private timeout(): number | undefined {
@@ -227,7 +222,10 @@ export class BluezClassicBluetoothService implements ClassicBluetoothService {
     const { Interface } = bus.dbus.interface;
     const owner = this;
     class SerialPortProfile extends Interface {
-      Release(): void {}
+      /** BlueZ dropped the profile (bluetoothd restarting): the next connect registers it again. */
+      Release(): void {
+        owner.profileRegistered = undefined;
+      }
       NewConnection(devicePath: string, fd: number): void {
         const waiting = owner.pending.get(devicePath);
         if (waiting) waiting(fd);
@@ -247,6 +245,8 @@ export class BluezClassicBluetoothService implements ClassicBluetoothService {
         RequestDisconnection: { inSignature: 'o', outSignature: '' },
       },
     });
+    // A registration that failed before left its object exported on this connection.
+    bus.bus.unexport(PROFILE_PATH, undefined as never);
     bus.bus.export(PROFILE_PATH, new SerialPortProfile('org.bluez.Profile1'));
     const { Variant } = bus.dbus;
     await bus.call(
@@ -271,41 +271,87 @@ export class BluezClassicBluetoothService implements ClassicBluetoothService {
   }
 
   private async connectRfcomm(address: string, uuid: string): Promise<string> {
-    if (!canPassFileDescriptors()) {
+    if (!(this.options.canPassFds ?? canPassFileDescriptors)()) {
       throw new PlatformError(
-        'RFCOMM sockets through BlueZ need D-Bus file-descriptor passing, which needs the optional native ' +
-          '"usocket" module: allow its build script and run "npm rebuild usocket" (needs a C++ compiler).',
+        'Classic Bluetooth printing on Linux needs the optional native "usocket" module (1.1), which lets ' +
+          'D-Bus hand over the RFCOMM socket. It did not load: install a C++ compiler, make and Python, ' +
+          'then run "npm rebuild usocket".',
         'no_fd_passing',
       );
     }
+    const socketId = `${CLASSIC_BLUETOOTH_CHANNEL}/rfcomm/${address}/${uuid}`;
+    // A printer held from the previous job keeps its socket: BlueZ would refuse a second
+    // connection of the profile, and the printer needs no new page.
+    if (this.sockets.get(socketId)?.closed === false) return socketId;
     const bus = await this.bus();
+    const objects = (await this.managedObjects()) ?? {};
+    if (!Object.values(objects).some((o) => o['org.bluez.Adapter1'])) {
+      throw new PlatformError('This machine has no Bluetooth adapter', 'unavailable');
+    }
     const device = await this.device(address);
-    if (!device)
-      throw new PlatformError(`Device ${address} is not known to BlueZ (pair it first)`, 'connect_error');
+    if (!device || prop<boolean>(device.props, 'Paired') !== true) {
+      throw new PlatformError(
+        `The Bluetooth device ${address} is not paired with this machine: pair it in the system's ` +
+          'Bluetooth settings (or with "bluetoothctl pair") first',
+        'not_paired',
+      );
+    }
+    // The adapter the device was paired through: /org/bluez/hci0 for /org/bluez/hci0/dev_...
+    const adapterPath =
+      prop<string>(device.props, 'Adapter') ?? device.path.slice(0, device.path.lastIndexOf('/'));
+    if (prop<boolean>(objects[adapterPath]?.['org.bluez.Adapter1'], 'Powered') !== true)
+      throw new PlatformError('Bluetooth is switched off: switch the adapter on first', 'adapter_off');
     this.profileRegistered ??= this.registerProfile(bus, uuid).catch((error: unknown) => {
       this.profileRegistered = undefined;
       throw error;
     });
     await this.profileRegistered;
-    const socketId = `${CLASSIC_BLUETOOTH_CHANNEL}/rfcomm/${address}/${uuid}`;
-    const earlier = this.sockets.get(socketId);
-    if (earlier) await this.closeRfcomm(socketId);
-    const handedOver = new Promise<number>((resolve) => this.pending.set(device.path, resolve));
+    // BlueZ calls NewConnection before it answers ConnectProfile, so the wait starts first.
+    let received: number | undefined;
+    const handedOver = new Promise<number>((resolve) =>
+      this.pending.set(device.path, (fd) => {
+        received = fd;
+        resolve(fd);
+      }),
+    );
+    const connectMs = this.options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
+    const handOverMs = this.options.handOverTimeoutMs ?? HAND_OVER_TIMEOUT_MS;
     try {
-      await bus.call(
-        {
-          destination: BLUEZ,
-          path: device.path,
-          interface: 'org.bluez.Device1',
-          member: 'ConnectProfile',
-          signature: 's',
-          body: [uuid],
-        },
-        CONNECT_TIMEOUT_MS,
-      );
-      const fd = await withTimeout(handedOver, this.timeout() ?? 5000, 'org.bluez.Profile1.NewConnection');
+      await bus
+        .call(
+          {
+            destination: BLUEZ,
+            path: device.path,
+            interface: 'org.bluez.Device1',
+            member: 'ConnectProfile',
+            signature: 's',
+            body: [uuid],
+          },
+          connectMs,
+        )
+        .catch((error: unknown) => {
+          const e = error as PlatformError;
+          if (e.code === 'timeout') {
+            throw new PlatformError(
+              `${address} did not accept the serial-port connection within ${seconds(connectMs)} ` +
+                '(is the printer on and in range?)',
+              'connect_timeout',
+            );
+          }
+          throw new PlatformError(`Connecting to ${address} failed: ${e.message}`, e.code ?? 'connect_error');
+        });
+      const fd = await withTimeout(handedOver, handOverMs, 'NewConnection').catch(() => {
+        throw new PlatformError(
+          `BlueZ connected ${address} but handed over no RFCOMM socket within ${seconds(handOverMs)}`,
+          'hand_over_timeout',
+        );
+      });
       this.adoptSocket(socketId, fd, device.path);
       return socketId;
+    } catch (error) {
+      // A socket that came before the failure is ours to close.
+      if (received !== undefined) fsClose(received, () => {});
+      throw error;
     } finally {
       this.pending.delete(device.path);
     }
@@ -313,31 +359,50 @@ export class BluezClassicBluetoothService implements ClassicBluetoothService {
 
   /** Takes over a connected RFCOMM socket's descriptor (as BlueZ hands it to the profile). */
   adoptSocket(socketId: string, fd: number, devicePath: string): void {
-    this.sockets.set(socketId, { fd, devicePath, closed: false, writing: Promise.resolve(), inFlight: 0 });
+    const socket = adoptRfcommDescriptor(fd, {
+      onData: (data) => {
+        if (this.sockets.get(socketId)?.socket === socket) this.emit({ socketId, data });
+      },
+      onHangUp: () => this.dropSocket(socketId, socket),
+    });
+    this.sockets.set(socketId, { socket, devicePath, closed: false, writing: Promise.resolve() });
+  }
+
+  /** The socket is gone under us (hung up, failed): forget it, close it, tell the client once. */
+  private dropSocket(socketId: string, socket: RfcommSocket): void {
+    const open = this.sockets.get(socketId);
+    if (open?.socket !== socket) return;
+    this.sockets.delete(socketId);
+    open.closed = true;
+    void socket.close();
+    this.emit({ socketId, closed: true });
   }
 
   private async rfcommWrite(socketId: string, data: unknown): Promise<void> {
-    const socket = this.sockets.get(socketId);
-    if (!socket || socket.closed) throw new PlatformError(`No open socket ${socketId}`, 'write_error');
+    const open = this.sockets.get(socketId);
+    if (!open || open.closed) throw new PlatformError(`No open socket ${socketId}`, 'write_error');
     if (!(data instanceof Uint8Array)) throw new PlatformError('data must be bytes', 'write_error');
     const copy = data.slice();
-    socket.inFlight++;
     let last = Date.now();
     let started = false;
-    socket.writing = socket.writing
+    open.writing = open.writing
+      .catch(() => {})
       .then(() => {
-        if (socket.closed) throw new PlatformError(`Socket ${socketId} closed during write`, 'write_error');
+        if (open.closed) throw new PlatformError(`Socket ${socketId} closed during write`, 'write_error');
         started = true;
         last = Date.now();
-        return writeAll(socket.fd, copy, () => {
+        return open.socket.write(copy, () => {
           last = Date.now();
         });
       })
-      .finally(() => {
-        socket.inFlight--;
+      .catch((error: unknown) => {
+        // A socket that failed a write (EPIPE, ECONNRESET) takes no more.
+        this.dropSocket(socketId, open.socket);
+        throw error;
       });
-    // A printer that stops reading blocks the write in the kernel: past the time limit without
-    // progress the link is dropped, which ends the write with an error.
+    const writing = open.writing;
+    // A printer that stops reading leaves the write waiting for room: past the time limit without
+    // progress the socket is closed (and the link dropped where a thread is stuck in the kernel).
     const stallMs = this.options.stallMs ?? writeStallMs();
     let watchdog: NodeJS.Timeout | undefined;
     const stalled = new Promise<never>((_, reject) => {
@@ -345,26 +410,26 @@ export class BluezClassicBluetoothService implements ClassicBluetoothService {
         () => {
           if (!started || Date.now() - last < stallMs) return;
           clearInterval(watchdog);
-          this.disconnectDevice(socket.devicePath).catch(() => {});
-          reject(new PlatformError(`The printer took no data for ${stallMs / 1000} s`, 'write_timeout'));
+          reject(new PlatformError(`The printer took no data for ${seconds(stallMs)}`, 'write_timeout'));
+          void this.closeRfcomm(socketId, 0);
         },
         Math.max(10, Math.min(1000, stallMs / 4)),
       );
     });
     try {
-      await Promise.race([socket.writing, stalled]);
+      await Promise.race([writing, stalled]);
     } finally {
       clearInterval(watchdog);
-      socket.writing.catch(() => {});
+      writing.catch(() => {});
     }
   }
 
-  private async closeRfcomm(socketId: string): Promise<void> {
-    const socket = this.sockets.get(socketId);
-    if (!socket) return;
+  private async closeRfcomm(socketId: string, waitMs = CLOSE_WAIT_MS): Promise<void> {
+    const open = this.sockets.get(socketId);
+    if (!open) return;
     this.sockets.delete(socketId);
-    socket.closed = true;
-    const settled = socket.writing.then(
+    open.closed = true;
+    const settled = open.writing.then(
       () => true,
       () => true,
     );
@@ -372,14 +437,17 @@ export class BluezClassicBluetoothService implements ClassicBluetoothService {
     const inTime = await Promise.race([
       settled,
       new Promise<boolean>((resolve) => {
-        timer = setTimeout(() => resolve(false), CLOSE_WAIT_MS);
+        timer = setTimeout(() => resolve(false), waitMs);
       }),
     ]);
     clearTimeout(timer);
-    // A write the printer never takes blocks in the kernel; dropping the link ends it.
-    if (!inTime) await this.disconnectDevice(socket.devicePath).catch(() => {});
+    if (!inTime) {
+      // A write stuck in the kernel on a thread ends only when the link goes.
+      if (open.socket.blocksThread) await this.disconnectDevice(open.devicePath).catch(() => {});
+      else await open.socket.close();
+    }
     await settled;
-    await new Promise<void>((resolve) => fsClose(socket.fd, () => resolve()));
+    await open.socket.close();
   }
 
   private async disconnectDevice(devicePath: string): Promise<void> {

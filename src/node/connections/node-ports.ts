@@ -18,6 +18,7 @@ import { rasterizeText } from '../imaging/text-rasterizer.js';
 import { getAddresses, wifiIPv4 } from './addresses.js';
 import { NobleBleClient } from './ble-noble.js';
 import { BluezClassicBluetoothService } from './bluez-service.js';
+import { setLibraryLog } from './library-output.js';
 import { NetworkAnalyzer } from './network-analyzer.js';
 import { NodeTcpClient } from './tcp-client.js';
 import { LibusbLayer } from './usb-libusb.js';
@@ -130,6 +131,8 @@ export interface NodePorts extends EnginePorts {
  */
 export function createNodePorts(options: NodePortsOptions = {}): NodePorts {
   const { log } = options;
+  // What the BLE, D-Bus and USB libraries print goes to this log, never to standard output.
+  setLibraryLog(log);
   const tcp = new NodeTcpClient();
   const releases: (() => Promise<void>)[] = [];
   /** An adapter built here, released by `close`. */
