@@ -3,8 +3,12 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { ensureWebBuild } from '../src/node/app/web-bundle.js';
+// @ts-expect-error plain JavaScript without declarations
+import { buildCli, currentCliBuild } from '../scripts/build-cli.js';
 
 export default async function setup(): Promise<void> {
+  // The command's JavaScript build too, so that the process tests do not each make it.
+  if (!currentCliBuild()) await buildCli();
   if (!existsSync(fileURLToPath(new URL('../src/web/vite.config.ts', import.meta.url)))) return;
   await ensureWebBuild();
 }
