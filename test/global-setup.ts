@@ -2,9 +2,8 @@
 // none of them has to build it at start.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { ensureWebBuild } from '../src/node/app/web-bundle.js';
-// @ts-expect-error plain JavaScript without declarations
 import { buildCli, currentCliBuild } from '../scripts/build-cli.js';
+import { ensureWebBuild } from '../src/node/app/web-bundle.js';
 
 export default async function setup(): Promise<void> {
   // The command's JavaScript build too, so that the process tests do not each make it.

@@ -7,7 +7,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-// @ts-expect-error plain JavaScript without declarations: the launcher runs it before any loader
 import { currentCliBuild } from '../../scripts/build-cli.js';
 
 const REPO = fileURLToPath(new URL('../../', import.meta.url));

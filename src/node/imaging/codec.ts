@@ -1,9 +1,12 @@
 // The one module that loads sharp. Pictures come out as `Picture`s: on little-endian machines
-// sharp's RGBA bytes are the pixel words already, so decoding needs no per-pixel work.
+// sharp's RGBA bytes are the pixel words already, so decoding needs no per-pixel work. 8-bit
+// PNG goes through a faster decoder first (fast-decode.ts).
 import { endianness } from 'node:os';
 import type { Sharp, SharpOptions } from 'sharp';
 import { translate } from '../../core/i18n/translate.js';
 import { Picture } from '../../core/imaging/picture.js';
+import { fastDecode } from './fast-decode.js';
+import { readPictureHeader } from './picture-header.js';
 
 type SharpFactory = (input?: Buffer | Uint8Array, options?: SharpOptions) => Sharp;
 
@@ -72,7 +75,8 @@ function wordsOf(data: Buffer, pixels: number): Uint32Array {
  * Decodes PNG, JPEG, WebP, GIF (first frame), TIFF, AVIF, SVG and the other formats sharp reads,
  * with the EXIF orientation applied. Data that is no picture (empty, or an unknown format)
  * gives undefined; a damaged picture or one above `maxPixels` raises an error before its pixels
- * are allocated.
+ * are allocated. The pixels are sharp's: the fast decoder takes only the pictures it reads
+ * exactly as sharp does.
  */
 export async function decodeImage(
   bytes: Uint8Array,
@@ -81,6 +85,18 @@ export async function decodeImage(
   const maxPixels = opts.maxPixels ?? DEFAULT_MAX_PIXELS;
   checkLimit(maxPixels);
   if (bytes.length === 0) return undefined;
+  const header = readPictureHeader(bytes);
+  if (header.size && header.size.width * header.size.height > maxPixels) {
+    throw new Error(pictureTooLarge(header.size.width, header.size.height, maxPixels));
+  }
+  if (header.fast && littleEndian) {
+    const decoded = await fastDecode(bytes, header.fast);
+    if (decoded) return new Picture(decoded.width, decoded.height, decoded.data);
+  }
+  return decodeWithSharp(bytes, maxPixels);
+}
+
+async function decodeWithSharp(bytes: Uint8Array, maxPixels: number): Promise<Picture | undefined> {
   const sharp = await loadSharp();
   let result: { data: Buffer; info: { width: number; height: number; channels: number } };
   try {
