@@ -1,12 +1,10 @@
-// Decoding gives sharp's pixels whichever decoder reads the file: the fast PNG decoder on the
-// kinds it takes, sharp on the rest; JPEG within the rounding of an exact decode.
+// The pixel limit from the header, and JPEG decoded within the rounding of an exact decode with
+// its EXIF orientation applied.
 import { execFileSync } from 'node:child_process';
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { decodeImage } from '../../src/node/imaging/codec.js';
-import { fastDecode } from '../../src/node/imaging/fast-decode.js';
-import { readPictureHeader } from '../../src/node/imaging/picture-header.js';
 
 const W = 13; // odd, so that packed rows of 1, 2 and 4 bits end inside a byte
 const H = 7;
@@ -30,15 +28,11 @@ function chunk(type: string, data: Uint8Array): Buffer {
   return out;
 }
 
-/** A PNG written by hand: random samples of the given depth and colour type, extra chunks before IDAT. */
-function png(colour: number, depth: number, extra: [string, Uint8Array][] = []): Buffer {
+/** A PNG written by hand: random samples of the given depth and colour type. */
+function png(colour: number, depth: number): Buffer {
   const channels = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 }[colour]!;
   const rowBytes = Math.ceil((W * channels * depth) / 8);
   const samples = noise(rowBytes * H, colour * 100 + depth);
-  if (colour === 3) {
-    // palette indices below the palette's 5 entries
-    for (let i = 0; i < samples.length; i++) samples[i]! &= depth === 8 ? 3 : depth === 4 ? 0x33 : 0xff;
-  }
   const rows = Buffer.alloc((rowBytes + 1) * H);
   for (let y = 0; y < H; y++)
     rows.set(samples.subarray(y * rowBytes, (y + 1) * rowBytes), y * (rowBytes + 1) + 1);
@@ -49,94 +43,10 @@ function png(colour: number, depth: number, extra: [string, Uint8Array][] = []):
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
-    ...extra.map(([type, data]) => chunk(type, data)),
     chunk('IDAT', deflateSync(rows)),
     chunk('IEND', new Uint8Array(0)),
   ]);
 }
-
-const PALETTE: [string, Uint8Array] = [
-  'PLTE',
-  new Uint8Array([0, 0, 0, 255, 0, 0, 0, 255, 0, 0, 0, 255, 250, 240, 5]),
-];
-const u16 = (...values: number[]) => new Uint8Array(values.flatMap((v) => [v >> 8, v & 0xff]));
-
-const rgbaSource = noise(W * H * 4, 99);
-const raw = { raw: { width: W, height: H, channels: 4 as const } };
-
-/** sharp's reading of any picture: the reference the decoder must match. */
-async function sharpWords(bytes: Uint8Array): Promise<Uint32Array> {
-  const data = await sharp(bytes).autoOrient().toColourspace('srgb').ensureAlpha().raw().toBuffer();
-  return new Uint32Array(data.buffer, data.byteOffset, data.length / 4);
-}
-
-const PNG_KINDS: [string, () => Promise<Uint8Array> | Uint8Array, boolean][] = [
-  ['gray 8-bit', () => png(0, 8), true],
-  ...[1, 2, 4].map((d): [string, () => Uint8Array, boolean] => [`gray ${d}-bit`, () => png(0, d), true]),
-  ['gray with a transparent value', () => png(0, 8, [['tRNS', u16(0x80)]]), true],
-  ['gray and alpha', () => png(4, 8), true],
-  ['RGB', () => png(2, 8), true],
-  ['RGB with a transparent colour', () => png(2, 8, [['tRNS', u16(0x10, 0x20, 0x30)]]), true],
-  ['palette', () => png(3, 8, [PALETTE]), true],
-  [
-    'palette with transparency, 4-bit',
-    () => png(3, 4, [PALETTE, ['tRNS', new Uint8Array([0, 128, 255])]]),
-    true,
-  ],
-  ['palette, 1-bit', () => png(3, 1, [PALETTE]), true],
-  ['RGBA', () => png(6, 8), true],
-  ['RGBA interlaced', () => sharp(rgbaSource, raw).png({ progressive: true }).toBuffer(), true],
-  [
-    'palette interlaced',
-    () => sharp(rgbaSource, raw).png({ progressive: true, palette: true }).toBuffer(),
-    true,
-  ],
-  ['RGBA 16-bit', () => sharp(rgbaSource, raw).toColourspace('rgb16').png().toBuffer(), false],
-  ['gray 16-bit', () => png(0, 16), false],
-  ['with a colour profile', () => sharp(rgbaSource, raw).withIccProfile('p3').png().toBuffer(), false],
-  ['with an EXIF orientation', () => png(6, 8, [['eXIf', exif(6)]]), false],
-];
-
-/** A little-endian TIFF block holding only the orientation tag. */
-function exif(orientation: number): Uint8Array {
-  const b = Buffer.alloc(26);
-  b.write('II', 0, 'latin1');
-  b.writeUInt16LE(42, 2);
-  b.writeUInt32LE(8, 4);
-  b.writeUInt16LE(1, 8);
-  b.writeUInt16LE(0x0112, 10);
-  b.writeUInt16LE(3, 12);
-  b.writeUInt32LE(1, 14);
-  b.writeUInt16LE(orientation, 18);
-  return b;
-}
-
-describe('PNG decoding', () => {
-  it.each(PNG_KINDS)('%s: the pixels are exactly sharp’s', async (_, make, fast) => {
-    const bytes = await make();
-    const header = readPictureHeader(bytes);
-    expect(header.fast !== undefined).toBe(fast);
-    const expected = await sharpWords(bytes);
-    if (header.fast) {
-      const decoded = await fastDecode(bytes, header.fast);
-      expect(decoded).toBeDefined();
-      expect(decoded!.data).toEqual(expected);
-    }
-    const picture = (await decodeImage(bytes))!;
-    const [width, height] = fast ? [W, H] : [picture.width, picture.height];
-    expect([picture.width, picture.height]).toEqual([width, height]);
-    expect(picture.data).toEqual(expected);
-  });
-
-  it('a damaged PNG that looks fast is still reported by sharp', async () => {
-    const bytes = png(2, 8);
-    const idat = bytes.indexOf('IDAT', 0, 'latin1');
-    const damaged = Buffer.from(bytes);
-    damaged.fill(0x55, idat + 4, idat + 12);
-    expect(readPictureHeader(damaged).fast).toBeDefined();
-    await expect(decodeImage(damaged)).rejects.toThrow(/could not be read/);
-  });
-});
 
 /** A JPEG holding only a frame header, of any declared size. */
 function jpegHeaderOnly(width: number, height: number): Uint8Array {
@@ -292,10 +202,12 @@ describe('JPEG decoding', () => {
     expect(difference(picture.data, expected).mean).toBeLessThan(4);
   });
 
-  it('CMYK is converted to RGB by sharp', async () => {
+  it('CMYK comes out as the RGB it was made from', async () => {
     const jpeg = await sharp(blocks(), rgbRaw).toColourspace('cmyk').jpeg({ quality: 95 }).toBuffer();
     const picture = (await decodeImage(jpeg))!;
-    expect(picture.data).toEqual(await sharpWords(jpeg));
     expect([picture.width, picture.height]).toEqual([JW, JH]);
+    // The round trip through the CMYK profile moves colours by about 20 levels; CMYK read as RGB
+    // would be some 200 off.
+    expect(difference(picture.data, blocks()).mean).toBeLessThan(40);
   });
 });

@@ -1,11 +1,15 @@
 // The one module that loads sharp. Pictures come out as `Picture`s: on little-endian machines
-// sharp's RGBA bytes are the pixel words already, so decoding needs no per-pixel work. 8-bit
-// PNG goes through a faster decoder first (fast-decode.ts).
+// sharp's RGBA bytes are the pixel words already, so decoding needs no per-pixel work.
+//
+// sharp decodes every format. The faster decoders at hand were measured against it and left
+// out: @napi-rs/image decodes PNG in about three quarters of sharp's time but hands over a copy
+// of its own buffer, which takes a run on an A4 page from 1.4 to 1.7-2.4 times the decoded
+// picture; @julusian/jpeg-turbo 2.2 always uses libjpeg's fast inverse DCT, about one level off
+// on average (up to 5) against an exact decode, where sharp's stays within 0.03.
 import { endianness } from 'node:os';
 import type { Sharp, SharpOptions } from 'sharp';
 import { translate } from '../../core/i18n/translate.js';
 import { Picture } from '../../core/imaging/picture.js';
-import { fastDecode } from './fast-decode.js';
 import { readPictureHeader } from './picture-header.js';
 
 type SharpFactory = (input?: Buffer | Uint8Array, options?: SharpOptions) => Sharp;
@@ -75,8 +79,7 @@ function wordsOf(data: Buffer, pixels: number): Uint32Array {
  * Decodes PNG, JPEG, WebP, GIF (first frame), TIFF, AVIF, SVG and the other formats sharp reads,
  * with the EXIF orientation applied. Data that is no picture (empty, or an unknown format)
  * gives undefined; a damaged picture or one above `maxPixels` raises an error before its pixels
- * are allocated. The pixels are sharp's: the fast decoder takes only the pictures it reads
- * exactly as sharp does.
+ * are allocated (PNG and JPEG from their header, the others by sharp).
  */
 export async function decodeImage(
   bytes: Uint8Array,
@@ -89,14 +92,6 @@ export async function decodeImage(
   if (header.size && header.size.width * header.size.height > maxPixels) {
     throw new Error(pictureTooLarge(header.size.width, header.size.height, maxPixels));
   }
-  if (header.fast && littleEndian) {
-    const decoded = await fastDecode(bytes, header.fast);
-    if (decoded) return new Picture(decoded.width, decoded.height, decoded.data);
-  }
-  return decodeWithSharp(bytes, maxPixels);
-}
-
-async function decodeWithSharp(bytes: Uint8Array, maxPixels: number): Promise<Picture | undefined> {
   const sharp = await loadSharp();
   let result: { data: Buffer; info: { width: number; height: number; channels: number } };
   try {
