@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { currentCliBuild } from '../../scripts/build-cli.js';
@@ -21,9 +21,25 @@ function edit(file: string, from: string, to: string): void {
   writeFileSync(at, text.replace(from, to));
 }
 
+/**
+ * A module for --import that lists every package our code loads, by import or by require:
+ * `[package] NAME` lines (what packages load in turn is theirs).
+ */
+let packageLog: string;
+
+const PACKAGE_HOOKS = `export async function resolve(specifier, context, next) {
+  if (!/^(node:|file:|data:|[./])/.test(specifier)) process.stderr.write('[package] ' + specifier + '\\n');
+  return next(specifier, context);
+}
+`;
+
 async function quillet(...args: string[]): Promise<{ code: number; out: string }> {
+  return node(path.join(copy, 'bin', 'quillet.js'), ...args);
+}
+
+async function node(...args: string[]): Promise<{ code: number; out: string }> {
   try {
-    const { stdout, stderr } = await run(process.execPath, [path.join(copy, 'bin', 'quillet.js'), ...args], {
+    const { stdout, stderr } = await run(process.execPath, args, {
       env: { ...process.env, LC_ALL: 'C', LANG: '', QUILLET_HOME: path.join(copy, 'home') },
       timeout: 60_000,
     });
@@ -42,6 +58,22 @@ beforeAll(() => {
     cpSync(path.join(REPO, part), path.join(copy, part), { recursive: true });
   }
   symlinkSync(path.join(REPO, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
+  writeFileSync(path.join(copy, 'package-hooks.mjs'), PACKAGE_HOOKS);
+  packageLog = path.join(copy, 'package-log.mjs');
+  writeFileSync(
+    packageLog,
+    [
+      "import Module, { register } from 'node:module';",
+      `register(${JSON.stringify(pathToFileURL(path.join(copy, 'package-hooks.mjs')).href)});`,
+      'const load = Module._load;',
+      'Module._load = function (request, parent, ...rest) {',
+      "  if (!Module.isBuiltin(request) && !/^[./]/.test(request) && !parent?.filename?.includes('node_modules'))",
+      "    process.stderr.write('[package] ' + request + '\\n');",
+      '  return load.call(this, request, parent, ...rest);',
+      '};',
+      '',
+    ].join('\n'),
+  );
 });
 
 afterAll(() => rmSync(copy, { recursive: true, force: true }));
@@ -103,6 +135,26 @@ describe('the command build', () => {
     writeFileSync(manifest, good.replace('"src/cli/main.ts"', '"src/cli/main.ts", "src/cli/extra.ts"'));
     rmSync(extra);
     expect(built()).toBeUndefined();
+  });
+
+  it('is made once when several first runs start together', async () => {
+    rmSync(path.join(copy, 'dist'), { recursive: true, force: true });
+    const runs = await Promise.all([1, 2, 3].map(() => quillet('--help')));
+    for (const r of runs)
+      expect(r).toMatchObject({ code: 0, out: expect.stringContaining('Usage: quillet') });
+    expect(built()).toBeDefined();
+    expect((await quillet('--help')).code).toBe(0);
+  });
+
+  it.each([
+    [['--help'], []],
+    [['printers', 'list'], ['better-sqlite3']],
+  ])('quillet %j loads no package it does not use', async (args, wanted) => {
+    await quillet('--help');
+    const { code, out } = await node('--import', packageLog, path.join(copy, 'bin', 'quillet.js'), ...args);
+    expect(code).toBe(0);
+    const loaded = [...new Set([...out.matchAll(/^\[package\] (\S+)$/gm)].map((m) => m[1]))];
+    expect(loaded).toEqual(wanted);
   });
 
   it('runs the sources when no build can be made', async () => {
