@@ -138,10 +138,13 @@ async function wholePath(files: Map<string, Uint8Array>, pillow: Pillow | undefi
 }
 
 async function startup(): Promise<string> {
-  const rows = await startupTimes(quick ? 3 : 9);
-  return `Start-up of the command, spawn to exit, median ms of ${quick ? 3 : 9} interleaved rounds (NODE_EXTRA_CA_CERTS left out, see its row):\n\n${table(
-    ['command', 'ms', 'what it includes'],
-    rows.map((r) => [r.name, fmt(r.ms), r.note]),
+  const rounds = quick ? 3 : 9;
+  const rows = await startupTimes(rounds);
+  // What the command adds to Node's own start, which a loaded machine stretches the most.
+  const node = rows[0]!.ms;
+  return `Start-up of the command, spawn to exit, median ms of ${rounds} interleaved rounds (NODE_EXTRA_CA_CERTS left out, see its row):\n\n${table(
+    ['command', 'ms', 'over Node alone', 'what it includes'],
+    rows.map((r) => [r.name, fmt(r.ms), r.name.startsWith('node') ? '' : fmt(r.ms - node), r.note]),
   )}`;
 }
 
