@@ -20,8 +20,11 @@ const ENTRY = 'src/cli/main.ts';
 const MANIFEST = 'build.json';
 /** Earlier builds are removed this long after they were made (a long-running command may still load from one). */
 const KEEP_OLD_MS = 24 * 60 * 60 * 1000;
-/** The recipe counts as a source: a changed recipe builds again. */
-const RECIPE = path.relative(REPO, fileURLToPath(import.meta.url)).replaceAll('\\', '/');
+/**
+ * The recipe and the compiler settings (esbuild reads class-field semantics from them) count as
+ * sources: changing either builds again.
+ */
+const RECIPE = [path.relative(REPO, fileURLToPath(import.meta.url)).replaceAll('\\', '/'), 'tsconfig.json'];
 
 /** The folder of the builds of the repository at `root`. */
 export function cliBuildDir(root = REPO) {
@@ -31,7 +34,7 @@ export function cliBuildDir(root = REPO) {
 /** The hash over the names and contents of `files` (relative to `root`); undefined when one is gone. */
 export function hashSources(root, files) {
   const hash = createHash('sha256');
-  for (const file of [...files, RECIPE]) {
+  for (const file of [...files, ...RECIPE]) {
     let content;
     try {
       content = readFileSync(path.join(root, file));

@@ -54,7 +54,7 @@ const built = (): string | undefined => currentCliBuild(copy);
 
 beforeAll(() => {
   copy = mkdtempSync(path.join(tmpdir(), 'quillet-build-'));
-  for (const part of ['src', 'bin', 'scripts', 'assets/fonts', 'package.json']) {
+  for (const part of ['src', 'bin', 'scripts', 'assets/fonts', 'package.json', 'tsconfig.json']) {
     cpSync(path.join(REPO, part), path.join(copy, part), { recursive: true });
   }
   symlinkSync(path.join(REPO, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
@@ -112,6 +112,16 @@ describe('the command build', () => {
     expect(built()).not.toBe(before);
   });
 
+  it('is made again when the compiler settings change', async () => {
+    await quillet('--help');
+    const before = built();
+    edit('tsconfig.json', '"strict": true', '"strict": true ');
+    expect(built()).toBeUndefined();
+    await quillet('--help');
+    expect(built()).toBeDefined();
+    expect(built()).not.toBe(before);
+  });
+
   it('runs a command that opens the store and reads package.json from the build', async () => {
     const listed = await quillet('printers', 'list');
     expect(listed).toMatchObject({ code: 0, out: expect.stringContaining('no printers stored') });
@@ -137,7 +147,7 @@ describe('the command build', () => {
     expect(built()).toBeUndefined();
   });
 
-  it('is made once when several first runs start together', async () => {
+  it('serves several first runs that start together, each building or waiting for none', async () => {
     rmSync(path.join(copy, 'dist'), { recursive: true, force: true });
     const runs = await Promise.all([1, 2, 3].map(() => quillet('--help')));
     for (const r of runs)
