@@ -147,7 +147,7 @@ describe('the command build', () => {
     expect(built()).toBeUndefined();
   });
 
-  it('serves several first runs that start together, each building or waiting for none', async () => {
+  it('lets several first runs start together', async () => {
     rmSync(path.join(copy, 'dist'), { recursive: true, force: true });
     const runs = await Promise.all([1, 2, 3].map(() => quillet('--help')));
     for (const r of runs)
