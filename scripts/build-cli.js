@@ -31,13 +31,16 @@ export function cliBuildDir(root = REPO) {
   return path.join(root, 'dist', 'cli');
 }
 
-/** The hash over the names and contents of `files` (relative to `root`); undefined when one is gone. */
-export function hashSources(root, files) {
+/**
+ * The hash over the names and contents of `files` (relative to `root`) and the recipe;
+ * undefined when one is gone. `read` gives a file's content (the disk's by default).
+ */
+export function hashSources(root, files, read = (file) => readFileSync(path.join(root, file))) {
   const hash = createHash('sha256');
   for (const file of [...files, ...RECIPE]) {
     let content;
     try {
-      content = readFileSync(path.join(root, file));
+      content = read(file);
     } catch {
       return undefined;
     }
@@ -72,12 +75,15 @@ export function currentCliBuild(root = REPO) {
  * repository; a source that finds its files (package.json, fonts, the web manifest) relative
  * to itself gets its own place in the source tree instead.
  */
-function sourceUrlPlugin(outDir) {
+function sourceUrlPlugin(root, outDir, compiled) {
   return {
     name: 'source-url',
     setup(build) {
       build.onLoad({ filter: /\.ts$/ }, async (args) => {
-        const text = await readFile(args.path, 'utf8');
+        const bytes = await readFile(args.path);
+        // The bytes compiled, not the file at the end: an edit during the build must not pass.
+        compiled.set(path.relative(root, args.path).replaceAll('\\', '/'), bytes);
+        const text = bytes.toString('utf8');
         if (!text.includes('import.meta.url')) return { contents: text, loader: 'ts' };
         const relative = path.relative(outDir, args.path).replaceAll('\\', '/');
         const url = `new URL(${JSON.stringify(relative)}, import.meta.url).href`;
@@ -109,6 +115,8 @@ export async function buildCli(root = REPO) {
   const unique = `${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
   const fresh = path.join(dir, `.tmp-${unique}`);
   await mkdir(fresh, { recursive: true });
+  const compiled = new Map();
+  for (const file of RECIPE) compiled.set(file, readFileSync(path.join(root, file)));
   try {
     const result = await build({
       absWorkingDir: root,
@@ -126,13 +134,17 @@ export async function buildCli(root = REPO) {
       minifySyntax: true,
       metafile: true,
       logLevel: 'silent',
-      plugins: [sourceUrlPlugin(fresh)],
+      plugins: [sourceUrlPlugin(root, fresh, compiled)],
     });
     const inputs = Object.keys(result.metafile.inputs)
       .map((input) => path.relative(root, path.resolve(root, input)).replaceAll('\\', '/'))
       .sort();
-    const hash = hashSources(root, inputs);
-    if (!hash) throw new Error('a source changed while the command was being built');
+    const hash = hashSources(
+      root,
+      inputs,
+      (file) => compiled.get(file) ?? readFileSync(path.join(root, file)),
+    );
+    if (!hash) throw new Error('a source went away while the command was being built');
     const name = hash.slice(0, 16);
     const target = path.join(dir, name);
     await writeFile(path.join(fresh, 'package.json'), '{ "type": "module" }\n');
