@@ -1,5 +1,6 @@
 // Times the picture path (file bytes → decode → preparation → filter → GS v 0 bytes at 576 dots)
-// beside two peer libraries in the same process, each filter alone, and peak memory.
+// beside two peer libraries in the same process and Pillow in a Python process of its own, each
+// filter alone, the accuracy of the JPEG decoders, peak memory and the command's start-up.
 // Run: npm run bench [-- --quick]
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
@@ -10,8 +11,11 @@ import { GraphLibrary } from '../src/core/imaging/graph-library.js';
 import { resizeNearest } from '../src/core/imaging/resize.js';
 import { Filters } from '../src/core/model/enums.js';
 import { decodeImage } from '../src/node/imaging/codec.js';
+import { jpegAccuracy } from './jpeg-accuracy.js';
 import { DOTS, PATHS, type PathFilter } from './paths.js';
 import { benchPictures, OUT_DIR, PICTURES } from './pictures.js';
+import { type Pillow, startPillow } from './pillow.js';
+import { startupTimes } from './startup.js';
 
 const quick = process.argv.includes('--quick');
 const ROUNDS = quick ? 1 : 3;
@@ -32,8 +36,11 @@ async function time(
   for (let i = 0; i < runs; i++) {
     before?.();
     const start = performance.now();
-    await run();
-    samples.push(performance.now() - start);
+    const result = await run();
+    const end = performance.now();
+    // A job timed in a process of its own (Pillow) brings its own time, without the round trip.
+    const selfMs = (result as { selfMs?: number } | undefined)?.selfMs;
+    samples.push(selfMs ?? end - start);
   }
   return median(samples);
 }
@@ -83,36 +90,62 @@ function table(header: string[], rows: string[][]): string {
   return lines.join('\n');
 }
 
-async function wholePath(files: Map<string, Uint8Array>): Promise<string> {
+async function wholePath(files: Map<string, Uint8Array>, pillow: Pillow | undefined): Promise<string> {
   const filters: PathFilter[] = ['threshold', 'floydsteinberg'];
   const jobs = new Map<string, () => Promise<unknown>>();
   for (const pic of PICTURES) {
     const bytes = files.get(pic.file)!;
     for (const filter of filters) {
       for (const p of PATHS) jobs.set(`${pic.file}|${filter}|${p.name}`, () => p.run(bytes, filter));
+      if (pillow)
+        jobs.set(`${pic.file}|${filter}|pillow`, () => pillow.run(path.join(OUT_DIR, pic.file), filter));
     }
     jobs.set(`${pic.file}|decode`, () => sharp(bytes).ensureAlpha().raw().toBuffer());
+    jobs.set(`${pic.file}|our decode`, () => decodeImage(bytes));
   }
   const best = await bestOfRounds(jobs);
+  const peerNames = [...PATHS.slice(1).map((p) => p.name), ...(pillow ? ['pillow'] : [])];
   const rows: string[][] = [];
   for (const pic of PICTURES) {
     for (const filter of filters) {
       const ourMs = best.get(`${pic.file}|${filter}|quillet`)!;
-      const peers = PATHS.slice(1).map((p) => {
-        const ms = best.get(`${pic.file}|${filter}|${p.name}`)!;
-        return `${fmt(ms)} (×${(ms / ourMs).toFixed(1)})`;
+      const peers = peerNames.map((name) => {
+        const ms = best.get(`${pic.file}|${filter}|${name}`)!;
+        return `${fmt(ms)} (×${(ms / ourMs).toFixed(2)})`;
       });
-      rows.push([pic.name, filter, fmt(best.get(`${pic.file}|decode`)!), fmt(ourMs), ...peers]);
+      rows.push([
+        pic.name,
+        filter,
+        fmt(best.get(`${pic.file}|decode`)!),
+        fmt(best.get(`${pic.file}|our decode`)!),
+        fmt(ourMs),
+        ...peers,
+      ]);
     }
   }
   const header = [
     'picture',
     'filter',
     'sharp decode alone',
+    'our decode alone',
     'quillet',
-    ...PATHS.slice(1).map((p) => `${p.name} (peer/ours)`),
+    ...peerNames.map((name) => `${name} (peer/ours)`),
   ];
-  return `Whole path, file bytes to raster bytes at ${DOTS} dots, median ms (best of ${ROUNDS} rounds of ${RUNS}; jobs slower than ${SLOW_MS} ms: one round of 3):\n\n${table(header, rows)}`;
+  const missing = pillow
+    ? `Pillow ${pillow.version} runs in its own Python process, each run timed there.`
+    : 'Pillow: skipped, no Python with Pillow here (Debian: apt-get install -y python3-pil).';
+  return `Whole path, file bytes to raster bytes at ${DOTS} dots, median ms (best of ${ROUNDS} rounds of ${RUNS}; jobs slower than ${SLOW_MS} ms: one round of 3). ${missing}\n\n${table(header, rows)}`;
+}
+
+async function startup(): Promise<string> {
+  const rounds = quick ? 3 : 9;
+  const rows = await startupTimes(rounds);
+  // What the command adds to Node's own start, which a loaded machine stretches the most.
+  const node = rows[0]!.ms;
+  return `Start-up of the command, spawn to exit, median ms of ${rounds} interleaved rounds (NODE_EXTRA_CA_CERTS left out, see its row):\n\n${table(
+    ['command', 'ms', 'over Node alone', 'what it includes'],
+    rows.map((r) => [r.name, fmt(r.ms), r.name.startsWith('node') ? '' : fmt(r.ms - node), r.note]),
+  )}`;
 }
 
 async function filtersAlone(files: Map<string, Uint8Array>): Promise<string> {
@@ -213,9 +246,16 @@ function memory(): string {
 
 const started = performance.now();
 const files = await benchPictures();
+const pillow = startPillow();
 console.log(`Node ${process.version}, sharp ${sharp.versions.sharp}, ${quick ? 'quick run' : 'full run'}\n`);
-console.log(`${await wholePath(files)}\n`);
+try {
+  console.log(`${await wholePath(files, pillow)}\n`);
+} finally {
+  pillow?.close();
+}
+console.log(`${await jpegAccuracy(files.get('photo.jpg')!)}\n`);
 console.log(`${await filtersAlone(files)}\n`);
 console.log(`${await encoders()}\n`);
 console.log(`${memory()}\n`);
+console.log(`${await startup()}\n`);
 console.log(`bench took ${((performance.now() - started) / 1000).toFixed(0)} s`);

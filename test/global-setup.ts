@@ -2,9 +2,12 @@
 // none of them has to build it at start.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { buildCli, currentCliBuild } from '../scripts/build-cli.js';
 import { ensureWebBuild } from '../src/node/app/web-bundle.js';
 
 export default async function setup(): Promise<void> {
+  // The command's JavaScript build too, so that the process tests do not each make it.
+  if (!currentCliBuild()) await buildCli();
   if (!existsSync(fileURLToPath(new URL('../src/web/vite.config.ts', import.meta.url)))) return;
   await ensureWebBuild();
 }

@@ -2,13 +2,6 @@
 
 import { localeFromEnvironment, setLocale } from '../core/i18n/translate.js';
 import { isHelpWord } from './args.js';
-import { devicesCommand } from './commands/devices.js';
-import { previewCommand } from './commands/preview.js';
-import { printCommand } from './commands/print.js';
-import { printersCommand } from './commands/printers.js';
-import { shareCommand } from './commands/share.js';
-import { startCommand } from './commands/start.js';
-import { virtualPrinterCommand } from './commands/virtual-printer.js';
 import type { CommandContext } from './context.js';
 import { escapeControls, escapeLines } from './terminal-text.js';
 import { EXIT, exitCodeOf, UsageError } from './usage-error.js';
@@ -33,14 +26,18 @@ QUILLET_WRITE_TIMEOUT=SECONDS: how long a printer may take no data before its jo
 
 type Command = (context: CommandContext, args: readonly string[]) => Promise<void>;
 
-const COMMANDS: Record<string, Command> = {
-  start: startCommand,
-  printers: printersCommand,
-  devices: devicesCommand,
-  print: printCommand,
-  preview: previewCommand,
-  share: shareCommand,
-  'virtual-printer': virtualPrinterCommand,
+/**
+ * Each command's module is loaded when it runs, so that `--help` or `printers list` does not
+ * load the server, the imaging libraries and the drivers that only other commands use.
+ */
+const COMMANDS: Record<string, () => Promise<Command>> = {
+  start: async () => (await import('./commands/start.js')).startCommand,
+  printers: async () => (await import('./commands/printers.js')).printersCommand,
+  devices: async () => (await import('./commands/devices.js')).devicesCommand,
+  print: async () => (await import('./commands/print.js')).printCommand,
+  preview: async () => (await import('./commands/preview.js')).previewCommand,
+  share: async () => (await import('./commands/share.js')).shareCommand,
+  'virtual-printer': async () => (await import('./commands/virtual-printer.js')).virtualPrinterCommand,
 };
 
 /**
@@ -100,7 +97,7 @@ export async function runCli(args: readonly string[], given: CommandContext): Pr
   const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
   try {
     if (!command) throw new UsageError(`unknown command "${name}" (${Object.keys(COMMANDS).join(', ')})`);
-    await command(context, rest);
+    await (await command())(context, rest);
     return EXIT.ok;
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);

@@ -13,7 +13,7 @@ import {
   symbolSvg,
 } from '../../node/imaging/barcode.js';
 import { rasterizePdfToFiles } from '../../node/imaging/pdf-rasterizer.js';
-import { MAX_TEXT_CHARS, textTooLong } from '../../node/imaging/text-rasterizer.js';
+import { MAX_TEXT_CHARS, preloadTextRasterizer, textTooLong } from '../../node/imaging/text-rasterizer.js';
 import { isHelpWord, parseCommand } from '../args.js';
 import { type CommandContext, out, withRuntime } from '../context.js';
 import { checkLogoFlag, existingFile, pdfFile, pictureFile } from '../input-files.js';
@@ -66,7 +66,11 @@ async function planText(context: CommandContext, values: Values, positionals: st
     file === undefined ? positionals[0]! : await readFile(await existingFile(context.cwd, file), 'utf8');
   // Refused before the printer is contacted, with the same words the printing would fail with.
   if (text.length > MAX_TEXT_CHARS) throw new UsageError(textTooLong(text.length), { showHelp: false });
-  return async () => [Obj.text(text, { align })];
+  return async () => {
+    // The drawing library loads while the job waits for the engine's next tick.
+    preloadTextRasterizer();
+    return [Obj.text(text, { align })];
+  };
 }
 
 async function planImage(context: CommandContext, positionals: string[]): Promise<ItemsPlan> {

@@ -1,7 +1,8 @@
 // Reads the earlier app's preferences file (Android's shared-preferences XML) into a cache of
 // (type, value) pairs. The file comes from outside, so the parser never expands entities and a
 // document type declaration is refused outright: the real file never carries one.
-import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import { createRequire } from 'node:module';
+import type * as FastXmlParser from 'fast-xml-parser';
 import { translate } from '../../core/i18n/translate.js';
 
 export interface KeysEntry {
@@ -18,16 +19,27 @@ export const MAX_KEYS_XML_BYTES = 1024 * 1024;
 
 type OrderedNode = Record<string, unknown> & { ':@'?: Record<string, string> };
 
-const parser = new XMLParser({
-  ignoreAttributes: false,
-  attributeNamePrefix: '',
-  parseTagValue: false,
-  parseAttributeValue: false,
-  trimValues: false,
-  processEntities: false,
-  htmlEntities: false,
-  preserveOrder: true,
-});
+let xml: { parser: FastXmlParser.XMLParser; validator: typeof FastXmlParser.XMLValidator } | undefined;
+
+/** The parser is loaded on first use: only a migration of the earlier app's file needs it. */
+function xmlParser(): NonNullable<typeof xml> {
+  if (xml) return xml;
+  const { XMLParser, XMLValidator } = createRequire(import.meta.url)(
+    'fast-xml-parser',
+  ) as typeof FastXmlParser;
+  const parser = new XMLParser({
+    ignoreAttributes: false,
+    attributeNamePrefix: '',
+    parseTagValue: false,
+    parseAttributeValue: false,
+    trimValues: false,
+    processEntities: false,
+    htmlEntities: false,
+    preserveOrder: true,
+  });
+  xml = { parser, validator: XMLValidator };
+  return xml;
+}
 
 const PREDEFINED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 
@@ -100,7 +112,8 @@ function collect(nodes: readonly OrderedNode[], cache: KeysCache): void {
 export function parseKeysXml(text: string): KeysCache {
   if (text.length > MAX_KEYS_XML_BYTES) malformedSize(text.length);
   if (/<!DOCTYPE|<!ENTITY/i.test(text)) throw malformed('document type declarations are not accepted');
-  const valid = XMLValidator.validate(text);
+  const { parser, validator } = xmlParser();
+  const valid = validator.validate(text);
   if (valid !== true) throw malformed(`${valid.err.msg} (line ${valid.err.line})`);
   const root = findMap(parser.parse(text) as OrderedNode[]);
   const cache: KeysCache = new Map();

@@ -1,6 +1,7 @@
 // Barcodes and QR codes: bwip-js draws the symbol as SVG, sharp renders that drawing onto a
 // transparent picture of the size the user asked for, encoded as PNG.
-import bwipjs from 'bwip-js';
+import { createRequire } from 'node:module';
+import type BwipJs from 'bwip-js';
 import { translate } from '../../core/i18n/translate.js';
 import { Obj } from '../../core/model/obj.js';
 import {
@@ -24,6 +25,14 @@ export {
   type SymbolKind,
 } from '../../core/model/symbols.js';
 
+let generator: typeof BwipJs | undefined;
+
+/** The generator (a megabyte of script) is loaded by the first symbol, not by every command. */
+function bwipjs(): typeof BwipJs {
+  generator ??= createRequire(import.meta.url)('bwip-js') as typeof BwipJs;
+  return generator;
+}
+
 /** Pictures are capped so a typo in a size cannot allocate gigabytes. */
 export const MAX_SYMBOL_SIDE = 10_000;
 
@@ -40,7 +49,7 @@ function checkSide(value: number): void {
 export function symbolSvg(kind: SymbolKind, content: string, width: number, height: number): string {
   checkSide(width);
   checkSide(height);
-  return drawSymbol(bwipjs.toSVG, kind, content, width, height);
+  return drawSymbol(bwipjs().toSVG, kind, content, width, height);
 }
 
 /**

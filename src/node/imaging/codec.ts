@@ -1,9 +1,16 @@
 // The one module that loads sharp. Pictures come out as `Picture`s: on little-endian machines
 // sharp's RGBA bytes are the pixel words already, so decoding needs no per-pixel work.
+//
+// sharp decodes every format. The faster decoders at hand were measured against it and left
+// out: @napi-rs/image decodes PNG in about three quarters of sharp's time but hands over a copy
+// of its own buffer, which takes a run on an A4 page from 1.4 to 1.7-2.4 times the decoded
+// picture; @julusian/jpeg-turbo 2.2 always uses libjpeg's fast inverse DCT, about one level off
+// on average (up to 5) against an exact decode, where sharp's stays within 0.03.
 import { endianness } from 'node:os';
 import type { Sharp, SharpOptions } from 'sharp';
 import { translate } from '../../core/i18n/translate.js';
 import { Picture } from '../../core/imaging/picture.js';
+import { readPictureHeader } from './picture-header.js';
 
 type SharpFactory = (input?: Buffer | Uint8Array, options?: SharpOptions) => Sharp;
 
@@ -72,7 +79,7 @@ function wordsOf(data: Buffer, pixels: number): Uint32Array {
  * Decodes PNG, JPEG, WebP, GIF (first frame), TIFF, AVIF, SVG and the other formats sharp reads,
  * with the EXIF orientation applied. Data that is no picture (empty, or an unknown format)
  * gives undefined; a damaged picture or one above `maxPixels` raises an error before its pixels
- * are allocated.
+ * are allocated (PNG and JPEG from their header, the others by sharp).
  */
 export async function decodeImage(
   bytes: Uint8Array,
@@ -81,10 +88,15 @@ export async function decodeImage(
   const maxPixels = opts.maxPixels ?? DEFAULT_MAX_PIXELS;
   checkLimit(maxPixels);
   if (bytes.length === 0) return undefined;
+  const header = readPictureHeader(bytes);
+  if (header.size && header.size.width * header.size.height > maxPixels) {
+    throw new Error(pictureTooLarge(header.size.width, header.size.height, maxPixels));
+  }
   const sharp = await loadSharp();
   let result: { data: Buffer; info: { width: number; height: number; channels: number } };
   try {
-    result = await sharp(bytes, { limitInputPixels: maxPixels })
+    // Read top to bottom: the same pixels, a third less time on a PNG page.
+    result = await sharp(bytes, { limitInputPixels: maxPixels, sequentialRead: true })
       .autoOrient()
       .toColourspace('srgb')
       .ensureAlpha()

@@ -53,6 +53,15 @@ export async function rasterizeText(request: TextRasterRequest): Promise<Picture
 }
 
 /**
+ * Starts loading the drawing library (a third of a second) without waiting for it, for a
+ * command that knows it will draw text while it waits for the printer; a failure shows when the
+ * text is drawn.
+ */
+export function preloadTextRasterizer(): void {
+  loadTextCanvas().catch(() => {});
+}
+
+/**
  * The pages of `rasterizeText` one at a time: the next is drawn only when asked for, so a
  * caller that prints each page before asking holds one page's pixels, whatever the text's length.
  */

@@ -1,0 +1,183 @@
+// Compiles the quillet command to JavaScript under dist/cli, so that bin/quillet.js starts
+// without a TypeScript loader. Plain JavaScript: the launcher checks the build with it before
+// anything else is loaded.
+//
+// Each build lives in a folder named by the hash of the sources it was made from, beside
+// build.json, which names the current folder and lists those sources. The launcher hashes the
+// listed files again before every run: a build whose sources changed is never run. A new build
+// goes into a folder of its own, so a command that is still running keeps the chunks it loads
+// later.
+//
+// Run: node scripts/build-cli.js (npm's `prepare` does).
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const REPO = fileURLToPath(new URL('../', import.meta.url));
+const ENTRY = 'src/cli/main.ts';
+const MANIFEST = 'build.json';
+/** Earlier builds are removed this long after they were made (a long-running command may still load from one). */
+const KEEP_OLD_MS = 24 * 60 * 60 * 1000;
+/**
+ * The recipe and the compiler settings (esbuild reads class-field semantics from them) count as
+ * sources: changing either builds again.
+ */
+const RECIPE = [path.relative(REPO, fileURLToPath(import.meta.url)).replaceAll('\\', '/'), 'tsconfig.json'];
+
+/** The folder of the builds of the repository at `root`. */
+export function cliBuildDir(root = REPO) {
+  return path.join(root, 'dist', 'cli');
+}
+
+/**
+ * The hash over the names and contents of `files` (relative to `root`) and the recipe;
+ * undefined when one is gone. `read` gives a file's content (the disk's by default).
+ */
+export function hashSources(root, files, read = (file) => readFileSync(path.join(root, file))) {
+  const hash = createHash('sha256');
+  for (const file of [...files, ...RECIPE]) {
+    let content;
+    try {
+      content = read(file);
+    } catch {
+      return undefined;
+    }
+    hash.update(file);
+    hash.update('\0');
+    hash.update(content);
+    hash.update('\0');
+  }
+  return hash.digest('hex');
+}
+
+/**
+ * The entry module of a build made from the sources as they are now, or undefined when there is
+ * none (never built, sources changed, recipe changed, folder gone).
+ */
+export function currentCliBuild(root = REPO) {
+  const dir = cliBuildDir(root);
+  let manifest;
+  try {
+    manifest = JSON.parse(readFileSync(path.join(dir, MANIFEST), 'utf8'));
+  } catch {
+    return undefined;
+  }
+  if (!manifest || typeof manifest.hash !== 'string' || !Array.isArray(manifest.inputs)) return undefined;
+  const main = path.join(dir, manifest.hash.slice(0, 16), 'main.js');
+  if (!existsSync(main) || hashSources(root, manifest.inputs) !== manifest.hash) return undefined;
+  return main;
+}
+
+/**
+ * Node resolves `import.meta.url` against the built chunk, which is three folders below the
+ * repository; a source that finds its files (package.json, fonts, the web manifest) relative
+ * to itself gets its own place in the source tree instead.
+ */
+function sourceUrlPlugin(root, outDir, compiled) {
+  return {
+    name: 'source-url',
+    setup(build) {
+      build.onLoad({ filter: /\.ts$/ }, async (args) => {
+        const bytes = await readFile(args.path);
+        // The bytes compiled, not the file at the end: an edit during the build must not pass.
+        compiled.set(path.relative(root, args.path).replaceAll('\\', '/'), bytes);
+        const text = bytes.toString('utf8');
+        if (!text.includes('import.meta.url')) return { contents: text, loader: 'ts' };
+        const relative = path.relative(outDir, args.path).replaceAll('\\', '/');
+        const url = `new URL(${JSON.stringify(relative)}, import.meta.url).href`;
+        return { contents: text.replaceAll('import.meta.url', url), loader: 'ts' };
+      });
+    },
+  };
+}
+
+async function pruneOld(dir, keep) {
+  const now = Date.now();
+  const entries = await readdir(dir, { withFileTypes: true }).catch(() => []);
+  for (const entry of entries) {
+    if (!entry.isDirectory() || entry.name === keep) continue;
+    const at = path.join(dir, entry.name);
+    const info = await stat(at).catch(() => undefined);
+    if (info && now - info.mtimeMs > KEEP_OLD_MS) await rm(at, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Builds the command from the sources under `root` into dist/cli and makes it the current
+ * build. Returns the entry module. Two builds at the same moment both succeed: the folder is
+ * named by the hash, and the manifest is replaced in one rename.
+ */
+export async function buildCli(root = REPO) {
+  const { build } = await import('esbuild');
+  const dir = cliBuildDir(root);
+  const unique = `${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
+  const fresh = path.join(dir, `.tmp-${unique}`);
+  await mkdir(fresh, { recursive: true });
+  const compiled = new Map();
+  for (const file of RECIPE) compiled.set(file, readFileSync(path.join(root, file)));
+  try {
+    const result = await build({
+      absWorkingDir: root,
+      entryPoints: { main: path.join(root, ENTRY) },
+      bundle: true,
+      splitting: true,
+      format: 'esm',
+      platform: 'node',
+      target: 'node20',
+      // Packages stay in node_modules, loaded when (and only when) a command reaches them.
+      packages: 'external',
+      outdir: fresh,
+      sourcemap: 'linked',
+      minifyWhitespace: true,
+      minifySyntax: true,
+      metafile: true,
+      logLevel: 'silent',
+      plugins: [sourceUrlPlugin(root, fresh, compiled)],
+    });
+    const inputs = Object.keys(result.metafile.inputs)
+      .map((input) => path.relative(root, path.resolve(root, input)).replaceAll('\\', '/'))
+      .sort();
+    const hash = hashSources(
+      root,
+      inputs,
+      (file) => compiled.get(file) ?? readFileSync(path.join(root, file)),
+    );
+    if (!hash) throw new Error('a source went away while the command was being built');
+    const name = hash.slice(0, 16);
+    const target = path.join(dir, name);
+    await writeFile(path.join(fresh, 'package.json'), '{ "type": "module" }\n');
+    if (existsSync(path.join(target, 'main.js'))) {
+      await rm(fresh, { recursive: true, force: true });
+    } else {
+      await rm(target, { recursive: true, force: true });
+      await rename(fresh, target).catch(async (error) => {
+        // another build of the same sources moved its folder in first
+        if (!existsSync(path.join(target, 'main.js'))) throw error;
+        await rm(fresh, { recursive: true, force: true });
+      });
+    }
+    const manifest = path.join(dir, `${MANIFEST}.tmp-${unique}`);
+    await writeFile(manifest, `${JSON.stringify({ hash, inputs }, null, 1)}\n`);
+    await rename(manifest, path.join(dir, MANIFEST));
+    await pruneOld(dir, name);
+    return path.join(target, 'main.js');
+  } catch (error) {
+    await rm(fresh, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+if (process.argv[1] && pathToFileURL(path.resolve(process.argv[1])).href === import.meta.url) {
+  try {
+    const started = performance.now();
+    const main = await buildCli();
+    console.log(`built ${path.relative(REPO, main)} in ${Math.round(performance.now() - started)} ms`);
+  } catch (error) {
+    // An install must not fail for this: without a build the command runs from the sources.
+    console.warn(
+      `quillet: the command could not be built (${error instanceof Error ? error.message : error})`,
+    );
+  }
+}
