@@ -155,7 +155,7 @@ describe('scripts of the interface languages', () => {
 
   it.each(samples)('%s has a real glyph for every character', async (_language, text) => {
     const canvas = await loadTextCanvas();
-    const font = fontList(canvas, scriptGroup(text), 40);
+    const font = fontList(canvas, scriptGroup(text), 40, text);
     const draw = (s: string) => {
       const ctx = canvas.createCanvas(80, 60).getContext('2d');
       ctx.font = font;
@@ -276,9 +276,11 @@ describe('added fonts', () => {
     try {
       expect(await addFontSource(join(folder, 'missing'))).toEqual([]);
       expect(await addFontSource(folder)).toEqual(['Receipt Face']);
-      const list = fontList(await loadTextCanvas(), 'latin', 12);
+      // An Arabic word in a Latin paragraph: the installed Arabic font comes after the user's.
+      const list = fontList(await loadTextCanvas(), 'latin', 12, 'Total مرحبا');
       expect(list.indexOf(`"${PRIMARY_FAMILY}"`)).toBeLessThan(list.indexOf('"Receipt Face"'));
-      expect(list.indexOf('"Receipt Face"')).toBeLessThan(list.indexOf('"Noto Sans Arabic UI"'));
+      expect(list.indexOf('"Receipt Face"')).toBeLessThan(list.indexOf('"Quillet noto-sans-arabic-arabic"'));
+      expect(list.indexOf('"Quillet noto-sans-arabic-arabic"')).toBeGreaterThan(0);
     } finally {
       rmSync(folder, { recursive: true });
     }

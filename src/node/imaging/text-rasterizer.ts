@@ -145,7 +145,7 @@ function layOut(
   const lines: Line[] = [];
   for (const paragraph of paragraphsOf(text)) {
     const group = scriptGroup(paragraph);
-    const font = fontList(canvas, group, sizePx);
+    const font = fontList(canvas, group, sizePx, paragraph);
     const rtl = isRightToLeft(paragraph);
     const lang = languageOf(group, paragraph);
     measure.font = font;
