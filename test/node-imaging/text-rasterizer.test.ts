@@ -2,11 +2,12 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { TextAlign } from '../../src/core/drivers/driver-ports.js';
 import type { Picture } from '../../src/core/imaging/picture.js';
 import { PaperSize } from '../../src/core/model/paper-size.js';
 import { addFontSource, fontList, loadTextCanvas, PRIMARY_FAMILY } from '../../src/node/imaging/fonts.js';
+import { coverageWarnings } from '../../src/node/imaging/glyph-coverage.js';
 import {
   MAX_PICTURE_ROWS,
   paragraphsOf,
@@ -166,6 +167,21 @@ describe('scripts of the interface languages', () => {
     const box = draw('\u{10fffd}');
     const missing = [...text].filter((c) => c.trim() && draw(c).equals(box));
     expect(missing).toEqual([]);
+  });
+
+  it('prints letters no font holds anyway, and says once which script they belong to', async () => {
+    // Kawi (Unicode 15) is in none of our fonts nor in common system ones.
+    const write = vi.spyOn(coverageWarnings, 'write').mockImplementation(() => {});
+    try {
+      const [p] = await render('Total \u{11F04}\u{11F05}\nagain \u{11F06} 你好');
+      await render('\u{11F04} once more');
+      expect(inkBox(p!).count).toBeGreaterThan(100);
+      expect(write.mock.calls).toEqual([
+        [expect.stringMatching(/^quillet: no font here has the Kawi letters of this text/)],
+      ]);
+    } finally {
+      write.mockRestore();
+    }
   });
 
   // Ink on the first or last row of the picture means a mark was cut off there.
