@@ -121,3 +121,30 @@ describe('jobs longer than the paper limit', () => {
     );
   });
 });
+
+describe('codes with more bars than their share of the paper has dots', () => {
+  // 40 characters of Code 128 with their margins need 385 dots at one dot a module.
+  const long = 'QUILLET-RECEIPT-0000000000000000000000001';
+  it.each([
+    [
+      'the paper',
+      [],
+      'it needs 385 dots across with its margins and has 384; shorten the data or use wider paper',
+    ],
+    // A drawing narrower than its picture: 250.5 of 300 parts of the paper.
+    ['a drawing of 250.5', ['--width', '250.5'], 'has 320'],
+  ])(
+    'refuses one wider than %s on 58 mm paper with exit 2 before connecting',
+    async (_name, extra, message) => {
+      const before = connections;
+      const result = await run([
+        ...['print', 'barcode', '--type', 'code128', long, ...extra],
+        ...['--size', '58mm', '--host', '127.0.0.1', '--port', port()],
+      ]);
+      expect(result.code).toBe(2);
+      expect(result.stderr).toContain('quillet: the code is too long for its width: it needs 385 dots');
+      expect(result.stderr).toContain(message);
+      expect(connections).toBe(before);
+    },
+  );
+});
