@@ -16,6 +16,9 @@ export const BARCODE_KINDS = {
 } as const;
 
 export type BarcodeKind = keyof typeof BARCODE_KINDS;
+export type SymbolKind = BarcodeKind | 'qr';
+
+export const BARCODE_KIND_NAMES = Object.keys(BARCODE_KINDS) as BarcodeKind[];
 
 /**
  * Options a symbology needs beyond the generator's defaults: Code 93's two check characters are
@@ -24,9 +27,6 @@ export type BarcodeKind = keyof typeof BARCODE_KINDS;
 const GENERATOR_OPTIONS: Partial<Record<BarcodeKind, { includecheck: boolean }>> = {
   code93: { includecheck: true },
 };
-export type SymbolKind = BarcodeKind | 'qr';
-
-export const BARCODE_KIND_NAMES = Object.keys(BARCODE_KINDS) as BarcodeKind[];
 
 /** Default sizes of the two generator screens, in pixels. */
 export const SYMBOL_DEFAULTS: Record<'barcode' | 'qr', { width: number; height: number }> = {
