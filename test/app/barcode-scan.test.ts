@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import {
   BarcodeFormat,
   BinaryBitmap,
@@ -14,8 +15,9 @@ import {
   RGBLuminanceSource,
 } from '@zxing/library';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { driverBytes } from '../../src/cli/commands/preview.js';
+import { runCli } from '../../src/cli/main.js';
 import { decodePrinterBytes } from '../../src/core/decoder/index.js';
 import { Device } from '../../src/core/model/device.js';
 import { Interfaces } from '../../src/core/model/enums.js';
@@ -24,20 +26,22 @@ import { Printer } from '../../src/core/model/printer.js';
 import { type SymbolKind, symbolItem } from '../../src/node/imaging/barcode.js';
 import { decodeImage } from '../../src/node/imaging/codec.js';
 import { rasterizeText } from '../../src/node/imaging/text-rasterizer.js';
+import { DatabaseSingle } from '../../src/node/store/database-single.js';
 import { dotGridPng } from '../../src/node/virtual-printer/dot-grid-png.js';
 import { VirtualPrinter } from '../../src/node/virtual-printer/virtual-printer.js';
-import { quillet } from '../cli/quillet-process.js';
 
 let root: string;
-const printers: VirtualPrinter[] = [];
+let printer: VirtualPrinter;
 
 beforeAll(async () => {
   root = await mkdtemp(path.join(tmpdir(), 'quillet-scan-'));
+  printer = await VirtualPrinter.start({ port: 0, outDir: path.join(root, 'pages'), idleMs: 60_000 });
 });
 afterAll(async () => {
-  await Promise.all(printers.map((p) => p.close()));
+  await printer.close();
   await rm(root, { recursive: true, force: true });
 });
+afterEach(() => DatabaseSingle.closeForTests());
 
 /** The data a scanner reads: EAN and UPC readers add the check digit. */
 const SYMBOLS = [
@@ -95,23 +99,25 @@ async function scan(page: string | Uint8Array, format: BarcodeFormat): Promise<s
 /** A symbology some reader here can read. */
 const readable = (format: BarcodeFormat) => ZBAR || zxingFor(format) !== undefined;
 
-/** Prints the symbol with the quillet command on a virtual printer of its own; the page that arrived. */
+/** Prints the symbol with the quillet command (in this process) on the virtual printer; the page that arrived. */
 async function printed(kind: string, data: string, size: string): Promise<string> {
-  const printer = await VirtualPrinter.start({
-    port: 0,
-    outDir: path.join(root, `pages-${kind}-${size}`),
-    idleMs: 60_000,
-  });
-  printers.push(printer);
   const arrived = printer.nextJob();
   const args = kind === 'qr' ? ['print', 'qr', data] : ['print', 'barcode', '--type', kind, data];
-  const result = await quillet([
-    ...args,
-    ...['--host', '127.0.0.1', '--port', String(printer.port), '--size', size],
-    ...['--data-dir', path.join(root, `data-${kind}-${size}`)],
-  ]);
-  expect(result.stderr).toBe('');
-  expect(result.code).toBe(0);
+  const stdout = new PassThrough().resume();
+  const stderr = new PassThrough();
+  let errors = '';
+  stderr.on('data', (d) => {
+    errors += d;
+  });
+  const code = await runCli(
+    [
+      ...args,
+      ...['--host', '127.0.0.1', '--port', String(printer.port), '--size', size],
+      ...['--data-dir', path.join(root, 'data')],
+    ],
+    { io: { stdin: new PassThrough(), stdout, stderr }, cwd: root, env: {} },
+  );
+  expect([code, errors]).toEqual([0, '']);
   const job = await arrived;
   expect(job.problems).toEqual([]);
   expect(job.pages).toHaveLength(1);
@@ -137,15 +143,12 @@ async function decodedPage(kind: SymbolKind, data: string, size: string, width?:
 
 describe('printed symbols scan back to their data', () => {
   const papers = SYMBOLS.flatMap((row) => ['58mm', '80mm'].map((size) => [row[0], size, row] as const));
-  it.concurrent.each(papers)(
-    '%s printed by quillet on %s paper at the default size',
-    async (kind, size, row) => {
-      const [, data, format, read] = row;
-      if (!readable(format)) return void console.warn(`${kind}: no reader here (install zbar-tools)`);
-      const readings = await scan(await printed(kind, data, size), format);
-      expect(readings).toEqual(readings.map(() => read));
-    },
-  );
+  it.each(papers)('%s printed by quillet on %s paper at the default size', async (kind, size, row) => {
+    const [, data, format, read] = row;
+    if (!readable(format)) return void console.warn(`${kind}: no reader here (install zbar-tools)`);
+    const readings = await scan(await printed(kind, data, size), format);
+    expect(readings).toEqual(readings.map(() => read));
+  });
 
   const odd = papers.flatMap(([kind, size, row]) =>
     [
