@@ -5,7 +5,7 @@ import type { PrintJob, PrintJobOptions } from '../core/engine/print-job.js';
 import { PrintJobState } from '../core/engine/print-job-state.js';
 import { translate } from '../core/i18n/translate.js';
 import { installLauncher } from '../core/launcher/launcher.js';
-import type { LauncherPrinters, PrintLauncher } from '../core/launcher/print-launcher.js';
+import type { LauncherEngine, LauncherPrinters, PrintLauncher } from '../core/launcher/print-launcher.js';
 import type { Device } from '../core/model/device.js';
 import { Interfaces } from '../core/model/enums.js';
 import type { Obj } from '../core/model/obj.js';
@@ -42,7 +42,12 @@ function forCommand(printer: Printer): Printer {
   return copy;
 }
 
+/** A job's items made for the printer it goes to (a barcode drawn at the paper's dots). */
+export type ItemsFor = (printer: Printer) => Promise<Obj[]>;
+
 export class CliRuntime {
+  /** Set during `print`: turns the launcher's chosen printer into the job's items. */
+  #itemsFor: ItemsFor | undefined;
   readonly #used = new Map<string, Device>();
   readonly #scratch: string[] = [];
   /** Why a USB printer the launcher may choose was not found, by device key. */
@@ -66,8 +71,24 @@ export class CliRuntime {
       findActive: () => app.db.printers.findActive().map(forCommand),
       findAutoPrint: () => app.db.printers.findAutoPrint().map(forCommand),
     };
-    const launcher = installLauncher(app.engine, printers, ui);
-    return new CliRuntime(app, init, launcher, ui);
+    // Items are made once the launcher has settled on a printer, before the job is queued: a
+    // refusal there (a job too long for the roll) leaves nothing sent.
+    let runtime: CliRuntime | undefined;
+    const engine: LauncherEngine = {
+      addJob: async (printer, objs) => {
+        const itemsFor = runtime === undefined ? undefined : runtime.#itemsFor;
+        const made = itemsFor ? await itemsFor(printer) : objs;
+        return app.engine.addJob(printer, made);
+      },
+      disconnect: (device) => app.engine.disconnect(device),
+      get statusContent() {
+        return app.engine.statusContent;
+      },
+      onIdle: (listener) => app.engine.onIdle(listener),
+    };
+    const launcher = installLauncher(engine, printers, ui);
+    runtime = new CliRuntime(app, init, launcher, ui);
+    return runtime;
   }
 
   get engine(): PrintJob {
@@ -75,13 +96,18 @@ export class CliRuntime {
   }
 
   /** Queues `objs` through the launcher and waits for the job to end; throws with the engine's text on failure. */
-  async print(objs: Obj[], target: { printer?: Printer; autoprint?: boolean }): Promise<Printer> {
+  async print(objs: Obj[] | ItemsFor, target: { printer?: Printer; autoprint?: boolean }): Promise<Printer> {
     await this.#findUsbDevices(target);
     const queued = this.engine.jobs.length;
-    await this.launcher.printerRun(objs, {
-      autoprint: target.autoprint,
-      printer: target.printer && forCommand(target.printer),
-    });
+    this.#itemsFor = typeof objs === 'function' ? objs : undefined;
+    try {
+      await this.launcher.printerRun(typeof objs === 'function' ? [] : objs, {
+        autoprint: target.autoprint,
+        printer: target.printer && forCommand(target.printer),
+      });
+    } finally {
+      this.#itemsFor = undefined;
+    }
     if (this.ui.noPrinters) {
       throw new PrintFailedError(`${this.ui.noPrinters.message}: add one with "quillet printers add"`);
     }

@@ -15,6 +15,7 @@ beforeAll(async () => {
   root = await mkdtemp(path.join(tmpdir(), 'quillet-usage-'));
   await writeFile(path.join(root, 'fake.png'), 'hello, I am text');
   await writeFile(path.join(root, 'fake.pdf'), 'hello, I am text too');
+  await writeFile(path.join(root, 'empty.txt'), '');
   await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } })
     .png()
     .toFile(path.join(root, 'real.png'));
@@ -49,6 +50,21 @@ describe('mistakes on the command line', () => {
     [['print', 'barcode', '123'], 'quillet: missing --type KIND (one of upc_a,'],
     [['print', 'qr', ''], 'quillet: DATA is empty'],
     [['print', 'barcode', '--type', 'ean8', '12ab'], 'quillet: EAN-8 must be 7 or 8 digits\n'],
+    [['print', 'text', ''], 'quillet: TEXT is empty: there is nothing to print'],
+    [['print', 'text', '--file', 'empty.txt'], 'quillet: "empty.txt" is empty: there is nothing to print'],
+    // A picture scaled from one pixel wide to the paper would be metres long.
+    [
+      ['print', 'qr', 'x', '--width', '1'],
+      'quillet: --width: expected a size from 16 to 4000 pixels but got 1\n',
+    ],
+    [['print', 'qr', 'x', '--width', '0'], '--width: expected a size from 16 to 4000 pixels but got 0\n'],
+    [['print', 'qr', 'x', '--height', '-5'], '--height: expected a size from 16 to 4000 pixels but got -5\n'],
+    [['print', 'barcode', '--type', 'ean8', '1234567', '--width=-0.5'], 'got -0.5\n'],
+    [
+      ['print', 'qr', 'x', '--height', '4000.5'],
+      '--height: expected a size from 16 to 4000 pixels but got 4000.5',
+    ],
+    [['print', 'qr', 'x', '--width', '3e2'], '--width: expected a size from 16 to 4000 pixels but got "3e2"'],
     [
       ['printers', 'add', '--host', '127.0.0.1', '--logo', 'fake.png'],
       'quillet: "fake.png" is not a picture',

@@ -1,6 +1,8 @@
 // Discovery against a loopback subnet of its own, so that printers of tests running beside it
 // (the browser tests search 127.0.0) are never found: two listeners on 127.0.3.50 and
-// 127.0.3.51, every other address of 127.0.3.x refuses at once.
+// 127.0.3.51, every other address of 127.0.3.x refuses at once. They listen on a free port of
+// the two addresses, which discovery probes instead of 9100: a printer on 9100 here (npm start's
+// virtual printer, another run of these tests) cannot take it.
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NetworkAddress, TcpClient } from '../../src/core/engine/ports.js';
@@ -16,16 +18,26 @@ import { NodeTcpClient } from '../../src/node/connections/tcp-client.js';
 
 const SUBNET = '127.0.3';
 const servers: net.Server[] = [];
+/** The port both listeners share. */
+let port = 0;
+
+function listen(host: string, at: number): Promise<net.Server> {
+  const server = net.createServer((socket) => socket.on('error', () => {}));
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(at, host, () => resolve(server));
+  });
+}
 
 beforeAll(async () => {
-  for (const host of ['127.0.3.50', '127.0.3.51']) {
-    const server = net.createServer((socket) => socket.on('error', () => {}));
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(9100, host, resolve);
-    });
-    servers.push(server);
+  for (let attempt = 0; attempt < 20 && servers.length < 2; attempt++) {
+    const first = await listen('127.0.3.50', 0);
+    port = (first.address() as net.AddressInfo).port;
+    const second = await listen('127.0.3.51', port).catch(() => undefined);
+    if (second) servers.push(first, second);
+    else await new Promise((resolve) => first.close(resolve));
   }
+  expect(servers).toHaveLength(2);
 });
 
 afterAll(async () => {
@@ -41,17 +53,20 @@ async function collect(stream: AsyncIterable<NetworkAddress>): Promise<NetworkAd
 describe('NetworkAnalyzer.discover2', () => {
   it('finds exactly the two listeners of 127.0.3 and ends without waiting for the time limit', async () => {
     const started = Date.now();
-    const answers = await collect(NetworkAnalyzer.discover2(SUBNET));
+    const answers = await collect(NetworkAnalyzer.discover2(SUBNET, { port }));
     expect(Date.now() - started).toBeLessThan(4000);
     expect(answers).toHaveLength(255);
     expect(new Set(answers.map((a) => a.address)).size).toBe(255);
     expect(answers.map((a) => a.address)).toContain('127.0.3.255');
-    const found = answers.filter((a) => a.reachable).map((a) => `${a.address}:9100`);
-    expect(found.sort()).toEqual(['127.0.3.50:9100', '127.0.3.51:9100']);
+    const found = answers.filter((a) => a.reachable).map((a) => a.address);
+    expect(found.sort()).toEqual(['127.0.3.50', '127.0.3.51']);
   });
 
   it('lets the engine keep the two printers under their keys when pointed at 127.0.3', async () => {
-    const engine = new PrintJob(createNodePorts(), { discoverySubnet: SUBNET });
+    const ports = createNodePorts();
+    ports.network.discover2 = (subnet) => NetworkAnalyzer.discover2(subnet, { port });
+    const engine = new PrintJob(ports, { discoverySubnet: SUBNET });
+    // Found on the probed port, kept under the printer port the engine gives every found printer.
     const started = Date.now();
     expect(await engine.startScan(Interfaces.network)).toBe(true);
     expect(Date.now() - started).toBeLessThan(4000);
@@ -154,7 +169,7 @@ describe('the TCP client', () => {
 });
 
 describe('the simulated TCP socket behaves like the real one', () => {
-  const real = async () => new NodeTcpClient().connect('127.0.3.50', 9100, 5000);
+  const real = async () => new NodeTcpClient().connect('127.0.3.50', port, 5000);
   const simulated = async () => {
     const network = new SimulatedTcpNetwork(new FakeClock());
     network.listen('127.0.0.50', 9100);

@@ -2,11 +2,12 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { TextAlign } from '../../src/core/drivers/driver-ports.js';
 import type { Picture } from '../../src/core/imaging/picture.js';
 import { PaperSize } from '../../src/core/model/paper-size.js';
 import { addFontSource, fontList, loadTextCanvas, PRIMARY_FAMILY } from '../../src/node/imaging/fonts.js';
+import { coverageWarnings } from '../../src/node/imaging/glyph-coverage.js';
 import {
   MAX_PICTURE_ROWS,
   paragraphsOf,
@@ -155,7 +156,7 @@ describe('scripts of the interface languages', () => {
 
   it.each(samples)('%s has a real glyph for every character', async (_language, text) => {
     const canvas = await loadTextCanvas();
-    const font = fontList(canvas, scriptGroup(text), 40);
+    const font = fontList(canvas, scriptGroup(text), 40, text);
     const draw = (s: string) => {
       const ctx = canvas.createCanvas(80, 60).getContext('2d');
       ctx.font = font;
@@ -166,6 +167,21 @@ describe('scripts of the interface languages', () => {
     const box = draw('\u{10fffd}');
     const missing = [...text].filter((c) => c.trim() && draw(c).equals(box));
     expect(missing).toEqual([]);
+  });
+
+  it('prints letters no font holds anyway, and says once which script they belong to', async () => {
+    // Kawi (Unicode 15) is in none of our fonts nor in common system ones.
+    const write = vi.spyOn(coverageWarnings, 'write').mockImplementation(() => {});
+    try {
+      const [p] = await render('Total \u{11F04}\u{11F05}\nagain \u{11F06} 你好');
+      await render('\u{11F04} once more');
+      expect(inkBox(p!).count).toBeGreaterThan(100);
+      expect(write.mock.calls).toEqual([
+        [expect.stringMatching(/^quillet: no font here has the Kawi letters of this text/)],
+      ]);
+    } finally {
+      write.mockRestore();
+    }
   });
 
   // Ink on the first or last row of the picture means a mark was cut off there.
@@ -276,9 +292,11 @@ describe('added fonts', () => {
     try {
       expect(await addFontSource(join(folder, 'missing'))).toEqual([]);
       expect(await addFontSource(folder)).toEqual(['Receipt Face']);
-      const list = fontList(await loadTextCanvas(), 'latin', 12);
+      // An Arabic word in a Latin paragraph: the installed Arabic font comes after the user's.
+      const list = fontList(await loadTextCanvas(), 'latin', 12, 'Total مرحبا');
       expect(list.indexOf(`"${PRIMARY_FAMILY}"`)).toBeLessThan(list.indexOf('"Receipt Face"'));
-      expect(list.indexOf('"Receipt Face"')).toBeLessThan(list.indexOf('"Noto Sans Arabic UI"'));
+      expect(list.indexOf('"Receipt Face"')).toBeLessThan(list.indexOf('"Quillet noto-sans-arabic-arabic"'));
+      expect(list.indexOf('"Quillet noto-sans-arabic-arabic"')).toBeGreaterThan(0);
     } finally {
       rmSync(folder, { recursive: true });
     }

@@ -19,6 +19,7 @@ import { dotGridPng } from '../../node/virtual-printer/dot-grid-png.js';
 import { parseCommand } from '../args.js';
 import { type CommandContext, out, withRuntime } from '../context.js';
 import { checkLogoFlag, pdfFile, pictureFile } from '../input-files.js';
+import { ALLOW_LONG_HELP, ALLOW_LONG_OPTION, checkJobLength, longJobLimit } from '../long-jobs.js';
 import { findPrinter } from '../print-target.js';
 import { applyPrinterFlags, PRINTER_FLAGS_HELP, PRINTER_OPTIONS } from '../printer-flags.js';
 import { UsageError } from '../usage-error.js';
@@ -33,6 +34,7 @@ cuts gives one picture per page: OUT.png, OUT-2.png ... FILE is a picture or a P
   -o, --output FILE   the picture to write
   --bytes FILE        also keep the raw printer bytes (send them later, e.g. to a device file)
   --align left|center|right   with --text
+${ALLOW_LONG_HELP}
 
 ${PRINTER_FLAGS_HELP}
 
@@ -45,6 +47,7 @@ const OPTIONS = {
   align: { type: 'string' },
   output: { type: 'string', short: 'o' },
   bytes: { type: 'string' },
+  ...ALLOW_LONG_OPTION,
 } as const;
 
 /** The bytes a driver writes for `objs`, with the printer's whole template around them. */
@@ -106,6 +109,7 @@ export async function previewCommand(context: CommandContext, args: readonly str
         : await pictureFile(context.cwd, given);
   applyPrinterFlags(Printer.fromDefault(), values, context.cwd);
   await checkLogoFlag(values, context.cwd);
+  const longJobs = { allowLong: values['allow-long'] === true, limitMetres: longJobLimit(context.env) };
 
   await withRuntime(context, values['data-dir'], async (runtime) => {
     const base = values.printer
@@ -126,10 +130,13 @@ export async function previewCommand(context: CommandContext, args: readonly str
         : file.toLowerCase().endsWith('.pdf')
           ? await pdfItems(runtime, file)
           : [Obj.imageFile(file)];
+    const rasterizeText = textRasterizer(runtime.app.db.dataDir);
+    // A page metres long is refused before the driver spends the time making it.
+    await checkJobLength(printer, objs, { ...longJobs, media: { rasterizeText } });
     const bytes = await driverBytes(printer, objs, {
       decodeImage: (bytes) => decodeImage(bytes),
       readFile: async (p) => new Uint8Array(await readFile(p)),
-      rasterizeText: textRasterizer(runtime.app.db.dataDir),
+      rasterizeText,
     });
     const decoded = decodePrinterBytes(bytes, {
       protocol: printer.driver === Drivers.catPrinter ? 'cat' : 'escpos',

@@ -3,20 +3,38 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Obj } from '../../core/model/obj.js';
+import { PaperSize } from '../../core/model/paper-size.js';
+import type { Printer } from '../../core/model/printer.js';
+import { SYMBOL_SIZE_RANGE } from '../../core/model/symbols.js';
 import {
   BARCODE_KIND_NAMES,
   isBarcodeKind,
   parseDecimalSize,
   SYMBOL_DEFAULTS,
   type SymbolKind,
+  SymbolTooWideError,
+  symbolDots,
   symbolItem,
   symbolSvg,
 } from '../../node/imaging/barcode.js';
 import { rasterizePdfToFiles } from '../../node/imaging/pdf-rasterizer.js';
-import { MAX_TEXT_CHARS, preloadTextRasterizer, textTooLong } from '../../node/imaging/text-rasterizer.js';
+import {
+  MAX_TEXT_CHARS,
+  preloadTextRasterizer,
+  textRasterizer,
+  textTooLong,
+} from '../../node/imaging/text-rasterizer.js';
 import { isHelpWord, parseCommand } from '../args.js';
 import { type CommandContext, out, withRuntime } from '../context.js';
 import { checkLogoFlag, existingFile, pdfFile, pictureFile } from '../input-files.js';
+import {
+  ALLOW_LONG_HELP,
+  ALLOW_LONG_OPTION,
+  checkJobLength,
+  checkPageLength,
+  type LongJobOptions,
+  longJobLimit,
+} from '../long-jobs.js';
 import { planTarget, printedOn, TARGET_HELP, TARGET_OPTIONS } from '../print-target.js';
 import { PRINTER_FLAGS_HELP } from '../printer-flags.js';
 import type { CliRuntime } from '../runtime.js';
@@ -30,10 +48,14 @@ export const PRINT_HELP = `Usage: quillet print <text|image|pdf|barcode|qr> ... 
   quillet print barcode --type KIND DATA [--width PX] [--height PX]
         KIND: ${BARCODE_KIND_NAMES.join(', ')}
   quillet print qr DATA [--width PX] [--height PX]
+        sizes from ${SYMBOL_SIZE_RANGE.min} to ${SYMBOL_SIZE_RANGE.max}; the picture fills the paper's width, the
+        height in proportion, each bar or square a whole number of dots
 
 ${TARGET_HELP}
 
 ${PRINTER_FLAGS_HELP}
+
+${ALLOW_LONG_HELP}
 
 Options: --data-dir DIR, --help, --verbose (the engine's log on standard error)
 Exits 0 when the job was printed; otherwise 1 with the printer's status text.`;
@@ -49,8 +71,8 @@ const KIND_OPTIONS = {
 type Kind = keyof typeof KIND_OPTIONS;
 type Values = Record<string, string | boolean | undefined>;
 
-/** Builds the job's items once the runtime is up; may report progress of its own. */
-type ItemsPlan = (runtime: CliRuntime) => Promise<Obj[]>;
+/** Builds the job's items for the printer it goes to; may report progress of its own. */
+type ItemsPlan = (runtime: CliRuntime, printer: Printer, limits: LongJobOptions) => Promise<Obj[]>;
 
 const ALIGNS = ['left', 'center', 'right'];
 
@@ -64,6 +86,15 @@ async function planText(context: CommandContext, values: Values, positionals: st
     throw new UsageError(`--align: expected one of ${ALIGNS.join(', ')} but got "${align}"`);
   const text =
     file === undefined ? positionals[0]! : await readFile(await existingFile(context.cwd, file), 'utf8');
+  // A blank page would come out: refused like empty barcode data.
+  if (text === '') {
+    throw new UsageError(
+      file === undefined
+        ? 'TEXT is empty: there is nothing to print'
+        : `"${file}" is empty: there is nothing to print`,
+      { showHelp: false },
+    );
+  }
   // Refused before the printer is contacted, with the same words the printing would fail with.
   if (text.length > MAX_TEXT_CHARS) throw new UsageError(textTooLong(text.length), { showHelp: false });
   return async () => {
@@ -107,19 +138,22 @@ async function planPdf(context: CommandContext, positionals: string[]): Promise<
   return (runtime) => pdfItems(runtime, file);
 }
 
+/** A symbol size flag: a number of pixels within the range that can print on a roll. */
+function symbolSize(flag: string, text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  const { min, max } = SYMBOL_SIZE_RANGE;
+  const expected = `--${flag}: expected a size from ${min} to ${max} pixels`;
+  if (!/^-?\d+(\.\d+)?$/.test(text)) throw new UsageError(`${expected} but got "${text}"`);
+  const value = Number(text);
+  if (value < min || value > max) throw new UsageError(`${expected} but got ${text}`);
+  return text;
+}
+
 function planSymbol(kind: SymbolKind, values: Values, positionals: string[]): ItemsPlan {
   const content = positionals[0]!;
   if (content === '') throw new UsageError('DATA is empty: there is nothing to encode');
-  const width = values['width'] as string | undefined;
-  const height = values['height'] as string | undefined;
-  for (const [flag, text] of [
-    ['width', width],
-    ['height', height],
-  ] as const) {
-    if (text !== undefined && !/^\d+(\.\d+)?$/.test(text)) {
-      throw new UsageError(`--${flag}: expected a size in pixels but got "${text}"`);
-    }
-  }
+  const width = symbolSize('width', values['width'] as string | undefined);
+  const height = symbolSize('height', values['height'] as string | undefined);
   // The generator's refusal (wrong length, bad characters) is a usage error, found before IO.
   const defaults = SYMBOL_DEFAULTS[kind === 'qr' ? 'qr' : 'barcode'];
   try {
@@ -132,7 +166,31 @@ function planSymbol(kind: SymbolKind, values: Values, positionals: string[]): It
   } catch (error) {
     throw new UsageError((error as Error).message);
   }
-  return async () => [await symbolItem(kind, content, width, height)];
+  return async (_runtime, printer, limits) => {
+    const dotsPerLine = PaperSize.parse(printer.size).dotsPerLine;
+    // Measured before the picture is made: a tall one takes long to render, only to be refused.
+    checkPageLength(symbolDots({ kind, content, width, height, dotsPerLine }).height, limits);
+    try {
+      return [await symbolItem(kind, content, width, height, dotsPerLine)];
+    } catch (error) {
+      if (error instanceof SymbolTooWideError) throw new UsageError(error.message, { showHelp: false });
+      throw error;
+    }
+  };
+}
+
+/** "--width -5" reads as a value, so that a negative size gets the range and not "ambiguous". */
+function joinNegativeSizes(args: readonly string[]): string[] {
+  const joined: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    const next = args[i + 1];
+    if ((arg === '--width' || arg === '--height') && next !== undefined && /^-\d/.test(next)) {
+      joined.push(`${arg}=${next}`);
+      i++;
+    } else joined.push(arg);
+  }
+  return joined;
 }
 
 async function planItems(context: CommandContext, kind: Kind, values: Values, positionals: string[]) {
@@ -177,8 +235,8 @@ export async function printCommand(context: CommandContext, args: readonly strin
   }
   const k = kind as Kind;
   const { values, positionals, help } = parseCommand(
-    rest,
-    { ...TARGET_OPTIONS, ...KIND_OPTIONS[k] },
+    joinNegativeSizes(rest),
+    { ...TARGET_OPTIONS, ...ALLOW_LONG_OPTION, ...KIND_OPTIONS[k] },
     COUNTS[k],
   );
   if (help) {
@@ -188,9 +246,14 @@ export async function printCommand(context: CommandContext, args: readonly strin
   const target = planTarget(values, context.cwd);
   await checkLogoFlag(values, context.cwd);
   const items = await planItems(context, k, values, positionals);
+  const limits = { limitMetres: longJobLimit(context.env), allowLong: values['allow-long'] === true };
   await withRuntime(context, values['data-dir'], async (runtime) => {
-    const objs = await items(runtime);
-    const printer = await runtime.print(objs, target(runtime.app.db.printers));
+    const rasterizeText = textRasterizer(runtime.app.db.dataDir);
+    const printer = await runtime.print(async (chosen) => {
+      const objs = await items(runtime, chosen, limits);
+      await checkJobLength(chosen, objs, { ...limits, media: { rasterizeText } });
+      return objs;
+    }, target(runtime.app.db.printers));
     runtime.ui.status.end();
     out(context, printedOn(printer));
   });

@@ -6,6 +6,7 @@ import { setLocale } from '../../core/i18n/translate.js';
 import { Device } from '../../core/model/device.js';
 import { Cuts, DriverCommand, Interfaces } from '../../core/model/enums.js';
 import { Obj } from '../../core/model/obj.js';
+import { PaperSize } from '../../core/model/paper-size.js';
 import { Printer } from '../../core/model/printer.js';
 import { ensureWebBuild } from '../../node/app/web-bundle.js';
 import { renderSvgPng, symbolItem } from '../../node/imaging/barcode.js';
@@ -91,7 +92,8 @@ async function samplePicture(): Promise<Uint8Array> {
   return renderSvgPng(svg, 240, 120);
 }
 
-export async function sampleReceipt(): Promise<Obj[]> {
+/** The sample's items; its QR code is drawn for paper `dotsPerLine` wide, so that it scans. */
+export async function sampleReceipt(dotsPerLine?: number): Promise<Obj[]> {
   const title = Obj.text('Quillet\nsample receipt', { align: 'center' });
   const lines = Obj.text(
     [
@@ -104,7 +106,12 @@ export async function sampleReceipt(): Promise<Obj[]> {
     ].join('\n'),
   );
   const picture = Obj.imageBytes(await samplePicture());
-  return [title, picture, lines, await symbolItem('qr', 'https://127.0.0.1/quillet-sample')];
+  return [
+    title,
+    picture,
+    lines,
+    await symbolItem('qr', 'https://127.0.0.1/quillet-sample', undefined, undefined, dotsPerLine),
+  ];
 }
 
 async function startVirtualPrinter(outDir: string, port: number | undefined): Promise<VirtualPrinter> {
@@ -198,7 +205,7 @@ export async function startCommand(context: CommandContext, args: readonly strin
     if (sample) {
       const arrived = virtual.nextJob(SAMPLE_WAIT_MS);
       arrived.catch(() => {});
-      await runtime.print(await sampleReceipt(), { printer: saved });
+      await runtime.print(await sampleReceipt(PaperSize.parse(saved.size).dotsPerLine), { printer: saved });
       runtime.ui.status.end();
       // The printer writes the job once the connection ends.
       await runtime.engine.disconnect(saved.device);

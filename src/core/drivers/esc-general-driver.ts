@@ -9,8 +9,8 @@ import type { TextAlign } from './driver-ports.js';
 
 type Handler = (obj: Obj) => Promise<boolean>;
 
-const DEFAULT_FONT_SIZE = 11;
-const DEFAULT_DPI = 203;
+export const DEFAULT_FONT_SIZE = 11;
+export const DEFAULT_DPI = 203;
 
 export function textAlignOf(align: string | undefined): TextAlign {
   return align === 'center' || align === 'right' ? align : 'left';

@@ -20,11 +20,25 @@ export type SymbolKind = BarcodeKind | 'qr';
 
 export const BARCODE_KIND_NAMES = Object.keys(BARCODE_KINDS) as BarcodeKind[];
 
+/**
+ * Options a symbology needs beyond the generator's defaults: Code 93's two check characters are
+ * part of the symbol, and readers refuse one drawn without them.
+ */
+const GENERATOR_OPTIONS: Partial<Record<BarcodeKind, { includecheck: boolean }>> = {
+  code93: { includecheck: true },
+};
+
 /** Default sizes of the two generator screens, in pixels. */
 export const SYMBOL_DEFAULTS: Record<'barcode' | 'qr', { width: number; height: number }> = {
   barcode: { width: 300, height: 100 },
   qr: { width: 300, height: 300 },
 };
+
+/**
+ * The symbol sizes the command line takes, in pixels. The picture is scaled to the paper's
+ * width, so a width of 1 would make a roll-long strip of a picture.
+ */
+export const SYMBOL_SIZE_RANGE = { min: 16, max: 4000 } as const;
 
 /** The quiet zone around a QR code, in modules. */
 export const QR_QUIET_ZONE_MODULES = 4;
@@ -62,12 +76,87 @@ export type ToSvg = (options: {
   text: string;
   includetext: boolean;
   padding?: number;
+  paddingwidth?: number;
+  includecheck?: boolean;
 }) => string;
 
 /**
- * The SVG drawing of `content`, `width` x `height` pixels, with the human-readable text the
- * generator draws by default. Refused data throws the generator's own message.
+ * Drawing units per module at the generator's default scale: a bar module is one point and a
+ * QR module two, each drawn two units wide. Every bar edge lies on a whole module.
  */
+const UNITS_PER_MODULE = { linear: 2, qr: 4 } as const;
+
+/** Light margin each side of a linear symbol, in modules: what the common symbologies ask for. */
+export const LINEAR_QUIET_ZONE_MODULES = 10;
+
+/** A drawing and how the symbol lies in it, in units of the box it was drawn for. */
+export interface SymbolLayout {
+  readonly svg: string;
+  /** Box units per module; below 1 when the symbol had to be squeezed into a box too narrow. */
+  readonly module: number;
+  /** The symbol's width with its quiet zones, in box units, at one unit per module. */
+  readonly modulesAcross: number;
+}
+
+/**
+ * The SVG drawing of `content` in a `width` x `height` box. Every module is a whole number of
+ * box units (the box's units are the printer's dots when printing), the quiet zones are part of
+ * the symbol, and the symbol sits centred in the box: a module cut into uneven dots by a later
+ * resize, or bars touching the paper's edge, give a code no scanner reads. Refused data throws
+ * the generator's own message.
+ */
+export function layoutSymbol(
+  toSvg: ToSvg,
+  kind: SymbolKind,
+  content: string,
+  width: number,
+  height: number,
+): SymbolLayout {
+  const qr = kind === 'qr';
+  let svg: string;
+  try {
+    svg = toSvg({
+      bcid: qr ? 'qrcode' : BARCODE_KINDS[kind],
+      text: content,
+      includetext: !qr,
+      // A QR module is 2 pt, a bar module 1 pt.
+      ...(qr ? { padding: QR_QUIET_ZONE_MODULES * 2 } : { paddingwidth: LINEAR_QUIET_ZONE_MODULES }),
+      ...(qr ? {} : GENERATOR_OPTIONS[kind]),
+    });
+  } catch (error) {
+    throw new Error(generatorMessage(error));
+  }
+  const unit = UNITS_PER_MODULE[qr ? 'qr' : 'linear'];
+  const box = /^<svg viewBox="0 0 ([\d.]+) ([\d.]+)"/.exec(svg);
+  if (!box) throw new Error('the barcode generator gave a drawing without a size');
+  // The human-readable text may end part-way into a module; the box is widened to whole ones.
+  const modulesAcross = Math.ceil(Number(box[1]) / unit);
+  const modulesDown = Math.ceil(Number(box[2]) / unit);
+  const inner = svg.replace(
+    /^<svg viewBox="0 0 [\d.]+ [\d.]+"/,
+    `<svg viewBox="0 0 ${modulesAcross * unit} ${modulesDown * unit}"`,
+  );
+  const fits = qr ? Math.min(width / modulesAcross, height / modulesDown) : width / modulesAcross;
+  const module = fits >= 1 ? Math.floor(fits) : fits;
+  const symbolWidth = module * modulesAcross;
+  // A QR code keeps its square modules; bars may be as tall as the box.
+  const symbolHeight = qr ? module * modulesDown : height;
+  const x = module >= 1 ? Math.floor((width - symbolWidth) / 2) : (width - symbolWidth) / 2;
+  const y = qr && module >= 1 ? Math.floor((height - symbolHeight) / 2) : (height - symbolHeight) / 2;
+  // Edges are drawn crisp: a half-covered pixel at a bar's edge would turn into a scatter of
+  // dots under the printer's dithering filter.
+  const placed = inner.replace(
+    /^<svg /,
+    `<svg x="${x}" y="${y}" width="${symbolWidth}" height="${symbolHeight}" preserveAspectRatio="none" `,
+  );
+  return {
+    svg: `<svg width="${width}" height="${height}" xmlns="http://www.w3.org/2000/svg" shape-rendering="crispEdges">${placed}</svg>`,
+    module,
+    modulesAcross,
+  };
+}
+
+/** The drawing of `layoutSymbol` alone: what the screens preview. */
 export function drawSymbol(
   toSvg: ToSvg,
   kind: SymbolKind,
@@ -75,26 +164,5 @@ export function drawSymbol(
   width: number,
   height: number,
 ): string {
-  let svg: string;
-  try {
-    svg = toSvg({
-      bcid: kind === 'qr' ? 'qrcode' : BARCODE_KINDS[kind],
-      text: content,
-      includetext: kind !== 'qr',
-      // Scanners need a light margin of four modules around a QR code; printed right under a
-      // text line it would otherwise have none (a module is 2 pt at the generator's scale).
-      ...(kind === 'qr' ? { padding: QR_QUIET_ZONE_MODULES * 2 } : {}),
-    });
-  } catch (error) {
-    throw new Error(generatorMessage(error));
-  }
-  // The generator gives only a viewBox; the size makes one drawing unit match the request.
-  // Linear symbols stretch to the box (bars stay in proportion along the line); a QR code
-  // keeps its square shape. Edges are drawn crisp: a half-covered pixel at a bar's edge would
-  // turn into a scatter of dots under the printer's dithering filter.
-  const fit = kind === 'qr' ? 'xMidYMid meet' : 'none';
-  return svg.replace(
-    /^<svg /,
-    `<svg width="${width}" height="${height}" preserveAspectRatio="${fit}" shape-rendering="crispEdges" `,
-  );
+  return layoutSymbol(toSvg, kind, content, width, height).svg;
 }

@@ -1,11 +1,13 @@
 // Barcodes and QR codes: bwip-js draws the symbol as SVG, sharp renders that drawing onto a
-// transparent picture of the size the user asked for, encoded as PNG.
+// transparent picture, encoded as PNG. For a printer the picture is made at the paper's width in
+// dots, so the print path's resize leaves it as it is and every module stays whole dots.
 import { createRequire } from 'node:module';
 import type BwipJs from 'bwip-js';
 import { translate } from '../../core/i18n/translate.js';
 import { Obj } from '../../core/model/obj.js';
 import {
   drawSymbol,
+  layoutSymbol,
   parseDecimalSize,
   parseWholeSize,
   SYMBOL_DEFAULTS,
@@ -80,25 +82,77 @@ export interface SymbolRequest {
   /** Texts as typed, or numbers; a size that does not parse takes the screen's default. */
   width?: string | number;
   height?: string | number;
+  /**
+   * The printer's dots per line: the picture is made that wide, its height in proportion, and
+   * the drawing in the same proportion, so it prints as the screens' picture scaled to the paper.
+   */
+  dotsPerLine?: number;
+}
+
+/** Why a symbol cannot print at whole dots: too many modules for its share of the paper. */
+export class SymbolTooWideError extends Error {
+  constructor(
+    readonly needed: number,
+    readonly available: number,
+  ) {
+    super(
+      `the code is too long for its width: it needs ${needed} dots across with its margins and has ${available}; ` +
+        'shorten the data or use wider paper',
+    );
+    this.name = 'SymbolTooWideError';
+  }
+}
+
+/** Height of a picture of `width` that the print path's resize to `width` leaves as it is. */
+function keptHeight(width: number, wanted: number): number {
+  let height = Math.max(1, Math.round(wanted));
+  // The resize computes trunc(width * (height / width)), which floating point can leave one short.
+  while (Math.trunc(width * (height / width)) !== height) height++;
+  return height;
+}
+
+/** The picture a symbol prints as on paper `dotsPerLine` wide, in dots. */
+export function symbolDots(request: SymbolRequest & { dotsPerLine: number }): {
+  width: number;
+  height: number;
+} {
+  const defaults = SYMBOL_DEFAULTS[request.kind === 'qr' ? 'qr' : 'barcode'];
+  const scale = request.dotsPerLine / parseWholeSize(request.width, defaults.width);
+  return {
+    width: request.dotsPerLine,
+    height: keptHeight(request.dotsPerLine, parseWholeSize(request.height, defaults.height) * scale),
+  };
 }
 
 /**
  * The generator screens' print path: the drawing is made at the decimal size, the picture at
- * the whole-number size (so "250.5" draws 250.5 wide on a 300-wide picture).
+ * the whole-number size (so "250.5" draws 250.5 wide on a 300-wide picture). With `dotsPerLine`
+ * both are scaled to the paper, and a symbol that cannot have whole-dot modules is refused.
  */
 export async function symbolPng(request: SymbolRequest): Promise<Uint8Array> {
   const defaults = SYMBOL_DEFAULTS[request.kind === 'qr' ? 'qr' : 'barcode'];
-  const svg = symbolSvg(
+  const pictureWidth = parseWholeSize(request.width, defaults.width);
+  const pictureHeight = parseWholeSize(request.height, defaults.height);
+  const drawWidth = parseDecimalSize(request.width, defaults.width);
+  const drawHeight = parseDecimalSize(request.height, defaults.height);
+  if (request.dotsPerLine === undefined) {
+    const svg = symbolSvg(request.kind, request.content, drawWidth, drawHeight);
+    return renderSvgPng(svg, pictureWidth, pictureHeight);
+  }
+  const dots = request.dotsPerLine;
+  const scale = dots / pictureWidth;
+  const { height } = symbolDots({ ...request, dotsPerLine: dots });
+  checkSide(height);
+  const boxWidth = Math.min(dots, Math.floor(drawWidth * scale));
+  const layout = layoutSymbol(
+    bwipjs().toSVG,
     request.kind,
     request.content,
-    parseDecimalSize(request.width, defaults.width),
-    parseDecimalSize(request.height, defaults.height),
+    boxWidth,
+    Math.floor(drawHeight * scale),
   );
-  return renderSvgPng(
-    svg,
-    parseWholeSize(request.width, defaults.width),
-    parseWholeSize(request.height, defaults.height),
-  );
+  if (layout.module < 1) throw new SymbolTooWideError(layout.modulesAcross, boxWidth);
+  return renderSvgPng(layout.svg, dots, height);
 }
 
 /** The print item of a symbol: one picture that skips the printer's picture procedures. */
@@ -107,8 +161,9 @@ export async function symbolItem(
   content: string,
   width?: string,
   height?: string,
+  dotsPerLine?: number,
 ): Promise<Obj> {
-  const item = Obj.imageBytes(await symbolPng({ kind, content, width, height }));
+  const item = Obj.imageBytes(await symbolPng({ kind, content, width, height, dotsPerLine }));
   item.noProcedures = true;
   return item;
 }

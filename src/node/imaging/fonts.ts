@@ -1,12 +1,14 @@
 // The one place that loads @napi-rs/canvas for text and decides which fonts a text is drawn with.
 //
 // Texts are drawn with our shipped monospace font first, so receipts look the same on every
-// machine. Scripts that font lacks come from fonts the user added, then from a list of known
-// system fonts (Debian: fonts-noto-ui-core, fonts-wqy-microhei, fonts-dejavu-core, or the
-// larger fonts-noto-core + fonts-noto-cjk), and finally from whatever the system offers.
+// machine. Scripts that font lacks come from fonts the user added, then from the Noto fonts
+// installed with the npm packages (every script of the interface's languages), then from a list
+// of known system fonts (Debian: fonts-noto-ui-core, fonts-wqy-microhei, fonts-dejavu-core, or
+// the larger fonts-noto-core + fonts-noto-cjk), and finally from whatever the system offers.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { basename, delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bundledFamilies } from './bundled-fonts.js';
 
 type CanvasModule = typeof import('@napi-rs/canvas');
 
@@ -127,18 +129,26 @@ function familyNames(canvas: CanvasModule): string[] {
 }
 
 /**
- * The CSS font list for a paragraph: our font, the user's fonts, then the known system fonts
- * present here. Arabic-script paragraphs name the user's and their script's fonts first: our
- * monospace font holds only part of that script (no Urdu letters), and the joins between letters
- * break where the font changes within a word.
+ * The CSS font list for a paragraph: our font, the user's fonts, the installed Noto files that
+ * hold the paragraph's characters (`text`), then the known system fonts present here.
+ * Arabic-script paragraphs name the user's and their script's fonts first: our monospace font
+ * holds only part of that script (no Urdu letters), and the joins between letters break where
+ * the font changes within a word.
  */
-export function fontList(canvas: CanvasModule, group: ScriptGroup, sizePx: number): string {
+export function fontList(canvas: CanvasModule, group: ScriptGroup, sizePx: number, text = ''): string {
   const present = new Set(familyNames(canvas));
   const system = [...SYSTEM_FAMILIES[group], ...LAST_RESORT].filter((f) => present.has(f));
+  const bundled = bundledFamilies(canvas.GlobalFonts, group, text);
   const families =
     group === 'arabic'
-      ? [...userFamilies, ...system.filter((f) => ARABIC_FAMILIES.includes(f)), PRIMARY_FAMILY, ...system]
-      : [PRIMARY_FAMILY, ...userFamilies, ...system];
+      ? [
+          ...userFamilies,
+          ...bundled,
+          ...system.filter((f) => ARABIC_FAMILIES.includes(f)),
+          PRIMARY_FAMILY,
+          ...system,
+        ]
+      : [PRIMARY_FAMILY, ...userFamilies, ...bundled, ...system];
   const unique = [...new Set(families)];
   return `${sizePx}px ${unique.map((f) => `"${f.replace(/["\\]/g, '')}"`).join(', ')}`;
 }

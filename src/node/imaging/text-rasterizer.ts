@@ -6,6 +6,7 @@ import type { SKRSContext2D } from '@napi-rs/canvas';
 import type { TextAlign, TextRasterRequest } from '../../core/drivers/driver-ports.js';
 import { Picture } from '../../core/imaging/picture.js';
 import { addFontSource, fontList, loadTextCanvas, primaryFont, type ScriptGroup } from './fonts.js';
+import { warnUncovered } from './glyph-coverage.js';
 
 /**
  * Roll texts taller than this come out as several pictures cut between lines, printed one after
@@ -154,7 +155,8 @@ function layOut(
   const lines: Line[] = [];
   for (const paragraph of paragraphsOf(text)) {
     const group = scriptGroup(paragraph);
-    const font = fontList(canvas, group, sizePx);
+    const font = fontList(canvas, group, sizePx, paragraph);
+    warnUncovered(canvas, font, paragraph);
     const rtl = isRightToLeft(paragraph);
     const lang = languageOf(group, paragraph);
     measure.font = font;

@@ -1,0 +1,187 @@
+// Printed symbols are read back by a real barcode reader from the page the printer's bytes
+// decode to: what a scanner at the counter would see, dot for dot.
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import {
+  BarcodeFormat,
+  BinaryBitmap,
+  CodaBarReader,
+  DecodeHintType,
+  HybridBinarizer,
+  MultiFormatReader,
+  RGBLuminanceSource,
+} from '@zxing/library';
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { driverBytes } from '../../src/cli/commands/preview.js';
+import { runCli } from '../../src/cli/main.js';
+import { decodePrinterBytes } from '../../src/core/decoder/index.js';
+import { Device } from '../../src/core/model/device.js';
+import { Interfaces } from '../../src/core/model/enums.js';
+import { PaperSize } from '../../src/core/model/paper-size.js';
+import { Printer } from '../../src/core/model/printer.js';
+import { type SymbolKind, symbolItem } from '../../src/node/imaging/barcode.js';
+import { decodeImage } from '../../src/node/imaging/codec.js';
+import { rasterizeText } from '../../src/node/imaging/text-rasterizer.js';
+import { DatabaseSingle } from '../../src/node/store/database-single.js';
+import { dotGridPng } from '../../src/node/virtual-printer/dot-grid-png.js';
+import { VirtualPrinter } from '../../src/node/virtual-printer/virtual-printer.js';
+
+let root: string;
+let printer: VirtualPrinter;
+
+beforeAll(async () => {
+  root = await mkdtemp(path.join(tmpdir(), 'quillet-scan-'));
+  printer = await VirtualPrinter.start({ port: 0, outDir: path.join(root, 'pages'), idleMs: 60_000 });
+});
+afterAll(async () => {
+  await printer.close();
+  await rm(root, { recursive: true, force: true });
+});
+afterEach(() => DatabaseSingle.closeForTests());
+
+/** The data a scanner reads: EAN and UPC readers add the check digit. */
+const SYMBOLS = [
+  ['upc_a', '03600029145', BarcodeFormat.UPC_A, '036000291452'],
+  ['upc_e', '0123456', BarcodeFormat.UPC_E, '01234565'],
+  ['ean13', '590123412345', BarcodeFormat.EAN_13, '5901234123457'],
+  ['ean8', '9638507', BarcodeFormat.EAN_8, '96385074'],
+  ['code39', 'CODE-39', BarcodeFormat.CODE_39, 'CODE-39'],
+  ['itf', '12345678', BarcodeFormat.ITF, '12345678'],
+  ['codabar', 'A40156B', BarcodeFormat.CODABAR, 'A40156B'],
+  ['code93', 'CODE93', BarcodeFormat.CODE_93, 'CODE93'],
+  ['code128', 'QUILLET-2026/abc', BarcodeFormat.CODE_128, 'QUILLET-2026/abc'],
+  ['qr', 'https://127.0.0.1/receipt?id=2026', BarcodeFormat.QR_CODE, 'https://127.0.0.1/receipt?id=2026'],
+] as const;
+
+type Reader = { decode(image: BinaryBitmap, hints: Map<DecodeHintType, unknown>): { getText(): string } };
+
+/**
+ * The JavaScript reader, where it has a working reader for the format: its multi-format reader
+ * leaves Codabar out, and its UPC-E reader never finds a symbol's end, so UPC-E is read by zbar.
+ */
+function zxingFor(format: BarcodeFormat): Reader | undefined {
+  if (format === BarcodeFormat.UPC_E) return undefined;
+  if (format === BarcodeFormat.CODABAR) return new CodaBarReader();
+  const reader = new MultiFormatReader();
+  return {
+    decode: (image, hints) =>
+      reader.decode(image, new Map([...hints, [DecodeHintType.POSSIBLE_FORMATS, [format]]])),
+  };
+}
+
+/** zbar's command-line reader (Debian zbar-tools), when this machine has it. */
+const ZBAR = spawnSync('zbarimg', ['--version']).status === 0;
+
+function zbar(png: Uint8Array): string {
+  const result = spawnSync('zbarimg', ['-q', '--raw', '-S*.enable', '-'], { input: png });
+  return result.status === 0 ? result.stdout.toString().trim() : `zbar found nothing (exit ${result.status})`;
+}
+
+/** What each reader at hand reads from the page. */
+async function scan(page: string | Uint8Array, format: BarcodeFormat): Promise<string[]> {
+  const png = typeof page === 'string' ? new Uint8Array(await readFile(page)) : page;
+  const readings: string[] = [];
+  const zxing = zxingFor(format);
+  if (zxing) {
+    const { data, info } = await sharp(png).greyscale().raw().toBuffer({ resolveWithObject: true });
+    const source = new RGBLuminanceSource(new Uint8ClampedArray(data), info.width, info.height);
+    const image = new BinaryBitmap(new HybridBinarizer(source));
+    readings.push(zxing.decode(image, new Map([[DecodeHintType.TRY_HARDER, true]])).getText());
+  }
+  if (ZBAR) readings.push(zbar(png));
+  return readings;
+}
+
+/** A symbology some reader here can read. */
+const readable = (format: BarcodeFormat) => ZBAR || zxingFor(format) !== undefined;
+
+/** Prints the symbol with the quillet command (in this process) on the virtual printer; the page that arrived. */
+async function printed(kind: string, data: string, size: string): Promise<string> {
+  const arrived = printer.nextJob();
+  const args = kind === 'qr' ? ['print', 'qr', data] : ['print', 'barcode', '--type', kind, data];
+  const stdout = new PassThrough().resume();
+  const stderr = new PassThrough();
+  let errors = '';
+  stderr.on('data', (d) => {
+    errors += d;
+  });
+  const code = await runCli(
+    [
+      ...args,
+      ...['--host', '127.0.0.1', '--port', String(printer.port), '--size', size],
+      ...['--data-dir', path.join(root, 'data')],
+    ],
+    { io: { stdin: new PassThrough(), stdout, stderr }, cwd: root, env: {} },
+  );
+  expect([code, errors]).toEqual([0, '']);
+  const job = await arrived;
+  expect(job.problems).toEqual([]);
+  expect(job.pages).toHaveLength(1);
+  return job.pages[0]!;
+}
+
+/** The page the driver's bytes for one symbol item decode to, as a PNG; in this process. */
+async function decodedPage(kind: SymbolKind, data: string, size: string, width?: string, height?: string) {
+  const printer = Printer.fromDefault();
+  printer.size = size;
+  printer.device = new Device({ interface: Interfaces.network });
+  const dots = PaperSize.parse(size).dotsPerLine;
+  const item = await symbolItem(kind, data, width, height, dots);
+  const bytes = await driverBytes(printer, [item], {
+    decodeImage: (b) => decodeImage(b),
+    readFile: async () => new Uint8Array(),
+    rasterizeText,
+  });
+  const decoded = decodePrinterBytes(bytes, { protocol: 'escpos', width: dots });
+  expect(decoded.pages).toHaveLength(1);
+  return dotGridPng(decoded.pages[0]!);
+}
+
+describe('printed symbols scan back to their data', () => {
+  const papers = SYMBOLS.flatMap((row) => ['58mm', '80mm'].map((size) => [row[0], size, row] as const));
+  it.each(papers)('%s printed by quillet on %s paper at the default size', async (kind, size, row) => {
+    const [, data, format, read] = row;
+    if (!readable(format)) return void console.warn(`${kind}: no reader here (install zbar-tools)`);
+    const readings = await scan(await printed(kind, data, size), format);
+    expect(readings).toEqual(readings.map(() => read));
+  });
+
+  const odd = papers.flatMap(([kind, size, row]) =>
+    [
+      ['333', '97'],
+      ['250.5', undefined],
+      ['517', '151'],
+    ].map(([width, height]) => [kind, size, `${width}x${height ?? 'default'}`, row, width, height] as const),
+  );
+  it.each(odd)('%s on %s paper at %s', async (kind, size, _label, row, width, height) => {
+    const [, data, format, read] = row;
+    if (!readable(format)) return;
+    const readings = await scan(await decodedPage(kind, data, size, width, height), format);
+    expect(readings).toEqual(readings.map(() => read));
+  });
+
+  it('keeps every bar a whole number of dots, the same width wherever it falls, between equal light margins', async () => {
+    // Code 128 draws bars and gaps of one to four modules.
+    const page = await decodedPage('code128', 'QUILLET-2026/abc', '80mm');
+    const { data, info } = await sharp(page).greyscale().raw().toBuffer({ resolveWithObject: true });
+    const row = Array.from({ length: info.width }, (_, x) => data[10 * info.width + x]! < 128);
+    const runs: number[] = [];
+    for (let x = 0, start = 0; x <= row.length; x++) {
+      if (x === row.length || row[x] !== row[start]) {
+        runs.push(x - start);
+        start = x;
+      }
+    }
+    const [left, ...inner] = runs;
+    const right = inner.pop()!;
+    const module = Math.min(...inner);
+    expect(module).toBeGreaterThanOrEqual(2);
+    for (const width of inner) expect([1, 2, 3, 4].map((n) => n * module)).toContain(width);
+    expect(Math.min(left!, right)).toBeGreaterThanOrEqual(10 * module);
+    expect(Math.abs(left! - right)).toBeLessThanOrEqual(1);
+  });
+});
