@@ -63,7 +63,8 @@ describe('POST /api/preview', () => {
     expect(page.black).toBeGreaterThan(100);
     // Two copies of the text, each sent in its own writes with the printer's 10 ms pause.
     expect(json.packets).toBeGreaterThanOrEqual(2);
-    expect(json.seconds).toBeCloseTo(json.bytes / 115_000 + (json.packets * 10) / 1000, 6);
+    expect(json.seconds).toBeGreaterThanOrEqual(json.bytes / 115_000);
+    expect(json.seconds).toBeLessThanOrEqual(json.bytes / 115_000 + json.packets * 0.01);
     expect(t.app.engine.jobs).toHaveLength(0);
     expect(t.tcp.attempts).toEqual([]);
     expect(storedRows(t)).toBe(before);
@@ -96,7 +97,8 @@ describe('POST /api/preview', () => {
     if (json.kind !== 'preview') throw new Error(`unexpected ${json.kind}`);
     expect(json.interface).toBe('ble');
     expect(json.packets).toBeGreaterThanOrEqual(Math.ceil(json.bytes / 20));
-    expect(json.seconds).toBeCloseTo(json.bytes / 1_333, 6);
+    // Each write waits for its confirmation: the link's time and every pause add up.
+    expect(json.seconds).toBeCloseTo(json.bytes / 1_333 + json.packets * 0.001, 6);
     expect(t.app.db.printers.findActive()).toHaveLength(0);
   });
 

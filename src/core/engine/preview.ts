@@ -16,7 +16,7 @@ import type { Printer } from '../model/printer.js';
 import { defaultDriverFactory } from './driver-factory.js';
 import type { DriverFactory } from './engine-driver.js';
 import { buildItems, sendItems } from './run.js';
-import { packetCount } from './write.js';
+import { packetCount, packetSize } from './write.js';
 
 export type PreviewMedia = Pick<DriverPorts, 'decodeImage' | 'readFile' | 'rasterizeText'>;
 
@@ -107,23 +107,42 @@ function rateOf(kind: Interfaces, rates: LinkRates): number {
   }
 }
 
-/** The engine's packets and pauses for these writes, plus the link's own time for the bytes. */
+/**
+ * Links whose write returns once the system holds the bytes (a socket's buffer): the printer
+ * keeps reading through the engine's pauses. On the others (a BLE write waits for its
+ * confirmation, a USB transfer for the printer to take it) the pauses add to the link's time.
+ */
+/** A pause of 0 still waits for the event loop's next timer turn, which takes about 1 ms. */
+const SHORTEST_PAUSE_MS = 1;
+
+const BUFFERED_LINKS: ReadonlySet<Interfaces> = new Set([Interfaces.network, Interfaces.bluetooth]);
+
+/** The engine's packets and pauses for these writes, with the link's own time for the bytes. */
 export function estimateTransfer(
   writes: readonly WrittenBlock[],
   kind: Interfaces,
   rates: LinkRates = DEFAULT_LINK_RATES,
 ): TransferEstimate {
+  const rate = rateOf(kind, rates);
+  const size = packetSize(kind);
+  const buffered = BUFFERED_LINKS.has(kind);
   let bytes = 0;
   let packets = 0;
-  let pauseMs = 0;
+  // Seconds: when the engine hands the next packet over, and when the printer has read all so far.
+  let sender = 0;
+  let printer = 0;
   for (const write of writes) {
     const count = packetCount(kind, write.length);
+    const pause = Math.max(SHORTEST_PAUSE_MS, write.delayMs) / 1000;
+    for (let i = 0; i < count; i++) {
+      const length = Math.min(size, write.length - i * size);
+      printer = Math.max(printer, sender) + length / rate;
+      sender = (buffered ? sender : printer) + pause;
+    }
     bytes += write.length;
     packets += count;
-    pauseMs += count * Math.max(0, write.delayMs);
   }
-  const seconds = bytes / rateOf(kind, rates) + pauseMs / 1000;
-  return { bytes, packets, seconds, interface: kind.name };
+  return { bytes, packets, seconds: Math.max(sender, printer), interface: kind.name };
 }
 
 /**
