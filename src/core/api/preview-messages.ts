@@ -44,3 +44,17 @@ export type PreviewAnswer =
     }
   /** Several printers are active and none was named: choose one and ask again with its id. */
   | { readonly kind: 'choose'; readonly candidates: readonly PreviewCandidate[] };
+
+const INTERFACE_TITLES: Readonly<Record<string, string>> = {
+  network: 'TCP',
+  usb: 'USB',
+  bluetooth: 'Bluetooth',
+  ble: 'BLE',
+  windows: 'Windows',
+  external: 'external app',
+};
+
+/** The short name of an interface in the figures line: "TCP", "BLE" ... */
+export function interfaceTitle(name: string): string {
+  return INTERFACE_TITLES[name] ?? name;
+}

@@ -2,6 +2,7 @@
 // turns those bytes back into pages, and the engine's pacing rules give the transfer time.
 // Nothing is connected, queued or stored.
 
+import { interfaceTitle } from '../api/preview-messages.js';
 import type { DecodeProblem } from '../decoder/index.js';
 import { decodePrinterBytes } from '../decoder/index.js';
 import { CAT_WRITE_CHARACTERISTICS } from '../drivers/cat-printer-driver.js';
@@ -241,19 +242,6 @@ export async function previewJob(
     estimate: estimateTransfer(writes, target.device.interface!, options.rates),
     dotsPerLine: PaperSize.parse(target.size).dotsPerLine,
   };
-}
-
-const INTERFACE_TITLES: Readonly<Record<string, string>> = {
-  network: 'TCP',
-  usb: 'USB',
-  bluetooth: 'Bluetooth',
-  ble: 'BLE',
-  windows: 'Windows',
-  external: 'external app',
-};
-
-export function interfaceTitle(name: string): string {
-  return INTERFACE_TITLES[name] ?? name;
 }
 
 /** "87 kB · 2744 packets · about 38 s over BLE". */
