@@ -407,7 +407,7 @@ export class ApiClient {
 
   /** The job's pages and transfer figures on the printer a print would use; nothing is printed. */
   preview(request: PreviewRequest): Promise<PreviewAnswer> {
-    return this.request('POST', '/api/preview', request);
+    return this.request('POST', '/preview', request);
   }
 
   async bytesOf(url: string): Promise<Uint8Array> {
