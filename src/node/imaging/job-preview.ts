@@ -10,7 +10,7 @@ import {
 } from '../../core/engine/preview.js';
 import type { Obj } from '../../core/model/obj.js';
 import type { Printer } from '../../core/model/printer.js';
-import { dotGridPng } from '../virtual-printer/dot-grid-png.js';
+import { bilevelPng } from './bilevel-png.js';
 import { decodeImage } from './codec.js';
 import { textRasterizer } from './text-rasterizer.js';
 
@@ -46,7 +46,7 @@ export async function previewPngs(
   const preview = await previewJob(printer, objs, media, options);
   const pages: PreviewPage[] = [];
   for (const grid of preview.pages) {
-    pages.push({ width: grid.width, height: grid.height, png: await dotGridPng(grid, { consume: true }) });
+    pages.push({ width: grid.width, height: grid.height, png: bilevelPng(grid) });
   }
   return { ...preview, pages };
 }
