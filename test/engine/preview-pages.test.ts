@@ -8,9 +8,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { previewJob } from '../../src/core/engine/preview.js';
 import { PrintJob } from '../../src/core/engine/print-job.js';
 import { Device } from '../../src/core/model/device.js';
-import { Cuts, Interfaces } from '../../src/core/model/enums.js';
+import { Cuts, Drivers, Interfaces } from '../../src/core/model/enums.js';
 import { Obj } from '../../src/core/model/obj.js';
 import { Printer } from '../../src/core/model/printer.js';
+import { SimulatedBleClient } from '../../src/core/simulated/ble.js';
+import { SimulatedCatPrinter } from '../../src/core/simulated/cat-printer.js';
 import { FakeClock } from '../../src/core/simulated/clock.js';
 import { createNodePorts } from '../../src/node/connections/node-ports.js';
 import { symbolItem } from '../../src/node/imaging/barcode.js';
@@ -136,6 +138,42 @@ describe('the preview is what the printer prints', () => {
         expect(Buffer.from(await dotGridPng(page)).equals(await readFile(printed.pages[i]!))).toBe(true);
       }
       expect(preview.problems).toEqual(printed.problems);
+    },
+  );
+
+  it.each(['image', 'qr'] as const)(
+    '%s on a cat printer: the rows the simulated printer prints',
+    async (kind) => {
+      const clock = new FakeClock({ auto: true });
+      const media = nodeMedia(dir);
+      const cat = new SimulatedCatPrinter({ remoteId: 'AA:BB:CC:DD:EE:CA' });
+      const ports = {
+        ...createNodePorts({ media }),
+        clock,
+        ble: new SimulatedBleClient([cat.peripheral], clock),
+      };
+      const engine = new PrintJob(ports);
+      const printer = Printer.fromDefault();
+      Object.assign(printer, {
+        driver: Drivers.catPrinter,
+        size: '58mm',
+        delay: 0,
+        disconnection: 0,
+        linebreak: undefined,
+        cut: undefined,
+        copies: 2,
+        device: new Device({ interface: Interfaces.ble, address: 'AA:BB:CC:DD:EE:CA', name: 'GB02' }),
+      });
+      const objs = await itemsOf(kind);
+      const preview = await previewJob(printer, objs, media, { now: clock.now() });
+      expect(await engine.run(printer, objs)).toBe(true);
+      expect([cat.crcErrors, cat.strayBytes]).toEqual([0, 0]);
+      // No cuts: both copies on one strip.
+      expect(preview.pages).toHaveLength(1);
+      const printed = cat.dotGrid();
+      expect([preview.pages[0]!.width, preview.pages[0]!.height]).toEqual([printed.width, printed.height]);
+      expect(Buffer.from(preview.pages[0]!.dots).equals(Buffer.from(printed.dots))).toBe(true);
+      expect(preview.estimate.packets).toBe(cat.peripheral.writes.length);
     },
   );
 });
