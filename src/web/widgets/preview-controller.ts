@@ -30,17 +30,24 @@ export type PreviewPhase = 'loading' | 'choose' | 'ready' | 'failed';
 /** Zoom steps; 0 fits the page to the dialog, the others are screen pixels per printer dot. */
 export const ZOOM_STEPS: readonly number[] = [0, 1, 2, 4];
 
-/** "87 kB · 2744 packets · about 38 s over BLE", in the interface's language. */
-export function figuresLine(
+/** The figures line's three parts: size, packets, time on the link. */
+export function figureParts(
   answer: Pick<PreviewReady, 'bytes' | 'packets' | 'seconds' | 'interface'>,
-): string {
+): [string, string, string] {
   const size = answer.bytes < 1000 ? `${answer.bytes} B` : `${Math.round(answer.bytes / 1000)} kB`;
   const s = answer.seconds;
   const seconds = s < 10 ? String(Math.max(0.1, Math.round(s * 10) / 10)) : String(Math.round(s));
   const time = translate('about {seconds} s over {link}')
     .replace('{seconds}', seconds)
     .replace('{link}', interfaceTitle(answer.interface));
-  return `${size} · ${answer.packets} ${translate('packets')} · ${time}`;
+  return [size, `${answer.packets} ${translate('packets')}`, time];
+}
+
+/** "87 kB · 2744 packets · about 38 s over BLE", in the interface's language. */
+export function figuresLine(
+  answer: Pick<PreviewReady, 'bytes' | 'packets' | 'seconds' | 'interface'>,
+): string {
+  return figureParts(answer).join(' · ');
 }
 
 export function requestOf(source: PreviewSource, printerId?: number): PreviewRequest {
@@ -100,6 +107,12 @@ export class PreviewController {
   get figures(): string {
     const answer = this.answer.value;
     return answer ? figuresLine(answer) : '';
+  }
+
+  /** The figures one by one: each keeps its own direction inside a right-to-left line. */
+  get figureParts(): readonly string[] {
+    const answer = this.answer.value;
+    return answer ? figureParts(answer) : [];
   }
 
   get zoom(): number {

@@ -115,7 +115,12 @@ export function PreviewDialog(props: { preview: PreviewController; active: boole
       </div>
       {phase === 'ready' && answer ? (
         <p class="preview-figures" aria-live="polite">
-          {preview.figures}
+          {preview.figureParts.map((part, index) => (
+            <span key={part}>
+              {index > 0 ? ' · ' : null}
+              <bdi>{part}</bdi>
+            </span>
+          ))}
         </p>
       ) : null}
       <div class="dialog-page-body preview-body" aria-busy={phase === 'loading'}>
