@@ -160,4 +160,17 @@ describe('POST /api/preview', () => {
     expect(answer.json.message).toMatch(message);
     expect(t.app.engine.jobs).toHaveLength(0);
   });
+
+  it("keeps the server's guards: another site's page and a body over the JSON limit are refused", async () => {
+    stored(t, 'Only');
+    const foreign = await t.request({
+      method: 'POST',
+      url: '/api/preview',
+      payload: { items: [text('x')] },
+      headers: { origin: 'http://evil.example' },
+    });
+    expect(foreign.statusCode).toBe(403);
+    const huge = await preview(t, { items: [text('x'.repeat(2 * 1024 * 1024))] });
+    expect(huge.status).toBe(413);
+  });
 });
