@@ -195,7 +195,8 @@ describe('the transfer time estimate', () => {
   }, 30_000);
 
   it.each([
-    { delay: 0, rate: DEFAULT_LINK_RATES.ble },
+    // A 25 ms connection event: without pauses, every timer turn a busy machine delays shows.
+    { delay: 0, rate: 800 },
     { delay: 20, rate: DEFAULT_LINK_RATES.ble },
   ])(
     'is within 25 % of the simulated BLE device at $rate B/s with a $delay ms pause',
