@@ -21,13 +21,27 @@ export function bilevelPng(grid: DotGrid): Uint8Array {
   const rowBytes = Math.ceil(width / 8);
   // Each row: filter type 0, then the packed pixels, leftmost in the highest bit.
   const raw = new Uint8Array((rowBytes + 1) * height);
+  const whole = width >> 3;
   for (let y = 0; y < height; y++) {
     const row = y * (rowBytes + 1) + 1;
-    const from = y * width;
-    for (let x = 0; x < width; x++) {
-      if (dots[from + x] !== 1) raw[row + (x >> 3)]! |= 0x80 >> (x & 7);
+    let at = y * width;
+    for (let b = 0; b < whole; b++, at += 8) {
+      // A dot of 1 is black, a 0 bit; anything else is white paper.
+      raw[row + b] =
+        ((dots[at] === 1 ? 0 : 0x80) |
+          (dots[at + 1] === 1 ? 0 : 0x40) |
+          (dots[at + 2] === 1 ? 0 : 0x20) |
+          (dots[at + 3] === 1 ? 0 : 0x10) |
+          (dots[at + 4] === 1 ? 0 : 0x08) |
+          (dots[at + 5] === 1 ? 0 : 0x04) |
+          (dots[at + 6] === 1 ? 0 : 0x02) |
+          (dots[at + 7] === 1 ? 0 : 0x01)) >>>
+        0;
     }
-    // Padding bits past the width stay 0, as the format leaves them.
+    // The last byte's bits past the width stay 0, as the format leaves them.
+    for (let x = whole * 8; x < width; x++) {
+      if (dots[y * width + x] !== 1) raw[row + whole]! |= 0x80 >> (x & 7);
+    }
   }
   const header = new Uint8Array(13);
   const view = new DataView(header.buffer);
@@ -37,7 +51,7 @@ export function bilevelPng(grid: DotGrid): Uint8Array {
   const parts = [
     SIGNATURE,
     chunk('IHDR', header),
-    chunk('IDAT', new Uint8Array(deflateSync(raw, { level: 6 }))),
+    chunk('IDAT', new Uint8Array(deflateSync(raw, { level: 3 }))),
     chunk('IEND', new Uint8Array(0)),
   ];
   const out = new Uint8Array(parts.reduce((sum, p) => sum + p.length, 0));
