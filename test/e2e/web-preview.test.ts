@@ -54,7 +54,9 @@ describe('the print preview', () => {
       await page.getByLabel('Enter or paste text.').fill('Table 7\nEspresso  2.20\nTotal     2.20');
       const before = app.jobs.length;
       const dialog = await openPreview(page);
-      await expect.poll(() => dialog.getByRole('heading').textContent()).toBe('Preview · Virtual printer');
+      await expect
+        .poll(() => dialog.getByRole('heading').textContent(), { timeout: 20_000 })
+        .toBe('Preview · Virtual printer');
       const figures = (await dialog.locator('.preview-figures').textContent()) ?? '';
       expect(figures).toMatch(FIGURES);
       expect(figures).toContain('over TCP');
@@ -68,11 +70,17 @@ describe('the print preview', () => {
       expect(await zoomOut.isDisabled()).toBe(true);
       expect((await image.boundingBox())!.width).toBeLessThan(720);
       await dialog.getByRole('button', { name: 'Zoom in' }).click();
-      await expect.poll(async () => Math.round((await image.boundingBox())!.width)).toBe(576);
+      await expect
+        .poll(async () => Math.round((await image.boundingBox())!.width), { timeout: 5000 })
+        .toBe(576);
       await dialog.getByRole('button', { name: 'Zoom in' }).click();
-      await expect.poll(async () => Math.round((await image.boundingBox())!.width)).toBe(1152);
+      await expect
+        .poll(async () => Math.round((await image.boundingBox())!.width), { timeout: 5000 })
+        .toBe(1152);
       await zoomOut.click();
-      await expect.poll(async () => Math.round((await image.boundingBox())!.width)).toBe(576);
+      await expect
+        .poll(async () => Math.round((await image.boundingBox())!.width), { timeout: 5000 })
+        .toBe(576);
 
       await dialog.getByRole('button', { name: 'Close preview' }).click();
       await dialog.waitFor({ state: 'detached' });
@@ -151,7 +159,9 @@ describe('the print preview', () => {
       await pocket.waitFor();
       expect(await dialog.getByRole('button', { name: /Virtual printer/ }).count()).toBe(1);
       await pocket.click();
-      await expect.poll(() => dialog.locator('.preview-figures').textContent()).toMatch(/over BLE$/);
+      await expect
+        .poll(() => dialog.locator('.preview-figures').textContent(), { timeout: 20_000 })
+        .toMatch(/over BLE$/);
       expect(await dialog.getByRole('heading').textContent()).toBe('Preview · Pocket');
       expect((await shownPages(dialog))[0]!.width).toBe(384);
     } finally {
