@@ -21,6 +21,7 @@ import { deviceSearchRoutes } from './routes/device-search.js';
 import { engineRoutes } from './routes/engine.js';
 import { fileRoutes } from './routes/files.js';
 import { logoRoutes } from './routes/logo.js';
+import { previewRoutes } from './routes/preview.js';
 import { printRoutes } from './routes/print.js';
 import { printerRoutes } from './routes/printers.js';
 import { linksOf, resolveSettings, type ServerSettings, settingsFromEnv } from './settings.js';
@@ -183,6 +184,7 @@ async function build(options: ServerOptions): Promise<Built> {
   fileRoutes(fastify, context);
   logoRoutes(fastify, context);
   deviceSearchRoutes(fastify, context);
+  previewRoutes(fastify, context);
   // The content screens (picture, PDF) and the intake of shared content.
   const content = contentRoutes(fastify, context, browsers.hub, host);
   fastify.route({

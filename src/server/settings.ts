@@ -2,6 +2,12 @@
 // discovery probes, the system reported to the browser and the size limits of request bodies.
 // Each has a build default and may be overridden from the environment.
 import type { AppLinks } from '../core/api/protocol.js';
+import {
+  DEFAULT_LINK_RATES,
+  LINK_RATE_ENVIRONMENT,
+  type LinkRates,
+  linkRatesFromEnv,
+} from '../core/engine/preview.js';
 
 export type UploadKind = 'picture' | 'pdf' | 'text' | 'logo';
 
@@ -21,6 +27,8 @@ export interface ServerSettings extends AppLinks {
   /** The system the connections live on, as /api/info reports it: "windows", "macos" or "linux". */
   readonly os: string;
   readonly limits: BodyLimits;
+  /** Bytes a second per kind of link, for the preview's transfer time. */
+  readonly linkRates: LinkRates;
 }
 
 const MB = 1024 * 1024;
@@ -52,10 +60,11 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   discoverySubnet: undefined,
   os: osOfPlatform(process.platform),
   limits: DEFAULT_LIMITS,
+  linkRates: DEFAULT_LINK_RATES,
 };
 
 /** Environment variable → the setting it overrides. */
-const ENVIRONMENT: readonly (readonly [string, keyof Omit<ServerSettings, 'limits'>])[] = [
+const ENVIRONMENT: readonly (readonly [string, keyof Omit<ServerSettings, 'limits' | 'linkRates'>])[] = [
   ['QUILLET_HOME_URL', 'homeUrl'],
   ['QUILLET_PRIVACY_URL', 'privacyUrl'],
   ['QUILLET_STORE_URL', 'storeUrl'],
@@ -74,7 +83,10 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Partia
     const value = env[name];
     if (value !== undefined) out[key] = value;
   }
-  return out as Partial<ServerSettings>;
+  const settings = out as Partial<ServerSettings> & { linkRates?: LinkRates };
+  if (LINK_RATE_ENVIRONMENT.some(([name]) => env[name] !== undefined))
+    settings.linkRates = linkRatesFromEnv(env);
+  return settings;
 }
 
 /** A subnet is three dotted numbers 0..255: the discovery appends the last one itself. */
@@ -86,6 +98,7 @@ export function resolveSettings(given: Partial<ServerSettings> = {}): ServerSett
     ...DEFAULT_SETTINGS,
     ...given,
     limits: { ...DEFAULT_LIMITS, ...given.limits },
+    linkRates: { ...DEFAULT_LINK_RATES, ...given.linkRates },
   };
   const subnet = settings.discoverySubnet;
   if (subnet !== undefined && subnet !== '' && !SUBNET.test(subnet)) {

@@ -9,6 +9,8 @@ import {
   type PdfRenderAnswer,
   type PdfRenderRequest,
 } from '../core/api/content-messages';
+// The print preview.
+import type { PreviewAnswer, PreviewRequest } from '../core/api/preview-messages';
 import {
   API_PREFIX,
   type ApiErrorBody,
@@ -401,6 +403,13 @@ export class ApiClient {
   }
 
   /** The bytes of one of the app's own files (its icon). */
+  // --- the print preview ---------------------------------------------------------------------
+
+  /** The job's pages and transfer figures on the printer a print would use; nothing is printed. */
+  preview(request: PreviewRequest): Promise<PreviewAnswer> {
+    return this.request('POST', '/preview', request);
+  }
+
   async bytesOf(url: string): Promise<Uint8Array> {
     const response = await this.#platform.fetch(url, { method: 'GET', credentials: 'same-origin' });
     if (!response.ok) throw new ApiRequestError(`${response.status} ${response.statusText}`, response.status);

@@ -16,9 +16,9 @@ import {
 } from '@zxing/library';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { driverBytes } from '../../src/cli/commands/preview.js';
 import { runCli } from '../../src/cli/main.js';
 import { decodePrinterBytes } from '../../src/core/decoder/index.js';
+import { jobBytes } from '../../src/core/engine/preview.js';
 import { Device } from '../../src/core/model/device.js';
 import { Interfaces } from '../../src/core/model/enums.js';
 import { PaperSize } from '../../src/core/model/paper-size.js';
@@ -131,7 +131,7 @@ async function decodedPage(kind: SymbolKind, data: string, size: string, width?:
   printer.device = new Device({ interface: Interfaces.network });
   const dots = PaperSize.parse(size).dotsPerLine;
   const item = await symbolItem(kind, data, width, height, dots);
-  const bytes = await driverBytes(printer, [item], {
+  const { bytes } = await jobBytes(printer, [item], {
     decodeImage: (b) => decodeImage(b),
     readFile: async () => new Uint8Array(),
     rasterizeText,

@@ -1,20 +1,12 @@
 // quillet preview FILE|--text T [printer flags] -o OUT.png [--bytes OUT.bin]: the real driver
 // writes into memory and the decoder turns its bytes back into what the printer would print.
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { decodePrinterBytes } from '../../core/decoder/index.js';
-import { CAT_WRITE_CHARACTERISTICS } from '../../core/drivers/cat-printer-driver.js';
-import type { DriverPorts } from '../../core/drivers/driver-ports.js';
-import { defaultDriverFactory } from '../../core/engine/driver-factory.js';
-import { buildItems } from '../../core/engine/run.js';
-import { translate } from '../../core/i18n/translate.js';
-import { Device } from '../../core/model/device.js';
-import { Drivers, Interfaces } from '../../core/model/enums.js';
+import { estimateLine, linkRatesFromEnv, previewJob } from '../../core/engine/preview.js';
+import { Drivers } from '../../core/model/enums.js';
 import { Obj } from '../../core/model/obj.js';
-import { PaperSize } from '../../core/model/paper-size.js';
 import { Printer } from '../../core/model/printer.js';
-import { decodeImage } from '../../node/imaging/codec.js';
-import { textRasterizer } from '../../node/imaging/text-rasterizer.js';
+import { nodeMedia } from '../../node/imaging/job-preview.js';
 import { dotGridPng } from '../../node/virtual-printer/dot-grid-png.js';
 import { parseCommand } from '../args.js';
 import { type CommandContext, out, withRuntime } from '../context.js';
@@ -30,6 +22,9 @@ export const PREVIEW_HELP = `Usage: quillet preview FILE | --text TEXT [--printe
 Runs the printer's driver (ESC general, or the cat printer driver with --driver catPrinter)
 into memory and decodes its bytes into a picture of exactly what would print. A job with
 cuts gives one picture per page: OUT.png, OUT-2.png ... FILE is a picture or a PDF.
+With --printer the stored printer's settings are used, as print would. The last line is the
+size, the write packets and the time sending takes on the printer's link, from its pauses and
+a rate per link (bytes a second; QUILLET_LINK_RATE_TCP, _USB, _BLUETOOTH, _BLE, _WINDOWS).
 
   -o, --output FILE   the picture to write
   --bytes FILE        also keep the raw printer bytes (send them later, e.g. to a device file)
@@ -49,30 +44,6 @@ const OPTIONS = {
   bytes: { type: 'string' },
   ...ALLOW_LONG_OPTION,
 } as const;
-
-/** The bytes a driver writes for `objs`, with the printer's whole template around them. */
-export async function driverBytes(
-  printer: Printer,
-  objs: Obj[],
-  media: Pick<DriverPorts, 'decodeImage' | 'readFile' | 'rasterizeText'>,
-): Promise<Uint8Array> {
-  const chunks: Uint8Array[] = [];
-  const ports: DriverPorts = {
-    ...media,
-    write: async (_device, bytes) => {
-      chunks.push(bytes.slice());
-      return true;
-    },
-    bleCharacteristics: () => new Map([[CAT_WRITE_CHARACTERISTICS[0]!, {}]]),
-  };
-  const driver = defaultDriverFactory(printer, ports);
-  if (!driver) throw new Error(translate('Error, no driver'));
-  for (const item of buildItems(printer, objs, new Date())) {
-    const callback = item.tag ? driver.callbacks.get(item.tag) : undefined;
-    if (callback && !(await callback(item))) throw new Error(translate('Could not send data to the printer'));
-  }
-  return new Uint8Array(Buffer.concat(chunks));
-}
 
 function pagePath(output: string, index: number): string {
   if (index === 0) return output;
@@ -116,11 +87,6 @@ export async function previewCommand(context: CommandContext, args: readonly str
       ? findPrinter(runtime.app.db.printers, values.printer)
       : Printer.fromDefault();
     const printer = applyPrinterFlags(base, values, context.cwd);
-    // Nothing is sent anywhere: the device only has to be one the driver accepts.
-    printer.device ??= new Device({
-      interface: printer.driver === Drivers.catPrinter ? Interfaces.ble : Interfaces.network,
-    });
-    printer.delay = 0;
     if (file === undefined && printer.driver === Drivers.catPrinter) {
       context.io.stderr.write('note: the cat printer driver prints no text items, so the page stays blank\n');
     }
@@ -130,18 +96,14 @@ export async function previewCommand(context: CommandContext, args: readonly str
         : file.toLowerCase().endsWith('.pdf')
           ? await pdfItems(runtime, file)
           : [Obj.imageFile(file)];
-    const rasterizeText = textRasterizer(runtime.app.db.dataDir);
+    const media = nodeMedia(runtime.app.db.dataDir);
     // A page metres long is refused before the driver spends the time making it.
-    await checkJobLength(printer, objs, { ...longJobs, media: { rasterizeText } });
-    const bytes = await driverBytes(printer, objs, {
-      decodeImage: (bytes) => decodeImage(bytes),
-      readFile: async (p) => new Uint8Array(await readFile(p)),
-      rasterizeText,
+    await checkJobLength(printer, objs, { ...longJobs, media });
+    // Nothing is sent anywhere: a printer without a device is shown on the link its driver takes.
+    const decoded = await previewJob(printer, objs, media, {
+      rates: linkRatesFromEnv(context.env),
     });
-    const decoded = decodePrinterBytes(bytes, {
-      protocol: printer.driver === Drivers.catPrinter ? 'cat' : 'escpos',
-      width: PaperSize.parse(printer.size).dotsPerLine,
-    });
+    const bytes = decoded.bytes;
     // What a printer that follows its manual would make of these bytes differently (white rows
     // between bands, lost data) is worth knowing before paper is spent.
     for (const problem of decoded.problems) {
@@ -161,5 +123,6 @@ export async function previewCommand(context: CommandContext, args: readonly str
       await writeFile(bytesFile, bytes);
       out(context, `${bytesFile} (${bytes.length} bytes)`);
     }
+    out(context, estimateLine(decoded.estimate));
   });
 }

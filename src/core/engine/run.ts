@@ -42,14 +42,28 @@ export function buildItems(printer: Printer, objs: readonly Obj[], now: Date): O
   return items;
 }
 
-async function sendItems(engine: PrintJob, driver: EngineDriver, items: readonly Obj[]): Promise<void> {
+/** What a run of the items reports on the way: the share done before each item, and what it skipped. */
+export interface SendHooks {
+  progress?(percent: number): void;
+  log(line: string): void;
+}
+
+/**
+ * Hands the items to the driver one by one, in order. Printing and the preview both go through
+ * here, so the preview's bytes are the ones a run writes.
+ */
+export async function sendItems(
+  driver: EngineDriver,
+  items: readonly Obj[],
+  hooks: SendHooks,
+): Promise<void> {
   const n = items.length;
   for (let i = 0; i < n; i++) {
     const item = items[i]!;
-    engine.statusText = `${translate('Progress')} ${Math.floor(((i + 1) * 100) / n)}%`;
+    hooks.progress?.(Math.floor(((i + 1) * 100) / n));
     const callback = item.tag ? driver.callbacks.get(item.tag) : undefined;
     if (!callback) {
-      engine.log(`no callback for ${item.tag ?? 'an item without tag'}`);
+      hooks.log(`no callback for ${item.tag ?? 'an item without tag'}`);
       continue;
     }
     if (!(await callback(item))) throw new Error(translate('Could not send data to the printer'));
@@ -102,7 +116,12 @@ export async function run(engine: PrintJob, printer: Printer, objs: Obj[]): Prom
     }
     engine.lastDevice = printer.device;
     engine.statusText = translate('sending data');
-    await sendItems(engine, driver, buildItems(printer, objs, engine.ports.clock.now()));
+    await sendItems(driver, buildItems(printer, objs, engine.ports.clock.now()), {
+      progress: (percent) => {
+        engine.statusText = `${translate('Progress')} ${percent}%`;
+      },
+      log: (line) => engine.log(line),
+    });
     engine.statusText = translate('Everything was completed');
     await finish(engine, printer);
     return true;

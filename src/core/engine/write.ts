@@ -29,6 +29,11 @@ export function packetSize(kind: Interfaces): number {
   return kind === Interfaces.ble ? BLE_PACKET : LARGE_PACKET;
 }
 
+/** How many packets `write` sends for `length` bytes; each is followed by the pause. */
+export function packetCount(kind: Interfaces, length: number): number {
+  return length === 0 ? 0 : Math.ceil(length / packetSize(kind));
+}
+
 type Send = (packet: Uint8Array) => Promise<void>;
 
 function senderFor(engine: PrintJob, device: Device, uuid: string | undefined): Send | undefined {
@@ -95,7 +100,7 @@ export async function write(
   try {
     engine.forceDeviceAndTranport(device);
     const size = packetSize(device.interface);
-    const count = Math.ceil(bytes.length / size);
+    const count = packetCount(device.interface, bytes.length);
     const send = senderFor(engine, device, options.uuid);
     for (let i = 0; i < count; i++) {
       if (send) await send(bytes.slice(i * size, (i + 1) * size));

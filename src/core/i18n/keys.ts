@@ -173,6 +173,14 @@ export const translationKeys = [
   'Torch on',
   'Torch off',
   'Pair the printer with the computer that runs Quillet, then search again.',
+  // The print preview.
+  'Preview',
+  'Zoom in',
+  'Zoom out',
+  'packets',
+  'about {seconds} s over {link}',
+  'Page {n} of {count}',
+  'Close preview',
 ] as const;
 
 export type TranslationKey = (typeof translationKeys)[number];

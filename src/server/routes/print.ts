@@ -25,7 +25,7 @@ const PRINT_BODY = objectBody(
   ['items'],
 );
 
-async function readItems(paths: DataPaths, json: readonly unknown[]): Promise<Obj[]> {
+export async function readItems(paths: DataPaths, json: readonly unknown[]): Promise<Obj[]> {
   const items = json.map((item, i) => strict(() => objFromJson(item, `items[${i}]`)));
   for (const [i, item] of items.entries()) {
     if (!item.tag || !FILE_TAGS.has(item.tag)) continue;
@@ -36,7 +36,10 @@ async function readItems(paths: DataPaths, json: readonly unknown[]): Promise<Ob
   return items;
 }
 
-async function readPrinter({ app, paths }: RouteContext, body: PrintRequest): Promise<Printer | undefined> {
+export async function readPrinter(
+  { app, paths }: Pick<RouteContext, 'app' | 'paths'>,
+  body: Pick<PrintRequest, 'printer' | 'printerId'>,
+): Promise<Printer | undefined> {
   if (body.printer !== undefined && body.printerId !== undefined) {
     throw new ApiError(400, 'send either "printer" or "printerId", not both');
   }

@@ -4,6 +4,7 @@ import { type Signal, signal } from '@preact/signals';
 import type { StatusView } from '../../core/engine/status-view';
 import type { ChooserController } from './chooser-controller';
 import type { DialogPageController } from './dialog-page-controller';
+import type { PreviewController } from './preview-controller';
 
 export type DialogView =
   | { readonly kind: 'status'; readonly page: DialogPageController<StatusView> }
@@ -14,7 +15,8 @@ export type DialogView =
       readonly action: string;
       readonly onAction: () => void;
     }
-  | { readonly kind: 'chooser'; readonly chooser: ChooserController };
+  | { readonly kind: 'chooser'; readonly chooser: ChooserController }
+  | { readonly kind: 'preview'; readonly preview: PreviewController };
 
 export interface OpenDialog {
   readonly id: number;

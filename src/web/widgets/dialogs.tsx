@@ -12,6 +12,7 @@ import type { DialogPageController } from './dialog-page-controller';
 import type { DialogStack, OpenDialog } from './dialog-stack';
 import { Icon } from './icons';
 import { Modal } from './modal';
+import { PreviewDialog } from './preview-dialog';
 
 export function DialogHost({ dialogs }: { dialogs: DialogStack }) {
   const open = dialogs.open.value;
@@ -54,6 +55,8 @@ function DialogOf({ dialog, active, dismiss }: { dialog: OpenDialog; active: boo
       );
     case 'chooser':
       return <ChooserDialog chooser={view.chooser} active={active} onDismiss={dismiss} />;
+    case 'preview':
+      return <PreviewDialog preview={view.preview} active={active} onDismiss={dismiss} />;
   }
 }
 

@@ -173,5 +173,13 @@ export function languageArabic(): TranslationTable {
     'Torch off': 'المصباح مطفأ',
     'Pair the printer with the computer that runs Quillet, then search again.':
       'اقرن الطابعة بالحاسوب الذي يشغّل Quillet، ثم ابحث مجددًا.',
+    // The print preview.
+    Preview: 'معاينة',
+    'Zoom in': 'تكبير',
+    'Zoom out': 'تصغير',
+    packets: 'حزم',
+    'about {seconds} s over {link}': 'حوالي {seconds} ث عبر {link}',
+    'Page {n} of {count}': 'الصفحة {n} من {count}',
+    'Close preview': 'إغلاق المعاينة',
   } satisfies LanguageTexts);
 }

@@ -173,5 +173,13 @@ export function languageBengali(): TranslationTable {
     'Torch off': 'টর্চ বন্ধ',
     'Pair the printer with the computer that runs Quillet, then search again.':
       'যে কম্পিউটারে Quillet চলছে তার সাথে প্রিন্টারটি পেয়ার করুন, তারপর আবার খুঁজুন।',
+    // The print preview.
+    Preview: 'প্রিভিউ',
+    'Zoom in': 'জুম ইন',
+    'Zoom out': 'জুম আউট',
+    packets: 'প্যাকেট',
+    'about {seconds} s over {link}': '{link}-এ প্রায় {seconds} সে',
+    'Page {n} of {count}': 'পৃষ্ঠা {n} / {count}',
+    'Close preview': 'প্রিভিউ বন্ধ করুন',
   } satisfies LanguageTexts);
 }

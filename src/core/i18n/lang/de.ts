@@ -173,5 +173,13 @@ export function languageGerman(): TranslationTable {
     'Torch off': 'Taschenlampe aus',
     'Pair the printer with the computer that runs Quillet, then search again.':
       'Koppeln Sie den Drucker mit dem Computer, auf dem Quillet läuft, und suchen Sie erneut.',
+    // The print preview.
+    Preview: 'Vorschau',
+    'Zoom in': 'Vergrößern',
+    'Zoom out': 'Verkleinern',
+    packets: 'Pakete',
+    'about {seconds} s over {link}': 'etwa {seconds} s über {link}',
+    'Page {n} of {count}': 'Seite {n} von {count}',
+    'Close preview': 'Vorschau schließen',
   } satisfies LanguageTexts);
 }

@@ -173,5 +173,13 @@ export function languageSpanish(): TranslationTable {
     'Torch off': 'Linterna apagada',
     'Pair the printer with the computer that runs Quillet, then search again.':
       'Empareje la impresora con el ordenador que ejecuta Quillet y vuelva a buscar.',
+    // The print preview.
+    Preview: 'Vista previa',
+    'Zoom in': 'Acercar',
+    'Zoom out': 'Alejar',
+    packets: 'paquetes',
+    'about {seconds} s over {link}': 'unos {seconds} s por {link}',
+    'Page {n} of {count}': 'Página {n} de {count}',
+    'Close preview': 'Cerrar vista previa',
   } satisfies LanguageTexts);
 }

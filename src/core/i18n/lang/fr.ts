@@ -173,5 +173,13 @@ export function languageFrench(): TranslationTable {
     'Torch off': 'Lampe éteinte',
     'Pair the printer with the computer that runs Quillet, then search again.':
       "Associez l'imprimante à l'ordinateur qui exécute Quillet, puis relancez la recherche.",
+    // The print preview.
+    Preview: 'Aperçu',
+    'Zoom in': 'Zoom avant',
+    'Zoom out': 'Zoom arrière',
+    packets: 'paquets',
+    'about {seconds} s over {link}': 'environ {seconds} s via {link}',
+    'Page {n} of {count}': 'Page {n} sur {count}',
+    'Close preview': 'Fermer l’aperçu',
   } satisfies Omit<LanguageTexts, 'no device'>);
 }

@@ -173,5 +173,13 @@ export function languageHindi(): TranslationTable {
     'Torch off': 'टॉर्च बंद',
     'Pair the printer with the computer that runs Quillet, then search again.':
       'प्रिंटर को उस कंप्यूटर से पेयर करें जिस पर Quillet चल रहा है, फिर दोबारा खोजें।',
+    // The print preview.
+    Preview: 'पूर्वावलोकन',
+    'Zoom in': 'ज़ूम इन',
+    'Zoom out': 'ज़ूम आउट',
+    packets: 'पैकेट',
+    'about {seconds} s over {link}': '{link} पर लगभग {seconds} से',
+    'Page {n} of {count}': 'पृष्ठ {n} / {count}',
+    'Close preview': 'पूर्वावलोकन बंद करें',
   } satisfies LanguageTexts);
 }

@@ -173,5 +173,13 @@ export function languageIndonesian(): TranslationTable {
     'Torch off': 'Senter mati',
     'Pair the printer with the computer that runs Quillet, then search again.':
       'Pasangkan printer dengan komputer yang menjalankan Quillet, lalu cari lagi.',
+    // The print preview.
+    Preview: 'Pratinjau',
+    'Zoom in': 'Perbesar',
+    'Zoom out': 'Perkecil',
+    packets: 'paket',
+    'about {seconds} s over {link}': 'sekitar {seconds} dtk lewat {link}',
+    'Page {n} of {count}': 'Halaman {n} dari {count}',
+    'Close preview': 'Tutup pratinjau',
   } satisfies LanguageTexts);
 }

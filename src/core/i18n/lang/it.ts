@@ -173,5 +173,13 @@ export function languageItalian(): TranslationTable {
     'Torch off': 'Torcia spenta',
     'Pair the printer with the computer that runs Quillet, then search again.':
       'Associa la stampante al computer su cui è in esecuzione Quillet, poi cerca di nuovo.',
+    // The print preview.
+    Preview: 'Anteprima',
+    'Zoom in': 'Ingrandisci',
+    'Zoom out': 'Riduci',
+    packets: 'pacchetti',
+    'about {seconds} s over {link}': 'circa {seconds} s via {link}',
+    'Page {n} of {count}': 'Pagina {n} di {count}',
+    'Close preview': "Chiudi l'anteprima",
   } satisfies LanguageTexts);
 }

@@ -173,5 +173,13 @@ export function languageJapanese(): TranslationTable {
     'Torch off': 'ライト オフ',
     'Pair the printer with the computer that runs Quillet, then search again.':
       'Quillet を実行しているコンピューターとプリンターをペアリングしてから、もう一度検索してください。',
+    // The print preview.
+    Preview: 'プレビュー',
+    'Zoom in': '拡大',
+    'Zoom out': '縮小',
+    packets: 'パケット',
+    'about {seconds} s over {link}': '{link} で約 {seconds} 秒',
+    'Page {n} of {count}': '{count} ページ中 {n} ページ',
+    'Close preview': 'プレビューを閉じる',
   } satisfies LanguageTexts);
 }

@@ -173,5 +173,13 @@ export function languageKorean(): TranslationTable {
     'Torch off': '손전등 꺼짐',
     'Pair the printer with the computer that runs Quillet, then search again.':
       'Quillet을 실행하는 컴퓨터와 프린터를 페어링한 다음 다시 검색하세요.',
+    // The print preview.
+    Preview: '미리보기',
+    'Zoom in': '확대',
+    'Zoom out': '축소',
+    packets: '패킷',
+    'about {seconds} s over {link}': '{link}로 약 {seconds}초',
+    'Page {n} of {count}': '{count}쪽 중 {n}쪽',
+    'Close preview': '미리보기 닫기',
   } satisfies LanguageTexts);
 }

@@ -173,5 +173,13 @@ export function languagePortuguese(): TranslationTable {
     'Torch off': 'Lanterna desligada',
     'Pair the printer with the computer that runs Quillet, then search again.':
       'Emparelhe a impressora com o computador que executa o Quillet e pesquise novamente.',
+    // The print preview.
+    Preview: 'Pré-visualizar',
+    'Zoom in': 'Ampliar',
+    'Zoom out': 'Reduzir',
+    packets: 'pacotes',
+    'about {seconds} s over {link}': 'cerca de {seconds} s por {link}',
+    'Page {n} of {count}': 'Página {n} de {count}',
+    'Close preview': 'Fechar pré-visualização',
   } satisfies LanguageTexts);
 }

@@ -173,5 +173,13 @@ export function languageRussian(): TranslationTable {
     'Torch off': 'Фонарик выключен',
     'Pair the printer with the computer that runs Quillet, then search again.':
       'Выполните сопряжение принтера с компьютером, на котором работает Quillet, и повторите поиск.',
+    // The print preview.
+    Preview: 'Предпросмотр',
+    'Zoom in': 'Увеличить',
+    'Zoom out': 'Уменьшить',
+    packets: 'пакетов',
+    'about {seconds} s over {link}': 'около {seconds} с по {link}',
+    'Page {n} of {count}': 'Страница {n} из {count}',
+    'Close preview': 'Закрыть предпросмотр',
   } satisfies LanguageTexts);
 }

@@ -173,5 +173,13 @@ export function languageUrdu(): TranslationTable {
     'Torch off': 'ٹارچ آف',
     'Pair the printer with the computer that runs Quillet, then search again.':
       'پرنٹر کو اس کمپیوٹر سے جوڑیں جس پر Quillet چل رہا ہے، پھر دوبارہ تلاش کریں۔',
+    // The print preview.
+    Preview: 'پیش نظارہ',
+    'Zoom in': 'بڑا کریں',
+    'Zoom out': 'چھوٹا کریں',
+    packets: 'پیکٹ',
+    'about {seconds} s over {link}': '{link} پر تقریباً {seconds} سیکنڈ',
+    'Page {n} of {count}': 'صفحہ {n} از {count}',
+    'Close preview': 'پیش نظارہ بند کریں',
   } satisfies LanguageTexts);
 }

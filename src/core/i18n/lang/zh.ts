@@ -173,5 +173,13 @@ export function languageChinese(): TranslationTable {
     'Torch off': '手电筒已关',
     'Pair the printer with the computer that runs Quillet, then search again.':
       '请将打印机与运行 Quillet 的电脑配对，然后重新搜索。',
+    // The print preview.
+    Preview: '预览',
+    'Zoom in': '放大',
+    'Zoom out': '缩小',
+    packets: '个数据包',
+    'about {seconds} s over {link}': '通过 {link} 约 {seconds} 秒',
+    'Page {n} of {count}': '第 {n} 页，共 {count} 页',
+    'Close preview': '关闭预览',
   } satisfies LanguageTexts);
 }

@@ -2,6 +2,7 @@ import { effect, signal } from '@preact/signals';
 import { Obj } from '../../../core/model/obj';
 import type { RouteParams } from '../../navigation';
 import { type AppServices, ScreenController } from '../../screen';
+import type { PreviewSource } from '../../widgets/preview-controller';
 import {
   loadSvgGenerator,
   parseDecimalSize,
@@ -90,8 +91,8 @@ export abstract class SymbolController extends ScreenController {
     this.content.value = '';
   }
 
-  /** Prints the drawing on screen as one picture that skips the printer's picture procedures. */
-  async print(): Promise<true | undefined> {
+  /** The drawing on screen as one picture that skips the printer's picture procedures. */
+  async #item(): Promise<Obj | undefined> {
     if (this.content.value === '' || this.svg.value === '') return undefined;
     let png: Uint8Array;
     try {
@@ -106,6 +107,19 @@ export abstract class SymbolController extends ScreenController {
     }
     const item = Obj.imageBytes(png);
     item.noProcedures = true;
+    return item;
+  }
+
+  /** What Print would print; nothing while there is no drawing. */
+  async previewSource(): Promise<PreviewSource | undefined> {
+    const item = await this.#item();
+    return item ? { items: [item] } : undefined;
+  }
+
+  /** Prints the drawing on screen. */
+  async print(): Promise<true | undefined> {
+    const item = await this.#item();
+    if (!item) return undefined;
     const run = this.services.printerRun([item]);
     this.services.unfocus();
     return run;

@@ -1,8 +1,10 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { translate } from '../../../core/i18n/translate';
+import { useApp } from '../../app-context';
 import { Frame, IconButton } from '../../widgets/frame';
 import { Icon } from '../../widgets/icons';
+import { openPreviewWhenReady, PreviewButton } from '../../widgets/preview-dialog';
 import type { SymbolController } from './symbol-controller';
 
 /** The generator screens' frame: fields, the live preview and the print button. */
@@ -13,6 +15,7 @@ export function SymbolScreen(props: {
   raisedPrint?: boolean;
 }) {
   const { controller } = props;
+  const app = useApp();
   const content = useRef<HTMLInputElement>(null);
   useEffect(() => content.current?.focus(), []);
   const print = () => void controller.print();
@@ -28,6 +31,7 @@ export function SymbolScreen(props: {
       actions={
         <>
           <IconButton icon="clean" label={translate('Clean')} onClick={() => controller.clearText()} />
+          <PreviewButton onClick={() => openPreviewWhenReady(app, controller.previewSource())} />
           <IconButton icon="printer" label={translate('Print')} onClick={print} />
         </>
       }

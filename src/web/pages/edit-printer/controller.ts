@@ -26,6 +26,7 @@ import {
 import type { OptionList } from '../../../core/options/printer-options';
 import type { RouteParams } from '../../navigation';
 import { type AppServices, ScreenController } from '../../screen';
+import type { PreviewSource } from '../../widgets/preview-controller';
 import { parseDecimal, TextField } from './text-field';
 
 /** What the editor asks of the server. */
@@ -457,17 +458,28 @@ export class EditPrinterPageController extends ScreenController {
 
   // --- buttons -----------------------------------------------------------------------------
 
+  /** The test print: the app's icon, on the printer as it is on screen, saved or not. */
+  async #testItems(): Promise<Obj[] | undefined> {
+    try {
+      return [Obj.imageBytes(await this.#platform.api.bytesOf(this.#platform.iconUrl))];
+    } catch (error) {
+      void this.services.notices.error(error);
+      return undefined;
+    }
+  }
+
+  /** What TEST would print, on this printer. */
+  async previewSource(): Promise<PreviewSource | undefined> {
+    const items = await this.#testItems();
+    return items ? { items, printer: this.printer.value.clone() } : undefined;
+  }
+
   /** TEST: the app's icon through the printer as it is on screen, saved or not. */
   async btnProbar(): Promise<void> {
     this.services.unfocus();
-    let bytes: Uint8Array;
-    try {
-      bytes = await this.#platform.api.bytesOf(this.#platform.iconUrl);
-    } catch (error) {
-      void this.services.notices.error(error);
-      return;
-    }
-    await this.services.printerRun([Obj.imageBytes(bytes)], { printer: this.printer.value.clone() });
+    const items = await this.#testItems();
+    if (!items) return;
+    await this.services.printerRun(items, { printer: this.printer.value.clone() });
     await this.#platform.sleep(AFTER_TEST_MS);
     if (!this.released) await this.updateDeviceState();
   }

@@ -4,11 +4,13 @@ import { API_PREFIX } from '../../../core/api/protocol';
 import { translate } from '../../../core/i18n/translate';
 import { DeviceStates, Interfaces } from '../../../core/model/enums';
 import { type OptionList, printerOptionLists, titleOf } from '../../../core/options/printer-options';
+import { useApp } from '../../app-context';
 import { DeviceSearchDialog } from '../../widgets/device-search';
 import { FilePicker } from '../../widgets/file-picker';
 import { Frame, IconButton } from '../../widgets/frame';
 import { Modal } from '../../widgets/modal';
 import { OptionChooserDialog, OptionRow, SwitchRow } from '../../widgets/option-list';
+import { openPreviewWhenReady, PreviewTextButton } from '../../widgets/preview-dialog';
 import { SetupIcon, type SetupIconName } from '../../widgets/setup-icons';
 import type { EditPrinterPageController, NoticeDialog } from './controller';
 import type { TextField } from './text-field';
@@ -143,6 +145,7 @@ function ConnectionMethod({ c }: { c: C }) {
 }
 
 function ConnectionParameters({ c }: { c: C }) {
+  const app = useApp();
   rebuilt(c);
   const printer = c.printer.value;
   const kind = printer.device?.interface;
@@ -218,6 +221,7 @@ function ConnectionParameters({ c }: { c: C }) {
               <SetupIcon name="check" />
               <span>{translate('TEST')}</span>
             </button>
+            <PreviewTextButton class="button" onClick={() => openPreviewWhenReady(app, c.previewSource())} />
             <button type="button" class="button button-danger" onClick={() => void c.btnDisconnect()}>
               <SetupIcon name="close" />
               <span>{translate(connectedLabel)}</span>

@@ -5,6 +5,7 @@ import type { RouteParams } from '../../navigation';
 import { type AppServices, ScreenController } from '../../screen';
 import type { ContentApi } from '../../widgets/content-api';
 import type { ImageEditorHandle } from '../../widgets/image-editor';
+import type { PreviewSource } from '../../widgets/preview-controller';
 
 /** The file chooser's filter. */
 export const IMAGE_FILE_TYPES = 'image/*';
@@ -131,6 +132,13 @@ export class ImagePageController extends ScreenController {
       void this.services.notices.error(error);
       return undefined;
     }
+  }
+
+  /** What Print image would print: the picture with the editor's edits; nothing until it shows. */
+  previewSource(): PreviewSource | undefined {
+    const editor = this.editor;
+    if (this.state.value !== ImageStates.complete || !editor?.loaded()) return undefined;
+    return { image: { path: this.path.value, ...editor.edits() } };
   }
 
   /** The picture itself, for the share sheet. */

@@ -7,6 +7,7 @@ import { FilePicker } from '../../widgets/file-picker';
 import { Frame, IconButton } from '../../widgets/frame';
 import { Icon } from '../../widgets/icons';
 import { ImageEditor } from '../../widgets/image-editor';
+import { openPreview, PreviewButton } from '../../widgets/preview-dialog';
 import { canShareFiles, lastComponent, shareFile } from '../../widgets/share-file';
 import { IMAGE_FILE_TYPES, type ImagePageController } from './controller';
 
@@ -20,7 +21,8 @@ function ToolButton(props: { icon: ContentIconName; label: string; onClick: () =
 }
 
 export function ImagePage({ controller }: { controller: ImagePageController }) {
-  const { services } = useApp();
+  const app = useApp();
+  const { services } = app;
   const picker = useRef<HTMLInputElement>(null);
   const windows = services.info.value?.os === 'windows';
   const share = () =>
@@ -36,6 +38,7 @@ export function ImagePage({ controller }: { controller: ImagePageController }) {
           {!windows && canShareFiles() && controller.path.value !== '' ? (
             <IconButton icon="share" label={translate('Share')} onClick={share} />
           ) : null}
+          <PreviewButton onClick={() => openPreview(app, controller.previewSource())} />
           <IconButton
             icon="printer"
             label={translate('Print image')}

@@ -7,6 +7,7 @@ import { Obj } from '../../../core/model/obj';
 import type { RouteParams } from '../../navigation';
 import { type AppServices, ScreenController } from '../../screen';
 import type { ContentApi } from '../../widgets/content-api';
+import type { PreviewSource } from '../../widgets/preview-controller';
 import { lastComponent } from '../../widgets/share-file';
 
 /** The file chooser's filter. */
@@ -116,6 +117,12 @@ export class PdfPageController extends ScreenController {
   printPdf(): Promise<true | undefined> | undefined {
     if (this.path.value === '' || this.pages.value.length === 0) return undefined;
     return this.services.printerRun(this.#items());
+  }
+
+  /** What Print PDF would print: the pages rendered so far. */
+  previewSource(): PreviewSource | undefined {
+    if (this.path.value === '' || this.pages.value.length === 0) return undefined;
+    return { items: this.#items() };
   }
 
   /** The bottom button does nothing while a document renders. */

@@ -5,12 +5,14 @@ import { useApp } from '../../app-context';
 import { FilePicker } from '../../widgets/file-picker';
 import { Frame, IconButton } from '../../widgets/frame';
 import { Icon } from '../../widgets/icons';
+import { openPreview, PreviewButton } from '../../widgets/preview-dialog';
 import { localizeReason } from '../../widgets/reason';
 import { canShareFiles, shareFile } from '../../widgets/share-file';
 import { PDF_FILE_TYPES, type PdfPageController } from './controller';
 
 export function PdfPage({ controller }: { controller: PdfPageController }) {
-  const { services } = useApp();
+  const app = useApp();
+  const { services } = app;
   const picker = useRef<HTMLInputElement>(null);
   const state = controller.state.value;
   const loading = state === PdfStates.loading;
@@ -25,6 +27,7 @@ export function PdfPage({ controller }: { controller: PdfPageController }) {
       actions={
         <>
           {canShareFiles() ? <IconButton icon="share" label={translate('Share')} onClick={share} /> : null}
+          <PreviewButton onClick={() => openPreview(app, controller.previewSource())} />
           <IconButton
             icon="printer"
             label={translate('Print PDF')}

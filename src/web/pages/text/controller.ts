@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import { Obj } from '../../../core/model/obj';
 import { ScreenController } from '../../screen';
+import type { PreviewSource } from '../../widgets/preview-controller';
 
 /** What the file chooser hands over: a picked file's bytes. */
 export interface PickedFile {
@@ -30,6 +31,12 @@ export class TextPageController extends ScreenController {
     const run = this.services.printerRun([Obj.text(text)]);
     this.services.unfocus();
     return run;
+  }
+
+  /** What Print text would print; nothing for an empty text. */
+  previewSource(): PreviewSource | undefined {
+    const text = this.text.value;
+    return text === '' ? undefined : { items: [Obj.text(text)] };
   }
 
   clearText(): void {

@@ -1,14 +1,17 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { translate } from '../../../core/i18n/translate';
+import { useApp } from '../../app-context';
 import { FilePicker } from '../../widgets/file-picker';
 import { Frame, IconButton } from '../../widgets/frame';
 import { Icon } from '../../widgets/icons';
+import { openPreview, PreviewButton } from '../../widgets/preview-dialog';
 import { TEXT_FILE_TYPES, type TextPageController } from './controller';
 
 export function TextPage({ controller }: { controller: TextPageController }) {
   const field = useRef<HTMLTextAreaElement>(null);
   const picker = useRef<HTMLInputElement>(null);
   useEffect(() => field.current?.focus(), []);
+  const app = useApp();
   const hint = translate('Enter or paste text.');
   return (
     <Frame
@@ -16,6 +19,7 @@ export function TextPage({ controller }: { controller: TextPageController }) {
       actions={
         <>
           <IconButton icon="clean" label={translate('Clean')} onClick={() => controller.clearText()} />
+          <PreviewButton onClick={() => openPreview(app, controller.previewSource())} />
           <IconButton
             icon="printer"
             label={translate('Print text')}

@@ -1,0 +1,94 @@
+// POST /api/preview: the job's real bytes for the printer a print would go to, decoded into
+// page pictures, with the byte count, the write packets and the time sending takes. Nothing is
+// connected, queued or stored. Previews run one at a time: each holds a whole job's pages.
+import type { FastifyInstance } from 'fastify';
+import type { PreviewAnswer, PreviewRequest } from '../../core/api/preview-messages.js';
+import { translate } from '../../core/i18n/translate.js';
+import { Obj } from '../../core/model/obj.js';
+import type { Printer } from '../../core/model/printer.js';
+import { previewPngs } from '../../node/imaging/job-preview.js';
+import { ApiError } from '../errors.js';
+import { objectBody, type RouteContext } from './context.js';
+import { editedPicture, IMAGE_EDIT_PROPERTIES } from './image.js';
+import { readItems, readPrinter } from './print.js';
+
+const PREVIEW_BODY = objectBody({
+  items: { type: 'array', items: { type: 'object' } },
+  image: objectBody(IMAGE_EDIT_PROPERTIES, ['path']),
+  printer: { type: 'object' },
+  printerId: { type: 'integer', minimum: 0 },
+});
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function previewRoutes(fastify: FastifyInstance, context: RouteContext): void {
+  let running: Promise<unknown> = Promise.resolve();
+
+  async function items(body: PreviewRequest): Promise<Obj[]> {
+    if ((body.items === undefined) === (body.image === undefined)) {
+      throw new ApiError(400, 'send either "items" or "image"');
+    }
+    if (body.items) return readItems(context.paths, body.items);
+    const edited = await editedPicture(context.paths, body.image!);
+    if (!edited) throw new ApiError(422, translate('The picture could not be read'));
+    return [Obj.imageBytes(edited)];
+  }
+
+  /** The given printer, or the launcher's: the only active one; several ask for a choice. */
+  async function target(body: PreviewRequest): Promise<Printer | PreviewAnswer> {
+    const given = await readPrinter(context, body);
+    if (given) return given;
+    const active = context.launcher.printers.findActive();
+    if (active.length === 0) throw new ApiError(409, translate('No Printers Available'));
+    if (active.length === 1) return active[0]!;
+    return {
+      kind: 'choose',
+      candidates: active.map((p) => ({
+        id: p.id ?? 0,
+        title: p.name ?? '',
+        subtitle: p.device?.getKey() ?? '',
+      })),
+    };
+  }
+
+  fastify.post<{ Body: PreviewRequest }>(
+    '/api/preview',
+    { schema: { body: PREVIEW_BODY } },
+    async (request): Promise<PreviewAnswer> => {
+      const body = request.body;
+      const objs = await items(body);
+      const printer = await target(body);
+      if (!('clone' in printer)) return printer;
+      const turn = running.then(async () => {
+        try {
+          return await previewPngs(printer, objs, context.app.engine.ports.media, {
+            rates: context.settings.linkRates,
+            log: (line) => context.app.engine.log(`preview: ${line}`),
+          });
+        } catch (error) {
+          // What the run would have stopped with ("No graphics", a crop error, a missing logo).
+          throw error instanceof ApiError ? error : new ApiError(422, messageOf(error));
+        }
+      });
+      running = turn.catch(() => undefined);
+      const preview = await turn;
+      return {
+        kind: 'preview',
+        pages: preview.pages.map((p) => ({
+          width: p.width,
+          height: p.height,
+          png: Buffer.from(p.png).toString('base64'),
+        })),
+        dotsPerLine: preview.dotsPerLine,
+        bytes: preview.estimate.bytes,
+        packets: preview.estimate.packets,
+        seconds: preview.estimate.seconds,
+        interface: preview.estimate.interface,
+        printer: { ...(printer.id === undefined ? {} : { id: printer.id }), name: printer.name ?? '' },
+        problems: preview.problems.map((p) => `at byte ${p.offset}: ${p.message}`),
+      };
+    },
+  );
+}
