@@ -8,12 +8,12 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { shellWord } from '../../src/cli/commands/devices.js';
-import { runCli } from '../../src/cli/main.js';
 import type { BleClient, UsbLayer } from '../../src/core/engine/ports.js';
 import { deviceFromJson } from '../../src/core/model/printer-json.js';
 import { simulatedDevices } from '../../src/node/app/app-ports.js';
 import { createNodePorts, unavailable } from '../../src/node/connections/node-ports.js';
 import { DatabaseSingle } from '../../src/node/store/database-single.js';
+import { runCaptured } from './run-captured.js';
 
 const SUBNET = '127.0.71';
 const HOSTS = [`${SUBNET}.50`, `${SUBNET}.60`];
@@ -37,22 +37,11 @@ afterAll(async () => {
 });
 afterEach(() => DatabaseSingle.closeForTests());
 
-async function run(
+function run(
   args: string[],
   options: { env?: Record<string, string>; usb?: UsbLayer; ble?: BleClient } = {},
 ) {
-  const stdout = new PassThrough();
-  const stderr = new PassThrough();
-  let out = '';
-  let err = '';
-  stdout.on('data', (d) => {
-    out += d;
-  });
-  stderr.on('data', (d) => {
-    err += d;
-  });
-  const code = await runCli(args, {
-    io: { stdin: new PassThrough(), stdout, stderr },
+  return runCaptured(args, {
     cwd: root,
     // A search without --subnet never reaches beyond loopback.
     env: options.env ?? { QUILLET_DISCOVERY_SUBNET: '127.0.72' },
@@ -63,8 +52,6 @@ async function run(
         ...(options.ble ? { ble: options.ble } : {}),
       }),
   });
-  DatabaseSingle.closeForTests();
-  return { code, stdout: out, stderr: err };
 }
 
 interface Found {

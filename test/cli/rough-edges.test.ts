@@ -17,6 +17,7 @@ import { Drivers } from '../../src/core/model/enums.js';
 import { Printer } from '../../src/core/model/printer.js';
 import { DatabaseSingle } from '../../src/node/store/database-single.js';
 import { BIN } from './quillet-process.js';
+import { runCaptured } from './run-captured.js';
 
 let root: string;
 beforeAll(async () => {
@@ -26,20 +27,8 @@ beforeAll(async () => {
 afterAll(() => rm(root, { recursive: true, force: true }));
 afterEach(() => DatabaseSingle.closeForTests());
 
-async function run(args: string[], env: Record<string, string> = {}) {
-  const stdout = new PassThrough();
-  const stderr = new PassThrough();
-  let out = '';
-  let err = '';
-  stdout.on('data', (d) => {
-    out += d;
-  });
-  stderr.on('data', (d) => {
-    err += d;
-  });
-  const code = await runCli(args, { io: { stdin: new PassThrough(), stdout, stderr }, cwd: root, env });
-  DatabaseSingle.closeForTests();
-  return { code, stdout: out, stderr: err };
+function run(args: string[], env: Record<string, string> = {}) {
+  return runCaptured(args, { cwd: root, env });
 }
 
 async function storeWithPrinters(name: string, count: number): Promise<string> {

@@ -6,8 +6,8 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { runCli } from '../../src/cli/main.js';
 import { DatabaseSingle } from '../../src/node/store/database-single.js';
+import { runCaptured } from './run-captured.js';
 
 let root: string;
 
@@ -24,19 +24,8 @@ afterAll(() => rm(root, { recursive: true, force: true }));
 afterEach(() => DatabaseSingle.closeForTests());
 
 /** Runs the command in this process with captured streams. */
-async function run(args: string[]) {
-  const stdout = new PassThrough();
-  const stderr = new PassThrough();
-  let out = '';
-  let err = '';
-  stdout.on('data', (d) => {
-    out += d;
-  });
-  stderr.on('data', (d) => {
-    err += d;
-  });
-  const code = await runCli(args, { io: { stdin: new PassThrough(), stdout, stderr }, cwd: root, env: {} });
-  return { code, stdout: out, stderr: err };
+function run(args: string[]) {
+  return runCaptured(args, { cwd: root, env: {} });
 }
 
 describe('mistakes on the command line', () => {

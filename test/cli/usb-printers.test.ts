@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { runCli } from '../../src/cli/main.js';
 import { usbId } from '../../src/cli/printer-flags.js';
 import { decodePrinterBytes } from '../../src/core/decoder/index.js';
 import { UsbDirection, type UsbLayer } from '../../src/core/engine/ports.js';
@@ -15,6 +14,7 @@ import { createNodePorts, unavailable } from '../../src/node/connections/node-po
 import { decodeImage } from '../../src/node/imaging/codec.js';
 import { textRasterizer } from '../../src/node/imaging/text-rasterizer.js';
 import { DatabaseSingle } from '../../src/node/store/database-single.js';
+import { runCaptured } from './run-captured.js';
 
 let root: string;
 beforeAll(async () => {
@@ -28,19 +28,8 @@ const OUT = 2 | UsbDirection.out;
 function setup(name: string, usb?: UsbLayer) {
   const layer = new SimulatedUsbLayer();
   const dataDir = path.join(root, name);
-  const run = async (...args: string[]) => {
-    const stdout = new PassThrough();
-    const stderr = new PassThrough();
-    let out = '';
-    let err = '';
-    stdout.on('data', (d) => {
-      out += d;
-    });
-    stderr.on('data', (d) => {
-      err += d;
-    });
-    const code = await runCli([...args, '--data-dir', dataDir], {
-      io: { stdin: new PassThrough(), stdout, stderr },
+  const run = (...args: string[]) => {
+    return runCaptured([...args, '--data-dir', dataDir], {
       cwd: root,
       env: {},
       ports: (dir) =>
@@ -50,8 +39,6 @@ function setup(name: string, usb?: UsbLayer) {
           usb: usb ?? layer,
         }),
     });
-    DatabaseSingle.closeForTests();
-    return { code, stdout: out, stderr: err };
   };
   const device = async (id: number) =>
     JSON.parse((await run('printers', 'show', String(id), '--json')).stdout).device;
