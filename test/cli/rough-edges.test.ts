@@ -8,7 +8,7 @@ import { PassThrough } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commandName } from '../../src/cli/command-name.js';
 import { tryLine } from '../../src/cli/commands/start.js';
-import { MAIN_HELP, normalise, runCli } from '../../src/cli/main.js';
+import { MAIN_HELP, normalise } from '../../src/cli/main.js';
 import { AVAILABLE_DRIVERS, PRINTER_FLAGS_HELP } from '../../src/cli/printer-flags.js';
 import { TerminalUi } from '../../src/cli/terminal-ui.js';
 import type { DriverPorts } from '../../src/core/drivers/driver-ports.js';

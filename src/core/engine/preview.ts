@@ -14,6 +14,7 @@ import { Drivers, Interfaces } from '../model/enums.js';
 import type { Obj } from '../model/obj.js';
 import { PaperSize } from '../model/paper-size.js';
 import type { Printer } from '../model/printer.js';
+import { concat } from '../simulated/concat.js';
 import { defaultDriverFactory } from './driver-factory.js';
 import type { DriverFactory } from './engine-driver.js';
 import { buildItems, sendItems } from './run.js';
@@ -188,15 +189,7 @@ export async function jobBytes(
   await sendItems(driver, buildItems(printer, [...objs], options.now ?? new Date()), {
     log: options.log ?? (() => {}),
   });
-  let total = 0;
-  for (const chunk of chunks) total += chunk.length;
-  const bytes = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.length;
-  }
-  return { bytes, writes };
+  return { bytes: concat(chunks), writes };
 }
 
 export interface JobPreview {

@@ -1,4 +1,4 @@
-/** The parts joined into one byte array, in order: what a simulated printer received. */
+/** The parts joined into one byte array, in order (what a printer received, or a job wrote). */
 export function concat(parts: readonly Uint8Array[]): Uint8Array {
   let length = 0;
   for (const p of parts) length += p.length;
