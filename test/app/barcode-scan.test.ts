@@ -24,10 +24,10 @@ import { Interfaces } from '../../src/core/model/enums.js';
 import { PaperSize } from '../../src/core/model/paper-size.js';
 import { Printer } from '../../src/core/model/printer.js';
 import { type SymbolKind, symbolItem } from '../../src/node/imaging/barcode.js';
+import { bilevelPng } from '../../src/node/imaging/bilevel-png.js';
 import { decodeImage } from '../../src/node/imaging/codec.js';
 import { rasterizeText } from '../../src/node/imaging/text-rasterizer.js';
 import { DatabaseSingle } from '../../src/node/store/database-single.js';
-import { dotGridPng } from '../../src/node/virtual-printer/dot-grid-png.js';
 import { VirtualPrinter } from '../../src/node/virtual-printer/virtual-printer.js';
 
 let root: string;
@@ -138,7 +138,7 @@ async function decodedPage(kind: SymbolKind, data: string, size: string, width?:
   });
   const decoded = decodePrinterBytes(bytes, { protocol: 'escpos', width: dots });
   expect(decoded.pages).toHaveLength(1);
-  return dotGridPng(decoded.pages[0]!);
+  return bilevelPng(decoded.pages[0]!);
 }
 
 describe('printed symbols scan back to their data', () => {

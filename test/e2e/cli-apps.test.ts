@@ -48,6 +48,8 @@ describe('quillet virtual-printer', () => {
       },
     );
     let stdout = '';
+    // Taken from the start: with one job the printer may end before the print command returns.
+    const closed = new Promise((resolve) => child.on('close', resolve));
     const listening = new Promise<number>((resolve, reject) => {
       child.stdout.on('data', (d) => {
         stdout += d;
@@ -71,7 +73,7 @@ describe('quillet virtual-printer', () => {
         await dir('vp-data'),
       ]);
       expect(printed.code).toBe(0);
-      const code = await new Promise((resolve) => child.on('close', resolve));
+      const code = await closed;
       expect(code).toBe(0);
       expect(stdout).toMatch(/job \d+: \d+ bytes, 1 page\(s\): .*job-\d+-page-1\.png \(384 dots\)/);
     } finally {

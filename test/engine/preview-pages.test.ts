@@ -16,9 +16,9 @@ import { SimulatedCatPrinter } from '../../src/core/simulated/cat-printer.js';
 import { FakeClock } from '../../src/core/simulated/clock.js';
 import { createNodePorts } from '../../src/node/connections/node-ports.js';
 import { symbolItem } from '../../src/node/imaging/barcode.js';
+import { bilevelPng } from '../../src/node/imaging/bilevel-png.js';
 import { nodeMedia } from '../../src/node/imaging/job-preview.js';
 import { rasterizePdfToFiles } from '../../src/node/imaging/pdf-rasterizer.js';
-import { dotGridPng } from '../../src/node/virtual-printer/dot-grid-png.js';
 import { type VirtualJob, VirtualPrinter } from '../../src/node/virtual-printer/virtual-printer.js';
 import { a4Pdf } from '../app/make-pdf.js';
 
@@ -135,7 +135,7 @@ describe('the preview is what the printer prints', () => {
       const dots = size === '80mm' ? 576 : 384;
       for (const [i, page] of preview.pages.entries()) {
         expect(page.width).toBe(dots);
-        expect(Buffer.from(await dotGridPng(page)).equals(await readFile(printed.pages[i]!))).toBe(true);
+        expect(Buffer.from(bilevelPng(page)).equals(await readFile(printed.pages[i]!))).toBe(true);
       }
       expect(preview.problems).toEqual(printed.problems);
     },

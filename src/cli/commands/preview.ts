@@ -6,8 +6,8 @@ import { estimateLine, linkRatesFromEnv, previewJob } from '../../core/engine/pr
 import { Drivers } from '../../core/model/enums.js';
 import { Obj } from '../../core/model/obj.js';
 import { Printer } from '../../core/model/printer.js';
+import { bilevelPng } from '../../node/imaging/bilevel-png.js';
 import { nodeMedia } from '../../node/imaging/job-preview.js';
-import { dotGridPng } from '../../node/virtual-printer/dot-grid-png.js';
 import { parseCommand } from '../args.js';
 import { type CommandContext, out, withRuntime } from '../context.js';
 import { checkLogoFlag, pdfFile, pictureFile } from '../input-files.js';
@@ -116,7 +116,7 @@ export async function previewCommand(context: CommandContext, args: readonly str
     for (let i = 0; i < decoded.pages.length; i++) {
       const page = decoded.pages[i]!;
       const target = pagePath(output, i);
-      await writeFile(target, await dotGridPng(page));
+      await writeFile(target, bilevelPng(page));
       out(context, `${target} (${page.width}x${page.height} dots)`);
     }
     if (bytesFile) {
