@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { decodeImage } from '../src/node/imaging/codec.js';
+import { nativeJpeg } from '../src/node/imaging/jpeg-native.js';
 import { OUT_DIR } from './pictures.js';
 import { findPython } from './pillow.js';
 
@@ -42,11 +43,17 @@ export async function jpegAccuracy(photo: Uint8Array): Promise<string> {
     return 'JPEG accuracy: skipped, djpeg is not installed (Debian: apt-get install -y libjpeg-turbo-progs).';
   }
   const rows: string[][] = [];
-  const ours = (await decodeImage(photo))!;
-  rows.push([
-    'quillet (sharp, accurate integer DCT)',
-    difference(new Uint8Array(ours.data.buffer), 4, reference),
-  ]);
+  if (nativeJpeg()) {
+    const ours = (await decodeImage(photo))!;
+    rows.push([
+      'quillet (its libjpeg-turbo module, accurate integer DCT)',
+      difference(new Uint8Array(ours.data.buffer), 4, reference),
+    ]);
+  } else {
+    rows.push(['quillet (its libjpeg-turbo module)', 'not built: npm run build:native']);
+  }
+  const bySharp = (await decodeImage(photo, { jpeg: 'sharp' }))!;
+  rows.push(['sharp (accurate integer DCT)', difference(new Uint8Array(bySharp.data.buffer), 4, reference)]);
   rows.push(['djpeg -dct int (accurate integer DCT)', difference(djpeg(photo, 'int'), 3, reference)]);
   rows.push(['djpeg -dct fast (fast integer DCT)', difference(djpeg(photo, 'fast'), 3, reference)]);
   try {

@@ -11,6 +11,7 @@ import { GraphLibrary } from '../src/core/imaging/graph-library.js';
 import { resizeNearest } from '../src/core/imaging/resize.js';
 import { Filters } from '../src/core/model/enums.js';
 import { decodeImage } from '../src/node/imaging/codec.js';
+import { nativeJpeg } from '../src/node/imaging/jpeg-native.js';
 import { jpegAccuracy } from './jpeg-accuracy.js';
 import { DOTS, PATHS, type PathFilter } from './paths.js';
 import { benchPictures, OUT_DIR, PICTURES } from './pictures.js';
@@ -100,7 +101,7 @@ async function wholePath(files: Map<string, Uint8Array>, pillow: Pillow | undefi
       if (pillow)
         jobs.set(`${pic.file}|${filter}|pillow`, () => pillow.run(path.join(OUT_DIR, pic.file), filter));
     }
-    jobs.set(`${pic.file}|decode`, () => sharp(bytes).ensureAlpha().raw().toBuffer());
+    jobs.set(`${pic.file}|decode`, () => decodeImage(bytes, { jpeg: 'sharp' }));
     jobs.set(`${pic.file}|our decode`, () => decodeImage(bytes));
   }
   const best = await bestOfRounds(jobs);
@@ -247,7 +248,10 @@ function memory(): string {
 const started = performance.now();
 const files = await benchPictures();
 const pillow = startPillow();
-console.log(`Node ${process.version}, sharp ${sharp.versions.sharp}, ${quick ? 'quick run' : 'full run'}\n`);
+const jpegBy = nativeJpeg() ? "JPEG by Quillet's libjpeg-turbo module" : 'JPEG by sharp (module not built)';
+console.log(
+  `Node ${process.version}, sharp ${sharp.versions.sharp}, ${jpegBy}, ${quick ? 'quick run' : 'full run'}\n`,
+);
 try {
   console.log(`${await wholePath(files, pillow)}\n`);
 } finally {

@@ -4,7 +4,8 @@ import { execFileSync } from 'node:child_process';
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { decodeImage } from '../../src/node/imaging/codec.js';
+import { decodeImage, type JpegDecoder } from '../../src/node/imaging/codec.js';
+import { nativeJpeg } from '../../src/node/imaging/jpeg-native.js';
 
 const W = 13; // odd, so that packed rows of 1, 2 and 4 bits end inside a byte
 const H = 7;
@@ -110,6 +111,31 @@ const STORED_AT: Record<number, (x: number, y: number) => [number, number]> = {
   8: (x, y) => [JW - 1 - y, x],
 };
 
+/** Both byte orders of EXIF for every orientation. */
+const ORIENTATIONS = [1, 2, 3, 4, 5, 6, 7, 8].map((o) => [o, o % 2 ? 'II' : 'MM'] as const);
+
+/** The JPEG with an APP1 segment holding only an EXIF orientation, right after its start. */
+function withOrientation(jpeg: Buffer, orientation: number, order: 'II' | 'MM'): Buffer {
+  const tiff = Buffer.alloc(26);
+  const little = order === 'II';
+  const u16 = (v: number, at: number) => (little ? tiff.writeUInt16LE(v, at) : tiff.writeUInt16BE(v, at));
+  const u32 = (v: number, at: number) => (little ? tiff.writeUInt32LE(v, at) : tiff.writeUInt32BE(v, at));
+  tiff.write(order, 0, 'latin1');
+  u16(42, 2);
+  u32(8, 4); // IFD0 right after the header
+  u16(1, 8); // one entry
+  u16(0x0112, 10);
+  u16(3, 12); // SHORT
+  u32(1, 14);
+  u16(orientation, 18);
+  u32(0, 22); // no next IFD
+  const payload = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const segment = Buffer.alloc(4);
+  segment.writeUInt16BE(0xffe1, 0);
+  segment.writeUInt16BE(payload.length + 2, 2);
+  return Buffer.concat([jpeg.subarray(0, 2), segment, payload, jpeg.subarray(2)]);
+}
+
 function hasDjpeg(): boolean {
   try {
     execFileSync('djpeg', ['-version'], { stdio: 'ignore' });
@@ -165,10 +191,13 @@ const JPEG_KINDS: [string, () => Promise<Buffer>][] = [
   ['gray', () => sharp(blocks(), rgbRaw).toColourspace('b-w').jpeg({ quality: 90 }).toBuffer()],
 ];
 
-describe('JPEG decoding', () => {
+// Our libjpeg-turbo module where it is built (CI builds it), and sharp, which decodes the rest.
+const DECODERS: JpegDecoder[] = ['auto', 'sharp'];
+
+describe.each(DECODERS)('JPEG decoding (%s)', (decoder) => {
   it.runIf(hasDjpeg()).each(JPEG_KINDS)('%s: within the rounding of an exact decode', async (_, make) => {
     const jpeg = await make();
-    const picture = (await decodeImage(jpeg))!;
+    const picture = (await decodeImage(jpeg, { jpeg: decoder }))!;
     expect([picture.width, picture.height]).toEqual([JW, JH]);
     const reference = referenceDecode(jpeg);
     const rgb = reference.length === JW * JH ? grayToRgb(reference) : reference;
@@ -179,12 +208,11 @@ describe('JPEG decoding', () => {
     expect(mean).toBeLessThan(0.2);
   });
 
-  it.each([1, 2, 3, 4, 5, 6, 7, 8])('EXIF orientation %i is applied', async (orientation) => {
-    const jpeg = await sharp(blocks(), rgbRaw)
-      .withMetadata({ orientation })
-      .jpeg({ quality: 95, chromaSubsampling: '4:4:4' })
-      .toBuffer();
-    const picture = (await decodeImage(jpeg))!;
+  it.each(ORIENTATIONS)('EXIF orientation %i (%s byte order) is applied', async (orientation, order) => {
+    const plain = await sharp(blocks(), rgbRaw).jpeg({ quality: 95, chromaSubsampling: '4:4:4' }).toBuffer();
+    const jpeg = withOrientation(plain, orientation, order);
+    expect((await sharp(jpeg).metadata()).orientation).toBe(orientation);
+    const picture = (await decodeImage(jpeg, { jpeg: decoder }))!;
     const turned = orientation >= 5;
     expect([picture.width, picture.height]).toEqual(turned ? [JH, JW] : [JW, JH]);
     const source = blocks();
@@ -204,10 +232,50 @@ describe('JPEG decoding', () => {
 
   it('CMYK comes out as the RGB it was made from', async () => {
     const jpeg = await sharp(blocks(), rgbRaw).toColourspace('cmyk').jpeg({ quality: 95 }).toBuffer();
-    const picture = (await decodeImage(jpeg))!;
+    const picture = (await decodeImage(jpeg, { jpeg: decoder }))!;
     expect([picture.width, picture.height]).toEqual([JW, JH]);
     // The round trip through the CMYK profile moves colours by about 20 levels; CMYK read as RGB
     // would be some 200 off.
     expect(difference(picture.data, blocks()).mean).toBeLessThan(40);
+  });
+});
+
+describe('the libjpeg-turbo module', () => {
+  it.runIf(process.env.CI)('is built where CI runs', () => {
+    expect(nativeJpeg()).toBeDefined();
+  });
+
+  it.runIf(nativeJpeg()).each(JPEG_KINDS)('%s: the very pixels sharp gives', async (_, make) => {
+    const jpeg = await make();
+    const ours = (await decodeImage(jpeg))!;
+    const theirs = (await decodeImage(jpeg, { jpeg: 'sharp' }))!;
+    expect(Buffer.from(ours.data.buffer).equals(Buffer.from(theirs.data.buffer))).toBe(true);
+  });
+
+  // What the module leaves to sharp must come out as sharp has it: a colour profile applied,
+  // damage refused in sharp's words.
+  it.runIf(nativeJpeg()).each([
+    [
+      'a Display P3 profile',
+      () => sharp(blocks(), rgbRaw).withIccProfile('p3').jpeg({ quality: 90 }).toBuffer(),
+    ],
+    [
+      'a truncated file',
+      async () => (await sharp(blocks(), rgbRaw).jpeg({ quality: 90 }).toBuffer()).subarray(0, 400),
+    ],
+  ])('%s is decoded as sharp decodes it', async (_, make) => {
+    const jpeg = await make();
+    const outcome = (d: JpegDecoder) =>
+      decodeImage(jpeg, { jpeg: d }).then(
+        (p) => Buffer.from(p!.data.buffer).toString('base64'),
+        (e: Error) => `error: ${e.message}`,
+      );
+    expect(await outcome('auto')).toBe(await outcome('sharp'));
+  });
+
+  it.runIf(nativeJpeg())('rejects a buffer of the wrong size and data that is no JPEG', async () => {
+    const jpeg = await sharp(blocks(), rgbRaw).jpeg().toBuffer();
+    await expect(nativeJpeg()!.decode(jpeg, new Uint8Array(10))).rejects.toThrow(/size/);
+    await expect(nativeJpeg()!.decode(Buffer.from('not a jpeg'), new Uint8Array(16))).rejects.toThrow(/JPEG/);
   });
 });

@@ -1,16 +1,20 @@
 // The one module that loads sharp. Pictures come out as `Picture`s: on little-endian machines
 // sharp's RGBA bytes are the pixel words already, so decoding needs no per-pixel work.
 //
-// sharp decodes every format. The faster decoders at hand were measured against it and left
-// out: @napi-rs/image decodes PNG in about three quarters of sharp's time but hands over a copy
-// of its own buffer, which takes a run on an A4 page from 1.4 to 1.7-2.4 times the decoded
-// picture; @julusian/jpeg-turbo 2.2 always uses libjpeg's fast inverse DCT, about one level off
-// on average (up to 5) against an exact decode, where sharp's stays within 0.03.
+// sharp decodes every format. Plain 8-bit gray and colour JPEGs without a colour profile go to
+// our own libjpeg-turbo module when it is built (jpeg-native.ts): the same pixels, decoded
+// straight into the picture's words in a little over half of sharp's time. The faster decoders
+// on npm were measured and left out: @napi-rs/image decodes PNG in about three quarters of
+// sharp's time but hands over a copy of its own buffer, which takes a run on an A4 page from 1.4
+// to 1.7-2.4 times the decoded picture; @julusian/jpeg-turbo 2.2 always uses libjpeg's fast
+// inverse DCT, about one level off on average (up to 5) against an exact decode.
 import { endianness } from 'node:os';
 import type { Sharp, SharpOptions } from 'sharp';
 import { translate } from '../../core/i18n/translate.js';
+import { applyOrientation } from '../../core/imaging/orientation.js';
 import { Picture } from '../../core/imaging/picture.js';
-import { readPictureHeader } from './picture-header.js';
+import { nativeJpeg } from './jpeg-native.js';
+import { type PictureHeader, readPictureHeader } from './picture-header.js';
 
 type SharpFactory = (input?: Buffer | Uint8Array, options?: SharpOptions) => Sharp;
 
@@ -76,6 +80,30 @@ function wordsOf(data: Buffer, pixels: number): Uint32Array {
 }
 
 /**
+ * A JPEG through our libjpeg-turbo module, or undefined when the file is one for sharp: CMYK,
+ * more than 8 bits, a colour profile to apply, anything libjpeg warns about, or no module.
+ */
+async function decodeJpegNatively(bytes: Uint8Array, header: PictureHeader): Promise<Picture | undefined> {
+  const { size, jpeg } = header;
+  if (!size || !jpeg || jpeg.precision !== 8 || jpeg.iccProfile) return undefined;
+  if (jpeg.components !== 1 && jpeg.components !== 3) return undefined;
+  const decoder = nativeJpeg();
+  if (!decoder) return undefined;
+  const picture = new Picture(size.width, size.height);
+  const { data } = picture;
+  try {
+    await decoder.decode(bytes, new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+  } catch {
+    return undefined;
+  }
+  if (!littleEndian) wordsOf(Buffer.from(data.buffer), data.length); // swaps the bytes in place
+  return applyOrientation(picture, jpeg.orientation);
+}
+
+/** Which decoder reads a JPEG: `auto` our module where it can, `sharp` always sharp. */
+export type JpegDecoder = 'auto' | 'sharp';
+
+/**
  * Decodes PNG, JPEG, WebP, GIF (first frame), TIFF, AVIF, SVG and the other formats sharp reads,
  * with the EXIF orientation applied. Data that is no picture (empty, or an unknown format)
  * gives undefined; a damaged picture or one above `maxPixels` raises an error before its pixels
@@ -83,7 +111,7 @@ function wordsOf(data: Buffer, pixels: number): Uint32Array {
  */
 export async function decodeImage(
   bytes: Uint8Array,
-  opts: { maxPixels?: number } = {},
+  opts: { maxPixels?: number; jpeg?: JpegDecoder } = {},
 ): Promise<Picture | undefined> {
   const maxPixels = opts.maxPixels ?? DEFAULT_MAX_PIXELS;
   checkLimit(maxPixels);
@@ -91,6 +119,10 @@ export async function decodeImage(
   const header = readPictureHeader(bytes);
   if (header.size && header.size.width * header.size.height > maxPixels) {
     throw new Error(pictureTooLarge(header.size.width, header.size.height, maxPixels));
+  }
+  if (opts.jpeg !== 'sharp') {
+    const decoded = await decodeJpegNatively(bytes, header);
+    if (decoded) return decoded;
   }
   const sharp = await loadSharp();
   let result: { data: Buffer; info: { width: number; height: number; channels: number } };
