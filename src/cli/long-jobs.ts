@@ -12,6 +12,7 @@ import type { Obj } from '../core/model/obj.js';
 import { PaperSize } from '../core/model/paper-size.js';
 import type { Printer } from '../core/model/printer.js';
 import { loadSharp } from '../node/imaging/codec.js';
+import { readPictureHeader } from '../node/imaging/picture-header.js';
 import { UsageError } from './usage-error.js';
 
 /** The setting: the longest page, in metres of paper, that prints without --allow-long. */
@@ -35,10 +36,15 @@ export function longJobLimit(env: Record<string, string | undefined>): number {
   return value;
 }
 
-/** What measuring needs of the world: the same reads and text layout the driver uses. */
+/**
+ * What measuring needs of the world: the same reads and text layout the driver uses. A text is
+ * laid out without drawing it where the rasteriser can (`measure`), and drawn otherwise.
+ */
 export interface JobMedia {
   readFile(path: string): Promise<Uint8Array>;
-  rasterizeText(request: TextRasterRequest): Promise<Picture[]> | AsyncIterable<Picture>;
+  rasterizeText: ((request: TextRasterRequest) => Promise<Picture[]> | AsyncIterable<Picture>) & {
+    measure?: (request: TextRasterRequest) => Promise<readonly { width: number; height: number }[]>;
+  };
 }
 
 const FILE_MEDIA: Pick<JobMedia, 'readFile'> = {
@@ -50,12 +56,19 @@ function scaled(dots: number, width: number, height: number): number {
   return width > 0 ? Math.trunc(dots * (height / width)) : 0;
 }
 
-async function pictureDots(bytes: Uint8Array, dots: number, turn: boolean): Promise<number> {
-  if (bytes.length === 0) return 0;
+/** Size and EXIF orientation: a JPEG's from its header, other pictures' from sharp. */
+async function pictureSize(bytes: Uint8Array) {
+  const header = readPictureHeader(bytes);
+  if (header.size && header.jpeg) return { ...header.size, orientation: header.jpeg.orientation };
   const sharp = await loadSharp();
-  const meta = await sharp(bytes)
+  return sharp(bytes)
     .metadata()
     .catch(() => undefined);
+}
+
+async function pictureDots(bytes: Uint8Array, dots: number, turn: boolean): Promise<number> {
+  if (bytes.length === 0) return 0;
+  const meta = await pictureSize(bytes);
   if (!meta?.width || !meta.height) return 0;
   // EXIF orientations 5 to 8 turn the picture a quarter, as decoding does.
   const quarter = (meta.orientation ?? 1) >= 5;
@@ -91,7 +104,7 @@ export async function pageLengths(
         if (item.value && add(await pictureDots(await media.readFile(item.value), dots, turn))) return pages;
         break;
       case ObjTag.text:
-        for await (const page of await textPages(media, printer, item)) {
+        for await (const page of textPages(media, printer, item)) {
           if (add(scaled(dots, page.width, page.height))) return pages;
         }
         break;
@@ -105,15 +118,21 @@ export async function pageLengths(
   return pages;
 }
 
-async function textPages(media: JobMedia, printer: Printer, item: Obj) {
-  const pages = media.rasterizeText({
+/** The sizes of a text item's pages. */
+async function* textPages(media: JobMedia, printer: Printer, item: Obj) {
+  const request: TextRasterRequest = {
     text: item.value ?? '',
     align: textAlignOf(item.align),
     page: PaperSize.parse(printer.size).freePageFormat,
     fontSize: printer.fontSize ?? DEFAULT_FONT_SIZE,
     dpi: printer.dpi ?? DEFAULT_DPI,
-  });
-  return Symbol.asyncIterator in pages ? pages : await pages;
+  };
+  if (media.rasterizeText.measure) {
+    yield* await media.rasterizeText.measure(request);
+    return;
+  }
+  const pages = media.rasterizeText(request);
+  yield* Symbol.asyncIterator in pages ? pages : await pages;
 }
 
 export interface LongJobOptions {

@@ -10,6 +10,7 @@ import { addFontSource, fontList, loadTextCanvas, PRIMARY_FAMILY } from '../../s
 import { coverageWarnings } from '../../src/node/imaging/glyph-coverage.js';
 import {
   MAX_PICTURE_ROWS,
+  measureTextPages,
   paragraphsOf,
   rasterizeText,
   scriptGroup,
@@ -82,6 +83,19 @@ describe('page geometry', () => {
     const perPicture = Math.floor(MAX_PICTURE_ROWS / line!.height);
     const pictures = await render('x\n'.repeat(perPicture));
     expect(pictures.map((p) => p.height)).toEqual([perPicture * line!.height, line!.height]);
+  });
+
+  // The long-job check measures instead of drawing: its sizes must be the drawn ones, marks
+  // reaching past a line included.
+  it.each([
+    ['one line', 'Total 12.50', roll58],
+    ['Arabic with marks above and below', 'مُحَمَّدٌ\nإِنَّ', roll58],
+    ['a roll text cut into pictures', 'x\n'.repeat(400), roll58],
+    ['an A4 text over two pages', 'line\n'.repeat(120), PaperSize.a4.freePageFormat],
+  ])('measures %s at the size it draws it', async (_, text, page) => {
+    const request = { text, align: 'left' as const, page, fontSize: 11, dpi: 203 };
+    const drawn = (await rasterizeText(request)).map((p) => ({ width: p.width, height: p.height }));
+    expect(await measureTextPages(request)).toEqual(drawn);
   });
 
   it.each([

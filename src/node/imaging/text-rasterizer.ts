@@ -62,11 +62,17 @@ export function preloadTextRasterizer(): void {
   loadTextCanvas().catch(() => {});
 }
 
-/**
- * The pages of `rasterizeText` one at a time: the next is drawn only when asked for, so a
- * caller that prints each page before asking holds one page's pixels, whatever the text's length.
- */
-export async function* rasterizeTextPages(request: TextRasterRequest): AsyncGenerator<Picture> {
+/** One page of a text, laid out: its lines, and its size in pixels. */
+interface PageLayout {
+  readonly lines: readonly Line[];
+  readonly width: number;
+  readonly height: number;
+  /** The page's geometry with the first line moved down by its ink above the ascent. */
+  readonly geometry: Geometry;
+}
+
+/** The pages of a text, laid out one after the other and not drawn. */
+async function* pageLayouts(request: TextRasterRequest) {
   checkRequest(request);
   const canvas = await loadTextCanvas();
   const measure = canvas.createCanvas(1, 1).getContext('2d');
@@ -77,10 +83,39 @@ export async function* rasterizeTextPages(request: TextRasterRequest): AsyncGene
     const rows = Number.isFinite(geometry.height)
       ? geometry.height
       : geometry.top + above + pageLines.length * geometry.lineHeight + below + geometry.bottom;
-    const page = canvas.createCanvas(geometry.width, Math.max(1, rows));
-    drawPage(page.getContext('2d'), pageLines, request.align, { ...geometry, top: geometry.top + above });
-    yield toPicture(page.getContext('2d'), geometry.width, Math.max(1, rows));
+    const layout: PageLayout = {
+      lines: pageLines,
+      width: geometry.width,
+      height: Math.max(1, rows),
+      geometry: { ...geometry, top: geometry.top + above },
+    };
+    yield { canvas, layout };
   }
+}
+
+/**
+ * The pages of `rasterizeText` one at a time: the next is drawn only when asked for, so a
+ * caller that prints each page before asking holds one page's pixels, whatever the text's length.
+ */
+export async function* rasterizeTextPages(request: TextRasterRequest): AsyncGenerator<Picture> {
+  for await (const { canvas, layout } of pageLayouts(request)) {
+    const page = canvas.createCanvas(layout.width, layout.height);
+    drawPage(page.getContext('2d'), layout.lines, request.align, layout.geometry);
+    yield toPicture(page.getContext('2d'), layout.width, layout.height);
+  }
+}
+
+/** The size of each page `rasterizeTextPages` draws, found without drawing any. */
+export async function measureTextPages(request: TextRasterRequest): Promise<TextPageSize[]> {
+  const sizes: TextPageSize[] = [];
+  for await (const { layout } of pageLayouts(request))
+    sizes.push({ width: layout.width, height: layout.height });
+  return sizes;
+}
+
+export interface TextPageSize {
+  readonly width: number;
+  readonly height: number;
 }
 
 /**
@@ -295,18 +330,31 @@ export const DATA_FONTS_FOLDER = 'fonts';
  * at the first text) serve as fallbacks too. A font there that does not load fails the text, and
  * the folder is read again at the next one, so removing or replacing the file is enough.
  */
-export function textRasterizer(dataDir: string): (request: TextRasterRequest) => TextPages {
+export function textRasterizer(dataDir: string): TextRasterizer {
   let fonts: Promise<unknown> | undefined;
-  async function* pages(request: TextRasterRequest): AsyncGenerator<Picture> {
+  const dataFonts = () => {
     fonts ??= addFontSource(join(dataDir, DATA_FONTS_FOLDER)).catch((error: unknown) => {
       fonts = undefined;
       throw error;
     });
-    await fonts;
+    return fonts;
+  };
+  async function* pages(request: TextRasterRequest): AsyncGenerator<Picture> {
+    await dataFonts();
     yield* rasterizeTextPages(request);
   }
-  return (request) => new TextPages(() => pages(request));
+  return Object.assign((request: TextRasterRequest) => new TextPages(() => pages(request)), {
+    measure: async (request: TextRasterRequest) => {
+      await dataFonts();
+      return measureTextPages(request);
+    },
+  });
 }
+
+/** The app's text rasteriser, and `measure`: its pages' sizes, laid out with the same fonts. */
+export type TextRasterizer = ((request: TextRasterRequest) => TextPages) & {
+  measure(request: TextRasterRequest): Promise<TextPageSize[]>;
+};
 
 /**
  * A text's pages, made when asked for: iterated, one page at a time (what the drivers do, so a
