@@ -1,9 +1,9 @@
-import { crc32 } from 'node:zlib';
 import sharp, { type Sharp } from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { Picture, rgba } from '../../src/core/imaging/picture.js';
 import { decodeImage, encodeJpeg, encodePng } from '../../src/node/imaging/codec.js';
 import { cropImageDataWithNativeLibrary, fullPictureRect } from '../../src/node/imaging/native-crop.js';
+import { pngFile } from './helpers.js';
 
 const RED = rgba(255, 0, 0);
 const GREEN = rgba(0, 255, 0);
@@ -35,25 +35,11 @@ function colourAt(p: Picture, x: number, y: number): string {
 
 /** A PNG that declares a huge size in its header and holds almost nothing. */
 function bombPng(width: number, height: number): Uint8Array {
-  const chunk = (type: string, data: Uint8Array) => {
-    const out = Buffer.alloc(12 + data.length);
-    out.writeUInt32BE(data.length, 0);
-    out.write(type, 4, 'latin1');
-    out.set(data, 8);
-    out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
-    return out;
-  };
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
   ihdr.set([8, 6, 0, 0, 0], 8);
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([
-    signature,
-    chunk('IHDR', ihdr),
-    chunk('IDAT', new Uint8Array([0x78, 0x9c, 3, 0, 0, 0, 0, 1])),
-    chunk('IEND', new Uint8Array(0)),
-  ]);
+  return pngFile(ihdr, new Uint8Array([0x78, 0x9c, 3, 0, 0, 0, 0, 1]));
 }
 
 describe('codec', () => {

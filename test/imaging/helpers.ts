@@ -1,3 +1,4 @@
+import { crc32 } from 'node:zlib';
 import { Picture, rgba } from '../../src/core/imaging/picture.js';
 
 /** An opaque gray word whose filter gray is exactly `c` when c is a multiple of 4. */
@@ -32,4 +33,22 @@ export function rows(values: ArrayLike<number>, width: number): number[][] {
   for (let i = 0; i < values.length; i += width)
     out.push(Array.from({ length: width }, (_, x) => values[i + x]!));
   return out;
+}
+
+/** A PNG file written by hand from an IHDR's 13 bytes and the IDAT's data, each chunk with its CRC. */
+export function pngFile(ihdr: Uint8Array, idat: Uint8Array): Buffer {
+  const chunk = (type: string, data: Uint8Array) => {
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    out.write(type, 4, 'latin1');
+    out.set(data, 8);
+    out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
+    return out;
+  };
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', idat),
+    chunk('IEND', new Uint8Array(0)),
+  ]);
 }

@@ -1,11 +1,12 @@
 // The pixel limit from the header, and JPEG decoded within the rounding of an exact decode with
 // its EXIF orientation applied.
 import { execFileSync } from 'node:child_process';
-import { crc32, deflateSync } from 'node:zlib';
+import { deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { decodeImage, type JpegDecoder } from '../../src/node/imaging/codec.js';
 import { nativeJpeg } from '../../src/node/imaging/jpeg-native.js';
+import { pngFile } from '../imaging/helpers.js';
 
 const W = 13; // odd, so that packed rows of 1, 2 and 4 bits end inside a byte
 const H = 7;
@@ -17,15 +18,6 @@ function noise(length: number, seed: number): Uint8Array {
     s = (s * 1103515245 + 12345) >>> 0;
     out[i] = s >>> 24;
   }
-  return out;
-}
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const out = Buffer.alloc(12 + data.length);
-  out.writeUInt32BE(data.length, 0);
-  out.write(type, 4, 'latin1');
-  out.set(data, 8);
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
   return out;
 }
 
@@ -41,12 +33,7 @@ function png(colour: number, depth: number): Buffer {
   ihdr.writeUInt32BE(W, 0);
   ihdr.writeUInt32BE(H, 4);
   ihdr.set([depth, colour, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', new Uint8Array(0)),
-  ]);
+  return pngFile(ihdr, deflateSync(rows));
 }
 
 /** A JPEG holding only a frame header, of any declared size. */
