@@ -61,14 +61,15 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Counts the jobs each request queues; otherwise the engine itself. */
+/** Counts the jobs each request queues and lets it make their items for the printer; otherwise the engine itself. */
 function launcherEngine(app: App): LauncherEngine {
   const engine = app.engine;
   return {
-    addJob: (printer, objs) => {
+    addJob: async (printer, objs) => {
       const scope = currentScope();
+      const made = scope?.itemsFor ? await scope.itemsFor(printer) : objs;
       if (scope) scope.queued += 1;
-      return engine.addJob(printer, objs);
+      return engine.addJob(printer, made);
     },
     disconnect: (device) => engine.disconnect(device),
     get statusContent() {

@@ -80,6 +80,7 @@ export class BrowserLauncher {
       items: objs.map(objToJson),
       ...(options.printer ? { printer: printerToJson(options.printer) } : {}),
       ...(options.autoprint ? { autoprint: true } : {}),
+      ...(options.symbol ? { symbol: options.symbol } : {}),
     };
     try {
       // The server sends its dialogs to the browser named in the request: wait for our name.

@@ -3,7 +3,7 @@
 // after the first frame, `release` when the screen is left. The page rebuilds whenever the
 // controller signals its refresh key.
 import { type Signal, signal } from '@preact/signals';
-import type { AppInfo, EngineStatus } from '../core/api/protocol';
+import type { AppInfo, EngineStatus, SymbolJson } from '../core/api/protocol';
 import type { Obj } from '../core/model/obj';
 import type { Printer } from '../core/model/printer';
 import type { EngineAction } from './api-client';
@@ -20,6 +20,8 @@ export interface ScreenApi {
 export interface PrintOptions {
   autoprint?: boolean;
   printer?: Printer;
+  /** The items are this symbol: the server draws it again at the chosen printer's dots. */
+  symbol?: SymbolJson;
 }
 
 export interface Navigation {

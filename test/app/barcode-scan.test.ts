@@ -29,6 +29,7 @@ import { decodeImage } from '../../src/node/imaging/codec.js';
 import { rasterizeText } from '../../src/node/imaging/text-rasterizer.js';
 import { DatabaseSingle } from '../../src/node/store/database-single.js';
 import { VirtualPrinter } from '../../src/node/virtual-printer/virtual-printer.js';
+import { barRuns, wholeModules } from './symbol-runs.js';
 
 let root: string;
 let printer: VirtualPrinter;
@@ -167,21 +168,10 @@ describe('printed symbols scan back to their data', () => {
   it('keeps every bar a whole number of dots, the same width wherever it falls, between equal light margins', async () => {
     // Code 128 draws bars and gaps of one to four modules.
     const page = await decodedPage('code128', 'QUILLET-2026/abc', '80mm');
-    const { data, info } = await sharp(page).greyscale().raw().toBuffer({ resolveWithObject: true });
-    const row = Array.from({ length: info.width }, (_, x) => data[10 * info.width + x]! < 128);
-    const runs: number[] = [];
-    for (let x = 0, start = 0; x <= row.length; x++) {
-      if (x === row.length || row[x] !== row[start]) {
-        runs.push(x - start);
-        start = x;
-      }
-    }
-    const [left, ...inner] = runs;
-    const right = inner.pop()!;
-    const module = Math.min(...inner);
+    const { left, right, inner, module } = await barRuns(page);
     expect(module).toBeGreaterThanOrEqual(2);
-    for (const width of inner) expect([1, 2, 3, 4].map((n) => n * module)).toContain(width);
-    expect(Math.min(left!, right)).toBeGreaterThanOrEqual(10 * module);
-    expect(Math.abs(left! - right)).toBeLessThanOrEqual(1);
+    expect(wholeModules(inner, module)).toBe(true);
+    expect(Math.min(left, right)).toBeGreaterThanOrEqual(10 * module);
+    expect(Math.abs(left - right)).toBeLessThanOrEqual(1);
   });
 });

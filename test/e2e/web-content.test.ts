@@ -2,13 +2,14 @@
 // printer, and the printed page read back: a PDF's pages in order, barcodes and QR codes that
 // decode to their data, texts in four scripts as the command line renders them.
 import { execFile } from 'node:child_process';
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { makePdf } from '../app/make-pdf.js';
+import { barRuns, wholeModules } from '../app/symbol-runs.js';
 import { BIN } from '../cli/quillet-process.js';
 import { type AppProcess, DESKTOP, openBrowser, PHONE, useApp } from './app-harness.js';
 import { agreement, decodeEan13, decodeQr, inkBox, readPage, solidBars } from './web-content-helpers.js';
@@ -129,6 +130,10 @@ describe('barcode and QR code screens', () => {
       await page.getByRole('button', { name: 'Print' }).last().click();
       const job = await app.nextJob(30_000);
       expect(decodeEan13(await readPage(job.pages[0]!))).toBe('5901234123457');
+      // Drawn by the server at the printer's dots, not the screen's drawing stretched to them.
+      const runs = await barRuns(await readFile(job.pages[0]!));
+      expect(runs.width).toBe(576);
+      expect(wholeModules(runs.inner, runs.module)).toBe(true);
     } finally {
       await close();
     }

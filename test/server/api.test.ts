@@ -2,6 +2,7 @@ import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { InjectOptions } from 'fastify';
+import sharp from 'sharp';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Device } from '../../src/core/model/device.js';
 import { DeviceStates, Interfaces, ObjTag } from '../../src/core/model/enums.js';
@@ -306,6 +307,33 @@ describe('print', () => {
       ['Kept', 3, 1],
       ['Draft', null, 1],
     ]);
+  });
+
+  it.each([
+    ['by id', true, '58mm', 384],
+    ['on the only active printer', false, '80mm', 576],
+  ])('queues a symbol drawn at the dots of the printer it goes to (%s)', async (_, byId, size, dots) => {
+    const t = await injected();
+    const kept = stored(t, 'Kept', { size });
+    const drawing = { tag: 'imageBytes', valueBytes: [1, 2, 3] };
+    const symbol = { kind: 'qr', content: 'https://127.0.0.1/r/1' };
+    const answer = await t.request(
+      post('/api/print', { items: [drawing], symbol, ...(byId ? { printerId: kept.id } : {}) }),
+    );
+    expect(answer.json()).toMatchObject({ queued: 1 });
+    const [item] = t.app.engine.jobs[0]!.objs;
+    expect([item!.tag, item!.noProcedures]).toEqual([ObjTag.imageBytes, true]);
+    expect((await sharp(item!.valueBytes!).metadata()).width).toBe(dots);
+  });
+
+  it('refuses a symbol the generator refuses before anything is queued', async () => {
+    const t = await injected();
+    const kept = stored(t, 'Kept');
+    const answer = await t.request(
+      post('/api/print', { items: [], symbol: { kind: 'ean8', content: 'abc' }, printerId: kept.id }),
+    );
+    expect(answer.statusCode).toBe(422);
+    expect(t.app.engine.jobs).toHaveLength(0);
   });
 
   it('hands the engine the real paths of picture items and of a relative logo', async () => {

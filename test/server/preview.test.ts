@@ -9,6 +9,8 @@ import { Device } from '../../src/core/model/device.js';
 import { Interfaces } from '../../src/core/model/enums.js';
 import { Printer } from '../../src/core/model/printer.js';
 import { printerToJson } from '../../src/core/model/printer-json.js';
+import { type SymbolKind, symbolPng } from '../../src/node/imaging/barcode.js';
+import { barRuns, wholeModules } from '../app/symbol-runs.js';
 import { type Injected, injected, storedRows } from './harness.js';
 
 function stored(t: Injected, name: string, fields: Partial<Printer> = {}): Printer {
@@ -115,6 +117,42 @@ describe('POST /api/preview', () => {
     // 200×50 scaled to 384 dots is 96 rows; turned, 50×200 scaled is 1536 rows.
     expect(flat.json.pages[0]!.height).toBeLessThan(200);
     expect(turned.json.pages[0]!.height).toBeGreaterThan(1000);
+  });
+
+  // A symbol drawn before the printer is known is stretched to the paper, bars of uneven widths;
+  // drawn by the server at the printer's dots, every bar is a whole number of modules.
+  it.each([
+    ['58mm', 384, 'ean13', '5901234123457'],
+    ['80mm', 576, 'code128', 'QUILLET-2026/abc'],
+  ])(
+    'draws a symbol for the printer: on %s paper its bars are whole modules',
+    async (size, dots, kind, content) => {
+      stored(t, 'Only', { size });
+      // What the screen draws before it knows the printer, and sends along.
+      const png = await symbolPng({ kind: kind as SymbolKind, content });
+      const drawing = { tag: 'imageBytes', valueBytes: [...png], noProcedures: true };
+      const runsOf = async (body: object) => {
+        const { json } = await preview(t, body);
+        if (json.kind !== 'preview') throw new Error(`unexpected ${json.kind}`);
+        return barRuns(Buffer.from(json.pages[0]!.png, 'base64'));
+      };
+      const stretched = await runsOf({ items: [drawing] });
+      expect(wholeModules(stretched.inner, stretched.module)).toBe(false);
+      const drawn = await runsOf({ items: [drawing], symbol: { kind, content } });
+      expect(drawn.width).toBe(dots);
+      expect(wholeModules(drawn.inner, drawn.module)).toBe(true);
+    },
+  );
+
+  it.each([
+    ['content a symbology refuses', { kind: 'ean13', content: '12345' }, 422, /EAN-13/],
+    ['more modules than the paper has dots', { kind: 'code128', content: 'x'.repeat(60) }, 422, /dots/],
+    ['an unknown symbology', { kind: 'pdf417', content: '1' }, 400, /symbol\/kind/],
+    ['empty content', { kind: 'qr', content: '' }, 400, /symbol\/content/],
+  ])('refuses a symbol with %s', async (_name, symbol, status, message) => {
+    stored(t, 'Only', { size: '58mm' });
+    const answer = await preview(t, { items: [], symbol });
+    expect([answer.status, answer.json.message]).toEqual([status, expect.stringMatching(message)]);
   });
 
   it.each<[string, { printer?: boolean; junk?: boolean }, object, number, RegExp]>([

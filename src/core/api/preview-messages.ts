@@ -1,6 +1,7 @@
 // POST /api/preview: what a print would put on paper, without printing.
 import type { JsonMap } from '../model/printer-json.js';
 import type { ImagePrintRequest } from './content-messages.js';
+import type { SymbolJson } from './protocol.js';
 
 export interface PreviewRequest {
   /** The items as /api/print takes them; absent when `image` says what to print. */
@@ -10,6 +11,8 @@ export interface PreviewRequest {
   /** A printer (the editor's unsaved one) or a stored printer's id; absent: the active printers decide. */
   readonly printer?: JsonMap;
   readonly printerId?: number;
+  /** A symbol to draw for the printer instead of `items`, as a print would. */
+  readonly symbol?: SymbolJson;
 }
 
 export interface PreviewPageJson {

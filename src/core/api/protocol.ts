@@ -1,6 +1,7 @@
 // What the server and the web UI say to each other: the API's JSON shapes and the messages of
 // the one WebSocket. Pure types and constants, shared by both sides.
 import type { JsonMap } from '../model/printer-json.js';
+import type { SymbolKind } from '../model/symbols.js';
 
 /** Every API path starts with this. */
 export const API_PREFIX = '/api';
@@ -85,6 +86,19 @@ export interface AppLinks {
   readonly supportPage: string;
 }
 
+/**
+ * A barcode or QR code as its screen's form holds it. Sent with a print or preview, it replaces
+ * the items: the server draws it at the dots of the printer the job goes to, so that every module
+ * is a whole number of dots (a picture drawn before the printer is known gets stretched).
+ */
+export interface SymbolJson {
+  readonly kind: SymbolKind;
+  readonly content: string;
+  /** The form's size texts, in pixels; absent: the screen's default. */
+  readonly width?: string;
+  readonly height?: string;
+}
+
 /** POST /api/print */
 export interface PrintRequest {
   readonly items: readonly JsonMap[];
@@ -92,6 +106,8 @@ export interface PrintRequest {
   readonly printer?: JsonMap;
   readonly printerId?: number;
   readonly autoprint?: boolean;
+  /** A symbol to draw for the chosen printer instead of `items`. */
+  readonly symbol?: SymbolJson;
 }
 
 export interface PrintAnswer {

@@ -10,13 +10,14 @@ import { previewPngs } from '../../node/imaging/job-preview.js';
 import { ApiError } from '../errors.js';
 import { objectBody, type RouteContext } from './context.js';
 import { editedPicture, IMAGE_EDIT_PROPERTIES } from './image.js';
-import { readItems, readPrinter } from './print.js';
+import { readItems, readPrinter, SYMBOL_BODY, symbolItems } from './print.js';
 
 const PREVIEW_BODY = objectBody({
   items: { type: 'array', items: { type: 'object' } },
   image: objectBody(IMAGE_EDIT_PROPERTIES, ['path']),
   printer: { type: 'object' },
   printerId: { type: 'integer', minimum: 0 },
+  symbol: SYMBOL_BODY,
 });
 
 function messageOf(error: unknown): string {
@@ -58,9 +59,11 @@ export function previewRoutes(fastify: FastifyInstance, context: RouteContext): 
     { schema: { body: PREVIEW_BODY } },
     async (request): Promise<PreviewAnswer> => {
       const body = request.body;
-      const objs = await items(body);
+      let objs = await items(body);
+      const itemsFor = body.symbol ? symbolItems(body.symbol) : undefined;
       const printer = await target(body);
       if (!('clone' in printer)) return printer;
+      if (itemsFor) objs = await itemsFor(printer);
       const turn = running.then(async () => {
         try {
           return await previewPngs(printer, objs, context.app.engine.ports.media, {

@@ -2,11 +2,14 @@
 // directory before the launcher sees them; the launcher then runs on behalf of the asking
 // browser, so its dialogs go there.
 import type { FastifyInstance } from 'fastify';
-import type { PrintAnswer, PrintRequest } from '../../core/api/protocol.js';
+import type { PrintAnswer, PrintRequest, SymbolJson } from '../../core/api/protocol.js';
 import { ObjTag } from '../../core/model/enums.js';
 import type { Obj } from '../../core/model/obj.js';
+import { PaperSize } from '../../core/model/paper-size.js';
 import type { Printer } from '../../core/model/printer.js';
 import { objFromJson, printerFromJson } from '../../core/model/printer-json.js';
+import { BARCODE_KIND_NAMES, parseDecimalSize, SYMBOL_DEFAULTS } from '../../core/model/symbols.js';
+import { symbolItem, symbolSvg } from '../../node/imaging/barcode.js';
 import { asClient } from '../client-context.js';
 import type { DataPaths } from '../data-paths.js';
 import { ApiError } from '../errors.js';
@@ -15,15 +18,59 @@ import { clientOf, objectBody, type RouteContext, strict } from './context.js';
 
 const FILE_TAGS = new Set([ObjTag.imageFile, ObjTag.pdfFile]);
 
+/** A symbol from a generator screen's form; the longest content is a QR code's 7089 digits. */
+export const SYMBOL_BODY = objectBody(
+  {
+    kind: { type: 'string', enum: [...BARCODE_KIND_NAMES, 'qr'] },
+    content: { type: 'string', minLength: 1, maxLength: 7089 },
+    width: { type: 'string', maxLength: 32 },
+    height: { type: 'string', maxLength: 32 },
+  },
+  ['kind', 'content'],
+);
+
 const PRINT_BODY = objectBody(
   {
     items: { type: 'array', items: { type: 'object' } },
     printer: { type: 'object' },
     printerId: { type: 'integer', minimum: 0 },
     autoprint: { type: 'boolean' },
+    symbol: SYMBOL_BODY,
   },
   ['items'],
 );
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The items of a symbol for the printer its job goes to, drawn at the paper's dots. The
+ * generator's refusal of the content (a wrong length, a letter a symbology lacks) comes at once,
+ * before a printer is chosen; a symbol with more modules than the paper has dots, once it is.
+ * Both are a 422 with the generator's words.
+ */
+export function symbolItems(symbol: SymbolJson): (printer: Printer) => Promise<Obj[]> {
+  const defaults = SYMBOL_DEFAULTS[symbol.kind === 'qr' ? 'qr' : 'barcode'];
+  try {
+    symbolSvg(
+      symbol.kind,
+      symbol.content,
+      parseDecimalSize(symbol.width, defaults.width),
+      parseDecimalSize(symbol.height, defaults.height),
+    );
+  } catch (error) {
+    throw new ApiError(422, messageOf(error));
+  }
+  return async (printer) => {
+    const { dotsPerLine } = PaperSize.parse(printer.size);
+    try {
+      return [await symbolItem(symbol.kind, symbol.content, symbol.width, symbol.height, dotsPerLine)];
+    } catch (error) {
+      throw new ApiError(422, messageOf(error));
+    }
+  };
+}
 
 export async function readItems(paths: DataPaths, json: readonly unknown[]): Promise<Obj[]> {
   const items = json.map((item, i) => strict(() => objFromJson(item, `items[${i}]`)));
@@ -60,7 +107,9 @@ export function printRoutes(fastify: FastifyInstance, context: RouteContext): vo
     const body = request.body;
     const items = await readItems(context.paths, body.items);
     const printer = await readPrinter(context, body);
+    const itemsFor = body.symbol ? symbolItems(body.symbol) : undefined;
     return asClient(clientOf(request), async (scope): Promise<PrintAnswer> => {
+      scope.itemsFor = itemsFor;
       const result = await context.launcher.printerRun(items, { autoprint: body.autoprint, printer });
       return { result: result === true, queued: scope.queued };
     });

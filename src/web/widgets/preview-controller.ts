@@ -9,6 +9,7 @@ import {
   type PreviewPageJson,
   type PreviewRequest,
 } from '../../core/api/preview-messages';
+import type { SymbolJson } from '../../core/api/protocol';
 import { translate } from '../../core/i18n/translate';
 import type { Obj } from '../../core/model/obj';
 import type { Printer } from '../../core/model/printer';
@@ -16,7 +17,7 @@ import { objToJson, printerToJson } from '../../core/model/printer-json';
 
 /** What to preview: the print's items (and the editor's printer), or the picture editor's picture. */
 export type PreviewSource =
-  | { readonly items: readonly Obj[]; readonly printer?: Printer }
+  | { readonly items: readonly Obj[]; readonly printer?: Printer; readonly symbol?: SymbolJson }
   | { readonly image: Omit<ImagePrintRequest, 'autoprint'> };
 
 export interface PreviewApi {
@@ -56,6 +57,7 @@ export function requestOf(source: PreviewSource, printerId?: number): PreviewReq
   return {
     items: source.items.map(objToJson),
     ...(source.printer ? { printer: printerToJson(source.printer) } : printer),
+    ...(source.symbol ? { symbol: source.symbol } : {}),
   };
 }
 

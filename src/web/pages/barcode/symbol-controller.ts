@@ -1,4 +1,5 @@
 import { effect, signal } from '@preact/signals';
+import type { SymbolJson } from '../../../core/api/protocol';
 import { Obj } from '../../../core/model/obj';
 import type { RouteParams } from '../../navigation';
 import { type AppServices, ScreenController } from '../../screen';
@@ -35,6 +36,8 @@ export abstract class SymbolController extends ScreenController {
   #generator: SvgGenerator | undefined;
   #stop: (() => void) | undefined;
   #generations = 0;
+  /** The form as it was at the drawing on screen (a refused change keeps the last good one). */
+  #drawn: SymbolJson | undefined;
 
   constructor(
     services: AppServices,
@@ -75,12 +78,14 @@ export abstract class SymbolController extends ScreenController {
     try {
       this.#generator ??= await this.tools.generator();
       if (generation !== this.#generations) return;
+      const symbol = this.#form();
       this.svg.value = this.#generator(
-        this.kind(),
-        this.content.value,
-        parseDecimalSize(this.width.value, this.defaults.width),
-        parseDecimalSize(this.height.value, this.defaults.height),
+        symbol.kind,
+        symbol.content,
+        parseDecimalSize(symbol.width, this.defaults.width),
+        parseDecimalSize(symbol.height, this.defaults.height),
       );
+      this.#drawn = symbol;
     } catch (error) {
       if (generation === this.#generations)
         this.error.value = error instanceof Error ? error.message : String(error);
@@ -110,17 +115,28 @@ export abstract class SymbolController extends ScreenController {
     return item;
   }
 
+  /** The form's symbol, as the server draws it for the printer. */
+  #form(): SymbolJson {
+    return {
+      kind: this.kind(),
+      content: this.content.value,
+      width: this.width.value,
+      height: this.height.value,
+    };
+  }
+
   /** What Print would print; nothing while there is no drawing. */
   async previewSource(): Promise<PreviewSource | undefined> {
     const item = await this.#item();
-    return item ? { items: [item] } : undefined;
+    return item ? { items: [item], ...(this.#drawn ? { symbol: this.#drawn } : {}) } : undefined;
   }
 
-  /** Prints the drawing on screen. */
+  /** Prints the drawing on screen, drawn again at the printer's dots. */
   async print(): Promise<true | undefined> {
     const item = await this.#item();
     if (!item) return undefined;
-    const run = this.services.printerRun([item]);
+    // The server draws the symbol on screen again at the printer's dots; the picture goes along.
+    const run = this.services.printerRun([item], this.#drawn ? { symbol: this.#drawn } : {});
     this.services.unfocus();
     return run;
   }
