@@ -39,32 +39,29 @@ export type IconName = keyof typeof PATHS;
 const MIRRORED: ReadonlySet<IconName> = new Set(['back']);
 
 export function Icon({ name, size = 24, label }: { name: IconName; size?: number; label?: string }) {
-  const cls = MIRRORED.has(name) ? 'icon icon-mirrored' : 'icon';
-  const path = <path d={PATHS[name]} />;
-  return label ? (
+  return <SvgIcon path={PATHS[name]} size={size} label={label} mirrored={MIRRORED.has(name)} />;
+}
+
+/**
+ * One path on the 24×24 grid, the drawing of every icon set. With a label the picture is an image
+ * named by it; without one it is hidden from assistive technology and never takes focus.
+ */
+export function SvgIcon(props: { path: string; size?: number; label?: string; mirrored?: boolean }) {
+  const { path, size = 24, label } = props;
+  return (
     <svg
-      class={cls}
+      class={props.mirrored ? 'icon icon-mirrored' : 'icon'}
       width={size}
       height={size}
       viewBox="0 0 24 24"
       fill="currentColor"
-      role="img"
-      aria-label={label}
+      role={label ? 'img' : undefined}
+      aria-label={label || undefined}
+      aria-hidden={label ? undefined : 'true'}
+      focusable={label ? undefined : 'false'}
     >
-      <title>{label}</title>
-      {path}
-    </svg>
-  ) : (
-    <svg
-      class={cls}
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="currentColor"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {path}
+      {label ? <title>{label}</title> : null}
+      <path d={path} />
     </svg>
   );
 }

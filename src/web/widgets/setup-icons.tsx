@@ -1,5 +1,6 @@
 // Icons of the printer set-up screens (24×24 grid), beside the app's common ones. Icons are
 // decoration: the control that holds one carries the accessible name.
+import { SvgIcon } from './icons';
 
 const PATHS = {
   bluetooth:
@@ -43,17 +44,5 @@ const PATHS = {
 export type SetupIconName = keyof typeof PATHS;
 
 export function SetupIcon({ name, size = 24 }: { name: SetupIconName; size?: number }) {
-  return (
-    <svg
-      class="icon"
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="currentColor"
-      aria-hidden="true"
-      focusable="false"
-    >
-      <path d={PATHS[name]} />
-    </svg>
-  );
+  return <SvgIcon path={PATHS[name]} size={size} />;
 }
