@@ -54,6 +54,21 @@ export function PreviewButton(props: { onClick: () => void }) {
   return <IconButton glyph={<EyeGlyph />} label={translate('Preview')} onClick={props.onClick} />;
 }
 
+function ZoomButton(props: { label: string; enabled: boolean; onClick: () => void; children: string }) {
+  return (
+    <button
+      type="button"
+      class="icon-button preview-zoom"
+      aria-label={props.label}
+      title={props.label}
+      disabled={!props.enabled}
+      onClick={props.onClick}
+    >
+      {props.children}
+    </button>
+  );
+}
+
 export function PreviewDialog(props: { preview: PreviewController; active: boolean; onDismiss: () => void }) {
   const { preview } = props;
   const phase = preview.phase.value;
@@ -71,26 +86,20 @@ export function PreviewDialog(props: { preview: PreviewController; active: boole
         <span class="preview-tools">
           {phase === 'ready' ? (
             <>
-              <button
-                type="button"
-                class="icon-button preview-zoom"
-                aria-label={translate('Zoom out')}
-                title={translate('Zoom out')}
-                disabled={!preview.canZoomOut()}
+              <ZoomButton
+                label={translate('Zoom out')}
+                enabled={preview.canZoomOut()}
                 onClick={() => preview.zoomOut()}
               >
                 −
-              </button>
-              <button
-                type="button"
-                class="icon-button preview-zoom"
-                aria-label={translate('Zoom in')}
-                title={translate('Zoom in')}
-                disabled={!preview.canZoomIn()}
+              </ZoomButton>
+              <ZoomButton
+                label={translate('Zoom in')}
+                enabled={preview.canZoomIn()}
                 onClick={() => preview.zoomIn()}
               >
                 +
-              </button>
+              </ZoomButton>
             </>
           ) : null}
           <button
