@@ -151,6 +151,25 @@ describe('web screens', () => {
       await close();
     }
   });
+
+  it.each([
+    ['en-US', 'none'],
+    ['ar', 'matrix(-1, 0, 0, 1, 0, 0)'],
+  ])('in %s the back arrow points the way back and no other icon turns round', async (locale, back) => {
+    const { page, close } = await openBrowser({ locale, viewport: PHONE });
+    try {
+      await openApp(page, app, '/printers/edit');
+      const bar = page.locator('header');
+      const turn = (name: string) =>
+        bar
+          .getByRole('button', { name: translated(locale, name) })
+          .locator('svg')
+          .evaluate((svg) => svg.ownerDocument.defaultView!.getComputedStyle(svg).transform);
+      expect([await turn('Close'), await turn('SAVE')]).toEqual([back, 'none']);
+    } finally {
+      await close();
+    }
+  });
 });
 
 describe('drawer links', () => {

@@ -1,4 +1,6 @@
 // Icons of the picture editor's tool row (24×24 grid), decoration beside their labels.
+import { SvgIcon } from './icons';
+
 const PATHS = {
   flip: 'M15 21h2v-2h-2v2zm4-12h2V7h-2v2zM3 5v14c0 1.1.9 2 2 2h4v-2H5V5h4V3H5c-1.1 0-2 .9-2 2zm16-2v2h2c0-1.1-.9-2-2-2zm-8 20h2V1h-2v22zm8-6h2v-2h-2v2zM15 5h2V3h-2v2zm4 8h2v-2h-2v2zm0 8c1.1 0 2-.9 2-2h-2v2z',
   rotateRight:
@@ -10,17 +12,5 @@ const PATHS = {
 export type ContentIconName = keyof typeof PATHS;
 
 export function ContentIcon({ name }: { name: ContentIconName }) {
-  return (
-    <svg
-      class="icon"
-      width={24}
-      height={24}
-      viewBox="0 0 24 24"
-      fill="currentColor"
-      aria-hidden="true"
-      focusable="false"
-    >
-      <path d={PATHS[name]} />
-    </svg>
-  );
+  return <SvgIcon path={PATHS[name]} />;
 }

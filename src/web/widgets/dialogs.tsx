@@ -11,7 +11,7 @@ import type { ChooserController } from './chooser-controller';
 import type { DialogPageController } from './dialog-page-controller';
 import type { DialogStack, OpenDialog } from './dialog-stack';
 import { Icon } from './icons';
-import { Modal } from './modal';
+import { DialogPagePanel, Modal } from './modal';
 import { PreviewDialog } from './preview-dialog';
 
 export function DialogHost({ dialogs }: { dialogs: DialogStack }) {
@@ -67,23 +67,18 @@ export function DialogPage<T>(props: {
   onDismiss: () => void;
   render: (content: T) => ComponentChildren;
 }) {
-  const titleId = useId();
   const { page } = props;
   const content = page.content.value;
   return (
-    <Modal
-      labelledBy={titleId}
-      onDismiss={props.onDismiss}
-      panelClass="dialog-page"
+    <DialogPagePanel
+      glyph={<Icon name="printer" />}
+      title={` ${page.title.value}`}
       layerClass="dialog-page-layer"
       active={props.active}
+      onDismiss={props.onDismiss}
     >
-      <div class="dialog-page-title">
-        <Icon name="printer" />
-        <h2 id={titleId}>{` ${page.title.value}`}</h2>
-      </div>
       <div class="dialog-page-body">{content === undefined ? null : props.render(content)}</div>
-    </Modal>
+    </DialogPagePanel>
   );
 }
 

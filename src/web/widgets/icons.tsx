@@ -1,7 +1,8 @@
 // The few icons the screens use, as inline SVG paths (24×24 grid). Icons are decoration: the
 // button or row that holds one carries the accessible name.
 
-const PATHS = {
+/** The common icons' paths; the other icon sets draw the same pictures with them. */
+export const COMMON_PATHS = {
   menu: 'M3 18h18v-2H3v2zm0-5h18v-2H3v2zm0-7v2h18V6H3z',
   printer:
     'M19 8H5c-1.66 0-3 1.34-3 3v6h4v4h12v-4h4v-6c0-1.66-1.34-3-3-3zm-3 11H8v-5h8v5zm3-7c-.55 0-1-.45-1-1s.45-1 1-1 1 .45 1 1-.45 1-1 1zm-1-9H6v4h12V3z',
@@ -33,38 +34,35 @@ const PATHS = {
     'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z',
 } as const;
 
-export type IconName = keyof typeof PATHS;
+export type IconName = keyof typeof COMMON_PATHS;
 
 /** Icons that point somewhere turn round in right-to-left layouts. */
 const MIRRORED: ReadonlySet<IconName> = new Set(['back']);
 
 export function Icon({ name, size = 24, label }: { name: IconName; size?: number; label?: string }) {
-  const cls = MIRRORED.has(name) ? 'icon icon-mirrored' : 'icon';
-  const path = <path d={PATHS[name]} />;
-  return label ? (
+  return <SvgIcon path={COMMON_PATHS[name]} size={size} label={label} mirrored={MIRRORED.has(name)} />;
+}
+
+/**
+ * One path on the 24×24 grid, the drawing of every icon set. With a label the picture is an image
+ * named by it; without one it is hidden from assistive technology and never takes focus.
+ */
+export function SvgIcon(props: { path: string; size?: number; label?: string; mirrored?: boolean }) {
+  const { path, size = 24, label } = props;
+  return (
     <svg
-      class={cls}
+      class={props.mirrored ? 'icon icon-mirrored' : 'icon'}
       width={size}
       height={size}
       viewBox="0 0 24 24"
       fill="currentColor"
-      role="img"
-      aria-label={label}
+      role={label ? 'img' : undefined}
+      aria-label={label || undefined}
+      aria-hidden={label ? undefined : 'true'}
+      focusable={label ? undefined : 'false'}
     >
-      <title>{label}</title>
-      {path}
-    </svg>
-  ) : (
-    <svg
-      class={cls}
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="currentColor"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {path}
+      {label ? <title>{label}</title> : null}
+      <path d={path} />
     </svg>
   );
 }

@@ -1,7 +1,8 @@
 // A modal panel: role="dialog", focus moved in when it opens and back where it was when it
-// closes, Tab kept inside, Escape and a click beside the panel dismiss it.
+// closes, Tab kept inside, Escape and a click beside the panel dismiss it. Also the panel of a
+// dialog page, which the print status and the preview share.
 import type { ComponentChildren } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useId, useLayoutEffect, useRef } from 'preact/hooks';
 
 const FOCUSABLE = 'button:not([disabled]), a[href], input:not([disabled]), textarea, select, [tabindex="0"]';
 
@@ -77,5 +78,39 @@ export function Modal(props: ModalProps) {
         {props.children}
       </div>
     </div>
+  );
+}
+
+/**
+ * A dialog page: a title bar on black with its icon, the heading that names the dialog and any
+ * tools, then the page's own content. `kind` adds a class to the panel and the title bar.
+ */
+export function DialogPagePanel(props: {
+  glyph: ComponentChildren;
+  title: string;
+  tools?: ComponentChildren;
+  kind?: { panelClass: string; titleClass: string };
+  layerClass: string;
+  active: boolean;
+  onDismiss: () => void;
+  children: ComponentChildren;
+}) {
+  const titleId = useId();
+  const { kind } = props;
+  return (
+    <Modal
+      labelledBy={titleId}
+      onDismiss={props.onDismiss}
+      panelClass={kind ? `dialog-page ${kind.panelClass}` : 'dialog-page'}
+      layerClass={props.layerClass}
+      active={props.active}
+    >
+      <div class={kind ? `dialog-page-title ${kind.titleClass}` : 'dialog-page-title'}>
+        {props.glyph}
+        <h2 id={titleId}>{props.title}</h2>
+        {props.tools}
+      </div>
+      {props.children}
+    </Modal>
   );
 }

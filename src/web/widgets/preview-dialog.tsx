@@ -1,12 +1,11 @@
 // The print preview: the pages the printer would print, at its dot width and zoomable, with the
 // figures line under the title. The Preview button of the content screens and the printer
 // editor opens it.
-import { useId } from 'preact/hooks';
 import { translate } from '../../core/i18n/translate';
 import type { AppContextValue } from '../app-context';
 import { IconButton } from './frame';
-import { Icon } from './icons';
-import { Modal } from './modal';
+import { Icon, SvgIcon } from './icons';
+import { DialogPagePanel } from './modal';
 import { type PreviewApi, PreviewController, type PreviewSource } from './preview-controller';
 import './preview-dialog.css';
 
@@ -14,11 +13,7 @@ const EYE =
   'M12 4.5C7 4.5 2.73 7.61 1 12c1.73 4.39 6 7.5 11 7.5s9.27-3.11 11-7.5c-1.73-4.39-6-7.5-11-7.5zM12 17c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5zm0-8c-1.66 0-3 1.34-3 3s1.34 3 3 3 3-1.34 3-3-1.34-3-3-3z';
 
 function EyeGlyph() {
-  return (
-    <svg class="icon" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
-      <path d={EYE} fill="currentColor" />
-    </svg>
-  );
+  return <SvgIcon path={EYE} />;
 }
 
 /** Opens the preview of `source` over the screen; nothing happens when there is nothing to show. */
@@ -59,46 +54,52 @@ export function PreviewButton(props: { onClick: () => void }) {
   return <IconButton glyph={<EyeGlyph />} label={translate('Preview')} onClick={props.onClick} />;
 }
 
+function ZoomButton(props: { label: string; enabled: boolean; onClick: () => void; children: string }) {
+  return (
+    <button
+      type="button"
+      class="icon-button preview-zoom"
+      aria-label={props.label}
+      title={props.label}
+      disabled={!props.enabled}
+      onClick={props.onClick}
+    >
+      {props.children}
+    </button>
+  );
+}
+
 export function PreviewDialog(props: { preview: PreviewController; active: boolean; onDismiss: () => void }) {
   const { preview } = props;
-  const titleId = useId();
   const phase = preview.phase.value;
   const answer = preview.answer.value;
   const zoom = preview.zoom;
   return (
-    <Modal
-      labelledBy={titleId}
-      onDismiss={props.onDismiss}
-      panelClass="dialog-page preview-dialog"
+    <DialogPagePanel
+      glyph={<EyeGlyph />}
+      title={preview.title}
+      kind={{ panelClass: 'preview-dialog', titleClass: 'preview-title' }}
       layerClass="preview-layer"
       active={props.active}
-    >
-      <div class="dialog-page-title preview-title">
-        <EyeGlyph />
-        <h2 id={titleId}>{preview.title}</h2>
+      onDismiss={props.onDismiss}
+      tools={
         <span class="preview-tools">
           {phase === 'ready' ? (
             <>
-              <button
-                type="button"
-                class="icon-button preview-zoom"
-                aria-label={translate('Zoom out')}
-                title={translate('Zoom out')}
-                disabled={!preview.canZoomOut()}
+              <ZoomButton
+                label={translate('Zoom out')}
+                enabled={preview.canZoomOut()}
                 onClick={() => preview.zoomOut()}
               >
                 −
-              </button>
-              <button
-                type="button"
-                class="icon-button preview-zoom"
-                aria-label={translate('Zoom in')}
-                title={translate('Zoom in')}
-                disabled={!preview.canZoomIn()}
+              </ZoomButton>
+              <ZoomButton
+                label={translate('Zoom in')}
+                enabled={preview.canZoomIn()}
                 onClick={() => preview.zoomIn()}
               >
                 +
-              </button>
+              </ZoomButton>
             </>
           ) : null}
           <button
@@ -112,7 +113,8 @@ export function PreviewDialog(props: { preview: PreviewController; active: boole
             <Icon name="close" />
           </button>
         </span>
-      </div>
+      }
+    >
       {phase === 'ready' && answer ? (
         <p class="preview-figures" aria-live="polite">
           {preview.figureParts.map((part, index) => (
@@ -164,6 +166,6 @@ export function PreviewDialog(props: { preview: PreviewController; active: boole
           </div>
         ) : null}
       </div>
-    </Modal>
+    </DialogPagePanel>
   );
 }

@@ -100,24 +100,33 @@ function ActionIcon(props: { icon: SetupIconName; label: string; onClick: () => 
   );
 }
 
-/** An option row over one of the lists, its dialog headed by the row's title. */
-function Option<T>(props: {
-  c: C;
-  icon: SetupIconName;
-  title: string;
-  list: OptionList<T>;
-  value: T | undefined;
-  onChange: (value: T) => void;
-}) {
-  const { c, title, list, value, onChange } = props;
-  return (
-    <OptionRow
-      icon={props.icon}
-      title={title}
-      selected={titleOf(list, value)}
-      onOpen={() => c.openChooser(title, list, value, onChange)}
-    />
-  );
+/**
+ * The rows of the sections, one call each: a switch for an on/off setting (unset reads as off),
+ * and an option row over one of the lists whose dialog is headed by the row's title.
+ */
+function rowsOf(c: C) {
+  return {
+    toggle: (
+      icon: SetupIconName,
+      title: string,
+      value: boolean | undefined,
+      onChange: (on: boolean) => void,
+    ) => <SwitchRow icon={icon} title={title} value={value === true} onChange={onChange} />,
+    option: <T,>(
+      icon: SetupIconName,
+      title: string,
+      list: OptionList<T>,
+      value: T | undefined,
+      onChange: (value: T) => void,
+    ) => (
+      <OptionRow
+        icon={icon}
+        title={title}
+        selected={titleOf(list, value)}
+        onOpen={() => c.openChooser(title, list, value, onChange)}
+      />
+    ),
+  };
 }
 
 function ConnectionMethod({ c }: { c: C }) {
@@ -147,6 +156,7 @@ function ConnectionMethod({ c }: { c: C }) {
 function ConnectionParameters({ c }: { c: C }) {
   const app = useApp();
   rebuilt(c);
+  const rows = rowsOf(c);
   const printer = c.printer.value;
   const kind = printer.device?.interface;
   const lists = printerOptionLists();
@@ -229,105 +239,59 @@ function ConnectionParameters({ c }: { c: C }) {
           </div>
         </>
       )}
-      <Option
-        c={c}
-        icon="printer"
-        title={translate('Driver')}
-        list={lists.driverList}
-        value={printer.driver}
-        onChange={c.onChangeDriverType}
-      />
-      {c.showsImageCommand ? (
-        <Option
-          c={c}
-          icon="photo"
-          title={translate('Image command')}
-          list={lists.graphicsCommandList}
-          value={printer.driverCommand}
-          onChange={c.onChangeDriverCommandType}
-        />
-      ) : null}
-      <Option
-        c={c}
-        icon="frame"
-        title={translate('Size')}
-        list={lists.sizeList}
-        value={printer.size}
-        onChange={c.onChangeSize}
-      />
+      {rows.option('printer', translate('Driver'), lists.driverList, printer.driver, c.onChangeDriverType)}
+      {c.showsImageCommand
+        ? rows.option(
+            'photo',
+            translate('Image command'),
+            lists.graphicsCommandList,
+            printer.driverCommand,
+            c.onChangeDriverCommandType,
+          )
+        : null}
+      {rows.option('frame', translate('Size'), lists.sizeList, printer.size, c.onChangeSize)}
     </Section>
   );
 }
 
 function PrinterSettings({ c }: { c: C }) {
   rebuilt(c);
+  const rows = rowsOf(c);
   const printer = c.printer.value;
   const lists = printerOptionLists();
   return (
     <Section title={translate('PRINTER SETTINGS')} icon={<SetupIcon name="printer" />}>
-      <Option
-        c={c}
-        icon="photo"
-        title={translate('Filter')}
-        list={lists.filterList}
-        value={printer.filter}
-        onChange={c.onChangeFilter}
-      />
-      <Option
-        c={c}
-        icon="printer"
-        title={translate('Copies')}
-        list={lists.numberOfCopiesList}
-        value={printer.copies}
-        onChange={c.onChangeCopy}
-      />
-      <Option
-        c={c}
-        icon="minimize"
-        title={translate('Line break')}
-        list={lists.feedLinesList}
-        value={printer.linebreak}
-        onChange={c.onChangelineBreak}
-      />
-      <Option
-        c={c}
-        icon="crop"
-        title={translate('Automatic cut')}
-        list={lists.autoCutList}
-        value={printer.cut}
-        onChange={c.onChangeCut}
-      />
-      <Option
-        c={c}
-        icon="deviceUnknown"
-        title={translate('Cashbox')}
-        list={lists.autoCashboxList}
-        value={printer.cashbox}
-        onChange={c.onChangeCashbox}
-      />
+      {rows.option('photo', translate('Filter'), lists.filterList, printer.filter, c.onChangeFilter)}
+      {rows.option('printer', translate('Copies'), lists.numberOfCopiesList, printer.copies, c.onChangeCopy)}
+      {rows.option(
+        'minimize',
+        translate('Line break'),
+        lists.feedLinesList,
+        printer.linebreak,
+        c.onChangelineBreak,
+      )}
+      {rows.option('crop', translate('Automatic cut'), lists.autoCutList, printer.cut, c.onChangeCut)}
+      {rows.option(
+        'deviceUnknown',
+        translate('Cashbox'),
+        lists.autoCashboxList,
+        printer.cashbox,
+        c.onChangeCashbox,
+      )}
     </Section>
   );
 }
 
 function Procedures({ c }: { c: C }) {
   rebuilt(c);
+  const rows = rowsOf(c);
   const printer = c.printer.value;
   return (
     <Section title={translate('PROCEDIMIENTOS')} icon={<SetupIcon name="crop" />}>
       {printer.customProcedures === true ? null : (
         <>
-          <SwitchRow
-            icon="frame"
-            title={translate('Remove frame')}
-            value={printer.removeFrame === true}
-            onChange={c.onChangeRemoveFrame}
-          />
-          <SwitchRow
-            icon="crop"
-            title={translate('Crop')}
-            value={printer.crop === true}
-            onChange={c.onChangeCrop}
-          />
+          {rows.toggle('frame', translate('Remove frame'), printer.removeFrame, c.onChangeRemoveFrame)}
+          {rows.toggle('crop', translate('Crop'), printer.crop, c.onChangeCrop)}
           {printer.crop === true ? (
             <div class="crop-line">
               <Field field={c.cropTopField} label={translate('Top')} class="crop-field" numeric />
@@ -336,12 +300,12 @@ function Procedures({ c }: { c: C }) {
               <Field field={c.cropRightField} label={translate('Right')} class="crop-field" numeric />
             </div>
           ) : null}
-          <SwitchRow
-            icon="rotate"
-            title={`Auto ${translate('Rotate')} By Size`}
-            value={printer.autoRotate === true}
-            onChange={c.onChangeAutorotate}
-          />
+          {rows.toggle(
+            'rotate',
+            `Auto ${translate('Rotate')} By Size`,
+            printer.autoRotate,
+            c.onChangeAutorotate,
+          )}
         </>
       )}
     </Section>
@@ -396,17 +360,13 @@ function LogoRow({ c }: { c: C }) {
 
 function Template({ c }: { c: C }) {
   rebuilt(c);
+  const rows = rowsOf(c);
   const printer = c.printer.value;
   return (
     <Section title={translate('Template')} icon={<SetupIcon name="photo" />}>
       {printer.customTemplate === true ? undefined : (
         <>
-          <SwitchRow
-            icon="calendar"
-            title={translate('Show date')}
-            value={printer.date === true}
-            onChange={c.onChangeDate}
-          />
+          {rows.toggle('calendar', translate('Show date'), printer.date, c.onChangeDate)}
           <LogoRow c={c} />
           <Field field={c.headerField} label={translate('Header')} multiline />
           <Field field={c.footerField} label={translate('Footer')} multiline />
@@ -455,6 +415,7 @@ function NoticeView({ c, notice }: { c: C; notice: NoticeDialog }) {
 
 export function EditPrinterPage({ controller: c }: { controller: C }) {
   rebuilt(c);
+  const rows = rowsOf(c);
   const printer = c.printer.value;
   const lists = printerOptionLists();
   const chooser = c.chooser.value;
@@ -483,49 +444,32 @@ export function EditPrinterPage({ controller: c }: { controller: C }) {
           {c.failure.value === undefined ? null : (
             <p class="route-problem" role="alert">{`${translate('Error')}: ${c.failure.value}`}</p>
           )}
-          <SwitchRow
-            icon="check"
-            title={translate('It is active ?')}
-            value={printer.active === true}
-            onChange={c.onChangeActive}
-          />
+          {rows.toggle('check', translate('It is active ?'), printer.active, c.onChangeActive)}
           <Field field={c.nameField} label={translate('Printer name')} />
           <ConnectionMethod c={c} />
           <ConnectionParameters c={c} />
           <PrinterSettings c={c} />
           <Section title={translate('AUTOMATION')} icon={<SetupIcon name="magicWand" />}>
-            <SwitchRow
-              icon="magicWand"
-              title={translate('Autoprint')}
-              value={printer.autoPrint === true}
-              onChange={c.onChangeAutoprint}
-            />
-            <SwitchRow
-              icon="minimize"
-              title={translate('Minimize')}
-              value={printer.minimize === true}
-              onChange={c.onChangeMinimize}
-            />
+            {rows.toggle('magicWand', translate('Autoprint'), printer.autoPrint, c.onChangeAutoprint)}
+            {rows.toggle('minimize', translate('Minimize'), printer.minimize, c.onChangeMinimize)}
           </Section>
           <Procedures c={c} />
           <Template c={c} />
           <Section title={translate('ADVANCED CONFIGURATION')} icon={<SetupIcon name="settings" />}>
-            <Option
-              c={c}
-              icon="settings"
-              title={translate('Delay between packets')}
-              list={lists.delayBetweenPacketsList}
-              value={printer.delay}
-              onChange={c.onChangedelayBetweenPackets}
-            />
-            <Option
-              c={c}
-              icon="settings"
-              title={translate('Auto disconnect')}
-              list={lists.autoDisconnectList}
-              value={printer.disconnection}
-              onChange={c.onChangedelayAutoDisconnect}
-            />
+            {rows.option(
+              'settings',
+              translate('Delay between packets'),
+              lists.delayBetweenPacketsList,
+              printer.delay,
+              c.onChangedelayBetweenPackets,
+            )}
+            {rows.option(
+              'settings',
+              translate('Auto disconnect'),
+              lists.autoDisconnectList,
+              printer.disconnection,
+              c.onChangedelayAutoDisconnect,
+            )}
           </Section>
           {(printer.id ?? 0) > 0 ? (
             <div class="delete-line">
