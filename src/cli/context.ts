@@ -1,3 +1,4 @@
+import type { Clock } from '../core/engine/ports.js';
 import type { PrintJobOptions } from '../core/engine/print-job.js';
 import { appPorts } from '../node/app/app-ports.js';
 import type { MainAppOptions } from '../node/app/main-app.js';
@@ -27,6 +28,7 @@ export async function withRuntime<T>(
     io: context.io,
     ports: portsOf(context),
     engine: context.engine,
+    pumpWhenQueued: true,
   });
   try {
     return await body(runtime);
@@ -37,7 +39,42 @@ export async function withRuntime<T>(
 
 /** The ports a command's runtime gets: the test's, or this machine's with the command's log. */
 export function portsOf(context: CommandContext): MainAppOptions['ports'] {
-  return context.ports ?? ((dataDir: string) => appPorts(dataDir, context.log));
+  return context.ports ?? ((dataDir: string) => releasingSleeps(appPorts(dataDir, context.log)));
+}
+
+/**
+ * A command ends as soon as its job is sent, while the run still sleeps through the pause after
+ * the job: once the ports are closed, the engine's sleeps no longer keep the process alive.
+ */
+export function releasingSleeps<P extends { clock: Clock; close(): Promise<void> }>(ports: P): P {
+  const sleeping = new Set<NodeJS.Timeout>();
+  let closed = false;
+  const clock: Clock = {
+    now: () => ports.clock.now(),
+    every: (ms, fn) => ports.clock.every(ms, fn),
+    sleep: (ms) =>
+      new Promise<void>((resolve) => {
+        const timer = setTimeout(
+          () => {
+            sleeping.delete(timer);
+            resolve();
+          },
+          Math.max(0, ms),
+        );
+        if (closed) timer.unref();
+        else sleeping.add(timer);
+      }),
+  };
+  return {
+    ...ports,
+    clock,
+    close: async () => {
+      closed = true;
+      for (const timer of sleeping) timer.unref();
+      sleeping.clear();
+      await ports.close();
+    },
+  };
 }
 
 export function out(context: CommandContext, line: string): void {

@@ -49,8 +49,18 @@ export async function mainApp(options: MainAppOptions): Promise<App> {
 export interface Initialized {
   /** The 700 ms pump; the app never cancels it, a short-lived command does when it ends. */
   readonly pump: TimerHandle;
+  /** Starts a deferred pump with its first tick at once; nothing when it runs already or was cancelled. */
+  startPump(): void;
   /** The migration started without waiting; resolves true when it ran, rejects when it failed. */
   readonly migration: Promise<boolean>;
+}
+
+export interface InitializeOptions {
+  /**
+   * Leaves the pump to `startPump`: a command that prints one job starts it as the job is
+   * queued, instead of waiting up to a period for the first tick. Until then nothing is queued.
+   */
+  deferPump?: boolean;
 }
 
 /**
@@ -58,8 +68,20 @@ export interface Initialized {
  * share intake and the overlay permission (nothing to do in this process), and the migration,
  * started without waiting.
  */
-export function initilizeApp(app: App): Initialized {
-  const pump = app.engine.startPump();
+export function initilizeApp(app: App, options: InitializeOptions = {}): Initialized {
+  let timer: TimerHandle | undefined;
+  let cancelled = false;
+  const start = (tickNow: boolean) => {
+    if (timer || cancelled) return;
+    timer = app.engine.startPump({ tickNow });
+  };
+  if (!options.deferPump) start(false);
+  const pump: TimerHandle = {
+    cancel: () => {
+      cancelled = true;
+      timer?.cancel();
+    },
+  };
   const migration = migrateOnce({
     version: MIGRATION_VERSION,
     appVersion: app.info.version,
@@ -69,5 +91,5 @@ export function initilizeApp(app: App): Initialized {
   });
   // A failed migration is tried again at the next start; nobody waits for this one.
   migration.catch((error: unknown) => app.engine.log(`migration: ${String(error)}`));
-  return { pump, migration };
+  return { pump, startPump: () => start(true), migration };
 }
