@@ -107,16 +107,18 @@ export function currentCliBuild(root = REPO) {
   const main = path.join(dir, manifest.hash.slice(0, 16), 'main.js');
   if (!existsSync(main)) return undefined;
   const now = Date.now();
+  // The listed paths are normalised and relative: joined as text, not by path.join for each.
+  const base = root.endsWith(path.sep) ? root : root + path.sep;
   let restamped = false;
   for (const file of [...manifest.inputs, ...RECIPE]) {
     const entry = Object.hasOwn(manifest.files, file) ? manifest.files[file] : undefined;
     if (typeof entry?.sha256 !== 'string') return undefined;
-    const info = statOf(path.join(root, file));
+    const info = statOf(base + file);
     if (!info) return undefined;
     if (entry.mtimeMs !== undefined && entry.size === info.size && entry.mtimeMs === info.mtimeMs) continue;
     let bytes;
     try {
-      bytes = readFileSync(path.join(root, file));
+      bytes = readFileSync(base + file);
     } catch {
       return undefined;
     }

@@ -125,7 +125,14 @@ export function main(args: readonly string[]): Promise<number> {
   ignoreClosedPipe(process.stdout);
   ignoreClosedPipe(process.stderr);
   return runCli(args, {
-    io: { stdin: process.stdin, stdout: process.stdout, stderr: process.stderr },
+    io: {
+      // Made on first use: most commands never read standard input, and opening it costs.
+      get stdin() {
+        return process.stdin;
+      },
+      stdout: process.stdout,
+      stderr: process.stderr,
+    },
     cwd: process.cwd(),
     env: process.env,
   });
