@@ -5,6 +5,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { releasingSleeps } from '../../src/cli/context.js';
 import type { Clock } from '../../src/core/engine/ports.js';
 import { PrintJob } from '../../src/core/engine/print-job.js';
 import { createNodePorts, systemClock } from '../../src/node/connections/node-ports.js';
@@ -107,5 +108,24 @@ describe('quillet print on a network printer', () => {
       await running;
       await printer.close();
     }
+  });
+});
+
+describe("the command's clock", () => {
+  const timers = () => process.getActiveResourcesInfo().filter((kind) => kind === 'Timeout').length;
+
+  it('keeps the process alive for a sleep until the ports are closed, then lets every sleep go', async () => {
+    const ports = releasingSleeps({ clock: systemClock, close: async () => {} });
+    await ports.clock.sleep(5);
+    // Only microtasks run from here to the close: no other timer comes or goes meanwhile.
+    const before = timers();
+    void ports.clock.sleep(60_000);
+    expect(timers()).toBe(before + 1);
+    await ports.close();
+    expect(timers()).toBe(before);
+    // A sleep begun after the close holds nothing either, and still ends.
+    const late = ports.clock.sleep(5);
+    expect(timers()).toBe(before);
+    await late;
   });
 });
