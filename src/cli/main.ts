@@ -1,6 +1,9 @@
 // The quillet command.
 
-import { localeFromEnvironment, setLocale } from '../core/i18n/translate.js';
+// The locale alone, not translate.js: the help and the usage errors need no message tables,
+// which load with the first module that translates.
+import { localeFromEnvironment } from '../core/i18n/environment-locale.js';
+import { setLocale } from '../core/i18n/locale.js';
 import { isHelpWord } from './args.js';
 import type { CommandContext } from './context.js';
 import { escapeControls, escapeLines } from './terminal-text.js';
