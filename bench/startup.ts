@@ -70,13 +70,13 @@ export async function startupTimes(rounds: number): Promise<StartupRow[]> {
       name: 'quillet --help',
       args: [BIN, '--help'],
       env,
-      note: 'the check of the build (a stat of each source), the entry and the message tables',
+      note: 'the check of the build (a stat of each source) and the entry: no package, no message table',
     },
     {
       name: 'quillet printers list',
       args: [BIN, 'printers', 'list'],
       env,
-      note: 'and the store (better-sqlite3) with the migration check; no engine',
+      note: 'and the message tables, the store (better-sqlite3) and the migration check; no engine',
     },
     {
       name: 'quillet print text (one line)',
