@@ -217,12 +217,14 @@ describe('the command build', () => {
   });
 
   it('digests a source written just before the build, whose time may not change at the next write', async () => {
-    // A file system with coarse times gives an edit right after the build the same time.
+    // A file system with coarse times gives an edit right after the build the same time. The
+    // time is set a little ahead, so that it is still too recent to trust however slow the build.
     const file = 'src/cli/commands/share.ts';
     const at = path.join(copy, file);
     const saved = readFileSync(at);
     edit(file, 'share', 'Share');
-    const { mtime } = statSync(at);
+    const mtime = Math.floor(Date.now() / 1000) + 30;
+    utimesSync(at, mtime, mtime);
     await quillet('--help');
     expect(built()).toBeDefined();
     expect(manifest().files[file]!.mtimeMs).toBeUndefined();
