@@ -66,13 +66,23 @@ export async function startupTimes(rounds: number): Promise<StartupRow[]> {
           },
         ]
       : []),
-    { name: 'quillet --help', args: [BIN, '--help'], env, note: '' },
-    { name: 'quillet printers list', args: [BIN, 'printers', 'list'], env, note: 'opens the store' },
+    {
+      name: 'quillet --help',
+      args: [BIN, '--help'],
+      env,
+      note: 'the check of the build (a stat of each source) and the entry: no package, no message table',
+    },
+    {
+      name: 'quillet printers list',
+      args: [BIN, 'printers', 'list'],
+      env,
+      note: 'and the message tables, the store (better-sqlite3) and the migration check; no engine',
+    },
     {
       name: 'quillet print text (one line)',
       args: [BIN, ...text],
       env,
-      note: "the engine's next 700 ms tick, 50 ms after each packet, 500 ms after the job",
+      note: 'and the engine, the drawing library (its scan of the system fonts), 6 packets with 50 ms after each; the pump ticks as the job is queued, and the command ends once it is sent',
     },
     {
       name: 'quillet print text (one line) --delay 0',

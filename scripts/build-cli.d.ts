@@ -8,7 +8,7 @@ export function hashSources(
   files: readonly string[],
   read?: (file: string) => Uint8Array,
 ): string | undefined;
-/** The entry module of a build made from the sources as they are now, or undefined. */
+/** The entry module of a build made from the sources as they are now (by stamp, else by digest), or undefined. */
 export function currentCliBuild(root?: string): string | undefined;
 /** Builds the command from the sources under `root` and makes it the current build; returns the entry module. */
 export function buildCli(root?: string): Promise<string>;

@@ -1,7 +1,9 @@
+// The runtime, the engine and this machine's ports load only for the commands that start them:
+// a command that reads or changes the stored printers opens the store alone.
+import type { Clock } from '../core/engine/ports.js';
 import type { PrintJobOptions } from '../core/engine/print-job.js';
-import { appPorts } from '../node/app/app-ports.js';
-import type { MainAppOptions } from '../node/app/main-app.js';
-import { CliRuntime } from './runtime.js';
+import { type MainAppOptions, type StoredApp, startMigration, storedApp } from '../node/app/main-app.js';
+import type { CliRuntime } from './runtime.js';
 import type { TerminalStreams } from './terminal-ui.js';
 
 /** What every command gets: the streams, the working directory and how to start the app. */
@@ -22,11 +24,13 @@ export async function withRuntime<T>(
   dataDir: string | undefined,
   body: (runtime: CliRuntime) => Promise<T>,
 ): Promise<T> {
+  const { CliRuntime } = await import('./runtime.js');
   const runtime = await CliRuntime.open({
     dataDir,
     io: context.io,
     ports: portsOf(context),
     engine: context.engine,
+    pumpWhenQueued: true,
   });
   try {
     return await body(runtime);
@@ -37,7 +41,63 @@ export async function withRuntime<T>(
 
 /** The ports a command's runtime gets: the test's, or this machine's with the command's log. */
 export function portsOf(context: CommandContext): MainAppOptions['ports'] {
-  return context.ports ?? ((dataDir: string) => appPorts(dataDir, context.log));
+  return (
+    context.ports ??
+    (async (dataDir: string) => {
+      const { appPorts } = await import('../node/app/app-ports.js');
+      return releasingSleeps(appPorts(dataDir, context.log));
+    })
+  );
+}
+
+/**
+ * The start-up sequence as far as the stored printers go, for a command that only reads or
+ * changes them: the store, the package information and the one-time migration (awaited, so the
+ * command sees the migrated printer). No engine is made: nothing is printed or looked for.
+ */
+export async function withStore<T>(
+  context: CommandContext,
+  dataDir: string | undefined,
+  body: (app: StoredApp) => Promise<T>,
+): Promise<T> {
+  const app = await storedApp({ dataDir });
+  await startMigration(app, (line) => context.log?.(line)).catch(() => false);
+  return body(app);
+}
+
+/**
+ * A command ends as soon as its job is sent, while the run still sleeps through the pause after
+ * the job: once the ports are closed, the engine's sleeps no longer keep the process alive.
+ */
+export function releasingSleeps<P extends { clock: Clock; close(): Promise<void> }>(ports: P): P {
+  const sleeping = new Set<NodeJS.Timeout>();
+  let closed = false;
+  const clock: Clock = {
+    now: () => ports.clock.now(),
+    every: (ms, fn) => ports.clock.every(ms, fn),
+    sleep: (ms) =>
+      new Promise<void>((resolve) => {
+        const timer = setTimeout(
+          () => {
+            sleeping.delete(timer);
+            resolve();
+          },
+          Math.max(0, ms),
+        );
+        if (closed) timer.unref();
+        else sleeping.add(timer);
+      }),
+  };
+  return {
+    ...ports,
+    clock,
+    close: async () => {
+      closed = true;
+      for (const timer of sleeping) timer.unref();
+      sleeping.clear();
+      await ports.close();
+    },
+  };
 }
 
 export function out(context: CommandContext, line: string): void {

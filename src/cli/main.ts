@@ -1,6 +1,9 @@
 // The quillet command.
 
-import { localeFromEnvironment, setLocale } from '../core/i18n/translate.js';
+// The locale alone, not translate.js: the help and the usage errors need no message tables,
+// which load with the first module that translates.
+import { localeFromEnvironment } from '../core/i18n/environment-locale.js';
+import { setLocale } from '../core/i18n/locale.js';
 import { isHelpWord } from './args.js';
 import type { CommandContext } from './context.js';
 import { escapeControls, escapeLines } from './terminal-text.js';
@@ -125,7 +128,14 @@ export function main(args: readonly string[]): Promise<number> {
   ignoreClosedPipe(process.stdout);
   ignoreClosedPipe(process.stderr);
   return runCli(args, {
-    io: { stdin: process.stdin, stdout: process.stdout, stderr: process.stderr },
+    io: {
+      // Made on first use: most commands never read standard input, and opening it costs.
+      get stdin() {
+        return process.stdin;
+      },
+      stdout: process.stdout,
+      stderr: process.stderr,
+    },
     cwd: process.cwd(),
     env: process.env,
   });

@@ -26,6 +26,11 @@ export interface RuntimeOptions {
   io: TerminalStreams;
   ports?: MainAppOptions['ports'];
   engine?: PrintJobOptions;
+  /**
+   * The pump starts as the command queues its job, with a tick at once, rather than with the
+   * runtime: a command that prints one job does not wait up to a period for it to start.
+   */
+  pumpWhenQueued?: boolean;
 }
 
 /** The engine keeps the connection for a following job instead of pausing to disconnect. */
@@ -64,7 +69,7 @@ export class CliRuntime {
   /** Runs the start-up sequence; the migration is awaited so the command sees its printer. */
   static async open(options: RuntimeOptions): Promise<CliRuntime> {
     const app = await mainApp({ dataDir: options.dataDir, ports: options.ports, engine: options.engine });
-    const init = initilizeApp(app);
+    const init = initilizeApp(app, { deferPump: options.pumpWhenQueued });
     await init.migration.catch(() => false);
     const ui = new TerminalUi(options.io);
     const printers: LauncherPrinters = {
@@ -78,7 +83,9 @@ export class CliRuntime {
       addJob: async (printer, objs) => {
         const itemsFor = runtime === undefined ? undefined : runtime.#itemsFor;
         const made = itemsFor ? await itemsFor(printer) : objs;
-        return app.engine.addJob(printer, made);
+        const job = await app.engine.addJob(printer, made);
+        init.startPump();
+        return job;
       },
       disconnect: (device) => app.engine.disconnect(device),
       get statusContent() {
@@ -214,10 +221,18 @@ export class CliRuntime {
         }
       };
       const unsubscribe = engine.onChange(check);
+      // Once the run has sent the job it can no longer fail: what is left of it is the pause
+      // after the job, which a command that closes its connection itself need not sit through.
+      const unsubscribeSent = engine.onSent((printer) => {
+        if (printer !== job.printer) return;
+        stop();
+        resolve();
+      });
       // The pump's timer does not hold the process open; a command waiting for its job does.
       const keepAlive = setInterval(() => {}, KEEP_ALIVE_MS);
       const stop = () => {
         unsubscribe();
+        unsubscribeSent();
         clearInterval(keepAlive);
       };
       check();

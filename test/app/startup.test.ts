@@ -56,6 +56,30 @@ describe('start-up sequence', () => {
     expect(app.db.printers.findAll()).toEqual([]);
   });
 
+  it('leaves a deferred pump to its start, which ticks at once and then every 700 ms', async () => {
+    const app = await start();
+    const ping = vi.spyOn(app.engine, 'ping');
+    const init = initilizeApp(app, { deferPump: true });
+    await init.migration;
+    await clock.advance(1400);
+    expect(ping).not.toHaveBeenCalled();
+    init.startPump();
+    expect(ping).toHaveBeenCalledTimes(1);
+    init.startPump();
+    await clock.advance(1400);
+    expect(ping).toHaveBeenCalledTimes(3);
+    init.pump.cancel();
+    await clock.advance(1400);
+    expect(ping).toHaveBeenCalledTimes(3);
+
+    // Cancelled before it started: a late start does nothing.
+    const late = initilizeApp(app, { deferPump: true });
+    late.pump.cancel();
+    late.startPump();
+    await clock.advance(1400);
+    expect(ping).toHaveBeenCalledTimes(3);
+  });
+
   it('keeps the pump running when the migration fails, and tries again next time', async () => {
     await mkdir(path.join(root, 'shared_prefs'));
     await writeFile(

@@ -1,7 +1,19 @@
 // The command runs from its JavaScript build only while the build matches the sources: these
 // tests work on a copy of the repository's sources, never on the real tree.
 import { execFile } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -52,12 +64,34 @@ async function node(...args: string[]): Promise<{ code: number; out: string }> {
 
 const built = (): string | undefined => currentCliBuild(copy);
 
+/** Sources last written a minute ago: their stamps are old enough to be trusted. */
+const SETTLED = Math.floor(Date.now() / 1000) - 60;
+
+function settle(dir: string): void {
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile()) utimesSync(path.join(entry.parentPath, entry.name), SETTLED, SETTLED);
+  }
+}
+
+interface Manifest {
+  inputs: string[];
+  files: Record<string, { sha256: string; size: number; mtimeMs?: number }>;
+}
+
+const manifest = (): Manifest =>
+  JSON.parse(readFileSync(path.join(copy, 'dist', 'cli', 'build.json'), 'utf8')) as Manifest;
+
 beforeAll(() => {
   copy = mkdtempSync(path.join(tmpdir(), 'quillet-build-'));
   for (const part of ['src', 'bin', 'scripts', 'assets/fonts', 'package.json', 'tsconfig.json']) {
     cpSync(path.join(REPO, part), path.join(copy, part), { recursive: true });
   }
   symlinkSync(path.join(REPO, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
+  for (const part of ['src', 'bin', 'scripts', 'tsconfig.json']) {
+    const at = path.join(copy, part);
+    if (statSync(at).isDirectory()) settle(at);
+    else utimesSync(at, SETTLED, SETTLED);
+  }
   writeFileSync(path.join(copy, 'package-hooks.mjs'), PACKAGE_HOOKS);
   packageLog = path.join(copy, 'package-log.mjs');
   writeFileSync(
@@ -120,6 +154,88 @@ describe('the command build', () => {
     await quillet('--help');
     expect(built()).toBeDefined();
     expect(built()).not.toBe(before);
+  });
+
+  it('reads no source whose size and time are those of the build', async () => {
+    await quillet('--help');
+    const file = 'src/cli/commands/share.ts';
+    expect(manifest().files[file]).toMatchObject({ size: statSync(path.join(copy, file)).size });
+    // Unreadable bytes behind an unchanged stamp are never looked at.
+    const at = path.join(copy, file);
+    const saved = readFileSync(at);
+    writeFileSync(at, Buffer.alloc(saved.length, 0x20));
+    utimesSync(at, SETTLED, SETTLED);
+    try {
+      expect(built()).toBeDefined();
+    } finally {
+      writeFileSync(at, saved);
+      utimesSync(at, SETTLED, SETTLED);
+    }
+  });
+
+  it.each([
+    [
+      'edited in place, same size',
+      (at: string) => writeFileSync(at, readFileSync(at, 'utf8').replace('share', 'SHARE')),
+    ],
+    [
+      'replaced by a renamed file, same size',
+      (at: string) => {
+        writeFileSync(`${at}.new`, readFileSync(at, 'utf8').replace('share', 'SHARE'));
+        renameSync(`${at}.new`, at);
+      },
+    ],
+    ['deleted', (at: string) => rmSync(at)],
+  ])('is not run once a source is %s', async (_what, change) => {
+    await quillet('--help');
+    expect(built()).toBeDefined();
+    const at = path.join(copy, 'src/cli/commands/share.ts');
+    const saved = readFileSync(at);
+    change(at);
+    try {
+      expect(built()).toBeUndefined();
+    } finally {
+      writeFileSync(at, saved);
+      utimesSync(at, SETTLED, SETTLED);
+    }
+  });
+
+  it('stays in use when a source is touched but unchanged, and trusts its new time', async () => {
+    await quillet('--help');
+    const main = built();
+    const file = 'src/cli/usage-error.ts';
+    const at = path.join(copy, file);
+    const touched = SETTLED + 30;
+    utimesSync(at, touched, touched);
+    expect(built()).toBe(main);
+    expect(manifest().files[file]!.mtimeMs).toBe(touched * 1000);
+    // A time of just now is not trusted yet: the file is digested again at the next run.
+    utimesSync(at, new Date(), new Date());
+    expect(built()).toBe(main);
+    expect(manifest().files[file]!.mtimeMs).toBe(touched * 1000);
+    utimesSync(at, SETTLED, SETTLED);
+  });
+
+  it('digests a source written just before the build, whose time may not change at the next write', async () => {
+    // A file system with coarse times gives an edit right after the build the same time. The
+    // time is set a little ahead, so that it is still too recent to trust however slow the build.
+    const file = 'src/cli/commands/share.ts';
+    const at = path.join(copy, file);
+    const saved = readFileSync(at);
+    edit(file, 'share', 'Share');
+    const mtime = Math.floor(Date.now() / 1000) + 30;
+    utimesSync(at, mtime, mtime);
+    await quillet('--help');
+    expect(built()).toBeDefined();
+    expect(manifest().files[file]!.mtimeMs).toBeUndefined();
+    edit(file, 'Share', 'SHARE');
+    utimesSync(at, mtime, mtime);
+    try {
+      expect(built()).toBeUndefined();
+    } finally {
+      writeFileSync(at, saved);
+      utimesSync(at, SETTLED, SETTLED);
+    }
   });
 
   it('runs a command that opens the store and reads package.json from the build', async () => {

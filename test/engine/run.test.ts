@@ -123,6 +123,42 @@ describe('a run', () => {
     expect(rig.engine.states.get('h:9100')).toBe(DeviceStates.connected);
   });
 
+  it('says the job is sent once every byte went out, before the pause after the job', async () => {
+    const rig = makeRig();
+    const listener = rig.tcp.listen('h', 9100);
+    // 50 ms after each packet, then the 500 ms pause of a kept connection
+    const printer = networkPrinter('h', 9100, { delay: 50, disconnection: -1 });
+    const sent: { at: number; bytes: number; printer: unknown }[] = [];
+    rig.engine.onSent((p) => sent.push({ at: rig.clock.time, bytes: listener.received.length, printer: p }));
+    let ended: number | undefined;
+    const done = rig.engine.run(printer, [Obj.text('a')]).finally(() => {
+      ended = rig.clock.time;
+    });
+    await rig.clock.advance(2000);
+    expect(await done).toBe(true);
+    expect(rig.driver.items.at(-1)?.tag).toBe(ObjTag.finish);
+    const all = expectedBytes(rig.driver.items);
+    expect(listener.received).toEqual(all);
+    expect(sent).toEqual([{ at: expect.any(Number), bytes: all.length, printer }]);
+    // the last packet's 50 ms are part of sending; the 500 ms pause is not
+    expect(ended! - sent[0]!.at).toBe(500);
+  });
+
+  it.each([
+    ['a callback answers false', (rig: ReturnType<typeof makeRig>) => (rig.driver.refuse = () => true)],
+    ['the printer is not there', () => {}],
+  ])('never says a failed job is sent: %s', async (_t, breakIt) => {
+    const rig = makeRig();
+    if (breakIt.length > 0) rig.tcp.listen('h', 9100);
+    breakIt(rig);
+    const sent = vi.fn();
+    rig.engine.onSent(sent);
+    const done = rig.engine.run(networkPrinter('h', 9100), [Obj.text('x')]);
+    await rig.clock.advance(3000);
+    expect(await done).toBe(false);
+    expect(sent).not.toHaveBeenCalled();
+  });
+
   it('fails with "could not connect to printer" when the connection stage fails', async () => {
     const rig = makeRig();
     const done = rig.engine.run(networkPrinter('nobody', 9100), [Obj.text('x')]);

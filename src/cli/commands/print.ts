@@ -1,5 +1,4 @@
 // quillet print text|image|pdf|barcode|qr ...
-import { randomBytes } from 'node:crypto';
 import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Obj } from '../../core/model/obj.js';
@@ -118,6 +117,8 @@ const RENDERINGS_DIR = 'pdf';
  */
 export async function pdfItems(runtime: CliRuntime, file: string): Promise<Obj[]> {
   const bytes = new Uint8Array(await readFile(file));
+  // Loaded here: the other kinds of job need no random names, and node:crypto takes a while to load.
+  const { randomBytes } = await import('node:crypto');
   // The time first, as the app names its renderings: its clean-up of old folders then sees these too.
   const folder = path.join(
     runtime.app.supportDir,

@@ -1,8 +1,9 @@
 // quillet printers list | show ID | add [flags] | set ID [flags] | remove ID
 import { Drivers } from '../../core/model/enums.js';
 import { Printer } from '../../core/model/printer.js';
+import type { PrinterCollection } from '../../node/store/printer-collection.js';
 import { isHelpWord, parseCommand } from '../args.js';
-import { type CommandContext, out, withRuntime } from '../context.js';
+import { type CommandContext, out, withRuntime, withStore } from '../context.js';
 import { checkLogoFlag } from '../input-files.js';
 import {
   AUTOPRINT_OPTIONS,
@@ -123,8 +124,7 @@ export async function printersCommand(context: CommandContext, args: readonly st
       `the driver ${driver} is not available yet: jobs on this printer fail (${AVAILABLE_DRIVERS.join(', ')} print)\n`,
     );
   }
-  await withRuntime(context, values['data-dir'], async (runtime) => {
-    const printers = runtime.app.db.printers;
+  const act = async (printers: PrinterCollection, findUsb?: (p: Printer) => Promise<void>) => {
     const stored = () => {
       const p = printers.get(id!);
       if (!p)
@@ -143,12 +143,12 @@ export async function printersCommand(context: CommandContext, args: readonly st
         out(context, values.json ? json(stored()) : details(stored()));
         return;
       case 'add':
-        await findUsbDevice(context, runtime, fresh!);
+        await findUsb?.(fresh!);
         out(context, String(printers.putSync(fresh!)));
         return;
       case 'set': {
         const p = applyAutoPrintFlag(applyPrinterFlags(stored(), values, context.cwd), values);
-        if (hasConnectionFlags(values)) await findUsbDevice(context, runtime, p);
+        if (hasConnectionFlags(values)) await findUsb?.(p);
         printers.putSync(p);
         out(context, printerLine(p));
         return;
@@ -158,5 +158,14 @@ export async function printersCommand(context: CommandContext, args: readonly st
         printers.deleteSync(id!);
         return;
     }
-  });
+  };
+  // Adding or changing a printer may look up a USB device, which takes the engine; the other
+  // subcommands only touch the store.
+  if (sub === 'add' || sub === 'set') {
+    await withRuntime(context, values['data-dir'], (runtime) =>
+      act(runtime.app.db.printers, (p) => findUsbDevice(context, runtime, p)),
+    );
+  } else {
+    await withStore(context, values['data-dir'], (app) => act(app.db.printers));
+  }
 }

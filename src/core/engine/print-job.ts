@@ -71,6 +71,7 @@ export class PrintJob {
   #usbInit: Promise<void> | undefined;
   readonly #changeListeners = new Set<Listener>();
   readonly #idleListeners = new Set<Listener>();
+  readonly #sentListeners = new Set<(printer: Printer) => void>();
 
   lastDevice: Device | undefined;
   /**
@@ -152,16 +153,31 @@ export class PrintJob {
     return () => this.#idleListeners.delete(listener);
   }
 
+  /**
+   * Called when a run has handed every item of its job to the connection: the rest of that run
+   * (the pause after the job, the disconnection wait) only sleeps and cannot fail any more. The
+   * listener gets the printer the run was given, the job's own.
+   */
+  onSent(listener: (printer: Printer) => void): () => void {
+    this.#sentListeners.add(listener);
+    return () => this.#sentListeners.delete(listener);
+  }
+
+  /** The run says it has sent everything (see onSent). */
+  sent(printer: Printer): void {
+    this.#notify(this.#sentListeners, 'sent', printer);
+  }
+
   #changed(): void {
     this.#notify(this.#changeListeners, 'change');
   }
 
   // A status display that fails must not stop the queue: a listener's error would otherwise
   // leave a run half-way with the engine in `printing` for good.
-  #notify(listeners: ReadonlySet<Listener>, what: string): void {
+  #notify<A extends unknown[]>(listeners: ReadonlySet<(...args: A) => void>, what: string, ...args: A): void {
     for (const listener of [...listeners]) {
       try {
-        listener();
+        listener(...args);
       } catch (error) {
         this.log(`${what} listener: ${messageOf(error)}`);
       }
@@ -179,11 +195,16 @@ export class PrintJob {
     return job;
   }
 
-  /** Starts the 700 ms tick; it never waits for `ping`. */
-  startPump(): TimerHandle {
-    return this.ports.clock.every(PING_INTERVAL_MS, () => {
+  /**
+   * Starts the 700 ms tick; it never waits for `ping`. With `tickNow` the first tick comes at
+   * once instead of a period later (a command that starts its pump as it queues its job).
+   */
+  startPump(options: { tickNow?: boolean } = {}): TimerHandle {
+    const timer = this.ports.clock.every(PING_INTERVAL_MS, () => {
       void this.ping();
     });
+    if (options.tickNow) void this.ping();
+    return timer;
   }
 
   /** The run in progress, if any (tests and shutdown wait for it). */

@@ -123,6 +123,8 @@ export async function run(engine: PrintJob, printer: Printer, objs: Obj[]): Prom
       log: (line) => engine.log(line),
     });
     engine.statusText = translate('Everything was completed');
+    // From here on the run only waits: whoever waits for the job may take it as printed.
+    engine.sent(printer);
     await finish(engine, printer);
     return true;
   } catch (error) {

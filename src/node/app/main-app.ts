@@ -1,16 +1,17 @@
 // The start-up sequence: the first phase opens the store, reads the package information and
 // creates the print engine; the second starts the pump and the one-time migration.
+//
+// The engine and this machine's ports load when the engine is created: a command that only
+// reads or changes the stored printers opens the store and migrates without them.
 import path from 'node:path';
 import type { EnginePorts, TimerHandle } from '../../core/engine/ports.js';
-import { PrintJob, type PrintJobOptions } from '../../core/engine/print-job.js';
+import type { PrintJob, PrintJobOptions } from '../../core/engine/print-job.js';
 import { DatabaseSingle } from '../store/database-single.js';
-import { appPorts } from './app-ports.js';
 import { DeviceInfo, type PackageInfo } from './device-info.js';
-import { migrateOnce } from './migrator.js';
+import { MIGRATION_VERSION, migrateOnce } from './migrator.js';
 import { OldPreferencesKeys } from './old-preferences-keys.js';
 
-/** The version whose start-up takes over the earlier app's printer. */
-export const MIGRATION_VERSION = '2.0.1';
+export { MIGRATION_VERSION };
 
 export interface MainAppOptions {
   /** --data-dir; else QUILLET_HOME, else the OS's app data folder. */
@@ -20,12 +21,16 @@ export interface MainAppOptions {
   engine?: PrintJobOptions;
 }
 
-export interface App {
+/** The first phase without the engine. */
+export interface StoredApp {
   readonly db: DatabaseSingle;
   readonly info: PackageInfo;
-  readonly engine: PrintJob;
   /** The support directory: rendered PDF pages and other working files. */
   readonly supportDir: string;
+}
+
+export interface App extends StoredApp {
+  readonly engine: PrintJob;
 }
 
 /**
@@ -38,19 +43,36 @@ export function supportDirOf(dataDir: string): string {
 
 /** First phase; a failure to open the store ends it, and nothing else starts. */
 export async function mainApp(options: MainAppOptions): Promise<App> {
+  const stored = await storedApp(options);
+  const given = options.ports ?? (await import('./app-ports.js')).appPorts;
+  const ports = typeof given === 'function' ? await given(stored.db.dataDir) : given;
+  const { PrintJob } = await import('../../core/engine/print-job.js');
+  const engine = PrintJob.install(ports, options.engine);
+  return { ...stored, engine };
+}
+
+/** The first phase up to the engine: the store and the package information. */
+export async function storedApp(options: Pick<MainAppOptions, 'dataDir'>): Promise<StoredApp> {
   const db = await DatabaseSingle.main({ dataDir: options.dataDir });
   const info = await DeviceInfo.main();
-  const given = options.ports ?? appPorts;
-  const ports = typeof given === 'function' ? await given(db.dataDir) : given;
-  const engine = PrintJob.install(ports, options.engine);
-  return { db, info, engine, supportDir: supportDirOf(db.dataDir) };
+  return { db, info, supportDir: supportDirOf(db.dataDir) };
 }
 
 export interface Initialized {
   /** The 700 ms pump; the app never cancels it, a short-lived command does when it ends. */
   readonly pump: TimerHandle;
+  /** Starts a deferred pump with its first tick at once; nothing when it runs already or was cancelled. */
+  startPump(): void;
   /** The migration started without waiting; resolves true when it ran, rejects when it failed. */
   readonly migration: Promise<boolean>;
+}
+
+export interface InitializeOptions {
+  /**
+   * Leaves the pump to `startPump`: a command that prints one job starts it as the job is
+   * queued, instead of waiting up to a period for the first tick. Until then nothing is queued.
+   */
+  deferPump?: boolean;
 }
 
 /**
@@ -58,8 +80,29 @@ export interface Initialized {
  * share intake and the overlay permission (nothing to do in this process), and the migration,
  * started without waiting.
  */
-export function initilizeApp(app: App): Initialized {
-  const pump = app.engine.startPump();
+export function initilizeApp(app: App, options: InitializeOptions = {}): Initialized {
+  let timer: TimerHandle | undefined;
+  let cancelled = false;
+  const start = (tickNow: boolean) => {
+    if (timer || cancelled) return;
+    timer = app.engine.startPump({ tickNow });
+  };
+  if (!options.deferPump) start(false);
+  const pump: TimerHandle = {
+    cancel: () => {
+      cancelled = true;
+      timer?.cancel();
+    },
+  };
+  const migration = startMigration(app, (line) => app.engine.log(line));
+  return { pump, startPump: () => start(true), migration };
+}
+
+/**
+ * The one-time migration of the second phase, started without waiting; resolves true when it
+ * ran, rejects when it failed (tried again at the next start, and logged: nobody waits for it).
+ */
+export function startMigration(app: StoredApp, log: (line: string) => void): Promise<boolean> {
   const migration = migrateOnce({
     version: MIGRATION_VERSION,
     appVersion: app.info.version,
@@ -67,7 +110,6 @@ export function initilizeApp(app: App): Initialized {
     migrate: () =>
       new OldPreferencesKeys().inizializeMigration({ supportDir: app.supportDir, printers: app.db.printers }),
   });
-  // A failed migration is tried again at the next start; nobody waits for this one.
-  migration.catch((error: unknown) => app.engine.log(`migration: ${String(error)}`));
-  return { pump, migration };
+  migration.catch((error: unknown) => log(`migration: ${String(error)}`));
+  return migration;
 }

@@ -1,5 +1,8 @@
 // Runs a one-time migration once per version, guarded by a record in the preferences store.
 
+/** The version whose start-up takes over the earlier app's printer. */
+export const MIGRATION_VERSION = '2.0.1';
+
 /** The preferences entry that holds the version of the last migration run. */
 export const LAST_MIGRATED_VERSION_KEY = 'Migrator.lastMigratedVersionKey';
 

@@ -9,8 +9,7 @@ import { PaperSize } from '../../core/model/paper-size.js';
 import { AUTO_ID, Printer } from '../../core/model/printer.js';
 import { DatabaseSingle } from '../store/database-single.js';
 import { type KeysCache, MAX_KEYS_XML_BYTES, parseKeysXml } from './keys-xml.js';
-import { MIGRATION_VERSION } from './main-app.js';
-import { compareVersions, LAST_MIGRATED_VERSION_KEY } from './migrator.js';
+import { compareVersions, LAST_MIGRATED_VERSION_KEY, MIGRATION_VERSION } from './migrator.js';
 
 /** Where the migration stores its printer. */
 export interface MigrationPrinters {

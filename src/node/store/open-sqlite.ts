@@ -1,10 +1,15 @@
-import Database from 'better-sqlite3';
+import { createRequire } from 'node:module';
+import type Database from 'better-sqlite3';
+
+// Loaded with require, not import: an import makes Node scan the package's CommonJS source for
+// its export names first, a tenth of the start-up of a command that only reads the store.
+const SqliteDatabase = createRequire(import.meta.url)('better-sqlite3') as typeof Database;
 
 /** Opens (or creates) a SQLite file in WAL mode; says what is missing when the native module is. */
 export function openSqlite(file: string): Database.Database {
   let db: Database.Database;
   try {
-    db = new Database(file);
+    db = new SqliteDatabase(file);
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     if (/bindings|NODE_MODULE_VERSION|dlopen|\.node/i.test(message)) {
