@@ -43,7 +43,7 @@ export async function jpegAccuracy(photo: Uint8Array): Promise<string> {
     return 'JPEG accuracy: skipped, djpeg is not installed (Debian: apt-get install -y libjpeg-turbo-progs).';
   }
   const rows: string[][] = [];
-  if (nativeJpeg()) {
+  if (await nativeJpeg()) {
     const ours = (await decodeImage(photo))!;
     rows.push([
       'quillet (its libjpeg-turbo module, accurate integer DCT)',

@@ -248,7 +248,9 @@ function memory(): string {
 const started = performance.now();
 const files = await benchPictures();
 const pillow = startPillow();
-const jpegBy = nativeJpeg() ? "JPEG by Quillet's libjpeg-turbo module" : 'JPEG by sharp (module not built)';
+const jpegBy = (await nativeJpeg())
+  ? "JPEG by Quillet's libjpeg-turbo module"
+  : 'JPEG by sharp (module not built)';
 console.log(
   `Node ${process.version}, sharp ${sharp.versions.sharp}, ${jpegBy}, ${quick ? 'quick run' : 'full run'}\n`,
 );

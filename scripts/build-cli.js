@@ -160,13 +160,15 @@ function sourceUrlPlugin(root, outDir, compiled) {
   return {
     name: 'source-url',
     setup(build) {
-      build.onLoad({ filter: /\.ts$/ }, async (args) => {
+      // Our own JavaScript too (scripts/ the app shares with the install); packages stay external.
+      build.onLoad({ filter: /\.[jt]s$/ }, async (args) => {
         const bytes = await readSource(compiled, root, path.relative(root, args.path).replaceAll('\\', '/'));
         const text = bytes.toString('utf8');
-        if (!text.includes('import.meta.url')) return { contents: text, loader: 'ts' };
+        const loader = args.path.endsWith('.ts') ? 'ts' : 'js';
+        if (!text.includes('import.meta.url')) return { contents: text, loader };
         const relative = path.relative(outDir, args.path).replaceAll('\\', '/');
         const url = `new URL(${JSON.stringify(relative)}, import.meta.url).href`;
-        return { contents: text.replaceAll('import.meta.url', url), loader: 'ts' };
+        return { contents: text.replaceAll('import.meta.url', url), loader };
       });
     },
   };

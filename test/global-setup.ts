@@ -11,7 +11,7 @@ export default async function setup(): Promise<void> {
   // The command's JavaScript build too, so that the process tests do not each make it.
   if (!currentCliBuild()) await buildCli();
   // The JPEG decoder as the sources are now, where this machine can build it.
-  if (!nativeJpeg()) await buildNative().catch(() => {});
+  if (!(await nativeJpeg())) await buildNative().catch(() => {});
   if (!existsSync(fileURLToPath(new URL('../src/web/vite.config.ts', import.meta.url)))) return;
   await ensureWebBuild();
 }

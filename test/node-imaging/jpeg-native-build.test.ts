@@ -25,10 +25,10 @@ beforeAll(() => {
 afterAll(() => rmSync(copy, { recursive: true, force: true }));
 
 // Where the real tree's decoder is built, this machine can build one.
-describe.runIf(nativeJpeg())('the JPEG decoder module', () => {
+describe.runIf(await nativeJpeg())('the JPEG decoder module', () => {
   it('decodes once built, and is not loaded again after its source changes', async () => {
     await buildNative(copy);
-    const built = loadNativeJpeg(copy)!;
+    const built = (await loadNativeJpeg(copy))!;
     const jpeg = await sharp({ create: { width: 8, height: 4, channels: 3, background: '#3060c0' } })
       .jpeg()
       .toBuffer();
@@ -37,7 +37,7 @@ describe.runIf(nativeJpeg())('the JPEG decoder module', () => {
     expect([rgba[3], Math.abs(rgba[2]! - 0xc0) <= 2]).toEqual([255, true]);
     const source = path.join(copy, 'native/jpeg-decode.c');
     writeFileSync(source, `${readFileSync(source, 'utf8')}\n// edited\n`);
-    expect(loadNativeJpeg(copy)).toBeUndefined();
+    expect(await loadNativeJpeg(copy)).toBeUndefined();
   });
 });
 

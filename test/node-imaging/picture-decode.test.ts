@@ -227,12 +227,14 @@ describe.each(DECODERS)('JPEG decoding (%s)', (decoder) => {
   });
 });
 
+const native = await nativeJpeg();
+
 describe('the libjpeg-turbo module', () => {
   it.runIf(process.env.CI)('is built where CI runs', () => {
-    expect(nativeJpeg()).toBeDefined();
+    expect(native).toBeDefined();
   });
 
-  it.runIf(nativeJpeg()).each(JPEG_KINDS)('%s: the very pixels sharp gives', async (_, make) => {
+  it.runIf(native).each(JPEG_KINDS)('%s: the very pixels sharp gives', async (_, make) => {
     const jpeg = await make();
     const ours = (await decodeImage(jpeg))!;
     const theirs = (await decodeImage(jpeg, { jpeg: 'sharp' }))!;
@@ -241,7 +243,7 @@ describe('the libjpeg-turbo module', () => {
 
   // What the module leaves to sharp must come out as sharp has it: a colour profile applied,
   // damage refused in sharp's words.
-  it.runIf(nativeJpeg()).each([
+  it.runIf(native).each([
     [
       'a Display P3 profile',
       () => sharp(blocks(), rgbRaw).withIccProfile('p3').jpeg({ quality: 90 }).toBuffer(),
@@ -260,9 +262,9 @@ describe('the libjpeg-turbo module', () => {
     expect(await outcome('auto')).toBe(await outcome('sharp'));
   });
 
-  it.runIf(nativeJpeg())('rejects a buffer of the wrong size and data that is no JPEG', async () => {
+  it.runIf(native)('rejects a buffer of the wrong size and data that is no JPEG', async () => {
     const jpeg = await sharp(blocks(), rgbRaw).jpeg().toBuffer();
-    await expect(nativeJpeg()!.decode(jpeg, new Uint8Array(10))).rejects.toThrow(/size/);
-    await expect(nativeJpeg()!.decode(Buffer.from('not a jpeg'), new Uint8Array(16))).rejects.toThrow(/JPEG/);
+    await expect(native!.decode(jpeg, new Uint8Array(10))).rejects.toThrow(/size/);
+    await expect(native!.decode(Buffer.from('not a jpeg'), new Uint8Array(16))).rejects.toThrow(/JPEG/);
   });
 });

@@ -87,7 +87,7 @@ async function decodeJpegNatively(bytes: Uint8Array, header: PictureHeader): Pro
   const { size, jpeg } = header;
   if (!size || !jpeg || jpeg.precision !== 8 || jpeg.iccProfile) return undefined;
   if (jpeg.components !== 1 && jpeg.components !== 3) return undefined;
-  const decoder = nativeJpeg();
+  const decoder = await nativeJpeg();
   if (!decoder) return undefined;
   const picture = new Picture(size.width, size.height);
   const { data } = picture;

@@ -6,6 +6,8 @@
 // of known system fonts (Debian: fonts-noto-ui-core, fonts-wqy-microhei, fonts-dejavu-core, or
 // the larger fonts-noto-core + fonts-noto-cjk), and finally from whatever the system offers.
 import { existsSync, readdirSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { homedir } from 'node:os';
 import { basename, delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bundledFamilies } from './bundled-fonts.js';
@@ -79,15 +81,64 @@ export function loadTextCanvas(): Promise<CanvasModule> {
   return canvasModule;
 }
 
+/** The library's own switch for its scan of the system's fonts at load. */
+const NO_SYSTEM_FONTS = 'DISABLE_SYSTEM_FONTS_LOAD';
+
+/** True while the library is loaded and its scan of the system's fonts (a fifth of a second) is still to come. */
+let systemFontsPending = false;
+let loadedCanvas: CanvasModule | undefined;
+
 async function importCanvas(): Promise<CanvasModule> {
   try {
-    return await import('@napi-rs/canvas');
+    const require = createRequire(import.meta.url);
+    // Loaded here first, the library skips its scan of the system's fonts: most texts need only
+    // our own fonts, and `useSystemFonts` makes the scan when one needs more. Loaded before (by
+    // the PDF renderer), or with the switch set by the user, it is left as it is.
+    const fresh = require.cache[require.resolve('@napi-rs/canvas')] === undefined;
+    const before = process.env[NO_SYSTEM_FONTS];
+    const deferring = fresh && !before;
+    if (deferring) process.env[NO_SYSTEM_FONTS] = '1';
+    let canvas: CanvasModule;
+    try {
+      canvas = await import('@napi-rs/canvas');
+    } finally {
+      if (deferring && before === undefined) delete process.env[NO_SYSTEM_FONTS];
+      else if (deferring) process.env[NO_SYSTEM_FONTS] = before;
+    }
+    systemFontsPending = deferring;
+    loadedCanvas = canvas;
+    return canvas;
   } catch (error) {
     throw new Error(
       `texts cannot be drawn: the package @napi-rs/canvas did not load (${(error as Error).message}); ` +
         'reinstall the dependencies with "npm install"',
     );
   }
+}
+
+/**
+ * Makes the scan of the system's fonts that loading the library skipped, once: for a text with
+ * characters beyond our own fonts, and before a PDF page is drawn (its fonts may name system
+ * families). The same folders the library itself scans.
+ */
+export function useSystemFonts(): void {
+  if (!systemFontsPending || !loadedCanvas) return;
+  systemFontsPending = false;
+  const home = homedir();
+  const userFolders =
+    {
+      win32: [join(home, 'AppData', 'Local', 'Microsoft', 'Windows', 'Fonts')],
+      darwin: ['/Library/Fonts', join(home, 'Library', 'Fonts')],
+      linux: [join('usr', 'local', 'share', 'fonts'), join(home, '.fonts')],
+    }[process.platform as 'win32' | 'darwin' | 'linux'] ?? [];
+  (loadedCanvas.GlobalFonts as unknown as { enableSystemFonts(folders: string[]): void }).enableSystemFonts(
+    userFolders,
+  );
+}
+
+/** Whether the system's fonts are scanned (tests). */
+export function systemFontsScanned(): boolean {
+  return loadedCanvas !== undefined && !systemFontsPending;
 }
 
 /**

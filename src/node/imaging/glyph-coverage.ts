@@ -78,6 +78,18 @@ function drawing(ctx: SKRSContext2D, font: string, char: string): Buffer {
   return Buffer.from(ctx.getImageData(0, 0, 48, 48).data);
 }
 
+/** Whether `char` may need a font beyond our own and the bundled Noto fonts. */
+function beyondOwnFonts(char: string): boolean {
+  const code = char.codePointAt(0)!;
+  return !(code < OWN_FONT_BELOW || INVISIBLE.test(char) || bundledCovers(code));
+}
+
+/** Whether any character of `text` may need a font beyond our own and the bundled Noto fonts. */
+export function needsOtherFonts(text: string): boolean {
+  for (const char of text) if (beyondOwnFonts(char)) return true;
+  return false;
+}
+
 /**
  * Warns, once per script and process, about characters of `text` that `font` (a CSS font list,
  * with the system's fallback behind it) draws as the missing-glyph box.
@@ -86,8 +98,8 @@ export function warnUncovered(canvas: CanvasModule, font: string, text: string):
   let ctx: SKRSContext2D | undefined;
   let box: Buffer | undefined;
   for (const char of new Set(text)) {
+    if (!beyondOwnFonts(char)) continue;
     const code = char.codePointAt(0)!;
-    if (code < OWN_FONT_BELOW || INVISIBLE.test(char) || bundledCovers(code)) continue;
     let missing = drawsBox.get(code);
     if (missing === undefined) {
       ctx ??= canvas.createCanvas(48, 48).getContext('2d');

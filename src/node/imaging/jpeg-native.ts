@@ -5,7 +5,6 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { nativeKey } from '../../../scripts/build-native.js';
 
 export interface NativeJpeg {
   /** Fills `rgba` (width * height * 4 bytes) with the picture; rejects on anything unusual. */
@@ -14,11 +13,13 @@ export interface NativeJpeg {
 
 const REPO = fileURLToPath(new URL('../../../', import.meta.url));
 
-let loaded: NativeJpeg | null | undefined;
+let loaded: Promise<NativeJpeg | undefined> | undefined;
 
 /** The decoder built in the checkout at `root`, or undefined when none matches its sources. */
-export function loadNativeJpeg(root = REPO): NativeJpeg | undefined {
+export async function loadNativeJpeg(root = REPO): Promise<NativeJpeg | undefined> {
   try {
+    // The recipe's own check, loaded with the first JPEG: commands that decode none never load it.
+    const { nativeKey } = await import('../../../scripts/build-native.js');
     const manifest = JSON.parse(readFileSync(path.join(root, 'dist/native/jpeg-decode.json'), 'utf8')) as {
       key?: unknown;
     };
@@ -34,7 +35,7 @@ export function loadNativeJpeg(root = REPO): NativeJpeg | undefined {
 }
 
 /** This checkout's decoder, or undefined when it is not built for these sources (looked up once). */
-export function nativeJpeg(): NativeJpeg | undefined {
-  loaded ??= loadNativeJpeg() ?? null;
-  return loaded ?? undefined;
+export function nativeJpeg(): Promise<NativeJpeg | undefined> {
+  loaded ??= loadNativeJpeg();
+  return loaded;
 }

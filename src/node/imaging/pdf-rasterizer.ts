@@ -5,6 +5,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { translate } from '../../core/i18n/translate.js';
+import { useSystemFonts } from './fonts.js';
 
 /** PDF pages are always rasterised at the print heads' common resolution. */
 export const PDF_DPI = 203;
@@ -103,6 +104,8 @@ export async function* rasterizePdfPages(
   const maxPagePixels = options.maxPagePixels ?? MAX_PAGE_PIXELS;
   checkInput(bytes);
   const { getDocument } = await loadPdfjs();
+  // A document's fonts may name the system's families.
+  useSystemFonts();
   // pdfjs detaches the buffer it is given; the caller keeps its own bytes.
   const task = getDocument({
     data: bytes.slice(),

@@ -5,8 +5,15 @@ import { join } from 'node:path';
 import type { SKRSContext2D } from '@napi-rs/canvas';
 import type { TextAlign, TextRasterRequest } from '../../core/drivers/driver-ports.js';
 import { Picture } from '../../core/imaging/picture.js';
-import { addFontSource, fontList, loadTextCanvas, primaryFont, type ScriptGroup } from './fonts.js';
-import { warnUncovered } from './glyph-coverage.js';
+import {
+  addFontSource,
+  fontList,
+  loadTextCanvas,
+  primaryFont,
+  type ScriptGroup,
+  useSystemFonts,
+} from './fonts.js';
+import { needsOtherFonts, warnUncovered } from './glyph-coverage.js';
 
 /**
  * Roll texts taller than this come out as several pictures cut between lines, printed one after
@@ -190,6 +197,7 @@ function layOut(
   const lines: Line[] = [];
   for (const paragraph of paragraphsOf(text)) {
     const group = scriptGroup(paragraph);
+    if (needsOtherFonts(paragraph)) useSystemFonts();
     const font = fontList(canvas, group, sizePx, paragraph);
     warnUncovered(canvas, font, paragraph);
     const rtl = isRightToLeft(paragraph);
