@@ -224,7 +224,8 @@ export function paragraphsOf(text: string): string[] {
 const OPEN_SCRIPT = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]/u;
 const TOKEN =
   /\s+|[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}][\p{M}]*|[^\s\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]+/gu;
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+/** Made when a word first needs cutting: building it costs every print a few milliseconds. */
+let graphemes: Intl.Segmenter | undefined;
 
 /**
  * Breaks a paragraph into lines that fit: at spaces and between ideographs first; a word wider
@@ -247,6 +248,7 @@ export function wrapParagraph(paragraph: string, fits: (text: string) => boolean
       line = token;
       continue;
     }
+    graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
     for (const { segment } of graphemes.segment(token)) {
       if (line && !fits(line + segment)) {
         lines.push(line);
