@@ -2,7 +2,7 @@
 // accurate integer inverse DCT and its smooth chroma upsampling: the pixels sharp and Pillow give,
 // in about a third of sharp's time, and without a second copy of the picture.
 //
-// decode(jpeg: Uint8Array, rgba: Uint8Array): Promise<void>
+// decode(jpeg: Uint8Array, rgba: Uint8Array): Promise<void>, and decodeSync(jpeg, rgba): void
 //   rgba must hold width * height * 4 bytes of the size the frame header declares. The work runs
 //   on libuv's thread pool. Anything libjpeg warns about (a truncated file, corrupt data) rejects
 //   the promise, as does a colour model other than grayscale or three-component colour: the
@@ -161,10 +161,32 @@ static napi_value decode(napi_env env, napi_callback_info info) {
   return promise;
 }
 
+// The same decode on the calling thread: no hand-over to the thread pool and back, which on a
+// busy machine can cost more than the decode itself. Throws where decode rejects.
+static napi_value decode_sync(napi_env env, napi_callback_info info) {
+  size_t argc = 2;
+  napi_value argv[2];
+  napi_get_cb_info(env, info, &argc, argv, NULL, NULL);
+  Job job;
+  memset(&job, 0, sizeof job);
+  unsigned char* input;
+  if (argc < 2 || !bytes_of(env, argv[0], &input, &job.input_length) ||
+      !bytes_of(env, argv[1], &job.output, &job.output_length)) {
+    napi_throw_type_error(env, NULL, "decodeSync(jpeg: Uint8Array, rgba: Uint8Array)");
+    return NULL;
+  }
+  job.input = input;
+  execute(env, &job);
+  if (job.failed) napi_throw_error(env, NULL, job.message);
+  return NULL;
+}
+
 static napi_value init(napi_env env, napi_value exports) {
   napi_value fn;
   napi_create_function(env, "decode", NAPI_AUTO_LENGTH, decode, NULL, &fn);
   napi_set_named_property(env, exports, "decode", fn);
+  napi_create_function(env, "decodeSync", NAPI_AUTO_LENGTH, decode_sync, NULL, &fn);
+  napi_set_named_property(env, exports, "decodeSync", fn);
   return exports;
 }
 

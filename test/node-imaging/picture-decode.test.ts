@@ -262,9 +262,23 @@ describe('the libjpeg-turbo module', () => {
     expect(await outcome('auto')).toBe(await outcome('sharp'));
   });
 
+  it.runIf(native)(
+    'decodes a picture of over 4 megapixels, which goes to the thread pool, as sharp does',
+    async () => {
+      const big = await sharp({ create: { width: 2100, height: 2000, channels: 3, background: '#3a7' } })
+        .composite([{ input: blocks(), raw: { width: JW, height: JH, channels: 3 }, tile: true }])
+        .jpeg({ quality: 85 })
+        .toBuffer();
+      const ours = (await decodeImage(big))!;
+      const theirs = (await decodeImage(big, { jpeg: 'sharp' }))!;
+      expect(Buffer.from(ours.data.buffer).equals(Buffer.from(theirs.data.buffer))).toBe(true);
+    },
+  );
+
   it.runIf(native)('rejects a buffer of the wrong size and data that is no JPEG', async () => {
     const jpeg = await sharp(blocks(), rgbRaw).jpeg().toBuffer();
     await expect(native!.decode(jpeg, new Uint8Array(10))).rejects.toThrow(/size/);
     await expect(native!.decode(Buffer.from('not a jpeg'), new Uint8Array(16))).rejects.toThrow(/JPEG/);
+    expect(() => native!.decodeSync(jpeg, new Uint8Array(10))).toThrow(/size/);
   });
 });

@@ -18,6 +18,9 @@ import { type PictureHeader, readPictureHeader } from './picture-header.js';
 
 type SharpFactory = (input?: Buffer | Uint8Array, options?: SharpOptions) => Sharp;
 
+/** JPEGs up to this many pixels decode on the calling thread. */
+const DECODE_HERE_MAX_PIXELS = 4_000_000;
+
 /** Pictures above this many pixels are refused before they are decoded. */
 export const DEFAULT_MAX_PIXELS = 100_000_000;
 
@@ -92,7 +95,11 @@ async function decodeJpegNatively(bytes: Uint8Array, header: PictureHeader): Pro
   const picture = new Picture(size.width, size.height);
   const { data } = picture;
   try {
-    await decoder.decode(bytes, new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+    const rgba = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    // A photo decodes in a few tens of milliseconds: handing it to the thread pool and back costs
+    // a busy machine about as much. Large pictures go there, so that the server keeps answering.
+    if (size.width * size.height <= DECODE_HERE_MAX_PIXELS) decoder.decodeSync(bytes, rgba);
+    else await decoder.decode(bytes, rgba);
   } catch {
     return undefined;
   }

@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url';
 export interface NativeJpeg {
   /** Fills `rgba` (width * height * 4 bytes) with the picture; rejects on anything unusual. */
   decode(jpeg: Uint8Array, rgba: Uint8Array): Promise<void>;
+  /** The same on the calling thread; throws where `decode` rejects. */
+  decodeSync(jpeg: Uint8Array, rgba: Uint8Array): void;
 }
 
 const REPO = fileURLToPath(new URL('../../../', import.meta.url));
@@ -27,7 +29,9 @@ export async function loadNativeJpeg(root = REPO): Promise<NativeJpeg | undefine
     const module = createRequire(import.meta.url)(
       path.join(root, 'dist/native/jpeg-decode.node'),
     ) as NativeJpeg;
-    return typeof module.decode === 'function' ? module : undefined;
+    return typeof module.decode === 'function' && typeof module.decodeSync === 'function'
+      ? module
+      : undefined;
   } catch {
     // not built, built from another source, or its libjpeg is gone
     return undefined;
