@@ -132,25 +132,33 @@ static int bytes_of(napi_env env, napi_value value, unsigned char** data, size_t
   return 1;
 }
 
-static napi_value decode(napi_env env, napi_callback_info info) {
+// Reads (jpeg, rgba) into the job; throws the usage and gives 0 when they are not two Uint8Arrays.
+static int read_args(napi_env env, napi_callback_info info, const char* usage, napi_value argv[2], Job* job) {
   size_t argc = 2;
+  unsigned char* input;
+  napi_get_cb_info(env, info, &argc, argv, NULL, NULL);
+  if (argc < 2 || !bytes_of(env, argv[0], &input, &job->input_length) ||
+      !bytes_of(env, argv[1], &job->output, &job->output_length)) {
+    napi_throw_type_error(env, NULL, usage);
+    return 0;
+  }
+  job->input = input;
+  return 1;
+}
+
+static napi_value decode(napi_env env, napi_callback_info info) {
   napi_value argv[2];
   napi_value promise;
   napi_value name;
-  napi_get_cb_info(env, info, &argc, argv, NULL, NULL);
   Job* job = (Job*)calloc(1, sizeof(Job));
   if (!job) {
     napi_throw_error(env, NULL, "out of memory");
     return NULL;
   }
-  unsigned char* input;
-  if (argc < 2 || !bytes_of(env, argv[0], &input, &job->input_length) ||
-      !bytes_of(env, argv[1], &job->output, &job->output_length)) {
+  if (!read_args(env, info, "decode(jpeg: Uint8Array, rgba: Uint8Array)", argv, job)) {
     free(job);
-    napi_throw_type_error(env, NULL, "decode(jpeg: Uint8Array, rgba: Uint8Array)");
     return NULL;
   }
-  job->input = input;
   // The references keep both buffers alive while the thread pool works on them.
   napi_create_reference(env, argv[0], 1, &job->input_ref);
   napi_create_reference(env, argv[1], 1, &job->output_ref);
@@ -164,18 +172,10 @@ static napi_value decode(napi_env env, napi_callback_info info) {
 // The same decode on the calling thread: no hand-over to the thread pool and back, which on a
 // busy machine can cost more than the decode itself. Throws where decode rejects.
 static napi_value decode_sync(napi_env env, napi_callback_info info) {
-  size_t argc = 2;
   napi_value argv[2];
-  napi_get_cb_info(env, info, &argc, argv, NULL, NULL);
   Job job;
   memset(&job, 0, sizeof job);
-  unsigned char* input;
-  if (argc < 2 || !bytes_of(env, argv[0], &input, &job.input_length) ||
-      !bytes_of(env, argv[1], &job.output, &job.output_length)) {
-    napi_throw_type_error(env, NULL, "decodeSync(jpeg: Uint8Array, rgba: Uint8Array)");
-    return NULL;
-  }
-  job.input = input;
+  if (!read_args(env, info, "decodeSync(jpeg: Uint8Array, rgba: Uint8Array)", argv, &job)) return NULL;
   execute(env, &job);
   if (job.failed) napi_throw_error(env, NULL, job.message);
   return NULL;

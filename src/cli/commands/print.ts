@@ -7,14 +7,12 @@ import type { Printer } from '../../core/model/printer.js';
 import { SYMBOL_SIZE_RANGE } from '../../core/model/symbols.js';
 import {
   BARCODE_KIND_NAMES,
+  checkSymbol,
   isBarcodeKind,
-  parseDecimalSize,
-  SYMBOL_DEFAULTS,
   type SymbolKind,
   SymbolTooWideError,
   symbolDots,
   symbolItem,
-  symbolSvg,
 } from '../../node/imaging/barcode.js';
 import { rasterizePdfToFiles } from '../../node/imaging/pdf-rasterizer.js';
 import {
@@ -156,14 +154,8 @@ function planSymbol(kind: SymbolKind, values: Values, positionals: string[]): It
   const width = symbolSize('width', values['width'] as string | undefined);
   const height = symbolSize('height', values['height'] as string | undefined);
   // The generator's refusal (wrong length, bad characters) is a usage error, found before IO.
-  const defaults = SYMBOL_DEFAULTS[kind === 'qr' ? 'qr' : 'barcode'];
   try {
-    symbolSvg(
-      kind,
-      content,
-      parseDecimalSize(width, defaults.width),
-      parseDecimalSize(height, defaults.height),
-    );
+    checkSymbol({ kind, content, width, height });
   } catch (error) {
     throw new UsageError((error as Error).message);
   }

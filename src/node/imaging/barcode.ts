@@ -89,6 +89,20 @@ export interface SymbolRequest {
   dotsPerLine?: number;
 }
 
+/**
+ * Throws the generator's refusal of a symbol's data (a wrong length, a letter the symbology
+ * lacks) at the form's size, before any printer is known and nothing is drawn.
+ */
+export function checkSymbol(request: Omit<SymbolRequest, 'dotsPerLine'>): void {
+  const defaults = SYMBOL_DEFAULTS[request.kind === 'qr' ? 'qr' : 'barcode'];
+  symbolSvg(
+    request.kind,
+    request.content,
+    parseDecimalSize(request.width, defaults.width),
+    parseDecimalSize(request.height, defaults.height),
+  );
+}
+
 /** Why a symbol cannot print at whole dots: too many modules for its share of the paper. */
 export class SymbolTooWideError extends Error {
   constructor(

@@ -8,8 +8,8 @@ import type { Obj } from '../../core/model/obj.js';
 import { PaperSize } from '../../core/model/paper-size.js';
 import type { Printer } from '../../core/model/printer.js';
 import { objFromJson, printerFromJson } from '../../core/model/printer-json.js';
-import { BARCODE_KIND_NAMES, parseDecimalSize, SYMBOL_DEFAULTS } from '../../core/model/symbols.js';
-import { symbolItem, symbolSvg } from '../../node/imaging/barcode.js';
+import { BARCODE_KIND_NAMES } from '../../core/model/symbols.js';
+import { checkSymbol, symbolItem } from '../../node/imaging/barcode.js';
 import { asClient } from '../client-context.js';
 import type { DataPaths } from '../data-paths.js';
 import { ApiError } from '../errors.js';
@@ -51,14 +51,8 @@ function messageOf(error: unknown): string {
  * Both are a 422 with the generator's words.
  */
 export function symbolItems(symbol: SymbolJson): (printer: Printer) => Promise<Obj[]> {
-  const defaults = SYMBOL_DEFAULTS[symbol.kind === 'qr' ? 'qr' : 'barcode'];
   try {
-    symbolSvg(
-      symbol.kind,
-      symbol.content,
-      parseDecimalSize(symbol.width, defaults.width),
-      parseDecimalSize(symbol.height, defaults.height),
-    );
+    checkSymbol(symbol);
   } catch (error) {
     throw new ApiError(422, messageOf(error));
   }
