@@ -6,13 +6,9 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { ensureWebBuild } from '../src/node/app/web-bundle.js';
 import { closeBrowser, openBrowser, startApp } from '../test/e2e/app-harness.js';
+import { median } from './stats.js';
 
 const rounds = Number(process.argv[2] ?? 50);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 /**
  * Gzipped sizes: what the first page load fetches (the page, its script and style), and each

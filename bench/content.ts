@@ -11,14 +11,10 @@ import { rasterizePdfToFiles } from '../src/node/imaging/pdf-rasterizer.js';
 import { a4Pdf } from '../test/app/make-pdf.js';
 import { closeBrowser, openBrowser, startApp } from '../test/e2e/app-harness.js';
 import { addNetworkPrinter, updatePrinter, virtualPrinterId } from '../test/e2e/web-helpers.js';
+import { median } from './stats.js';
 
 const rounds = Number(process.argv[2] ?? 5);
 const pages = Number(process.argv[3] ?? 10);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 /** A printer on loopback that notes when the first byte of each print arrives and takes the rest. */
 async function firstBytePrinter(): Promise<{

@@ -15,13 +15,9 @@ import { rasterizePdfToFiles } from '../src/node/imaging/pdf-rasterizer.js';
 import { a4Pdf } from '../test/app/make-pdf.js';
 import { startApp } from '../test/e2e/app-harness.js';
 import { benchPictures } from './pictures.js';
+import { median } from './stats.js';
 
 const rounds = Number(process.argv[2] ?? 10);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 /** Milliseconds per round after one warm-up round. */
 async function timed(run: () => Promise<unknown>): Promise<number[]> {

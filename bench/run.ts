@@ -17,16 +17,11 @@ import { DOTS, PATHS, type PathFilter } from './paths.js';
 import { benchPictures, OUT_DIR, PICTURES } from './pictures.js';
 import { type Pillow, startPillow } from './pillow.js';
 import { startupTimes } from './startup.js';
+import { median } from './stats.js';
 
 const quick = process.argv.includes('--quick');
 const ROUNDS = quick ? 1 : 3;
 const RUNS = quick ? 3 : 7;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 async function time(
   run: () => Promise<unknown> | unknown,

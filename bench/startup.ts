@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { VirtualPrinter } from '../src/node/virtual-printer/virtual-printer.js';
+import { median } from './stats.js';
 
 const BIN = path.join(import.meta.dirname, '..', 'bin', 'quillet.js');
 
@@ -31,12 +32,6 @@ function timed(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
       else resolve(performance.now() - started);
     });
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 /**

@@ -5,7 +5,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const PACKAGE_ROOT = fileURLToPath(new URL('../../', import.meta.url));
-const BIN = path.join(PACKAGE_ROOT, 'bin', 'quillet.js');
 
 function executable(file: string): boolean {
   try {
@@ -18,7 +17,7 @@ function executable(file: string): boolean {
 }
 
 /** True when a `quillet` command is found on the PATH (an install, `npm link`). */
-export function onPath(env: Record<string, string | undefined>, platform = process.platform): boolean {
+function onPath(env: Record<string, string | undefined>, platform = process.platform): boolean {
   const names = platform === 'win32' ? ['quillet.cmd', 'quillet.exe', 'quillet'] : ['quillet'];
   const dirs = (env['PATH'] ?? env['Path'] ?? '').split(path.delimiter).filter(Boolean);
   return dirs.some((dir) => names.some((name) => executable(path.join(dir, name))));
@@ -51,6 +50,6 @@ export function commandName(
 ): string {
   if (onPath(env)) return 'quillet';
   if (inside(path.resolve(cwd), path.resolve(root)) && hasQuilletScript(root)) return 'npm run quillet --';
-  const bin = root === PACKAGE_ROOT ? BIN : path.join(root, 'bin', 'quillet.js');
+  const bin = path.join(root, 'bin', 'quillet.js');
   return existsSync(bin) ? `node "${bin}"` : 'quillet';
 }

@@ -4,9 +4,10 @@
 // scales them to the paper; frame removal can only make a page shorter than this.
 import { readFile } from 'node:fs/promises';
 import type { TextRasterRequest } from '../core/drivers/driver-ports.js';
-import { DEFAULT_DPI, DEFAULT_FONT_SIZE, textAlignOf } from '../core/drivers/esc-general-driver.js';
+import { textRequest } from '../core/drivers/esc-general-driver.js';
 import { buildItems } from '../core/engine/run.js';
 import type { Picture } from '../core/imaging/picture.js';
+import { scaledHeight } from '../core/imaging/resize.js';
 import { ObjTag } from '../core/model/enums.js';
 import type { Obj } from '../core/model/obj.js';
 import { PaperSize } from '../core/model/paper-size.js';
@@ -51,11 +52,6 @@ const FILE_MEDIA: Pick<JobMedia, 'readFile'> = {
   readFile: async (p) => new Uint8Array(await readFile(p)),
 };
 
-/** Height in dots of a `width` x `height` picture scaled to the paper, as the driver scales it. */
-function scaled(dots: number, width: number, height: number): number {
-  return width > 0 ? Math.trunc(dots * (height / width)) : 0;
-}
-
 /** Size and EXIF orientation: a JPEG's from its header, other pictures' from sharp. */
 async function pictureSize(bytes: Uint8Array) {
   const header = readPictureHeader(bytes);
@@ -74,14 +70,14 @@ async function pictureDots(bytes: Uint8Array, dots: number, turn: boolean): Prom
   const quarter = (meta.orientation ?? 1) >= 5;
   let [w, h] = quarter ? [meta.height, meta.width] : [meta.width, meta.height];
   if (turn && h < w) [w, h] = [h, w];
-  return scaled(dots, w, h);
+  return scaledHeight({ width: w, height: h }, dots);
 }
 
 /**
  * The length of each page of the job in dots, cut to cut, stopping once a page passes `stopAt`
  * (a long text is not laid out to its end just to be refused).
  */
-export async function pageLengths(
+async function pageLengths(
   printer: Printer,
   objs: readonly Obj[],
   media: JobMedia,
@@ -105,7 +101,7 @@ export async function pageLengths(
         break;
       case ObjTag.text:
         for await (const page of textPages(media, printer, item)) {
-          if (add(scaled(dots, page.width, page.height))) return pages;
+          if (add(scaledHeight(page, dots))) return pages;
         }
         break;
       case ObjTag.cut:
@@ -120,13 +116,7 @@ export async function pageLengths(
 
 /** The sizes of a text item's pages. */
 async function* textPages(media: JobMedia, printer: Printer, item: Obj) {
-  const request: TextRasterRequest = {
-    text: item.value ?? '',
-    align: textAlignOf(item.align),
-    page: PaperSize.parse(printer.size).freePageFormat,
-    fontSize: printer.fontSize ?? DEFAULT_FONT_SIZE,
-    dpi: printer.dpi ?? DEFAULT_DPI,
-  };
+  const request = textRequest(printer, item);
   if (media.rasterizeText.measure) {
     yield* await media.rasterizeText.measure(request);
     return;

@@ -117,7 +117,7 @@ export async function runCli(args: readonly string[], given: CommandContext): Pr
  * A reader that stops early (`quillet printers list | head -1`) closes the pipe: what is left to
  * say goes nowhere, and the command still ends as it would have, without an error of its own.
  */
-export function ignoreClosedPipe(stream: NodeJS.WritableStream): void {
+function ignoreClosedPipe(stream: NodeJS.WritableStream): void {
   stream.on('error', (error: NodeJS.ErrnoException) => {
     if (error.code !== 'EPIPE') throw error;
   });

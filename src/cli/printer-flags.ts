@@ -17,6 +17,9 @@ import type { Printer } from '../core/model/printer.js';
 import { wholeNumber as integer } from './args.js';
 import { UsageError } from './usage-error.js';
 
+/** The port of a network printer whose --port is not given. */
+export const DEFAULT_NETWORK_PORT = 9100;
+
 type Option = { type: 'string' | 'boolean'; short?: string };
 
 /** Flags that describe a printer, shared by `printers add|set`, the print commands and preview. */
@@ -226,7 +229,7 @@ function applyDevice(printer: Printer, values: FlagValues): void {
   if (host !== undefined) device.host = host;
   const port = str(values, 'port');
   if (port !== undefined) device.port = integer('port', port, 1, 65535);
-  if (kind === Interfaces.network) device.port ??= 9100;
+  if (kind === Interfaces.network) device.port ??= DEFAULT_NETWORK_PORT;
   const address = str(values, 'address');
   if (address !== undefined) device.address = address;
   const ids = usbIds(values);

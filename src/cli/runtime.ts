@@ -51,8 +51,6 @@ function forCommand(printer: Printer): Printer {
 export type ItemsFor = (printer: Printer) => Promise<Obj[]>;
 
 export class CliRuntime {
-  /** Set during `print`: turns the launcher's chosen printer into the job's items. */
-  #itemsFor: ItemsFor | undefined;
   readonly #used = new Map<string, Device>();
   readonly #scratch: string[] = [];
   /** Why a USB printer the launcher may choose was not found, by device key. */
@@ -76,14 +74,9 @@ export class CliRuntime {
       findActive: () => app.db.printers.findActive().map(forCommand),
       findAutoPrint: () => app.db.printers.findAutoPrint().map(forCommand),
     };
-    // Items are made once the launcher has settled on a printer, before the job is queued: a
-    // refusal there (a job too long for the roll) leaves nothing sent.
-    let runtime: CliRuntime | undefined;
     const engine: LauncherEngine = {
       addJob: async (printer, objs) => {
-        const itemsFor = runtime === undefined ? undefined : runtime.#itemsFor;
-        const made = itemsFor ? await itemsFor(printer) : objs;
-        const job = await app.engine.addJob(printer, made);
+        const job = await app.engine.addJob(printer, objs);
         init.startPump();
         return job;
       },
@@ -94,8 +87,7 @@ export class CliRuntime {
       onIdle: (listener) => app.engine.onIdle(listener),
     };
     const launcher = installLauncher(engine, printers, ui);
-    runtime = new CliRuntime(app, init, launcher, ui);
-    return runtime;
+    return new CliRuntime(app, init, launcher, ui);
   }
 
   get engine(): PrintJob {
@@ -106,15 +98,13 @@ export class CliRuntime {
   async print(objs: Obj[] | ItemsFor, target: { printer?: Printer; autoprint?: boolean }): Promise<Printer> {
     await this.#findUsbDevices(target);
     const queued = this.engine.jobs.length;
-    this.#itemsFor = typeof objs === 'function' ? objs : undefined;
-    try {
-      await this.launcher.printerRun(typeof objs === 'function' ? [] : objs, {
-        autoprint: target.autoprint,
-        printer: target.printer && forCommand(target.printer),
-      });
-    } finally {
-      this.#itemsFor = undefined;
-    }
+    // Items are made once the launcher has settled on a printer, before the job is queued: a
+    // refusal there (a job too long for the roll) leaves nothing sent.
+    await this.launcher.printerRun(typeof objs === 'function' ? [] : objs, {
+      autoprint: target.autoprint,
+      printer: target.printer && forCommand(target.printer),
+      itemsFor: typeof objs === 'function' ? objs : undefined,
+    });
     if (this.ui.noPrinters) {
       throw new PrintFailedError(`${this.ui.noPrinters.message}: add one with "quillet printers add"`);
     }

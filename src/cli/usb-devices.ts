@@ -12,7 +12,7 @@ import { Interfaces } from '../core/model/enums.js';
 const hex4 = (n: number | undefined) => (n === undefined ? '????' : n.toString(16).padStart(4, '0'));
 
 /** The ids as lsusb prints them, "0416:5011". */
-export function lsusbIds(ids: { vendorId?: number | undefined; productId?: number | undefined }): string {
+function lsusbIds(ids: { vendorId?: number | undefined; productId?: number | undefined }): string {
   return `${hex4(ids.vendorId)}:${hex4(ids.productId)}`;
 }
 

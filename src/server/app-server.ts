@@ -61,15 +61,14 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Counts the jobs each request queues and lets it make their items for the printer; otherwise the engine itself. */
+/** Counts the jobs each request queues; otherwise the engine itself. */
 function launcherEngine(app: App): LauncherEngine {
   const engine = app.engine;
   return {
-    addJob: async (printer, objs) => {
+    addJob: (printer, objs) => {
       const scope = currentScope();
-      const made = scope?.itemsFor ? await scope.itemsFor(printer) : objs;
       if (scope) scope.queued += 1;
-      return engine.addJob(printer, made);
+      return engine.addJob(printer, objs);
     },
     disconnect: (device) => engine.disconnect(device),
     get statusContent() {

@@ -1,16 +1,12 @@
 // Which browser a request comes from, carried through the launcher's awaits so that the
 // dialogs it opens reach that browser and no other, and how many jobs the request queued.
 import { AsyncLocalStorage } from 'node:async_hooks';
-import type { Obj } from '../core/model/obj.js';
-import type { Printer } from '../core/model/printer.js';
 
 export interface RequestScope {
   /** The asking browser's socket id; undefined for a script. */
   readonly clientId: string | undefined;
   /** Jobs the launcher queued on behalf of this request. */
   queued: number;
-  /** Makes the job's items once the launcher has settled on a printer (a symbol drawn at its dots). */
-  itemsFor?: (printer: Printer) => Promise<Obj[]>;
 }
 
 const scopes = new AsyncLocalStorage<RequestScope>();

@@ -8,11 +8,12 @@ import { getTitleUsb } from '../../core/engine/usb-titles.js';
 import type { Device } from '../../core/model/device.js';
 import { Interfaces } from '../../core/model/enums.js';
 import { deviceToJson } from '../../core/model/printer-json.js';
-import { NetworkAnalyzer } from '../../node/connections/network-analyzer.js';
+import { DISCOVERY_PORT, NetworkAnalyzer } from '../../node/connections/network-analyzer.js';
 import { resolveSettings } from '../../server/settings.js';
 import { isHelpWord, parseCommand } from '../args.js';
 import { commandName } from '../command-name.js';
 import { type CommandContext, out, withRuntime } from '../context.js';
+import { DEFAULT_NETWORK_PORT } from '../printer-flags.js';
 import type { CliRuntime } from '../runtime.js';
 import { escapeControls } from '../terminal-text.js';
 import { PrintFailedError, UsageError } from '../usage-error.js';
@@ -23,7 +24,6 @@ const KIND_NAMES = KINDS.map((k) => k.name);
 /** The probes' connect time limit and the BLE scan's length when --timeout is not given. */
 const DEFAULT_TIMEOUT_S = { network: 5, ble: 5 } as const;
 const MAX_TIMEOUT_S = 120;
-const PRINTER_PORT = 9100;
 
 export const DEVICES_HELP = `Usage: quillet devices scan [--interface ${KIND_NAMES.join('|')}]
                            [--subnet A.B.C] [--timeout S] [--json]
@@ -60,18 +60,18 @@ export function shellWord(word: string): string {
 }
 
 /** The `printers add` flags that store a found device. */
-export function addFlags(device: Device): string[] {
+function addFlags(device: Device): string[] {
   const kind = device.interface;
   const named = device.name ? ['--name', device.name] : [];
   switch (kind) {
     case Interfaces.network: {
-      const port = device.port ?? PRINTER_PORT;
+      const port = device.port ?? DEFAULT_NETWORK_PORT;
       return [
         '--interface',
         'network',
         '--host',
         device.host ?? '',
-        ...(port === PRINTER_PORT ? [] : ['--port', String(port)]),
+        ...(port === DEFAULT_NETWORK_PORT ? [] : ['--port', String(port)]),
       ];
     }
     case Interfaces.usb:
@@ -155,7 +155,7 @@ async function search(runtime: CliRuntime, s: Search): Promise<{ completed: bool
       wifiIPv4: () => p.network.wifiIPv4(),
       getAddresses: () => p.network.getAddresses(),
       discover2: (subnet): AsyncIterable<NetworkAddress> => {
-        s.note(`searching ${subnet}.1 to ${subnet}.255 on port ${PRINTER_PORT}`);
+        s.note(`searching ${subnet}.1 to ${subnet}.255 on port ${DISCOVERY_PORT}`);
         return NetworkAnalyzer.discover2(subnet, {
           tcp: p.tcp,
           timeoutMs: probeMs,

@@ -15,12 +15,7 @@ import {
   symbolItem,
 } from '../../node/imaging/barcode.js';
 import { rasterizePdfToFiles } from '../../node/imaging/pdf-rasterizer.js';
-import {
-  MAX_TEXT_CHARS,
-  preloadTextRasterizer,
-  textRasterizer,
-  textTooLong,
-} from '../../node/imaging/text-rasterizer.js';
+import { MAX_TEXT_CHARS, preloadTextRasterizer, textTooLong } from '../../node/imaging/text-rasterizer.js';
 import { isHelpWord, parseCommand } from '../args.js';
 import { type CommandContext, out, withRuntime } from '../context.js';
 import { checkLogoFlag, existingFile, pdfFile, pictureFile } from '../input-files.js';
@@ -241,7 +236,8 @@ export async function printCommand(context: CommandContext, args: readonly strin
   const items = await planItems(context, k, values, positionals);
   const limits = { limitMetres: longJobLimit(context.env), allowLong: values['allow-long'] === true };
   await withRuntime(context, values['data-dir'], async (runtime) => {
-    const rasterizeText = textRasterizer(runtime.app.db.dataDir);
+    // Measured with the engine's own text rasteriser: the fonts the driver will draw with.
+    const { rasterizeText } = runtime.engine.ports.media;
     const printer = await runtime.print(async (chosen) => {
       const objs = await items(runtime, chosen, limits);
       await checkJobLength(chosen, objs, { ...limits, media: { rasterizeText } });

@@ -4,13 +4,25 @@ import { CASHBOX_BYTES, CUT_BYTES, INIT, LINE_FEED } from '../commands/esc-bytes
 import { Cashbox, Cuts, ObjTag } from '../model/enums.js';
 import type { Obj } from '../model/obj.js';
 import { PaperSize } from '../model/paper-size.js';
+import type { Printer } from '../model/printer.js';
 import { DriverClassExtends } from './driver-class.js';
-import type { TextAlign } from './driver-ports.js';
+import type { TextAlign, TextRasterRequest } from './driver-ports.js';
 
 type Handler = (obj: Obj) => Promise<boolean>;
 
-export const DEFAULT_FONT_SIZE = 11;
-export const DEFAULT_DPI = 203;
+const DEFAULT_FONT_SIZE = 11;
+const DEFAULT_DPI = 203;
+
+/** What the driver asks the text rasteriser for a text item: its page, size and resolution. */
+export function textRequest(printer: Printer, obj: Obj): TextRasterRequest {
+  return {
+    text: obj.value ?? '',
+    align: textAlignOf(obj.align),
+    page: PaperSize.parse(printer.size).freePageFormat,
+    fontSize: printer.fontSize ?? DEFAULT_FONT_SIZE,
+    dpi: printer.dpi ?? DEFAULT_DPI,
+  };
+}
 
 export function textAlignOf(align: string | undefined): TextAlign {
   return align === 'center' || align === 'right' ? align : 'left';
@@ -64,13 +76,7 @@ export class EscGeneralDriver extends DriverClassExtends {
 
   /** One picture per page; a page that does not go out stops the text and reports it. */
   private async text(obj: Obj): Promise<boolean> {
-    const pages = this.ports.rasterizeText({
-      text: obj.value ?? '',
-      align: textAlignOf(obj.align),
-      page: PaperSize.parse(this.printer.size).freePageFormat,
-      fontSize: this.printer.fontSize ?? DEFAULT_FONT_SIZE,
-      dpi: this.printer.dpi ?? DEFAULT_DPI,
-    });
+    const pages = this.ports.rasterizeText(textRequest(this.printer, obj));
     // Pages made one at a time are printed as they come; the next is made only after.
     for await (const page of Symbol.asyncIterator in pages ? pages : await pages) {
       if (!(await this.image(page, { noProcedures: obj.noProcedures ?? false }))) return false;

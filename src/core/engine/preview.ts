@@ -151,7 +151,7 @@ export function estimateTransfer(
  * The printer as the preview runs it: a copy (drivers store defaults into it), with a device of
  * the kind its driver takes when it has none, so a printer not set up yet still shows its pages.
  */
-export function previewPrinter(printer: Printer): Printer & { device: Device } {
+function previewPrinter(printer: Printer): Printer & { device: Device } {
   const copy = printer.clone();
   copy.device ??= new Device({});
   if (!copy.device.interface || copy.device.interface === Interfaces.none) {
@@ -202,7 +202,7 @@ export interface JobPreview {
 }
 
 /** Decodes bytes as the printer's language is read, at its dot width; empty pages are left out. */
-export function decodeForPrinter(
+function decodeForPrinter(
   printer: Printer,
   bytes: Uint8Array,
 ): { pages: DotGrid[]; problems: DecodeProblem[] } {

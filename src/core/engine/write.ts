@@ -31,7 +31,7 @@ export function packetSize(kind: Interfaces): number {
 
 /** How many packets `write` sends for `length` bytes; each is followed by the pause. */
 export function packetCount(kind: Interfaces, length: number): number {
-  return length === 0 ? 0 : Math.ceil(length / packetSize(kind));
+  return Math.ceil(length / packetSize(kind));
 }
 
 type Send = (packet: Uint8Array) => Promise<void>;

@@ -10,7 +10,10 @@ import { ensureMemory, instantiate, type WasmMemory } from './wasm-kernel.js';
 export const MAX_SCALED_PIXELS = 100_000_000;
 
 /** Height of the picture once it is scaled to `width`: the integer part of width × (H / W). */
-export function scaledHeight(picture: Picture, width: number): number {
+export function scaledHeight(
+  picture: { readonly width: number; readonly height: number },
+  width: number,
+): number {
   return Math.trunc(width * (picture.height / picture.width));
 }
 

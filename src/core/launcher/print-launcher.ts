@@ -27,6 +27,11 @@ export interface PrinterRunOptions {
   autoprint?: boolean;
   /** Print on this printer, used unchanged, without any choice. */
   printer?: Printer;
+  /**
+   * Makes the job's items once the printer is settled, in place of `objs` (a symbol drawn at the
+   * paper's dots); what it throws comes out of `printerRun`, with nothing queued.
+   */
+  itemsFor?: (printer: Printer) => Promise<Obj[]>;
 }
 
 type Listener = () => void;
@@ -84,7 +89,8 @@ export class PrintLauncher {
     const autoprint = options.autoprint ?? false;
     if (options.printer) {
       void this.printerDialog();
-      await this.engine.addJob(options.printer, objs);
+      const items = options.itemsFor ? await options.itemsFor(options.printer) : objs;
+      await this.engine.addJob(options.printer, items);
       return true;
     }
     const candidates = autoprint ? this.printers.findAutoPrint() : this.printers.findActive();
@@ -100,7 +106,7 @@ export class PrintLauncher {
       return undefined;
     }
     if (candidates.length === 1) {
-      await this.printerRun(objs, { autoprint, printer: candidates[0]! });
+      await this.printerRun(objs, { ...options, autoprint, printer: candidates[0]! });
       return undefined;
     }
     const chosen = await this.ui.choosePrinter({
@@ -108,7 +114,7 @@ export class PrintLauncher {
       rows: candidates.map(chooserRow),
       autoprint,
     });
-    if (chosen) await this.printerRun(objs, { autoprint, printer: chosen });
+    if (chosen) await this.printerRun(objs, { ...options, autoprint, printer: chosen });
     return undefined;
   }
 

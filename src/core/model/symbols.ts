@@ -87,7 +87,7 @@ export type ToSvg = (options: {
 const UNITS_PER_MODULE = { linear: 2, qr: 4 } as const;
 
 /** Light margin each side of a linear symbol, in modules: what the common symbologies ask for. */
-export const LINEAR_QUIET_ZONE_MODULES = 10;
+const LINEAR_QUIET_ZONE_MODULES = 10;
 
 /** A drawing and how the symbol lies in it, in units of the box it was drawn for. */
 export interface SymbolLayout {

@@ -11,8 +11,6 @@ import { DeviceInfo, type PackageInfo } from './device-info.js';
 import { MIGRATION_VERSION, migrateOnce } from './migrator.js';
 import { OldPreferencesKeys } from './old-preferences-keys.js';
 
-export { MIGRATION_VERSION };
-
 export interface MainAppOptions {
   /** --data-dir; else QUILLET_HOME, else the OS's app data folder. */
   dataDir?: string;

@@ -20,9 +20,9 @@ import { writeStallMs } from './tcp-client.js';
 const BLUEZ = 'org.bluez';
 const PROFILE_PATH = '/org/quillet/bluez/serial_port';
 /** Connecting a profile pages the device and may take a while when it is asleep. */
-export const CONNECT_TIMEOUT_MS = 20_000;
+const CONNECT_TIMEOUT_MS = 20_000;
 /** How long BlueZ may take to hand the socket over once it has connected the profile. */
-export const HAND_OVER_TIMEOUT_MS = 5000;
+const HAND_OVER_TIMEOUT_MS = 5000;
 /** How long a close waits for a write in flight before it ends the write by force. */
 const CLOSE_WAIT_MS = 2000;
 

@@ -47,7 +47,7 @@ function loadUsocket(): USocketModule | undefined {
 }
 
 /** Whether the descriptor is non-blocking, from the kernel's own record of it. */
-export function isNonBlocking(fd: number): boolean {
+function isNonBlocking(fd: number): boolean {
   try {
     const info = readFileSync(`/proc/self/fdinfo/${fd}`, 'utf8');
     const flags = /^flags:\s*([0-7]+)/m.exec(info)?.[1];

@@ -3,6 +3,7 @@
 // connected, queued or stored. Previews run one at a time: each holds a whole job's pages.
 import type { FastifyInstance } from 'fastify';
 import type { PreviewAnswer, PreviewRequest } from '../../core/api/preview-messages.js';
+import { messageOf } from '../../core/engine/error-text.js';
 import { translate } from '../../core/i18n/translate.js';
 import { Obj } from '../../core/model/obj.js';
 import type { Printer } from '../../core/model/printer.js';
@@ -19,10 +20,6 @@ const PREVIEW_BODY = objectBody({
   printerId: { type: 'integer', minimum: 0 },
   symbol: SYMBOL_BODY,
 });
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function previewRoutes(fastify: FastifyInstance, context: RouteContext): void {
   let running: Promise<unknown> = Promise.resolve();

@@ -3,6 +3,7 @@
 // browser, so its dialogs go there.
 import type { FastifyInstance } from 'fastify';
 import type { PrintAnswer, PrintRequest, SymbolJson } from '../../core/api/protocol.js';
+import { messageOf } from '../../core/engine/error-text.js';
 import { ObjTag } from '../../core/model/enums.js';
 import type { Obj } from '../../core/model/obj.js';
 import { PaperSize } from '../../core/model/paper-size.js';
@@ -39,10 +40,6 @@ const PRINT_BODY = objectBody(
   },
   ['items'],
 );
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The items of a symbol for the printer its job goes to, drawn at the paper's dots. The
@@ -103,8 +100,11 @@ export function printRoutes(fastify: FastifyInstance, context: RouteContext): vo
     const printer = await readPrinter(context, body);
     const itemsFor = body.symbol ? symbolItems(body.symbol) : undefined;
     return asClient(clientOf(request), async (scope): Promise<PrintAnswer> => {
-      scope.itemsFor = itemsFor;
-      const result = await context.launcher.printerRun(items, { autoprint: body.autoprint, printer });
+      const result = await context.launcher.printerRun(items, {
+        autoprint: body.autoprint,
+        printer,
+        itemsFor,
+      });
       return { result: result === true, queued: scope.queued };
     });
   });

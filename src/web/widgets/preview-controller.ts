@@ -29,7 +29,7 @@ export type PreviewReady = Extract<PreviewAnswer, { kind: 'preview' }>;
 export type PreviewPhase = 'loading' | 'choose' | 'ready' | 'failed';
 
 /** Zoom steps; 0 fits the page to the dialog, the others are screen pixels per printer dot. */
-export const ZOOM_STEPS: readonly number[] = [0, 1, 2, 4];
+const ZOOM_STEPS: readonly number[] = [0, 1, 2, 4];
 
 /** The figures line's three parts: size, packets, time on the link. */
 export function figureParts(
