@@ -402,7 +402,6 @@ export class ApiClient {
     return this.request('DELETE', `/logo/${encodeURIComponent(uuid)}`);
   }
 
-  /** The bytes of one of the app's own files (its icon). */
   // --- the print preview ---------------------------------------------------------------------
 
   /** The job's pages and transfer figures on the printer a print would use; nothing is printed. */
@@ -410,6 +409,7 @@ export class ApiClient {
     return this.request('POST', '/preview', request);
   }
 
+  /** The bytes of one of the app's own files (its icon). */
   async bytesOf(url: string): Promise<Uint8Array> {
     const response = await this.#platform.fetch(url, { method: 'GET', credentials: 'same-origin' });
     if (!response.ok) throw new ApiRequestError(`${response.status} ${response.statusText}`, response.status);

@@ -52,6 +52,16 @@ export function progressOf(statusText: string): number | undefined {
   return Number.isFinite(value) ? Math.min(1, Math.max(0, value / 100)) : undefined;
 }
 
+/** The body of a print request (and, without `autoprint`, of its preview). */
+export function printRequestOf(objs: readonly Obj[], options: PrintOptions = {}): PrintRequest {
+  return {
+    items: objs.map(objToJson),
+    ...(options.printer ? { printer: printerToJson(options.printer) } : {}),
+    ...(options.autoprint ? { autoprint: true } : {}),
+    ...(options.symbol ? { symbol: options.symbol } : {}),
+  };
+}
+
 export class BrowserLauncher {
   readonly #deps: LauncherDeps;
   #unsubscribe: (() => void) | undefined;
@@ -76,12 +86,7 @@ export class BrowserLauncher {
    */
   async printerRun(objs: Obj[], options: PrintOptions = {}): Promise<true | undefined> {
     const { api, notices } = this.#deps;
-    const request: PrintRequest = {
-      items: objs.map(objToJson),
-      ...(options.printer ? { printer: printerToJson(options.printer) } : {}),
-      ...(options.autoprint ? { autoprint: true } : {}),
-      ...(options.symbol ? { symbol: options.symbol } : {}),
-    };
+    const request = printRequestOf(objs, options);
     try {
       // The server sends its dialogs to the browser named in the request: wait for our name.
       await api.whenIdentified();

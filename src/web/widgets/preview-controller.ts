@@ -9,15 +9,14 @@ import {
   type PreviewPageJson,
   type PreviewRequest,
 } from '../../core/api/preview-messages';
-import type { SymbolJson } from '../../core/api/protocol';
 import { translate } from '../../core/i18n/translate';
 import type { Obj } from '../../core/model/obj';
-import type { Printer } from '../../core/model/printer';
-import { objToJson, printerToJson } from '../../core/model/printer-json';
+import { printRequestOf } from '../print-launcher';
+import type { PrintOptions } from '../screen';
 
 /** What to preview: the print's items (and the editor's printer), or the picture editor's picture. */
 export type PreviewSource =
-  | { readonly items: readonly Obj[]; readonly printer?: Printer; readonly symbol?: SymbolJson }
+  | ({ readonly items: readonly Obj[] } & Omit<PrintOptions, 'autoprint'>)
   | { readonly image: Omit<ImagePrintRequest, 'autoprint'> };
 
 export interface PreviewApi {
@@ -54,11 +53,8 @@ export function figuresLine(
 export function requestOf(source: PreviewSource, printerId?: number): PreviewRequest {
   const printer = printerId === undefined ? {} : { printerId };
   if ('image' in source) return { image: source.image, ...printer };
-  return {
-    items: source.items.map(objToJson),
-    ...(source.printer ? { printer: printerToJson(source.printer) } : printer),
-    ...(source.symbol ? { symbol: source.symbol } : {}),
-  };
+  const { items, printer: given, symbol } = source;
+  return { ...(given ? {} : printer), ...printRequestOf(items, { printer: given, symbol }) };
 }
 
 export class PreviewController {
@@ -104,11 +100,6 @@ export class PreviewController {
   get title(): string {
     const name = this.answer.value?.printer.name ?? '';
     return name === '' ? translate('Preview') : `${translate('Preview')} · ${name}`;
-  }
-
-  get figures(): string {
-    const answer = this.answer.value;
-    return answer ? figuresLine(answer) : '';
   }
 
   /** The figures one by one: each keeps its own direction inside a right-to-left line. */

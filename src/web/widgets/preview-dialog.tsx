@@ -17,24 +17,20 @@ function EyeGlyph() {
 }
 
 /** Opens the preview of `source` over the screen; nothing happens when there is nothing to show. */
-export function openPreview(
-  app: AppContextValue,
-  source: PreviewSource | undefined,
-): PreviewController | undefined {
-  if (!source) return undefined;
+export function openPreview(app: AppContextValue, source: PreviewSource | undefined): void {
+  if (!source) return;
   app.services.unfocus();
   const api = app.services.api as unknown as Partial<PreviewApi>;
   if (typeof api.preview !== 'function') throw new Error('the API client lacks the preview');
   const preview = new PreviewController(api as PreviewApi, source);
   app.dialogs.add({ kind: 'preview', preview }, () => preview.closed());
   void preview.load();
-  return preview;
 }
 
 /** A labelled Preview button, for rows of buttons. */
-export function PreviewTextButton(props: { onClick: () => void; class?: string }) {
+export function PreviewTextButton(props: { onClick: () => void }) {
   return (
-    <button type="button" class={props.class ?? 'button button-bar'} onClick={props.onClick}>
+    <button type="button" class="button" onClick={props.onClick}>
       <EyeGlyph />
       <span>{translate('Preview')}</span>
     </button>

@@ -231,7 +231,7 @@ function ConnectionParameters({ c }: { c: C }) {
               <SetupIcon name="check" />
               <span>{translate('TEST')}</span>
             </button>
-            <PreviewTextButton class="button" onClick={() => openPreviewWhenReady(app, c.previewSource())} />
+            <PreviewTextButton onClick={() => openPreviewWhenReady(app, c.previewSource())} />
             <button type="button" class="button button-danger" onClick={() => void c.btnDisconnect()}>
               <SetupIcon name="close" />
               <span>{translate(connectedLabel)}</span>
