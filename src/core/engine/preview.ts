@@ -109,14 +109,14 @@ function rateOf(kind: Interfaces, rates: LinkRates): number {
   }
 }
 
+/** A pause of 0 still waits for the event loop's next timer turn, which takes about 1 ms. */
+const SHORTEST_PAUSE_MS = 1;
+
 /**
  * Links whose write returns once the system holds the bytes (a socket's buffer): the printer
  * keeps reading through the engine's pauses. On the others (a BLE write waits for its
  * confirmation, a USB transfer for the printer to take it) the pauses add to the link's time.
  */
-/** A pause of 0 still waits for the event loop's next timer turn, which takes about 1 ms. */
-const SHORTEST_PAUSE_MS = 1;
-
 const BUFFERED_LINKS: ReadonlySet<Interfaces> = new Set([Interfaces.network, Interfaces.bluetooth]);
 
 /** The engine's packets and pauses for these writes, with the link's own time for the bytes. */

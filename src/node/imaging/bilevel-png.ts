@@ -2,6 +2,7 @@
 // image library, so a long receipt's page is encoded in a few milliseconds.
 import { crc32, deflateSync } from 'node:zlib';
 import type { DotGrid } from '../../core/imaging/dot-grid.js';
+import { concat } from '../../core/simulated/concat.js';
 
 const SIGNATURE = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
 
@@ -48,17 +49,10 @@ export function bilevelPng(grid: DotGrid): Uint8Array {
   view.setUint32(0, width);
   view.setUint32(4, height);
   header.set([1, 0, 0, 0, 0], 8);
-  const parts = [
+  return concat([
     SIGNATURE,
     chunk('IHDR', header),
     chunk('IDAT', new Uint8Array(deflateSync(raw, { level: 3 }))),
     chunk('IEND', new Uint8Array(0)),
-  ];
-  const out = new Uint8Array(parts.reduce((sum, p) => sum + p.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  ]);
 }
