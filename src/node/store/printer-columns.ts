@@ -7,13 +7,8 @@ import { decodeStoredText, rawText } from './stored-text.js';
 /** One column per stored property of a printer; embedded records are JSON texts. */
 export const PRINTER_COLUMNS = PRINTER_FIELDS;
 
-function columnSqlType(kind: FieldKind): string {
+export function columnSqlType(kind: FieldKind): string {
   return isEmbedded(kind) ? 'TEXT' : sqlType(kind);
-}
-
-/** Column definitions for CREATE TABLE. */
-export function printerColumnDefinitions(): string {
-  return PRINTER_COLUMNS.map(([name, kind]) => `"${name}" ${columnSqlType(kind)}`).join(',\n  ');
 }
 
 /** The select list: texts as raw bytes, so that malformed UTF-8 is caught on decoding. */

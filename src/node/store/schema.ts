@@ -1,20 +1,69 @@
 import type Database from 'better-sqlite3';
-import { printerColumnDefinitions } from './printer-columns.js';
+import { columnSqlType, PRINTER_COLUMNS } from './printer-columns.js';
 
 /**
  * Migrations keyed by version: entry i brings a file from version i to i + 1. Append new
- * entries; never change a released one, since stored files were made with it.
+ * entries; never change a released one, since stored files were made with it. Each one spells
+ * its tables out: a column list taken from today's record would change what an old migration
+ * does whenever a field is added.
  */
 export const MIGRATIONS: readonly ((db: Database.Database) => void)[] = [
   (db) => {
     db.exec(`CREATE TABLE "Printer" (
   "id" INTEGER PRIMARY KEY AUTOINCREMENT,
-  ${printerColumnDefinitions()}
+  "active" INTEGER,
+  "autoPrint" INTEGER,
+  "autoRotate" INTEGER,
+  "cashbox" TEXT,
+  "copies" INTEGER,
+  "createdAt" INTEGER,
+  "crop" INTEGER,
+  "cropBottom" INTEGER,
+  "cropLeft" INTEGER,
+  "cropRight" INTEGER,
+  "cropTop" INTEGER,
+  "customProcedures" INTEGER,
+  "customTemplate" INTEGER,
+  "cut" TEXT,
+  "date" INTEGER,
+  "delay" INTEGER,
+  "device" TEXT,
+  "disconnection" INTEGER,
+  "dpi" REAL,
+  "driver" TEXT,
+  "driverCommand" TEXT,
+  "filter" TEXT,
+  "font" TEXT,
+  "fontSize" REAL,
+  "footer" TEXT,
+  "header" TEXT,
+  "linebreak" INTEGER,
+  "logo" TEXT,
+  "minimize" INTEGER,
+  "name" TEXT,
+  "procedures" TEXT,
+  "removeFrame" INTEGER,
+  "size" TEXT,
+  "templateObjs" TEXT,
+  "updatedAt" INTEGER,
+  "uuid" TEXT
 ) STRICT`);
     db.exec('CREATE UNIQUE INDEX "uuid" ON "Printer" ("uuid")');
     db.exec('CREATE TABLE "preferences" ("key" TEXT PRIMARY KEY, "value" TEXT) STRICT');
   },
 ];
+
+/**
+ * The statements that add printer fields introduced after the first release: a migration lists
+ * the names it adds, and their types come from the record's field table.
+ */
+export function addPrinterColumns(db: Database.Database, names: readonly string[]): void {
+  for (const name of names) {
+    const field = PRINTER_COLUMNS.find(([column]) => column === name);
+    if (!field) throw new Error(`no printer field ${name}`);
+    db.exec(`ALTER TABLE "Printer" ADD COLUMN "${name}" ${columnSqlType(field[1])}`);
+  }
+}
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
