@@ -15,6 +15,8 @@ import { DataPaths } from './data-paths.js';
 import { ApiError, makeErrorHandler } from './errors.js';
 import { hostForm, isWildcardHost, requestGuard } from './guards.js';
 import { forEngine } from './printer-files.js';
+import { rawJobItems } from './raw-jobs.js';
+import { RawPorts, type RawPortsOptions } from './raw-ports.js';
 import { contentRoutes } from './routes/content.js';
 import { engineStatus, type RouteContext } from './routes/context.js';
 import { deviceSearchRoutes } from './routes/device-search.js';
@@ -49,6 +51,10 @@ export interface ServerOptions {
   requireToken?: boolean;
   /** Diagnostics; the token is never written here. */
   log?: (line: string) => void;
+  /** The virtual printer's port, which no printer's raw port may take. */
+  virtualPrinterPort?: number;
+  /** Raw-port settings (a pause that ends a job, a job's size limit, how often printers are checked). */
+  rawPorts?: Pick<RawPortsOptions, 'idleMs' | 'maxJobBytes' | 'checkMs'>;
 }
 
 export interface RunningServer {
@@ -135,6 +141,25 @@ function newFastify(settings: ServerSettings): FastifyInstance {
 interface Built {
   readonly fastify: FastifyInstance;
   readonly token: string | undefined;
+  /** Started once the server listens, when its port is known. */
+  readonly rawPorts: RawPorts;
+}
+
+/** The printers' raw ports over the app's store and engine. */
+function rawPortsOf(options: ServerOptions, paths: DataPaths, port: () => number): RawPorts {
+  const { app } = options;
+  return new RawPorts({
+    ...options.rawPorts,
+    printers: () => app.db.printers.findAll(),
+    appHost: options.host ?? DEFAULT_HOST,
+    reserved: () => ({ app: port(), virtualPrinter: options.virtualPrinterPort }),
+    submit: async (printer, job) => {
+      const items = rawJobItems(printer, job);
+      if (items.length > 0) await app.engine.addJob(forEngine(paths, printer), items);
+    },
+    condition: () => ({ error: app.engine.failed }),
+    log: options.log ?? (() => {}),
+  });
 }
 
 /**
@@ -197,7 +222,9 @@ async function build(options: ServerOptions): Promise<Built> {
       content.joined(browsers.hub.add(socket));
     },
   });
-  return { fastify, token };
+  const rawPorts = rawPortsOf(options, paths, port);
+  fastify.addHook('onClose', async () => rawPorts.close());
+  return { fastify, token, rawPorts };
 }
 
 /** The server, ready for `inject`, not listening. Installs the process's launcher. */
@@ -215,10 +242,11 @@ function shownHost(host: string): string {
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const { fastify, token } = await build(options);
+  const { fastify, token, rawPorts } = await build(options);
   const host = options.host ?? DEFAULT_HOST;
   try {
     await fastify.listen({ host, port: options.port ?? DEFAULT_PORT });
+    await rawPorts.start();
   } catch (error) {
     await fastify.close();
     throw error;

@@ -212,7 +212,15 @@ export async function startCommand(context: CommandContext, args: readonly strin
       const job = await arrived;
       out(context, `sample receipt printed: ${job.pages.join(', ')}`);
     }
-    server = await startServer({ app: runtime.app, host, port, webRoot, env: context.env, log: context.log });
+    server = await startServer({
+      app: runtime.app,
+      host,
+      port,
+      webRoot,
+      env: context.env,
+      log: context.log,
+      virtualPrinterPort: virtual.port,
+    });
     out(context, `Quillet is running at ${server.url}`);
     if (server.tokenUrl) await showTokenUrl(context, server.tokenUrl);
     if (values.once) return;

@@ -26,6 +26,8 @@ async function releasePreviousBluetooth(engine: PrintJob, device: Device | undef
 
 /** The items of one run: the printer's template around the job's items, once per copy. */
 export function buildItems(printer: Printer, objs: readonly Obj[], now: Date): Obj[] {
+  // Printer bytes from another program go as they came: no template, copy, feed or cut around them.
+  if (objs.length > 0 && objs.every((obj) => obj.tag === ObjTag.rawBytes)) return [...objs];
   const items: Obj[] = [Obj.initialize()];
   const copies = printer.copies ?? 1;
   for (let copy = 1; copy <= copies; copy++) {

@@ -140,6 +140,7 @@ export const ObjTag = defineEnum('ObjTag', [
   'imageBytes',
   'pdfBytes',
   'none',
+  'rawBytes',
 ]);
 export type ObjTag = EnumMember<'ObjTag'>;
 

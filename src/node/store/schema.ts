@@ -51,6 +51,8 @@ export const MIGRATIONS: readonly ((db: Database.Database) => void)[] = [
     db.exec('CREATE UNIQUE INDEX "uuid" ON "Printer" ("uuid")');
     db.exec('CREATE TABLE "preferences" ("key" TEXT PRIMARY KEY, "value" TEXT) STRICT');
   },
+  // A raw port per printer, for jobs that other programs send.
+  (db) => addPrinterColumns(db, ['rawAllowRemote', 'rawMode', 'rawPort']),
 ];
 
 /**

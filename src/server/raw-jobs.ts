@@ -1,0 +1,25 @@
+// What a job from a raw port becomes in the printer's queue: its bytes untouched (pass), or the
+// pages an ESC/POS printer of this paper width would print, each as a picture for the printer's
+// own driver with the printer's cut between them (render).
+import { decodePrinterBytes } from '../core/decoder/index.js';
+import { ObjTag } from '../core/model/enums.js';
+import { Obj } from '../core/model/obj.js';
+import { PaperSize } from '../core/model/paper-size.js';
+import type { Printer } from '../core/model/printer.js';
+import { bilevelPng } from '../node/imaging/bilevel-png.js';
+import type { RawJob } from './raw-ports.js';
+
+/** The job items of a raw job; a render job whose bytes print nothing has none. */
+export function rawJobItems(printer: Printer, job: RawJob): Obj[] {
+  if (job.mode === 'pass') return [new Obj({ tag: ObjTag.rawBytes, valueBytes: job.bytes })];
+  const width = PaperSize.parse(printer.size).dotsPerLine;
+  const decoded = decodePrinterBytes(job.bytes, { width, protocol: 'escpos' });
+  const items: Obj[] = [];
+  for (const page of decoded.pages) {
+    if (page.width === 0 || page.height === 0) continue;
+    if (items.length > 0 && printer.cut) items.push(new Obj({ tag: ObjTag.cut, value: printer.cut.name }));
+    // Laid out at the paper's width already: no frame removal, crop or turn may move it.
+    items.push(new Obj({ tag: ObjTag.imageBytes, valueBytes: bilevelPng(page), noProcedures: true }));
+  }
+  return items;
+}
