@@ -64,6 +64,8 @@ export interface RunningServer {
   /** URL with the token that sets the cookie; undefined when no token is needed. */
   tokenUrl?: string;
   fastify: FastifyInstance;
+  /** The printers' raw ports, listening from start to close. */
+  rawPorts: RawPorts;
   close(): Promise<void>;
 }
 
@@ -261,6 +263,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     port,
     tokenUrl: token ? `${url}?token=${token}` : undefined,
     fastify,
+    rawPorts,
     close: () => fastify.close(),
   };
 }

@@ -42,8 +42,8 @@ export interface RawPortsOptions {
   log(line: string): void;
 }
 
-/** What one printer listens on, as a key: a change of any part restarts its listeners. */
-function wantedOf(printer: Printer, appHost: string): string[] {
+/** The addresses a printer's raw port listens on, as "host|port"; a change restarts its listeners. */
+export function rawPortAddresses(printer: Printer, appHost: string): string[] {
   const port = printer.rawPort ?? 0;
   if (port === 0) return [];
   if (!printer.rawAllowRemote || isLoopbackHost(appHost)) return [`127.0.0.1|${port}`];
@@ -106,10 +106,11 @@ export class RawPorts {
     const byId = new Map(printers.map((p) => [p.id!, p]));
     for (const [id, entry] of this.#running) {
       const printer = byId.get(id);
-      if (!printer || entry.key !== wantedOf(printer, this.#options.appHost).join(',')) await this.#stop(id);
+      if (!printer || entry.key !== rawPortAddresses(printer, this.#options.appHost).join(','))
+        await this.#stop(id);
     }
     for (const printer of printers) {
-      const wanted = wantedOf(printer, this.#options.appHost);
+      const wanted = rawPortAddresses(printer, this.#options.appHost);
       if (wanted.length === 0 || this.#running.has(printer.id!)) continue;
       const conflict = rawPortConflict(printer, printers, this.#options.reserved(), this.#options.appHost);
       if (conflict) {
