@@ -2,6 +2,7 @@
 import { Drivers } from '../../core/model/enums.js';
 import { Printer } from '../../core/model/printer.js';
 import type { PrinterCollection } from '../../node/store/printer-collection.js';
+import { readAppAddress } from '../../server/app-address.js';
 import { isHelpWord, parseCommand } from '../args.js';
 import { type CommandContext, out, withRuntime, withStore } from '../context.js';
 import { checkLogoFlag } from '../input-files.js';
@@ -14,6 +15,7 @@ import {
   PRINTER_FLAGS_HELP,
   PRINTER_OPTIONS,
 } from '../printer-flags.js';
+import { applyRawPortFlags, checkRawPort, RAW_PORT_HELP, RAW_PORT_OPTIONS } from '../raw-port-flags.js';
 import type { CliRuntime } from '../runtime.js';
 import { escapeControls } from '../terminal-text.js';
 import { UsageError } from '../usage-error.js';
@@ -30,9 +32,16 @@ export const PRINTERS_HELP = `Usage: quillet printers <list|show|add|set|remove>
 ${PRINTER_FLAGS_HELP}
   --autoprint | --no-autoprint   take part in automatic printing (quillet share)
 
+${RAW_PORT_HELP}
+
 Options: --data-dir DIR, --help, --verbose (the engine's log on standard error)`;
 
-const STORED_OPTIONS = { ...PRINTER_OPTIONS, ...AUTOPRINT_OPTIONS, json: { type: 'boolean' } } as const;
+const STORED_OPTIONS = {
+  ...PRINTER_OPTIONS,
+  ...AUTOPRINT_OPTIONS,
+  ...RAW_PORT_OPTIONS,
+  json: { type: 'boolean' },
+} as const;
 
 const ADD_HINT =
   'add one with: quillet printers add --name NAME --host HOST (or quillet start for a virtual printer)';
@@ -52,7 +61,13 @@ export function parseId(text: string | undefined): number {
 }
 
 export function printerLine(p: Printer): string {
-  const flags = [p.active ? 'active' : 'inactive', p.autoPrint ? 'autoprint' : ''].filter(Boolean).join(',');
+  const flags = [
+    p.active ? 'active' : 'inactive',
+    p.autoPrint ? 'autoprint' : '',
+    (p.rawPort ?? 0) > 0 ? `raw:${p.rawPort}${p.rawAllowRemote ? '+remote' : ''}` : '',
+  ]
+    .filter(Boolean)
+    .join(',');
   return [
     String(p.id),
     p.name ?? '',
@@ -66,8 +81,13 @@ export function printerLine(p: Printer): string {
     .join('\t');
 }
 
+/** The record's map with the raw-port settings, which its log form leaves out. */
+function shown(p: Printer): Record<string, unknown> {
+  return { ...p.toMap(), rawPort: p.rawPort, rawAllowRemote: p.rawAllowRemote, rawMode: p.rawMode };
+}
+
 function details(p: Printer): string {
-  return Object.entries(p.toMap())
+  return Object.entries(shown(p))
     .filter(([, v]) => v !== undefined)
     .map(
       ([k, v]) =>
@@ -93,7 +113,7 @@ async function findUsbDevice(context: CommandContext, runtime: CliRuntime, print
 }
 
 function json(p: Printer): string {
-  return JSON.stringify(p.toMap());
+  return JSON.stringify(shown(p));
 }
 
 export async function printersCommand(context: CommandContext, args: readonly string[]): Promise<void> {
@@ -115,7 +135,10 @@ export async function printersCommand(context: CommandContext, args: readonly st
   const id = counts.min > 0 ? parseId(positionals[0]) : undefined;
   const fresh =
     sub === 'add'
-      ? applyAutoPrintFlag(applyPrinterFlags(Printer.fromDefault(), values, context.cwd), values)
+      ? applyRawPortFlags(
+          applyAutoPrintFlag(applyPrinterFlags(Printer.fromDefault(), values, context.cwd), values),
+          values,
+        )
       : undefined;
   const driver = values.driver;
   // A known name without a driver is stored (the app may show it), but said to fail.
@@ -124,12 +147,23 @@ export async function printersCommand(context: CommandContext, args: readonly st
       `the driver ${driver} is not available yet: jobs on this printer fail (${AVAILABLE_DRIVERS.join(', ')} print)\n`,
     );
   }
-  const act = async (printers: PrinterCollection, findUsb?: (p: Printer) => Promise<void>) => {
+  const act = async (
+    printers: PrinterCollection,
+    dataDir: string,
+    findUsb?: (p: Printer) => Promise<void>,
+  ) => {
     const stored = () => {
       const p = printers.get(id!);
       if (!p)
         throw new UsageError(`no printer with id ${id} (see quillet printers list)`, { showHelp: false });
       return p;
+    };
+    // The app's own port, when it runs on this store, is taken too.
+    const checkRaw = async (p: Printer) => {
+      if ((p.rawPort ?? 0) === 0 || values['raw-port'] === undefined) return;
+      const running = await readAppAddress(dataDir);
+      const app = running ? Number(new URL(running.url).port) : undefined;
+      checkRawPort(p, printers.findAll(), { app });
     };
     switch (sub) {
       case 'list': {
@@ -143,11 +177,16 @@ export async function printersCommand(context: CommandContext, args: readonly st
         out(context, values.json ? json(stored()) : details(stored()));
         return;
       case 'add':
+        await checkRaw(fresh!);
         await findUsb?.(fresh!);
         out(context, String(printers.putSync(fresh!)));
         return;
       case 'set': {
-        const p = applyAutoPrintFlag(applyPrinterFlags(stored(), values, context.cwd), values);
+        const p = applyRawPortFlags(
+          applyAutoPrintFlag(applyPrinterFlags(stored(), values, context.cwd), values),
+          values,
+        );
+        await checkRaw(p);
         if (hasConnectionFlags(values)) await findUsb?.(p);
         printers.putSync(p);
         out(context, printerLine(p));
@@ -163,9 +202,9 @@ export async function printersCommand(context: CommandContext, args: readonly st
   // subcommands only touch the store.
   if (sub === 'add' || sub === 'set') {
     await withRuntime(context, values['data-dir'], (runtime) =>
-      act(runtime.app.db.printers, (p) => findUsbDevice(context, runtime, p)),
+      act(runtime.app.db.printers, runtime.app.db.dataDir, (p) => findUsbDevice(context, runtime, p)),
     );
   } else {
-    await withStore(context, values['data-dir'], (app) => act(app.db.printers));
+    await withStore(context, values['data-dir'], (app) => act(app.db.printers, app.db.dataDir));
   }
 }

@@ -64,14 +64,23 @@ export function rawPortConflict(
   if (port === reserved.virtualPrinter) return `raw port ${port} is the virtual printer's port`;
   const other = others.find((p) => p.id !== printer.id && (p.rawPort ?? 0) === port);
   if (other) return `raw port ${port} is already the raw port of printer "${other.name ?? other.id}"`;
+  if (reachedHere(printer, port, appHost)) {
+    const { host } = printer.device!;
+    return `raw port ${port} is the printer's own address ${host}:${port}: its jobs would come back to it`;
+  }
+  // A printer on this machine (the virtual printer's record among them) listens there itself.
+  const local = others.find((p) => p.id !== printer.id && reachedHere(p, port, appHost));
+  if (local) return `raw port ${port} is where printer "${local.name ?? local.id}" is reached`;
+  return undefined;
+}
+
+/** True when the printer's device is a network address of this machine at `port`. */
+function reachedHere(printer: Printer, port: number, appHost: string | undefined): boolean {
   const device = printer.device;
   const host = device?.host ?? '';
-  if (
+  return (
     device?.interface?.name === 'network' &&
     device.port === port &&
     (LOOPBACK_OR_ANY.test(host) || (appHost !== undefined && host === appHost))
-  ) {
-    return `raw port ${port} is the printer's own address ${host}:${port}: its jobs would come back to it`;
-  }
-  return undefined;
+  );
 }
