@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { SOCKET_PATH } from '../core/api/protocol.js';
 import { installLauncher } from '../core/launcher/launcher.js';
 import type { LauncherEngine, LauncherPrinters, PrintLauncher } from '../core/launcher/print-launcher.js';
+import type { ReservedPorts } from '../core/raw/raw-mode.js';
 import type { App } from '../node/app/main-app.js';
 import { isLoopbackHost } from '../node/virtual-printer/loopback.js';
 import { loadOrCreateToken, tokenCheck } from './auth.js';
@@ -148,13 +149,13 @@ interface Built {
 }
 
 /** The printers' raw ports over the app's store and engine. */
-function rawPortsOf(options: ServerOptions, paths: DataPaths, port: () => number): RawPorts {
+function rawPortsOf(options: ServerOptions, paths: DataPaths, reserved: () => ReservedPorts): RawPorts {
   const { app } = options;
   return new RawPorts({
     ...options.rawPorts,
     printers: () => app.db.printers.findAll(),
     appHost: options.host ?? DEFAULT_HOST,
-    reserved: () => ({ app: port(), virtualPrinter: options.virtualPrinterPort }),
+    reserved,
     submit: async (printer, job) => {
       const items = rawJobItems(printer, job);
       if (items.length > 0) await app.engine.addJob(forEngine(paths, printer), items);
@@ -198,7 +199,8 @@ async function build(options: ServerOptions): Promise<Built> {
   await fastify.register(fastifyMultipart, { limits: { files: 1, fields: 8, parts: 16, fieldSize: 1024 } });
   if (options.webRoot !== undefined) await registerStaticUi(fastify, options.webRoot);
 
-  const context: RouteContext = { app, settings, paths, launcher: browsers.launcher };
+  const reservedPorts = () => ({ app: port(), virtualPrinter: options.virtualPrinterPort });
+  const context: RouteContext = { app, settings, paths, launcher: browsers.launcher, reservedPorts };
   fastify.get('/api/info', async () => ({
     appName: app.info.appName,
     version: app.info.version,
@@ -224,7 +226,7 @@ async function build(options: ServerOptions): Promise<Built> {
       content.joined(browsers.hub.add(socket));
     },
   });
-  const rawPorts = rawPortsOf(options, paths, port);
+  const rawPorts = rawPortsOf(options, paths, reservedPorts);
   fastify.addHook('onClose', async () => rawPorts.close());
   return { fastify, token, rawPorts };
 }

@@ -163,6 +163,25 @@ describe('a printer raw port', () => {
   });
 });
 
+describe('a raw port saved through the API', () => {
+  it('is refused where the app listens, and nothing is stored', async () => {
+    const t = await listening();
+    const body = {
+      name: 'Till',
+      rawPort: t.server.port,
+      device: { interface: 'network', host: '127.0.0.50', port: 9100 },
+    };
+    const refused = await fetch(`${t.base}/api/printers`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(refused.status).toBe(400);
+    expect((await refused.json()).message).toContain("the app's own port");
+    expect(t.app.db.printers.findAll()).toEqual([]);
+  });
+});
+
 describe('the raw port rules', () => {
   const printer = (fields: Partial<Printer>) => networkPrinter('127.0.0.50', { id: 1, ...fields });
 

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { AUTO_ID } from '../../core/model/printer.js';
 import { printerFromJson, printerToJson } from '../../core/model/printer-json.js';
+import { rawPortConflict } from '../../core/raw/raw-mode.js';
 import { ApiError } from '../errors.js';
 import { checkLogo } from '../printer-files.js';
 import { idParam, type RouteContext, strict } from './context.js';
@@ -13,7 +14,7 @@ function uniqueViolation(error: unknown): boolean {
   return (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-export function printerRoutes(fastify: FastifyInstance, { app, paths }: RouteContext): void {
+export function printerRoutes(fastify: FastifyInstance, { app, paths, reservedPorts }: RouteContext): void {
   const printers = app.db.printers;
 
   fastify.get('/api/printers', async () => ({ printers: printers.findAll().map(printerToJson) }));
@@ -37,6 +38,10 @@ export function printerRoutes(fastify: FastifyInstance, { app, paths }: RouteCon
       throw new ApiError(404, `no printer with id ${printer.id}: leave "id" out to add a new printer`);
     }
     await checkLogo(paths, printer, stored);
+    if ((printer.rawPort ?? 0) !== (stored?.rawPort ?? 0)) {
+      const conflict = rawPortConflict(printer, printers.findAll(), reservedPorts());
+      if (conflict) throw new ApiError(400, `printer.rawPort: ${conflict}`);
+    }
     let id: number;
     try {
       id = printers.putSync(printer);
