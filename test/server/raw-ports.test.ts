@@ -177,7 +177,7 @@ describe('a raw port saved through the API', () => {
       body: JSON.stringify(body),
     });
     expect(refused.status).toBe(400);
-    expect((await refused.json()).message).toContain("the app's own port");
+    expect(((await refused.json()) as { message: string }).message).toContain("the app's own port");
     expect(t.app.db.printers.findAll()).toEqual([]);
   });
 });

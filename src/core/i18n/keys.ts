@@ -181,6 +181,13 @@ export const translationKeys = [
   'about {seconds} s over {link}',
   'Page {n} of {count}',
   'Close preview',
+  'Network port for other programs',
+  'Programs print here as on a network printer (0 = off).',
+  'Accept jobs from the network',
+  'Anyone on the network the app listens on can print on this printer.',
+  'Jobs from other programs',
+  'Pass the bytes on unchanged',
+  'Print as pictures',
 ] as const;
 
 export type TranslationKey = (typeof translationKeys)[number];

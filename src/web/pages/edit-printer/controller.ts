@@ -215,6 +215,8 @@ export class EditPrinterPageController extends ScreenController {
   readonly cropLeftField = new TextField();
   readonly cropBottomField = new TextField();
   readonly cropRightField = new TextField();
+  /** The raw port; empty or 0 switches it off. */
+  readonly rawPortField = new TextField();
 
   readonly #platform: EditorPlatform;
   /** The last search result per kind of connection (member name), as the engine keeps it. */
@@ -354,6 +356,10 @@ export class EditPrinterPageController extends ScreenController {
     this.cropRightField.listen((text) => {
       printer().cropRight = crop(text);
     });
+    this.rawPortField.listen((text) => {
+      printer().rawPort = parseDecimal(text) ?? 0;
+      this.update();
+    });
   }
 
   // --- refresh -----------------------------------------------------------------------------
@@ -382,6 +388,7 @@ export class EditPrinterPageController extends ScreenController {
     this.cropRightField.write(decimal(printer.cropRight, '0'));
     this.cropBottomField.write(decimal(printer.cropBottom, '0'));
     this.cropLeftField.write(decimal(printer.cropLeft, '0'));
+    this.rawPortField.write(decimal(printer.rawPort, '0'));
     void this.updateDeviceState();
     this.update();
   }
@@ -411,6 +418,8 @@ export class EditPrinterPageController extends ScreenController {
   onChangeActive = (value: boolean) => this.#set('active', value);
   onChangeAutoprint = (value: boolean) => this.#set('autoPrint', value);
   onChangeMinimize = (value: boolean) => this.#set('minimize', value);
+  onChangeRawAllowRemote = (value: boolean) => this.#set('rawAllowRemote', value);
+  onChangeRawMode = (value: string) => this.#set('rawMode', value);
   onChangeRemoveFrame = (value: boolean) => this.#set('removeFrame', value);
   onChangeCrop = (value: boolean) => this.#set('crop', value);
   onChangeAutorotate = (value: boolean) => this.#set('autoRotate', value);
