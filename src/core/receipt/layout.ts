@@ -318,7 +318,8 @@ function symbolRow(
   const width = module * across;
   const height = kind === 'qr' ? width : barHeight;
   const svg = layoutSymbol(c.measure.toSvg, kind, content, width, height).svg;
-  const x = Math.floor(alignedX(align, 0, c.width, width));
+  // Codes stand centred unless told otherwise: a scanner finds them there.
+  const x = Math.floor(alignedX(align ?? 'center', 0, c.width, width));
   return { height, ops: [{ type: 'svg', x, y: 0, width, height, svg }] };
 }
 
