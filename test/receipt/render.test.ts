@@ -52,12 +52,12 @@ describe('drawing a receipt', () => {
     expect([black(287), black(288), black(383)]).toEqual([false, true, true]);
   });
 
-  it('puts a feed and the printer’s own cut between pages, and leaves the last cut to the printer', async () => {
+  it('puts a feed and the printer’s own kind of cut between pages, and makes the last cut the copy’s', async () => {
     const rendered = await render([
       { kind: 'text', content: 'one' },
       { kind: 'cut' },
       { kind: 'text', content: 'two' },
-      { kind: 'cut' },
+      { kind: 'cut', mode: 'partial' },
     ]);
     const printer = Printer.fromDefault();
     printer.cut = Cuts.fullCut3;
@@ -69,8 +69,9 @@ describe('drawing a receipt', () => {
       [ObjTag.cut.name, 'fullCut3'],
       [ObjTag.imageBytes.name, true],
     ]);
-    printer.cut = Cuts.none;
-    const tags = (await receiptItems(printer, rendered)).map((i) => i.value).filter(Boolean);
-    expect(tags).toEqual(['fullCut1', 'fullCut1']);
+    expect(printer.cut).toBe(Cuts.fullCut3);
+    const uncut = Printer.fromDefault();
+    const values = (await receiptItems(uncut, rendered)).map((i) => i.value).filter(Boolean);
+    expect([values, uncut.cut]).toEqual([['fullCut1'], Cuts.partialCut1]);
   });
 });

@@ -420,7 +420,25 @@ export function parseData(value: unknown): Json {
   if (value === undefined) return {};
   if (!isObject(value)) throw new DocumentError(`data: expected a JSON object but got ${shown(value)}`);
   checkSize('data', JSON.stringify(value), RECEIPT_LIMITS.dataBytes);
+  checkLists(value, 'data', 0);
   return value;
+}
+
+/** No list longer than a table may print, and no nesting deeper than anyone writes by hand. */
+function checkLists(value: unknown, at: string, depth: number): void {
+  if (typeof value !== 'object' || value === null) return;
+  if (depth > 32) throw new DocumentError(`${at}: nested more than 32 levels deep`);
+  if (Array.isArray(value)) {
+    if (value.length > RECEIPT_LIMITS.rows) {
+      throw new DocumentError(
+        `${at}: ${value.length} rows, at most ${RECEIPT_LIMITS.rows} are allowed in a table`,
+        'tooLarge',
+      );
+    }
+    value.forEach((v, i) => checkLists(v, `${at}[${i}]`, depth + 1));
+    return;
+  }
+  for (const [key, v] of Object.entries(value)) checkLists(v, `${at}.${key}`, depth + 1);
 }
 
 /** A new block of a kind with the contents the editor starts it with. */

@@ -231,19 +231,22 @@ function cutFor(printer: Printer, mode: 'full' | 'partial'): Cuts {
 /**
  * The job's items: each band a picture that skips the printer's picture procedures; a cut
  * between pages feeds the printer's blank lines first, as the end of a copy does. A cut at the
- * very end is left to the printer's own cut when it has one.
+ * very end is the copy's own: a printer without a cut of its own is given this one for the job
+ * (`printer` is the job's copy), so the feed comes before it and every copy is cut.
  */
 export async function receiptItems(printer: Printer, rendered: RenderedReceipt): Promise<Obj[]> {
   const items: Obj[] = [];
-  const ownCut = printer.cut !== undefined && printer.cut !== Cuts.none;
   for (const [i, page] of rendered.pages.entries()) {
     for (const band of page.bands) {
       const item = Obj.imageBytes(await encodePng(band));
       item.noProcedures = true;
       items.push(item);
     }
-    const last = i === rendered.pages.length - 1;
-    if (!page.cut || (last && ownCut)) continue;
+    if (!page.cut) continue;
+    if (i === rendered.pages.length - 1) {
+      if (printer.cut === undefined || printer.cut === Cuts.none) printer.cut = cutFor(printer, page.cut);
+      continue;
+    }
     const lines = printer.linebreak ?? 0;
     if (lines > 0) items.push(new Obj({ tag: ObjTag.lineBreak, number: lines }));
     items.push(new Obj({ tag: ObjTag.cut, value: cutFor(printer, page.cut).name }));
