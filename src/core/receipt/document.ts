@@ -435,7 +435,7 @@ function checkLists(value: unknown, at: string, depth: number): void {
         'tooLarge',
       );
     }
-    value.forEach((v, i) => checkLists(v, `${at}[${i}]`, depth + 1));
+    for (const [i, v] of value.entries()) checkLists(v, `${at}[${i}]`, depth + 1);
     return;
   }
   for (const [key, v] of Object.entries(value)) checkLists(v, `${at}.${key}`, depth + 1);

@@ -95,7 +95,8 @@ export const DEFAULT_TEXT_SIZE = 10;
 /** Space between two columns, in dots. */
 export const COLUMN_GAP = 8;
 const DIVIDER_MARGIN = 6;
-const DASH = 8;
+/** Length of a dash and of the gap after it in a dashed divider, in dots. */
+export const DASH_DOTS = 8;
 const DEFAULT_BAR_HEIGHT = 80;
 const DEFAULT_QR_FILL = 0.5;
 const MAX_AUTO_BAR_MODULE = 3;

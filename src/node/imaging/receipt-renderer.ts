@@ -13,6 +13,7 @@ import { PaperSize } from '../../core/model/paper-size.js';
 import type { Printer } from '../../core/model/printer.js';
 import type { ReceiptDocument } from '../../core/receipt/document.js';
 import {
+  DASH_DOTS,
   type DrawOp,
   type FontSpec,
   layoutReceipt,
@@ -133,8 +134,8 @@ function drawRule(ctx: SKRSContext2D, op: DrawOp & { type: 'rule' }, top: number
     ctx.fillRect(op.x, top + op.y, op.width, op.height);
     return;
   }
-  for (let x = op.x; x < op.x + op.width; x += 2 * 8) {
-    ctx.fillRect(x, top + op.y, Math.min(8, op.x + op.width - x), op.height);
+  for (let x = op.x; x < op.x + op.width; x += 2 * DASH_DOTS) {
+    ctx.fillRect(x, top + op.y, Math.min(DASH_DOTS, op.x + op.width - x), op.height);
   }
 }
 
