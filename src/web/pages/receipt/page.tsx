@@ -1,4 +1,4 @@
-import { useState } from 'preact/hooks';
+import { useId, useState } from 'preact/hooks';
 import { translate } from '../../../core/i18n/translate';
 import { BARCODE_KIND_NAMES } from '../../../core/model/symbols';
 import {
@@ -35,26 +35,29 @@ type Update = (patch: Record<string, unknown>) => void;
 const inputValue = (event: Event) => (event.currentTarget as HTMLInputElement).value;
 const numberOrUndefined = (text: string) => (text.trim() === '' ? undefined : Number(text));
 
-function Field(props: { label: string; children: preact.ComponentChildren }) {
+/** A control under its visible label; the label names the control alone (not its options). */
+function Field(props: { label: string; children: (id: string) => preact.ComponentChildren }) {
+  const id = useId();
   return (
-    // biome-ignore lint/a11y/noLabelWithoutControl: the control comes in as the child
-    <label class="receipt-field">
-      <span>{props.label}</span>
-      {props.children}
-    </label>
+    <div class="receipt-field">
+      <label for={id}>{props.label}</label>
+      {props.children(id)}
+    </div>
   );
 }
 
 function AlignField({ value, update }: { value: string | undefined; update: Update }) {
   return (
     <Field label={translate('Alignment')}>
-      <select value={value ?? 'left'} onChange={(e) => update({ align: inputValue(e) })}>
-        {ALIGNS.map((a) => (
-          <option key={a} value={a}>
-            {translate(ALIGN_TITLES[a]!)}
-          </option>
-        ))}
-      </select>
+      {(id) => (
+        <select id={id} value={value ?? 'left'} onChange={(e) => update({ align: inputValue(e) })}>
+          {ALIGNS.map((a) => (
+            <option key={a} value={a}>
+              {translate(ALIGN_TITLES[a]!)}
+            </option>
+          ))}
+        </select>
+      )}
     </Field>
   );
 }
@@ -63,13 +66,16 @@ function StyleFields({ block, update }: { block: { size?: number; bold?: boolean
   return (
     <>
       <Field label={translate('Size')}>
-        <input
-          type="number"
-          min={4}
-          max={144}
-          value={block.size ?? ''}
-          onInput={(e) => update({ size: numberOrUndefined(inputValue(e)) })}
-        />
+        {(id) => (
+          <input
+            id={id}
+            type="number"
+            min={4}
+            max={144}
+            value={block.size ?? ''}
+            onInput={(e) => update({ size: numberOrUndefined(inputValue(e)) })}
+          />
+        )}
       </Field>
       <label class="receipt-check">
         <input
@@ -144,7 +150,14 @@ function BlockFields({ block, update }: { block: Block; update: Update }) {
       return (
         <>
           <Field label={translate('Content')}>
-            <textarea rows={2} value={block.content} onInput={(e) => update({ content: inputValue(e) })} />
+            {(id) => (
+              <textarea
+                id={id}
+                rows={2}
+                value={block.content}
+                onInput={(e) => update({ content: inputValue(e) })}
+              />
+            )}
           </Field>
           <StyleFields block={block} update={update} />
           <AlignField value={block.align} update={update} />
@@ -161,7 +174,7 @@ function BlockFields({ block, update }: { block: Block; update: Update }) {
       return (
         <>
           <Field label={translate('Rows')}>
-            <input value={block.rows} onInput={(e) => update({ rows: inputValue(e) })} />
+            {(id) => <input id={id} value={block.rows} onInput={(e) => update({ rows: inputValue(e) })} />}
           </Field>
           <CellsEditor cells={block.columns} update={update} field="columns" />
           <StyleFields block={block} update={update} />
@@ -170,30 +183,35 @@ function BlockFields({ block, update }: { block: Block; update: Update }) {
     case 'divider':
       return (
         <Field label={translate('Style')}>
-          <select value={block.style ?? 'solid'} onChange={(e) => update({ style: inputValue(e) })}>
-            {DIVIDER_STYLES.map((s) => (
-              <option key={s} value={s}>
-                {translate(STYLE_TITLES[s]!)}
-              </option>
-            ))}
-          </select>
+          {(id) => (
+            <select id={id} value={block.style ?? 'solid'} onChange={(e) => update({ style: inputValue(e) })}>
+              {DIVIDER_STYLES.map((s) => (
+                <option key={s} value={s}>
+                  {translate(STYLE_TITLES[s]!)}
+                </option>
+              ))}
+            </select>
+          )}
         </Field>
       );
     case 'picture':
       return (
         <>
           <Field label={translate('Path')}>
-            <input value={block.path} onInput={(e) => update({ path: inputValue(e) })} />
+            {(id) => <input id={id} value={block.path} onInput={(e) => update({ path: inputValue(e) })} />}
           </Field>
           <Field label={translate('Width')}>
-            <input
-              type="number"
-              min={0.05}
-              max={1}
-              step={0.05}
-              value={block.width ?? 1}
-              onInput={(e) => update({ width: numberOrUndefined(inputValue(e)) })}
-            />
+            {(id) => (
+              <input
+                id={id}
+                type="number"
+                min={0.05}
+                max={1}
+                step={0.05}
+                value={block.width ?? 1}
+                onInput={(e) => update({ width: numberOrUndefined(inputValue(e)) })}
+              />
+            )}
           </Field>
           <AlignField value={block.align} update={update} />
         </>
@@ -202,16 +220,20 @@ function BlockFields({ block, update }: { block: Block; update: Update }) {
       return (
         <>
           <Field label={translate('Type')}>
-            <select value={block.type} onChange={(e) => update({ type: inputValue(e) })}>
-              {BARCODE_KIND_NAMES.map((k) => (
-                <option key={k} value={k}>
-                  {k}
-                </option>
-              ))}
-            </select>
+            {(id) => (
+              <select id={id} value={block.type} onChange={(e) => update({ type: inputValue(e) })}>
+                {BARCODE_KIND_NAMES.map((k) => (
+                  <option key={k} value={k}>
+                    {k}
+                  </option>
+                ))}
+              </select>
+            )}
           </Field>
           <Field label={translate('Content')}>
-            <input value={block.content} onInput={(e) => update({ content: inputValue(e) })} />
+            {(id) => (
+              <input id={id} value={block.content} onInput={(e) => update({ content: inputValue(e) })} />
+            )}
           </Field>
           <AlignField value={block.align} update={update} />
         </>
@@ -220,17 +242,22 @@ function BlockFields({ block, update }: { block: Block; update: Update }) {
       return (
         <>
           <Field label={translate('Content')}>
-            <input value={block.content} onInput={(e) => update({ content: inputValue(e) })} />
+            {(id) => (
+              <input id={id} value={block.content} onInput={(e) => update({ content: inputValue(e) })} />
+            )}
           </Field>
           <Field label={translate('Width')}>
-            <input
-              type="number"
-              min={0.05}
-              max={1}
-              step={0.05}
-              value={block.fill ?? 0.5}
-              onInput={(e) => update({ fill: numberOrUndefined(inputValue(e)) })}
-            />
+            {(id) => (
+              <input
+                id={id}
+                type="number"
+                min={0.05}
+                max={1}
+                step={0.05}
+                value={block.fill ?? 0.5}
+                onInput={(e) => update({ fill: numberOrUndefined(inputValue(e)) })}
+              />
+            )}
           </Field>
           <AlignField value={block.align} update={update} />
         </>
@@ -238,13 +265,16 @@ function BlockFields({ block, update }: { block: Block; update: Update }) {
     case 'feed':
       return (
         <Field label={translate('Dots')}>
-          <input
-            type="number"
-            min={0}
-            max={2000}
-            value={block.dots}
-            onInput={(e) => update({ dots: numberOrUndefined(inputValue(e)) ?? 0 })}
-          />
+          {(id) => (
+            <input
+              id={id}
+              type="number"
+              min={0}
+              max={2000}
+              value={block.dots}
+              onInput={(e) => update({ dots: numberOrUndefined(inputValue(e)) ?? 0 })}
+            />
+          )}
         </Field>
       );
     case 'cut':
@@ -332,17 +362,19 @@ export function ReceiptPage({ controller }: { controller: ReceiptPageController 
     >
       <div class="receipt-screen">
         <div class="receipt-editor">
-          <section class="receipt-section" aria-labelledby="receipt-blocks">
+          <section class="receipt-section">
             <h2 id="receipt-blocks">{translate('Blocks')}</h2>
             <div class="receipt-row">
               <Field label={translate('Type')}>
-                <select value={kind} onChange={(e) => setKind(inputValue(e) as BlockKind)}>
-                  {BLOCK_KINDS.map((k) => (
-                    <option key={k} value={k}>
-                      {kindTitle(k)}
-                    </option>
-                  ))}
-                </select>
+                {(id) => (
+                  <select id={id} value={kind} onChange={(e) => setKind(inputValue(e) as BlockKind)}>
+                    {BLOCK_KINDS.map((k) => (
+                      <option key={k} value={k}>
+                        {kindTitle(k)}
+                      </option>
+                    ))}
+                  </select>
+                )}
               </Field>
               <button type="button" class="button" onClick={() => controller.addBlock(kind)}>
                 <Icon name="add" />
@@ -356,7 +388,7 @@ export function ReceiptPage({ controller }: { controller: ReceiptPageController 
               </p>
             )}
           </section>
-          <section class="receipt-section" aria-labelledby="receipt-data">
+          <section class="receipt-section">
             <h2 id="receipt-data">{translate('Sample data')}</h2>
             <textarea
               class="receipt-sample"
@@ -374,16 +406,19 @@ export function ReceiptPage({ controller }: { controller: ReceiptPageController 
               </p>
             )}
           </section>
-          <section class="receipt-section" aria-labelledby="receipt-templates">
+          <section class="receipt-section">
             <h2 id="receipt-templates">{translate('Templates')}</h2>
             <div class="receipt-row">
               <Field label={translate('Template name')}>
-                <input
-                  value={controller.templateName.value}
-                  onInput={(e) => {
-                    controller.templateName.value = inputValue(e);
-                  }}
-                />
+                {(id) => (
+                  <input
+                    id={id}
+                    value={controller.templateName.value}
+                    onInput={(e) => {
+                      controller.templateName.value = inputValue(e);
+                    }}
+                  />
+                )}
               </Field>
               <button type="button" class="button" onClick={() => void controller.saveTemplate()}>
                 {translate('Save as template')}
@@ -391,14 +426,16 @@ export function ReceiptPage({ controller }: { controller: ReceiptPageController 
             </div>
             <div class="receipt-row">
               <Field label={translate('Templates')}>
-                <select value={template} onChange={(e) => setTemplate(inputValue(e))}>
-                  <option value="">—</option>
-                  {controller.templates.value.map((t) => (
-                    <option key={t.id} value={String(t.id)}>
-                      {t.name}
-                    </option>
-                  ))}
-                </select>
+                {(id) => (
+                  <select id={id} value={template} onChange={(e) => setTemplate(inputValue(e))}>
+                    <option value="">—</option>
+                    {controller.templates.value.map((t) => (
+                      <option key={t.id} value={String(t.id)}>
+                        {t.name}
+                      </option>
+                    ))}
+                  </select>
+                )}
               </Field>
               <button
                 type="button"
@@ -411,24 +448,23 @@ export function ReceiptPage({ controller }: { controller: ReceiptPageController 
             </div>
           </section>
         </div>
-        <section
-          class="receipt-preview"
-          aria-labelledby="receipt-preview-title"
-          aria-busy={controller.previewing.value}
-        >
+        <section class="receipt-preview" aria-busy={controller.previewing.value}>
           <h2 id="receipt-preview-title">{translate('Preview')}</h2>
           <div class="receipt-row">
             <Field label={translate('Printer')}>
-              <select
-                value={String(controller.printerId.value ?? '')}
-                onChange={(e) => controller.choosePrinter(Number(inputValue(e)))}
-              >
-                {controller.printers.value.map((p) => (
-                  <option key={p.id} value={String(p.id)}>
-                    {p.name}
-                  </option>
-                ))}
-              </select>
+              {(id) => (
+                <select
+                  id={id}
+                  value={String(controller.printerId.value ?? '')}
+                  onChange={(e) => controller.choosePrinter(Number(inputValue(e)))}
+                >
+                  {controller.printers.value.map((p) => (
+                    <option key={p.id} value={String(p.id)}>
+                      {p.name}
+                    </option>
+                  ))}
+                </select>
+              )}
             </Field>
             <button type="button" class="button button-primary" onClick={() => void controller.print()}>
               <Icon name="printer" />
