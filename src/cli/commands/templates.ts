@@ -65,6 +65,8 @@ const SUBCOMMANDS = {
 } as const;
 
 function findTemplate(templates: TemplateStore, idOrName: string): StoredTemplate {
+  // A store that never had the starters gets them first, as the app's first start gives them.
+  templates.addStarters();
   const found =
     templates.byName(idOrName) ?? (/^\d+$/.test(idOrName) ? templates.get(Number(idOrName)) : undefined);
   if (!found) {

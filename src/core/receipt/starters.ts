@@ -14,13 +14,14 @@ const shopReceipt: StarterTemplate = {
     blocks: [
       { kind: 'text', content: '{{shop.name}}', size: 18, bold: true, align: 'center' },
       { kind: 'text', content: '{{shop.address}}', align: 'center' },
-      { kind: 'text', content: '{{date}}  #{{number}}', align: 'center' },
+      { kind: 'text', content: '{{date}}  #{{number}}', size: 8, align: 'center' },
       { kind: 'divider', style: 'dashed' },
       {
         kind: 'table',
         rows: 'items',
+        size: 8,
         columns: [
-          { content: '{{name}}', width: 5, title: 'Item' },
+          { content: '{{name}}', width: 4, title: 'Item' },
           { content: '{{qty}}', width: 1, align: 'right', title: 'Qty' },
           { content: '{{price}}', width: 2, align: 'right', title: 'Price' },
         ],
@@ -28,6 +29,7 @@ const shopReceipt: StarterTemplate = {
       { kind: 'divider', style: 'dashed' },
       {
         kind: 'columns',
+        size: 8,
         cells: [
           { content: 'Net', width: 3 },
           { content: '{{net}}', width: 1, align: 'right' },
@@ -35,6 +37,7 @@ const shopReceipt: StarterTemplate = {
       },
       {
         kind: 'columns',
+        size: 8,
         cells: [
           { content: 'VAT {{vatRate}}', width: 3 },
           { content: '{{vat}}', width: 1, align: 'right' },
@@ -81,11 +84,11 @@ const kitchenTicket: StarterTemplate = {
       {
         kind: 'table',
         rows: 'dishes',
-        size: 18,
+        size: 16,
         bold: true,
         columns: [
           { content: '{{qty}}x', width: 1 },
-          { content: '{{name}}', width: 5 },
+          { content: '{{name}}', width: 4 },
         ],
       },
       { kind: 'divider', thickness: 4 },
