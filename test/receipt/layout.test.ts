@@ -122,6 +122,26 @@ describe('variables', () => {
   });
 });
 
+describe('long texts', () => {
+  it('cuts a word longer than the line between characters, across the slices it is read in', () => {
+    // 16.9 dots a character at 10 points: 22 to a line of 384 dots.
+    const word = 'é'.repeat(300) + 'x'.repeat(700);
+    const lines = texts(lay([{ kind: 'text', content: '{{w}}' }], { w: word })).map((o) => o.text);
+    expect(lines.join('')).toBe(word);
+    expect(new Set(lines.slice(0, -1).map((l) => [...l].length))).toEqual(new Set([22]));
+  });
+
+  it('refuses a filled text over the bound, and a receipt longer than its bound while laying it out', () => {
+    expect(() => lay([{ kind: 'text', content: '{{w}}' }], { w: 'a'.repeat(1_000_000) })).toThrow(
+      /a text of 1000000 characters, at most 20000/,
+    );
+    const table = { kind: 'table', rows: 'items', columns: [{ content: 'word '.repeat(3000) }] };
+    expect(() => lay([table], { items: Array.from({ length: 1000 }, () => ({})) })).toThrow(
+      /more than 100000 dots long/,
+    );
+  });
+});
+
 describe('pages and codes', () => {
   it('starts a new page after a cut and keeps the cut on the page it ends', () => {
     const layout = lay([

@@ -17,6 +17,8 @@ export const RECEIPT_LIMITS = {
   columns: 12,
   /** One content text before its variables are filled. */
   contentChars: 20_000,
+  /** One text or cell once its variables are filled: some metres of paper already. */
+  filledChars: 20_000,
   /** Text sizes, in points. */
   size: { min: 4, max: 144 },
   /** A feed, a divider's thickness and a barcode's height, in dots. */

@@ -123,9 +123,21 @@ function paragraphsOf(text: string): string[] {
 }
 
 let segmenter: Intl.Segmenter | undefined;
+/** Segmenting a long text at once costs memory in proportion to its square: it goes in slices. */
+const SEGMENT_SLICE = 256;
+
 function graphemesOf(text: string): string[] {
   segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-  return [...segmenter.segment(text)].map((s) => s.segment);
+  const out: string[] = [];
+  for (let start = 0; start < text.length; ) {
+    let end = Math.min(text.length, start + SEGMENT_SLICE);
+    // Never between the two halves of a surrogate pair.
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end++;
+    for (const s of segmenter.segment(text.slice(start, end))) out.push(s.segment);
+    start = end;
+  }
+  return out;
 }
 
 /**
@@ -184,6 +196,12 @@ function cellOps(
   left: number,
   right: number,
 ): { ops: DrawOp[]; height: number } {
+  if (text.length > RECEIPT_LIMITS.filledChars) {
+    throw new DocumentError(
+      `a text of ${text.length} characters, at most ${RECEIPT_LIMITS.filledChars} print in one block or cell`,
+      'tooLarge',
+    );
+  }
   const { ascent, descent } = c.measure.metrics(font);
   const lineHeight = Math.max(1, Math.ceil(ascent) + Math.ceil(descent));
   const room = Math.max(1, right - left);
@@ -243,25 +261,23 @@ function columnsRow(
   return { height, ops };
 }
 
-function tableRows(c: Context, block: Block & { kind: 'table' }, data: DataObject): Row[] {
-  const rows: Row[] = [];
+/** A table's rows one at a time, so that the length bound stops a long table early. */
+function* tableRows(c: Context, block: Block & { kind: 'table' }, data: DataObject): Generator<Row> {
   if (block.columns.some((col) => col.title !== undefined)) {
-    rows.push(
-      columnsRow(
-        c,
-        block.columns,
-        block,
-        [data],
-        (n) => n,
-        (col) => col.title ?? '',
-        true,
-      ),
+    yield columnsRow(
+      c,
+      block.columns,
+      block,
+      [data],
+      (n) => n,
+      (col) => col.title ?? '',
+      true,
     );
   }
   const list = valueAt(data, block.rows);
   if (!Array.isArray(list)) {
     c.missing.add(block.rows);
-    return rows;
+    return;
   }
   if (list.length > RECEIPT_LIMITS.rows) {
     throw new DocumentError(
@@ -269,10 +285,9 @@ function tableRows(c: Context, block: Block & { kind: 'table' }, data: DataObjec
       'tooLarge',
     );
   }
-  list.forEach((element, i) => {
-    rows.push(columnsRow(c, block.columns, block, [element, data], (name) => `${block.rows}[${i}].${name}`));
-  });
-  return rows;
+  for (const [i, element] of list.entries()) {
+    yield columnsRow(c, block.columns, block, [element, data], (name) => `${block.rows}[${i}].${name}`);
+  }
 }
 
 function dividerRow(c: Context, block: Block & { kind: 'divider' }): Row {
@@ -338,7 +353,7 @@ function pictureRow(c: Context, block: Block & { kind: 'picture' }, at: string):
   return { height, ops: [{ type: 'picture', x, y: 0, width, height, path: block.path }] };
 }
 
-function blockRows(c: Context, block: Block, data: DataObject, at: string): Row[] {
+function blockRows(c: Context, block: Block, data: DataObject, at: string): Iterable<Row> {
   const missing = (name: string) => c.missing.add(name);
   switch (block.kind) {
     case 'text': {
