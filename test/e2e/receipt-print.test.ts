@@ -66,4 +66,23 @@ describe('printing a template with data', () => {
     expect(text).toContain('CORNER SHOP');
     expect(decodeQr(await readPage(job.pages[0]!))).toBe(DATA.url);
   }, 90_000);
+
+  it('prints the asked number of copies, each ended by the document’s cut', async () => {
+    const printerId = await virtualPrinterId(app);
+    const doc = {
+      version: 1,
+      blocks: [{ kind: 'text', content: 'TICKET {{n}}', size: 20 }, { kind: 'cut' }],
+    };
+    const arrived = app.nextJob(60_000);
+    const answer = await api(app, 'POST', '/receipt/print', {
+      document: doc,
+      data: {},
+      printerId,
+      copies: 2,
+    });
+    expect(answer).toMatchObject({ result: true, queued: 1, missing: ['n'] });
+    const job = await arrived;
+    expect(job.pages).toHaveLength(2);
+    for (const page of job.pages) expect(await ocr(page)).toContain('TICKET');
+  }, 90_000);
 });
