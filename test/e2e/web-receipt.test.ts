@@ -1,5 +1,7 @@
 // The Receipt screen in headless Chromium against the real app: a receipt built from blocks,
 // previewed, saved as a template and printed on the app's virtual printer.
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
@@ -134,6 +136,28 @@ describe('Receipt screen', () => {
       expect(preview.y).toBeGreaterThan(editor.y);
       // Right to left: the headings start at the right-hand side of the screen.
       expect(editor.x + editor.width).toBeGreaterThan(PHONE.width - 40);
+    } finally {
+      await close();
+    }
+  }, 120_000);
+
+  it('exports a template as a file and imports that file back under its own name', async () => {
+    const { page, close } = await session(DESKTOP);
+    try {
+      await openApp(page, app, '/receipt');
+      await page.getByLabel('Templates', { exact: true }).selectOption({ label: 'Kitchen ticket' });
+      const download = page.waitForEvent('download');
+      await page.getByRole('link', { name: 'Export template' }).click();
+      const file = JSON.parse(await readFile((await (await download).path())!, 'utf8'));
+      expect(file.name).toBe('Kitchen ticket');
+      const renamed = path.join(app.dataDir, 'ticket.json');
+      await writeFile(renamed, JSON.stringify({ ...file, name: 'Bar ticket' }));
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Import template' }).click();
+      await (await chooser).setFiles(renamed);
+      await expect.poll(() => page.getByLabel('Template name').inputValue()).toBe('Bar ticket');
+      const stored = await api<{ templates: { name: string; blocks: number }[] }>(app, 'GET', '/templates');
+      expect(stored.templates.find((t) => t.name === 'Bar ticket')?.blocks).toBe(file.document.blocks.length);
     } finally {
       await close();
     }

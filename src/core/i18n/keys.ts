@@ -214,6 +214,8 @@ export const translationKeys = [
   'Missing values: {names}',
   'Saved as template {name}',
   'Preview of the receipt',
+  'Export template',
+  'Import template',
 ] as const;
 
 export type TranslationKey = (typeof translationKeys)[number];

@@ -214,5 +214,7 @@ export function languageArabic(): TranslationTable {
     'Missing values: {names}': 'قيم مفقودة: {names}',
     'Saved as template {name}': 'تم الحفظ كقالب {name}',
     'Preview of the receipt': 'معاينة الإيصال',
+    'Export template': 'تصدير القالب',
+    'Import template': 'استيراد قالب',
   } satisfies LanguageTexts);
 }

@@ -214,5 +214,7 @@ export function languageBengali(): TranslationTable {
     'Missing values: {names}': 'অনুপস্থিত মান: {names}',
     'Saved as template {name}': 'টেমপ্লেট {name} হিসেবে সংরক্ষিত',
     'Preview of the receipt': 'রসিদের প্রাকদর্শন',
+    'Export template': 'টেমপ্লেট রপ্তানি করুন',
+    'Import template': 'টেমপ্লেট আমদানি করুন',
   } satisfies LanguageTexts);
 }

@@ -214,5 +214,7 @@ export function languageGerman(): TranslationTable {
     'Missing values: {names}': 'Fehlende Werte: {names}',
     'Saved as template {name}': 'Als Vorlage {name} gespeichert',
     'Preview of the receipt': 'Vorschau des Belegs',
+    'Export template': 'Vorlage exportieren',
+    'Import template': 'Vorlage importieren',
   } satisfies LanguageTexts);
 }

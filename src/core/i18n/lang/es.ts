@@ -214,5 +214,7 @@ export function languageSpanish(): TranslationTable {
     'Missing values: {names}': 'Valores que faltan: {names}',
     'Saved as template {name}': 'Guardado como plantilla {name}',
     'Preview of the receipt': 'Vista previa del recibo',
+    'Export template': 'Exportar plantilla',
+    'Import template': 'Importar plantilla',
   } satisfies LanguageTexts);
 }

@@ -214,5 +214,7 @@ export function languageFrench(): TranslationTable {
     'Missing values: {names}': 'Valeurs manquantes : {names}',
     'Saved as template {name}': 'Enregistré comme modèle {name}',
     'Preview of the receipt': 'Aperçu du ticket',
+    'Export template': 'Exporter le modèle',
+    'Import template': 'Importer un modèle',
   } satisfies Omit<LanguageTexts, 'no device'>);
 }

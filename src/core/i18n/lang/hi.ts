@@ -214,5 +214,7 @@ export function languageHindi(): TranslationTable {
     'Missing values: {names}': 'गायब मान: {names}',
     'Saved as template {name}': 'टेम्पलेट {name} के रूप में सहेजा गया',
     'Preview of the receipt': 'रसीद का पूर्वावलोकन',
+    'Export template': 'टेम्पलेट निर्यात करें',
+    'Import template': 'टेम्पलेट आयात करें',
   } satisfies LanguageTexts);
 }

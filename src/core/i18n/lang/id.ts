@@ -214,5 +214,7 @@ export function languageIndonesian(): TranslationTable {
     'Missing values: {names}': 'Nilai yang hilang: {names}',
     'Saved as template {name}': 'Disimpan sebagai templat {name}',
     'Preview of the receipt': 'Pratinjau struk',
+    'Export template': 'Ekspor templat',
+    'Import template': 'Impor templat',
   } satisfies LanguageTexts);
 }

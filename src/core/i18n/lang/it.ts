@@ -214,5 +214,7 @@ export function languageItalian(): TranslationTable {
     'Missing values: {names}': 'Valori mancanti: {names}',
     'Saved as template {name}': 'Salvato come modello {name}',
     'Preview of the receipt': 'Anteprima dello scontrino',
+    'Export template': 'Esporta modello',
+    'Import template': 'Importa modello',
   } satisfies LanguageTexts);
 }

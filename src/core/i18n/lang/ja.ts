@@ -214,5 +214,7 @@ export function languageJapanese(): TranslationTable {
     'Missing values: {names}': '値がありません：{names}',
     'Saved as template {name}': 'テンプレート {name} として保存しました',
     'Preview of the receipt': 'レシートのプレビュー',
+    'Export template': 'テンプレートを書き出す',
+    'Import template': 'テンプレートを読み込む',
   } satisfies LanguageTexts);
 }

@@ -214,5 +214,7 @@ export function languageKorean(): TranslationTable {
     'Missing values: {names}': '누락된 값: {names}',
     'Saved as template {name}': '템플릿 {name}(으)로 저장됨',
     'Preview of the receipt': '영수증 미리 보기',
+    'Export template': '템플릿 내보내기',
+    'Import template': '템플릿 가져오기',
   } satisfies LanguageTexts);
 }

@@ -214,5 +214,7 @@ export function languagePortuguese(): TranslationTable {
     'Missing values: {names}': 'Valores em falta: {names}',
     'Saved as template {name}': 'Salvo como modelo {name}',
     'Preview of the receipt': 'Pré-visualização do recibo',
+    'Export template': 'Exportar modelo',
+    'Import template': 'Importar modelo',
   } satisfies LanguageTexts);
 }

@@ -214,5 +214,7 @@ export function languageRussian(): TranslationTable {
     'Missing values: {names}': 'Нет значений: {names}',
     'Saved as template {name}': 'Сохранено как шаблон {name}',
     'Preview of the receipt': 'Предпросмотр чека',
+    'Export template': 'Экспортировать шаблон',
+    'Import template': 'Импортировать шаблон',
   } satisfies LanguageTexts);
 }

@@ -214,5 +214,7 @@ export function languageUrdu(): TranslationTable {
     'Missing values: {names}': 'غائب قدریں: {names}',
     'Saved as template {name}': 'سانچے {name} کے طور پر محفوظ کیا گیا',
     'Preview of the receipt': 'رسید کا پیش منظر',
+    'Export template': 'سانچہ برآمد کریں',
+    'Import template': 'سانچہ درآمد کریں',
   } satisfies LanguageTexts);
 }

@@ -214,5 +214,7 @@ export function languageChinese(): TranslationTable {
     'Missing values: {names}': '缺少的值：{names}',
     'Saved as template {name}': '已另存为模板 {name}',
     'Preview of the receipt': '小票预览',
+    'Export template': '导出模板',
+    'Import template': '导入模板',
   } satisfies LanguageTexts);
 }

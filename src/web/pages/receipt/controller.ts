@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { API_PREFIX } from '../../../core/api/protocol';
 import type {
   ReceiptPreviewAnswer,
   ReceiptPrintAnswer,
@@ -255,6 +256,26 @@ export class ReceiptPageController extends ScreenController {
       await this.refreshPreview();
     } catch (error) {
       void this.services.notices.error(error, 4000);
+    }
+  }
+
+  /** Where a stored template downloads as a file that import (here or elsewhere) takes back. */
+  exportUrl(id: number): string {
+    return `${API_PREFIX}/templates/${id}/export`;
+  }
+
+  /** Stores an exported template file under its own name, and opens it. */
+  async importTemplate(file: { text(): Promise<string> } | undefined): Promise<number | undefined> {
+    if (!file) return undefined;
+    try {
+      const json = JSON.parse(await file.text()) as unknown;
+      const { id } = await this.api.request<{ id: number }>('POST', '/templates', json);
+      await this.loadTemplates();
+      await this.openTemplate(id);
+      return id;
+    } catch (error) {
+      void this.services.notices.error(error, 4000);
+      return undefined;
     }
   }
 

@@ -1,4 +1,4 @@
-import { useId, useState } from 'preact/hooks';
+import { useId, useRef, useState } from 'preact/hooks';
 import { translate } from '../../../core/i18n/translate';
 import { BARCODE_KIND_NAMES } from '../../../core/model/symbols';
 import {
@@ -9,6 +9,7 @@ import {
   type Cell,
   DIVIDER_STYLES,
 } from '../../../core/receipt/document';
+import { FilePicker } from '../../widgets/file-picker';
 import { Frame, IconButton } from '../../widgets/frame';
 import { Icon } from '../../widgets/icons';
 import type { ReceiptPageController } from './controller';
@@ -350,6 +351,7 @@ function BlockList({ controller }: { controller: ReceiptPageController }) {
 export function ReceiptPage({ controller }: { controller: ReceiptPageController }) {
   const [kind, setKind] = useState<BlockKind>('text');
   const [template, setTemplate] = useState('');
+  const picker = useRef<HTMLInputElement>(null);
   const sampleError = controller.sampleError.value;
   const documentError = controller.documentError.value;
   const missing = controller.missing.value;
@@ -445,6 +447,20 @@ export function ReceiptPage({ controller }: { controller: ReceiptPageController 
               >
                 {translate('Open template')}
               </button>
+              {template === '' ? null : (
+                <a class="button" href={controller.exportUrl(Number(template))} download>
+                  {translate('Export template')}
+                </a>
+              )}
+              <button type="button" class="button" onClick={() => picker.current?.click()}>
+                {translate('Import template')}
+              </button>
+              <FilePicker
+                pickerRef={picker}
+                accept=".json,application/json"
+                name="template"
+                onFile={(file) => void controller.importTemplate(file)}
+              />
             </div>
           </section>
         </div>
