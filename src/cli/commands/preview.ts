@@ -18,6 +18,7 @@ import { UsageError } from '../usage-error.js';
 import { pdfItems } from './print.js';
 
 export const PREVIEW_HELP = `Usage: quillet preview FILE | --text TEXT [--printer ID|NAME] [settings] -o OUT.png [--bytes OUT.bin]
+       quillet preview template NAME|ID [--data FILE.json|-] [--printer ID|NAME] -o OUT.png
 
 Runs the printer's driver (ESC general, or the cat printer driver with --driver catPrinter)
 into memory and decodes its bytes into a picture of exactly what would print. A job with
@@ -52,6 +53,8 @@ function pagePath(output: string, index: number): string {
 }
 
 export async function previewCommand(context: CommandContext, args: readonly string[]): Promise<void> {
+  if (args[0] === 'template')
+    return (await import('./templates.js')).previewTemplateCommand(context, args.slice(1));
   const { values, positionals, help } = parseCommand(args, OPTIONS, {
     min: 0,
     max: 1,

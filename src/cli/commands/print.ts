@@ -40,6 +40,7 @@ export const PRINT_HELP = `Usage: quillet print <text|image|pdf|barcode|qr> ... 
   quillet print barcode --type KIND DATA [--width PX] [--height PX]
         KIND: ${BARCODE_KIND_NAMES.join(', ')}
   quillet print qr DATA [--width PX] [--height PX]
+  quillet print template NAME|ID [--data FILE.json|-]   a receipt template filled with data
         sizes from ${SYMBOL_SIZE_RANGE.min} to ${SYMBOL_SIZE_RANGE.max}; the picture fills the paper's width, the
         height in proportion, each bar or square a whole number of dots
 
@@ -218,6 +219,7 @@ export async function printCommand(context: CommandContext, args: readonly strin
     out(context, PRINT_HELP);
     return;
   }
+  if (kind === 'template') return (await import('./templates.js')).printTemplateCommand(context, rest);
   if (!Object.hasOwn(KIND_OPTIONS, kind)) {
     throw new UsageError(`unknown print kind "${kind}" (${Object.keys(KIND_OPTIONS).join(', ')})`);
   }

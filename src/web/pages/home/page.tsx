@@ -9,6 +9,7 @@ const SCREENS: readonly { path: string; icon: IconName; title: () => string }[] 
   { path: '/text', icon: 'text', title: () => translate('Text') },
   { path: '/image', icon: 'image', title: () => translate('Image') },
   { path: '/pdf', icon: 'pdf', title: () => translate('PDF') },
+  { path: '/receipt', icon: 'text', title: () => translate('Receipt') },
   { path: '/barcode', icon: 'barcode', title: () => translate('Barcode') },
   { path: '/qr_code', icon: 'qrCode', title: () => 'QR code' },
   { path: '/printers', icon: 'printer', title: () => translate('Printers') },
