@@ -73,8 +73,8 @@ async function planText(context: CommandContext, values: Values, positionals: st
   if ((file === undefined) === (positionals[0] === undefined)) {
     throw new UsageError('print text takes either TEXT or --file FILE');
   }
-  const align = (values['align'] as string | undefined) ?? 'left';
-  if (!ALIGNS.includes(align))
+  const align = values['align'] as string | undefined;
+  if (align !== undefined && !ALIGNS.includes(align))
     throw new UsageError(`--align: expected one of ${ALIGNS.join(', ')} but got "${align}"`);
   const text =
     file === undefined ? positionals[0]! : await readFile(await existingFile(context.cwd, file), 'utf8');
