@@ -71,6 +71,21 @@ describe('barcode and QR code screens', () => {
     expect(services.unfocusCount).toBe(1);
   });
 
+  it('sends the fill switch with the symbol: off, the server prints width and height as dots', async () => {
+    const services = fakeServices();
+    const controller = new BarcodePageController(services, {}, tools().t);
+    controller.onInit();
+    controller.content.value = '123';
+    await settle();
+    await controller.print();
+    controller.fill.value = false;
+    await settle();
+    await controller.print();
+    const symbols = services.prints.map((p) => p.options?.symbol);
+    expect(symbols.map((s) => s?.fill)).toEqual([undefined, false]);
+    controller.release();
+  });
+
   it('an empty content prints nothing', async () => {
     const { t, rendered } = tools();
     const services = fakeServices();

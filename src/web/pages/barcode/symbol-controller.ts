@@ -32,6 +32,8 @@ export abstract class SymbolController extends ScreenController {
   readonly content = signal('');
   readonly width = signal('');
   readonly height = signal('');
+  /** On: the symbol spans the paper's width; off: width and height are its printed size in dots. */
+  readonly fill = signal(true);
   protected abstract readonly defaults: { readonly width: number; readonly height: number };
   #generator: SvgGenerator | undefined;
   #stop: (() => void) | undefined;
@@ -57,6 +59,7 @@ export abstract class SymbolController extends ScreenController {
       this.content.value;
       this.width.value;
       this.height.value;
+      this.fill.value;
       // The start texts themselves draw nothing.
       if (first) {
         first = false;
@@ -122,6 +125,7 @@ export abstract class SymbolController extends ScreenController {
       content: this.content.value,
       width: this.width.value,
       height: this.height.value,
+      ...(this.fill.value ? {} : { fill: false }),
     };
   }
 
