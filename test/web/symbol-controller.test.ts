@@ -46,7 +46,7 @@ describe('barcode and QR code screens', () => {
     expect(controller.svg.value).toBe('<svg ean13 5901234123457 300x100/>');
     controller.content.value = '12a';
     await settle();
-    expect(controller.error.value).toBe('ean13: digits only');
+    expect(controller.error.value).toBe('The code cannot be drawn: ean13: digits only');
     expect(controller.svg.value).toBe('<svg ean13 5901234123457 300x100/>');
     controller.release();
   });

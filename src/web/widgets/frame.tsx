@@ -23,7 +23,7 @@ export function Frame({ title, actions, drawer = true, children }: FrameProps) {
       <div class="frame-content" inert={drawerOpen} aria-hidden={drawerOpen ? 'true' : undefined}>
         <header class="app-bar">
           {drawer ? (
-            <IconButton icon="menu" label={translate('More')} onClick={() => setDrawerOpen(true)} />
+            <IconButton icon="menu" label={translate('Menu')} onClick={() => setDrawerOpen(true)} />
           ) : (
             <IconButton icon="back" label={translate('Close')} onClick={() => services.nav.back()} />
           )}

@@ -1,5 +1,6 @@
 import { effect, signal } from '@preact/signals';
 import type { SymbolJson } from '../../../core/api/protocol';
+import { translate } from '../../../core/i18n/translate';
 import { Obj } from '../../../core/model/obj';
 import type { RouteParams } from '../../navigation';
 import { type AppServices, ScreenController } from '../../screen';
@@ -90,8 +91,11 @@ export abstract class SymbolController extends ScreenController {
       );
       this.#drawn = symbol;
     } catch (error) {
-      if (generation === this.#generations)
-        this.error.value = error instanceof Error ? error.message : String(error);
+      // The generator's own words (English) follow the reason in the user's language.
+      if (generation === this.#generations) {
+        const words = error instanceof Error ? error.message : String(error);
+        this.error.value = `${translate('The code cannot be drawn')}: ${words}`;
+      }
     }
   }
 

@@ -300,12 +300,7 @@ function Procedures({ c }: { c: C }) {
               <Field field={c.cropRightField} label={translate('Right')} class="crop-field" numeric />
             </div>
           ) : null}
-          {rows.toggle(
-            'rotate',
-            `Auto ${translate('Rotate')} By Size`,
-            printer.autoRotate,
-            c.onChangeAutorotate,
-          )}
+          {rows.toggle('rotate', translate('Auto Rotate By Size'), printer.autoRotate, c.onChangeAutorotate)}
         </>
       )}
     </Section>

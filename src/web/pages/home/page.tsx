@@ -10,7 +10,7 @@ const SCREENS: readonly { path: string; icon: IconName; title: () => string }[] 
   { path: '/image', icon: 'image', title: () => translate('Image') },
   { path: '/pdf', icon: 'pdf', title: () => translate('PDF') },
   { path: '/barcode', icon: 'barcode', title: () => translate('Barcode') },
-  { path: '/qr_code', icon: 'qrCode', title: () => 'QR code' },
+  { path: '/qr_code', icon: 'qrCode', title: () => translate('QR code') },
   { path: '/printers', icon: 'printer', title: () => translate('Printers') },
 ];
 
@@ -21,7 +21,7 @@ export function HomePage({ controller }: { controller: HomePageController }) {
       title={translate('Home')}
       actions={
         <PopupMenu
-          label={translate('Settings')}
+          label={translate('More')}
           onSelect={(value) => controller.handleClick(value)}
           items={[
             {

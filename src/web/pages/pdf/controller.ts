@@ -43,7 +43,9 @@ export class PdfPageController extends ScreenController {
 
   /** "[3] invoice.pdf" once a document is chosen, "PDF" before. */
   get title(): string {
-    return this.name.value === '' ? translate('PDF') : `[${this.pages.value.length}] ${this.name.value}`;
+    // A refused file has not replaced what was loaded: it is not named.
+    const loaded = this.name.value !== '' && this.state.value !== PdfStates.error;
+    return loaded ? `[${this.pages.value.length}] ${this.name.value}` : translate('PDF');
   }
 
   override onInit(): void {

@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { translate } from '../../../core/i18n/translate';
 import { Obj } from '../../../core/model/obj';
 import { ScreenController } from '../../screen';
 import type { PreviewSource } from '../../widgets/preview-controller';
@@ -89,7 +90,14 @@ export class TextPageController extends ScreenController {
     if (!file) return;
     try {
       const bytes = await file.arrayBuffer();
-      this.text.value = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+      let text: string;
+      try {
+        text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+      } catch {
+        // The decoder's own words name its method, not the file.
+        throw new Error(translate('The file is not UTF-8 text'));
+      }
+      this.text.value = text;
     } catch (error) {
       void this.services.notices.error(error, 3000);
     }
