@@ -136,6 +136,12 @@ export class PdfPageController extends ScreenController {
     return this.api.fileUrl(this.pages.value[index] ?? '', `${this.stamps.value[index] ?? ''}_pdf_${index}`);
   }
 
+  /** Each rendered page's address and a file name for it ("invoice-page-1.png"), for a download. */
+  pageDownloads(): { url: string; name: string }[] {
+    const base = this.name.value.replace(/\.[^.]*$/, '') || 'page';
+    return this.pages.value.map((_, i) => ({ url: this.pageUrl(i), name: `${base}-page-${i + 1}.png` }));
+  }
+
   /** The document itself, for the share sheet. */
   documentBlob(): Promise<Blob> {
     return this.api.fileBlob(this.path.value);
