@@ -32,7 +32,7 @@ const SHOTS: readonly Shot[] = [
     name: 'drawer',
     take: async (page, app) => {
       await openApp(page, app, '/home');
-      await page.getByRole('button', { name: 'More' }).click();
+      await page.getByRole('button', { name: 'Menu' }).click();
       await page.getByRole('dialog', { name: 'Quillet' }).getByText(/v\d/).waitFor();
     },
   },
