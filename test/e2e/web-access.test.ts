@@ -324,3 +324,42 @@ describe('files', () => {
     }
   });
 });
+
+describe('the text screen', () => {
+  /** First and last inked columns of a printed page, and its width. */
+  async function inkColumns(file: string) {
+    const { data, info } = await sharp(file).greyscale().raw().toBuffer({ resolveWithObject: true });
+    let first = info.width;
+    let last = -1;
+    for (let i = 0; i < data.length; i++) {
+      if (data[i]! >= 128) continue;
+      first = Math.min(first, i % info.width);
+      last = Math.max(last, i % info.width);
+    }
+    return { first, last, width: info.width };
+  }
+
+  it('prints an Arabic text from the right unless told otherwise, at its size when Fit to width is off', async () => {
+    const { page, close } = await openBrowser({ viewport: PHONE });
+    try {
+      await openApp(page, app, '/text');
+      await page.getByLabel('Enter or paste text.').fill('مرحبا');
+      const fit = page.getByRole('switch', { name: 'Fit to width' });
+      await expect.poll(() => fit.isChecked()).toBe(true);
+      await fit.click();
+      const print = async () => {
+        const job = app.nextJob(30_000);
+        await page.getByRole('button', { name: 'Print text' }).last().click();
+        return inkColumns((await job).pages[0]!);
+      };
+      const automatic = await print();
+      expect(automatic.first).toBeGreaterThan(automatic.width / 2);
+      await page.getByLabel('Alignment').selectOption('left');
+      const left = await print();
+      expect(left.first).toBeLessThan(left.width / 8);
+      expect(left.last).toBeLessThan(left.width / 2);
+    } finally {
+      await close();
+    }
+  }, 90_000);
+});
