@@ -59,6 +59,16 @@ const SHOTS: readonly Shot[] = [
     },
   },
   {
+    name: 'barcode',
+    take: async (page, app) => {
+      await openApp(page, app, '/barcode');
+      await page.getByRole('combobox').selectOption('ean13');
+      await page.getByLabel('Content').fill('590123412345');
+      await page.getByRole('switch', { name: 'Fill the paper width' }).click();
+      await page.getByRole('img', { name: '590123412345' }).waitFor({ timeout: 20_000 });
+    },
+  },
+  {
     name: 'printers',
     take: async (page, app) => {
       await openApp(page, app, '/printers');
