@@ -70,8 +70,8 @@ export async function previewCommand(context: CommandContext, args: readonly str
   if (!values.output) throw new UsageError('missing -o OUT.png');
   const output = path.resolve(context.cwd, values.output);
   const bytesFile = values.bytes === undefined ? undefined : path.resolve(context.cwd, values.bytes);
-  const align = values.align ?? 'left';
-  if (!['left', 'center', 'right'].includes(align)) {
+  const align = values.align;
+  if (align !== undefined && !['left', 'center', 'right'].includes(align)) {
     throw new UsageError(`--align: expected one of left, center, right but got "${align}"`);
   }
   const given = positionals[0];

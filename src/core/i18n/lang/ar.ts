@@ -216,5 +216,35 @@ export function languageArabic(): TranslationTable {
     'Preview of the receipt': 'معاينة الإيصال',
     'Export template': 'تصدير القالب',
     'Import template': 'استيراد قالب',
+    'Font size': 'حجم الخط',
+    'Printer setting': 'إعداد الطابعة',
+    Automatic: 'تلقائي',
+    'Fit to width': 'ملاءمة العرض',
+    "Stretches the text to the paper's width, as the printer's Remove frame does, for this print only":
+      'يمدّ النص إلى عرض الورق، كما يفعل «إزالة الإطار» في الطابعة، لهذه الطباعة فقط',
+    'Fill the paper width': 'ملء عرض الورق',
+    'The code spans the paper; width and height set its proportions':
+      'يمتد الرمز على الورق؛ العرض والارتفاع يحددان نسبه',
+    'Width and height are the printed size in dots, at most the paper width':
+      'العرض والارتفاع هما الحجم المطبوع بالنقاط، بحد أقصى عرض الورق',
+    Menu: 'القائمة',
+    'QR code': 'رمز QR',
+    'Delete this printer?': 'حذف هذه الطابعة؟',
+    Delete: 'حذف',
+    Cancel: 'إلغاء',
+    'Discard unsaved changes?': 'تجاهل التغييرات غير المحفوظة؟',
+    Discard: 'تجاهل',
+    'The search could not run': 'تعذّر إجراء البحث',
+    'The camera needs a secure page (https or this computer); you can select a picture of the code instead':
+      'تحتاج الكاميرا إلى صفحة آمنة (https أو هذا الحاسوب)؛ يمكنك اختيار صورة للرمز بدلاً من ذلك',
+    'The file is not UTF-8 text': 'الملف ليس نصًا بترميز UTF-8',
+    'The code cannot be drawn': 'لا يمكن رسم الرمز',
+    'Auto Rotate By Size': 'تدوير تلقائي حسب الحجم',
+    'Dithering Floyd-Steinberg': 'تنقيط فلويد-ستاينبرغ',
+    'Bayer matrix': 'مصفوفة باير',
+    'Threshold 127': 'عتبة 127',
+    'Full Cut': 'قطع كامل',
+    'Partial Cut': 'قطع جزئي',
+    Download: 'تنزيل',
   } satisfies LanguageTexts);
 }

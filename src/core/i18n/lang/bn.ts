@@ -216,5 +216,35 @@ export function languageBengali(): TranslationTable {
     'Preview of the receipt': 'রসিদের প্রাকদর্শন',
     'Export template': 'টেমপ্লেট রপ্তানি করুন',
     'Import template': 'টেমপ্লেট আমদানি করুন',
+    'Font size': 'ফন্টের আকার',
+    'Printer setting': 'প্রিন্টারের সেটিং',
+    Automatic: 'স্বয়ংক্রিয়',
+    'Fit to width': 'প্রস্থে মানানো',
+    "Stretches the text to the paper's width, as the printer's Remove frame does, for this print only":
+      'লেখাকে কাগজের প্রস্থ পর্যন্ত টেনে দেয়, প্রিন্টারের "ফ্রেম সরান"-এর মতো, শুধু এই প্রিন্টের জন্য',
+    'Fill the paper width': 'কাগজের প্রস্থ ভরান',
+    'The code spans the paper; width and height set its proportions':
+      'কোড কাগজ জুড়ে থাকে; প্রস্থ ও উচ্চতা তার অনুপাত ঠিক করে',
+    'Width and height are the printed size in dots, at most the paper width':
+      'প্রস্থ ও উচ্চতা বিন্দুতে ছাপা আকার, সর্বোচ্চ কাগজের প্রস্থ',
+    Menu: 'মেনু',
+    'QR code': 'QR কোড',
+    'Delete this printer?': 'এই প্রিন্টার মুছবেন?',
+    Delete: 'মুছুন',
+    Cancel: 'বাতিল',
+    'Discard unsaved changes?': 'সংরক্ষিত নয় এমন পরিবর্তন বাদ দেবেন?',
+    Discard: 'বাদ দিন',
+    'The search could not run': 'অনুসন্ধান চালানো যায়নি',
+    'The camera needs a secure page (https or this computer); you can select a picture of the code instead':
+      'ক্যামেরার জন্য নিরাপদ পেজ দরকার (https বা এই কম্পিউটার); আপনি কোডের একটি ছবি বেছে নিতে পারেন',
+    'The file is not UTF-8 text': 'ফাইলটি UTF-8 লেখা নয়',
+    'The code cannot be drawn': 'কোড আঁকা যাচ্ছে না',
+    'Auto Rotate By Size': 'আকার অনুযায়ী স্বয়ংক্রিয় ঘোরান',
+    'Dithering Floyd-Steinberg': 'ফ্লয়েড-স্টাইনবার্গ ডিদারিং',
+    'Bayer matrix': 'বায়ার ম্যাট্রিক্স',
+    'Threshold 127': 'সীমা 127',
+    'Full Cut': 'পূর্ণ কাট',
+    'Partial Cut': 'আংশিক কাট',
+    Download: 'ডাউনলোড',
   } satisfies LanguageTexts);
 }

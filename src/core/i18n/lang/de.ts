@@ -216,5 +216,35 @@ export function languageGerman(): TranslationTable {
     'Preview of the receipt': 'Vorschau des Belegs',
     'Export template': 'Vorlage exportieren',
     'Import template': 'Vorlage importieren',
+    'Font size': 'Schriftgröße',
+    'Printer setting': 'Druckereinstellung',
+    Automatic: 'Automatisch',
+    'Fit to width': 'An Breite anpassen',
+    "Stretches the text to the paper's width, as the printer's Remove frame does, for this print only":
+      'Dehnt den Text auf die Papierbreite, wie Rahmen entfernen des Druckers, nur für diesen Druck',
+    'Fill the paper width': 'Papierbreite füllen',
+    'The code spans the paper; width and height set its proportions':
+      'Der Code füllt das Papier; Breite und Höhe bestimmen seine Proportionen',
+    'Width and height are the printed size in dots, at most the paper width':
+      'Breite und Höhe sind die gedruckte Größe in Punkten, höchstens die Papierbreite',
+    Menu: 'Menü',
+    'QR code': 'QR-Code',
+    'Delete this printer?': 'Diesen Drucker löschen?',
+    Delete: 'Löschen',
+    Cancel: 'Abbrechen',
+    'Discard unsaved changes?': 'Ungespeicherte Änderungen verwerfen?',
+    Discard: 'Verwerfen',
+    'The search could not run': 'Die Suche konnte nicht laufen',
+    'The camera needs a secure page (https or this computer); you can select a picture of the code instead':
+      'Die Kamera braucht eine sichere Seite (https oder dieser Computer); Sie können stattdessen ein Bild des Codes wählen',
+    'The file is not UTF-8 text': 'Die Datei ist kein UTF-8-Text',
+    'The code cannot be drawn': 'Der Code kann nicht gezeichnet werden',
+    'Auto Rotate By Size': 'Automatisch nach Größe drehen',
+    'Dithering Floyd-Steinberg': 'Rasterung Floyd-Steinberg',
+    'Bayer matrix': 'Bayer-Matrix',
+    'Threshold 127': 'Schwelle 127',
+    'Full Cut': 'Vollschnitt',
+    'Partial Cut': 'Teilschnitt',
+    Download: 'Herunterladen',
   } satisfies LanguageTexts);
 }

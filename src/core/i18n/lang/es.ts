@@ -216,5 +216,35 @@ export function languageSpanish(): TranslationTable {
     'Preview of the receipt': 'Vista previa del recibo',
     'Export template': 'Exportar plantilla',
     'Import template': 'Importar plantilla',
+    'Font size': 'Tamaño de letra',
+    'Printer setting': 'Ajuste de la impresora',
+    Automatic: 'Automática',
+    'Fit to width': 'Ajustar al ancho',
+    "Stretches the text to the paper's width, as the printer's Remove frame does, for this print only":
+      'Estira el texto al ancho del papel, como hace Quitar marco de la impresora, solo en esta impresión',
+    'Fill the paper width': 'Llenar el ancho del papel',
+    'The code spans the paper; width and height set its proportions':
+      'El código ocupa el papel; ancho y alto fijan sus proporciones',
+    'Width and height are the printed size in dots, at most the paper width':
+      'Ancho y alto son el tamaño impreso en puntos, como mucho el ancho del papel',
+    Menu: 'Menú',
+    'QR code': 'Código QR',
+    'Delete this printer?': '¿Eliminar esta impresora?',
+    Delete: 'Eliminar',
+    Cancel: 'Cancelar',
+    'Discard unsaved changes?': '¿Descartar los cambios sin guardar?',
+    Discard: 'Descartar',
+    'The search could not run': 'La búsqueda no se pudo realizar',
+    'The camera needs a secure page (https or this computer); you can select a picture of the code instead':
+      'La cámara necesita una página segura (https o este ordenador); puede seleccionar una imagen del código',
+    'The file is not UTF-8 text': 'El archivo no es texto UTF-8',
+    'The code cannot be drawn': 'No se puede dibujar el código',
+    'Auto Rotate By Size': 'Rotar automáticamente según el tamaño',
+    'Dithering Floyd-Steinberg': 'Tramado Floyd-Steinberg',
+    'Bayer matrix': 'Matriz de Bayer',
+    'Threshold 127': 'Umbral 127',
+    'Full Cut': 'Corte total',
+    'Partial Cut': 'Corte parcial',
+    Download: 'Descargar',
   } satisfies LanguageTexts);
 }

@@ -216,5 +216,35 @@ export function languageFrench(): TranslationTable {
     'Preview of the receipt': 'Aperçu du ticket',
     'Export template': 'Exporter le modèle',
     'Import template': 'Importer un modèle',
+    'Font size': 'Taille de police',
+    'Printer setting': 'Réglage de l’imprimante',
+    Automatic: 'Automatique',
+    'Fit to width': 'Ajuster à la largeur',
+    "Stretches the text to the paper's width, as the printer's Remove frame does, for this print only":
+      'Étire le texte à la largeur du papier, comme Supprimer le cadre de l’imprimante, pour cette impression seulement',
+    'Fill the paper width': 'Remplir la largeur du papier',
+    'The code spans the paper; width and height set its proportions':
+      'Le code occupe le papier ; largeur et hauteur fixent ses proportions',
+    'Width and height are the printed size in dots, at most the paper width':
+      'Largeur et hauteur sont la taille imprimée en points, au plus la largeur du papier',
+    Menu: 'Menu',
+    'QR code': 'Code QR',
+    'Delete this printer?': 'Supprimer cette imprimante ?',
+    Delete: 'Supprimer',
+    Cancel: 'Annuler',
+    'Discard unsaved changes?': 'Abandonner les modifications non enregistrées ?',
+    Discard: 'Abandonner',
+    'The search could not run': 'La recherche n’a pas pu être lancée',
+    'The camera needs a secure page (https or this computer); you can select a picture of the code instead':
+      'La caméra exige une page sécurisée (https ou cet ordinateur) ; vous pouvez choisir une image du code',
+    'The file is not UTF-8 text': 'Le fichier n’est pas du texte UTF-8',
+    'The code cannot be drawn': 'Le code ne peut pas être dessiné',
+    'Auto Rotate By Size': 'Rotation automatique selon la taille',
+    'Dithering Floyd-Steinberg': 'Tramage Floyd-Steinberg',
+    'Bayer matrix': 'Matrice de Bayer',
+    'Threshold 127': 'Seuil 127',
+    'Full Cut': 'Coupe complète',
+    'Partial Cut': 'Coupe partielle',
+    Download: 'Télécharger',
   } satisfies Omit<LanguageTexts, 'no device'>);
 }

@@ -216,5 +216,35 @@ export function languageHindi(): TranslationTable {
     'Preview of the receipt': 'रसीद का पूर्वावलोकन',
     'Export template': 'टेम्पलेट निर्यात करें',
     'Import template': 'टेम्पलेट आयात करें',
+    'Font size': 'फ़ॉन्ट आकार',
+    'Printer setting': 'प्रिंटर की सेटिंग',
+    Automatic: 'स्वचालित',
+    'Fit to width': 'चौड़ाई में फ़िट',
+    "Stretches the text to the paper's width, as the printer's Remove frame does, for this print only":
+      'पाठ को काग़ज़ की चौड़ाई तक फैलाता है, जैसे प्रिंटर का "फ़्रेम हटाएँ", केवल इस प्रिंट के लिए',
+    'Fill the paper width': 'काग़ज़ की चौड़ाई भरें',
+    'The code spans the paper; width and height set its proportions':
+      'कोड काग़ज़ पर फैलता है; चौड़ाई और ऊँचाई उसका अनुपात तय करती हैं',
+    'Width and height are the printed size in dots, at most the paper width':
+      'चौड़ाई और ऊँचाई बिंदुओं में छपा आकार हैं, अधिकतम काग़ज़ की चौड़ाई',
+    Menu: 'मेनू',
+    'QR code': 'QR कोड',
+    'Delete this printer?': 'यह प्रिंटर हटाएँ?',
+    Delete: 'हटाएँ',
+    Cancel: 'रद्द करें',
+    'Discard unsaved changes?': 'सहेजे न गए बदलाव छोड़ दें?',
+    Discard: 'छोड़ दें',
+    'The search could not run': 'खोज नहीं चल सकी',
+    'The camera needs a secure page (https or this computer); you can select a picture of the code instead':
+      'कैमरे को सुरक्षित पेज चाहिए (https या यही कंप्यूटर); आप कोड की तस्वीर चुन सकते हैं',
+    'The file is not UTF-8 text': 'फ़ाइल UTF-8 पाठ नहीं है',
+    'The code cannot be drawn': 'कोड नहीं बनाया जा सकता',
+    'Auto Rotate By Size': 'आकार के अनुसार स्वतः घुमाएँ',
+    'Dithering Floyd-Steinberg': 'फ़्लॉयड-स्टाइनबर्ग डिदरिंग',
+    'Bayer matrix': 'बायर मैट्रिक्स',
+    'Threshold 127': 'सीमा 127',
+    'Full Cut': 'पूरा कट',
+    'Partial Cut': 'आंशिक कट',
+    Download: 'डाउनलोड',
   } satisfies LanguageTexts);
 }

@@ -216,5 +216,35 @@ export function languageIndonesian(): TranslationTable {
     'Preview of the receipt': 'Pratinjau struk',
     'Export template': 'Ekspor templat',
     'Import template': 'Impor templat',
+    'Font size': 'Ukuran huruf',
+    'Printer setting': 'Pengaturan printer',
+    Automatic: 'Otomatis',
+    'Fit to width': 'Sesuaikan lebar',
+    "Stretches the text to the paper's width, as the printer's Remove frame does, for this print only":
+      'Merentangkan teks selebar kertas, seperti Hapus bingkai pada printer, hanya untuk cetakan ini',
+    'Fill the paper width': 'Penuhi lebar kertas',
+    'The code spans the paper; width and height set its proportions':
+      'Kode memenuhi kertas; lebar dan tinggi mengatur proporsinya',
+    'Width and height are the printed size in dots, at most the paper width':
+      'Lebar dan tinggi adalah ukuran cetak dalam titik, paling lebar selebar kertas',
+    Menu: 'Menu',
+    'QR code': 'Kode QR',
+    'Delete this printer?': 'Hapus printer ini?',
+    Delete: 'Hapus',
+    Cancel: 'Batal',
+    'Discard unsaved changes?': 'Buang perubahan yang belum disimpan?',
+    Discard: 'Buang',
+    'The search could not run': 'Pencarian tidak dapat dijalankan',
+    'The camera needs a secure page (https or this computer); you can select a picture of the code instead':
+      'Kamera memerlukan halaman aman (https atau komputer ini); Anda dapat memilih gambar kode',
+    'The file is not UTF-8 text': 'Berkas ini bukan teks UTF-8',
+    'The code cannot be drawn': 'Kode tidak dapat digambar',
+    'Auto Rotate By Size': 'Putar otomatis sesuai ukuran',
+    'Dithering Floyd-Steinberg': 'Dithering Floyd-Steinberg',
+    'Bayer matrix': 'Matriks Bayer',
+    'Threshold 127': 'Ambang 127',
+    'Full Cut': 'Potong penuh',
+    'Partial Cut': 'Potong sebagian',
+    Download: 'Unduh',
   } satisfies LanguageTexts);
 }

@@ -216,5 +216,35 @@ export function languageItalian(): TranslationTable {
     'Preview of the receipt': 'Anteprima dello scontrino',
     'Export template': 'Esporta modello',
     'Import template': 'Importa modello',
+    'Font size': 'Dimensione carattere',
+    'Printer setting': 'Impostazione della stampante',
+    Automatic: 'Automatico',
+    'Fit to width': 'Adatta alla larghezza',
+    "Stretches the text to the paper's width, as the printer's Remove frame does, for this print only":
+      'Allunga il testo alla larghezza della carta, come Rimuovi cornice della stampante, solo per questa stampa',
+    'Fill the paper width': 'Riempi la larghezza della carta',
+    'The code spans the paper; width and height set its proportions':
+      'Il codice occupa la carta; larghezza e altezza ne fissano le proporzioni',
+    'Width and height are the printed size in dots, at most the paper width':
+      'Larghezza e altezza sono la dimensione stampata in punti, al massimo la larghezza della carta',
+    Menu: 'Menu',
+    'QR code': 'Codice QR',
+    'Delete this printer?': 'Eliminare questa stampante?',
+    Delete: 'Elimina',
+    Cancel: 'Annulla',
+    'Discard unsaved changes?': 'Scartare le modifiche non salvate?',
+    Discard: 'Scarta',
+    'The search could not run': 'Non è stato possibile eseguire la ricerca',
+    'The camera needs a secure page (https or this computer); you can select a picture of the code instead':
+      'La fotocamera richiede una pagina sicura (https o questo computer); puoi selezionare un’immagine del codice',
+    'The file is not UTF-8 text': 'Il file non è testo UTF-8',
+    'The code cannot be drawn': 'Impossibile disegnare il codice',
+    'Auto Rotate By Size': 'Ruota automaticamente in base alle dimensioni',
+    'Dithering Floyd-Steinberg': 'Retinatura Floyd-Steinberg',
+    'Bayer matrix': 'Matrice di Bayer',
+    'Threshold 127': 'Soglia 127',
+    'Full Cut': 'Taglio completo',
+    'Partial Cut': 'Taglio parziale',
+    Download: 'Scarica',
   } satisfies LanguageTexts);
 }

@@ -216,5 +216,35 @@ export function languageJapanese(): TranslationTable {
     'Preview of the receipt': 'レシートのプレビュー',
     'Export template': 'テンプレートを書き出す',
     'Import template': 'テンプレートを読み込む',
+    'Font size': '文字サイズ',
+    'Printer setting': 'プリンターの設定',
+    Automatic: '自動',
+    'Fit to width': '幅に合わせる',
+    "Stretches the text to the paper's width, as the printer's Remove frame does, for this print only":
+      'プリンターの「枠を削除」と同じく、文字を用紙の幅まで広げます。この印刷だけに適用されます',
+    'Fill the paper width': '用紙の幅いっぱいにする',
+    'The code spans the paper; width and height set its proportions':
+      'コードは用紙いっぱいに広がり、幅と高さは比率を決めます',
+    'Width and height are the printed size in dots, at most the paper width':
+      '幅と高さはドット単位の印刷サイズです（最大で用紙の幅）',
+    Menu: 'メニュー',
+    'QR code': 'QRコード',
+    'Delete this printer?': 'このプリンターを削除しますか？',
+    Delete: '削除',
+    Cancel: 'キャンセル',
+    'Discard unsaved changes?': '保存していない変更を破棄しますか？',
+    Discard: '破棄',
+    'The search could not run': '検索を実行できませんでした',
+    'The camera needs a secure page (https or this computer); you can select a picture of the code instead':
+      'カメラには安全なページ（https またはこのコンピューター）が必要です。代わりにコードの画像を選択できます',
+    'The file is not UTF-8 text': 'このファイルは UTF-8 のテキストではありません',
+    'The code cannot be drawn': 'コードを描画できません',
+    'Auto Rotate By Size': 'サイズに合わせて自動回転',
+    'Dithering Floyd-Steinberg': 'ディザリング Floyd-Steinberg',
+    'Bayer matrix': 'ベイヤー行列',
+    'Threshold 127': 'しきい値 127',
+    'Full Cut': 'フルカット',
+    'Partial Cut': 'パーシャルカット',
+    Download: 'ダウンロード',
   } satisfies LanguageTexts);
 }

@@ -216,5 +216,35 @@ export function languageKorean(): TranslationTable {
     'Preview of the receipt': '영수증 미리 보기',
     'Export template': '템플릿 내보내기',
     'Import template': '템플릿 가져오기',
+    'Font size': '글꼴 크기',
+    'Printer setting': '프린터 설정',
+    Automatic: '자동',
+    'Fit to width': '너비에 맞춤',
+    "Stretches the text to the paper's width, as the printer's Remove frame does, for this print only":
+      '프린터의 "테두리 제거"처럼 글자를 용지 너비까지 늘립니다. 이번 인쇄에만 적용됩니다',
+    'Fill the paper width': '용지 너비 채우기',
+    'The code spans the paper; width and height set its proportions':
+      '코드가 용지를 채우며 너비와 높이는 비율을 정합니다',
+    'Width and height are the printed size in dots, at most the paper width':
+      '너비와 높이는 도트 단위의 인쇄 크기이며 최대 용지 너비입니다',
+    Menu: '메뉴',
+    'QR code': 'QR 코드',
+    'Delete this printer?': '이 프린터를 삭제할까요?',
+    Delete: '삭제',
+    Cancel: '취소',
+    'Discard unsaved changes?': '저장하지 않은 변경 사항을 버릴까요?',
+    Discard: '버리기',
+    'The search could not run': '검색을 실행할 수 없습니다',
+    'The camera needs a secure page (https or this computer); you can select a picture of the code instead':
+      '카메라는 보안 페이지(https 또는 이 컴퓨터)가 필요합니다. 대신 코드 이미지를 선택할 수 있습니다',
+    'The file is not UTF-8 text': '파일이 UTF-8 텍스트가 아닙니다',
+    'The code cannot be drawn': '코드를 그릴 수 없습니다',
+    'Auto Rotate By Size': '크기에 따라 자동 회전',
+    'Dithering Floyd-Steinberg': '디더링 Floyd-Steinberg',
+    'Bayer matrix': '베이어 행렬',
+    'Threshold 127': '임계값 127',
+    'Full Cut': '전체 절단',
+    'Partial Cut': '부분 절단',
+    Download: '다운로드',
   } satisfies LanguageTexts);
 }

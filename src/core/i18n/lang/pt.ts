@@ -216,5 +216,35 @@ export function languagePortuguese(): TranslationTable {
     'Preview of the receipt': 'Pré-visualização do recibo',
     'Export template': 'Exportar modelo',
     'Import template': 'Importar modelo',
+    'Font size': 'Tamanho da letra',
+    'Printer setting': 'Configuração da impressora',
+    Automatic: 'Automático',
+    'Fit to width': 'Ajustar à largura',
+    "Stretches the text to the paper's width, as the printer's Remove frame does, for this print only":
+      'Estica o texto até a largura do papel, como Remover moldura da impressora, só nesta impressão',
+    'Fill the paper width': 'Preencher a largura do papel',
+    'The code spans the paper; width and height set its proportions':
+      'O código ocupa o papel; largura e altura definem suas proporções',
+    'Width and height are the printed size in dots, at most the paper width':
+      'Largura e altura são o tamanho impresso em pontos, no máximo a largura do papel',
+    Menu: 'Menu',
+    'QR code': 'Código QR',
+    'Delete this printer?': 'Excluir esta impressora?',
+    Delete: 'Excluir',
+    Cancel: 'Cancelar',
+    'Discard unsaved changes?': 'Descartar as alterações não salvas?',
+    Discard: 'Descartar',
+    'The search could not run': 'A busca não pôde ser executada',
+    'The camera needs a secure page (https or this computer); you can select a picture of the code instead':
+      'A câmera precisa de uma página segura (https ou este computador); você pode selecionar uma imagem do código',
+    'The file is not UTF-8 text': 'O arquivo não é texto UTF-8',
+    'The code cannot be drawn': 'Não é possível desenhar o código',
+    'Auto Rotate By Size': 'Girar automaticamente pelo tamanho',
+    'Dithering Floyd-Steinberg': 'Pontilhado Floyd-Steinberg',
+    'Bayer matrix': 'Matriz de Bayer',
+    'Threshold 127': 'Limiar 127',
+    'Full Cut': 'Corte total',
+    'Partial Cut': 'Corte parcial',
+    Download: 'Baixar',
   } satisfies LanguageTexts);
 }

@@ -216,5 +216,35 @@ export function languageRussian(): TranslationTable {
     'Preview of the receipt': 'Предпросмотр чека',
     'Export template': 'Экспортировать шаблон',
     'Import template': 'Импортировать шаблон',
+    'Font size': 'Размер шрифта',
+    'Printer setting': 'Настройка принтера',
+    Automatic: 'Автоматически',
+    'Fit to width': 'По ширине',
+    "Stretches the text to the paper's width, as the printer's Remove frame does, for this print only":
+      'Растягивает текст на ширину бумаги, как «Убрать рамку» принтера, только для этой печати',
+    'Fill the paper width': 'Заполнить ширину бумаги',
+    'The code spans the paper; width and height set its proportions':
+      'Код занимает бумагу; ширина и высота задают его пропорции',
+    'Width and height are the printed size in dots, at most the paper width':
+      'Ширина и высота — размер печати в точках, не больше ширины бумаги',
+    Menu: 'Меню',
+    'QR code': 'QR-код',
+    'Delete this printer?': 'Удалить этот принтер?',
+    Delete: 'Удалить',
+    Cancel: 'Отмена',
+    'Discard unsaved changes?': 'Отменить несохранённые изменения?',
+    Discard: 'Отменить изменения',
+    'The search could not run': 'Поиск не удалось выполнить',
+    'The camera needs a secure page (https or this computer); you can select a picture of the code instead':
+      'Камере нужна защищённая страница (https или этот компьютер); можно выбрать изображение кода',
+    'The file is not UTF-8 text': 'Файл не является текстом UTF-8',
+    'The code cannot be drawn': 'Код невозможно нарисовать',
+    'Auto Rotate By Size': 'Автоповорот по размеру',
+    'Dithering Floyd-Steinberg': 'Дизеринг Флойда — Стейнберга',
+    'Bayer matrix': 'Матрица Байера',
+    'Threshold 127': 'Порог 127',
+    'Full Cut': 'Полная обрезка',
+    'Partial Cut': 'Частичная обрезка',
+    Download: 'Скачать',
   } satisfies LanguageTexts);
 }

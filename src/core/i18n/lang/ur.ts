@@ -216,5 +216,35 @@ export function languageUrdu(): TranslationTable {
     'Preview of the receipt': 'رسید کا پیش منظر',
     'Export template': 'سانچہ برآمد کریں',
     'Import template': 'سانچہ درآمد کریں',
+    'Font size': 'فونٹ کا سائز',
+    'Printer setting': 'پرنٹر کی ترتیب',
+    Automatic: 'خودکار',
+    'Fit to width': 'چوڑائی میں فٹ',
+    "Stretches the text to the paper's width, as the printer's Remove frame does, for this print only":
+      'متن کو کاغذ کی چوڑائی تک پھیلاتا ہے، جیسے پرنٹر کا "فریم ہٹائیں"، صرف اس پرنٹ کے لیے',
+    'Fill the paper width': 'کاغذ کی چوڑائی بھریں',
+    'The code spans the paper; width and height set its proportions':
+      'کوڈ کاغذ پر پھیلتا ہے؛ چوڑائی اور اونچائی اس کا تناسب طے کرتی ہیں',
+    'Width and height are the printed size in dots, at most the paper width':
+      'چوڑائی اور اونچائی نقطوں میں چھپا ہوا سائز ہیں، زیادہ سے زیادہ کاغذ کی چوڑائی',
+    Menu: 'مینو',
+    'QR code': 'QR کوڈ',
+    'Delete this printer?': 'یہ پرنٹر حذف کریں؟',
+    Delete: 'حذف کریں',
+    Cancel: 'منسوخ کریں',
+    'Discard unsaved changes?': 'غیر محفوظ تبدیلیاں رد کریں؟',
+    Discard: 'رد کریں',
+    'The search could not run': 'تلاش نہیں چل سکی',
+    'The camera needs a secure page (https or this computer); you can select a picture of the code instead':
+      'کیمرے کو محفوظ صفحہ درکار ہے (https یا یہی کمپیوٹر)؛ آپ کوڈ کی تصویر منتخب کر سکتے ہیں',
+    'The file is not UTF-8 text': 'فائل UTF-8 متن نہیں ہے',
+    'The code cannot be drawn': 'کوڈ نہیں بنایا جا سکتا',
+    'Auto Rotate By Size': 'سائز کے مطابق خودکار گھمائیں',
+    'Dithering Floyd-Steinberg': 'فلوئیڈ-اسٹائن برگ ڈیدرنگ',
+    'Bayer matrix': 'بائر میٹرکس',
+    'Threshold 127': 'حد 127',
+    'Full Cut': 'مکمل کٹ',
+    'Partial Cut': 'جزوی کٹ',
+    Download: 'ڈاؤن لوڈ',
   } satisfies LanguageTexts);
 }
