@@ -54,10 +54,16 @@ export abstract class DriverClassExtends {
       if (this.printer.autoRotate && current.height < current.width) current = rotateClockwise(current);
     }
     // The filter reads empty pixels as white itself where it can, saving the whitening pass.
-    const resized = resizeNearest(current, this.dotsPerLine, undefined, true);
+    const width = this.fitWidth(current);
+    const resized = resizeNearest(current, width, undefined, true);
     const filter = whiten ? GraphLibrary.ditheringOnWhite : GraphLibrary.dithering;
-    const dots = filter(resized.data, resized.height, this.dotsPerLine, this.printer.filter);
-    return this.graphics(dots, this.dotsPerLine, resized.height);
+    const dots = filter(resized.data, resized.height, width, this.printer.filter);
+    return this.graphics(dots, width, resized.height);
+  }
+
+  /** The width in dots a prepared picture is scaled to: the paper's dots per line. */
+  protected fitWidth(_picture: Picture): number {
+    return this.dotsPerLine;
   }
 
   /** Sends bytes to the printer's device with the printer's pause between packets. */

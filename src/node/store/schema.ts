@@ -51,6 +51,8 @@ export const MIGRATIONS: readonly ((db: Database.Database) => void)[] = [
     db.exec('CREATE UNIQUE INDEX "uuid" ON "Printer" ("uuid")');
     db.exec('CREATE TABLE "preferences" ("key" TEXT PRIMARY KEY, "value" TEXT) STRICT');
   },
+  // Label printers: the label's size, its gap or black mark, darkness and speed.
+  (db) => addPrinterColumns(db, ['labelWidth', 'labelHeight', 'labelGap', 'labelMark', 'darkness', 'speed']),
 ];
 
 /**
