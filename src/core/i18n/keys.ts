@@ -181,6 +181,22 @@ export const translationKeys = [
   'about {seconds} s over {link}',
   'Page {n} of {count}',
   'Close preview',
+  // Label printers.
+  'Label size',
+  'Label gap',
+  'expected a width and height above 0 and at most 300 mm (such as 100x150) but got',
+  'expected 0 to 300 mm but got',
+  'Label',
+  'Custom size',
+  'Width (mm)',
+  'Height (mm)',
+  'Gap (mm)',
+  'Black mark',
+  'Darkness',
+  'Speed',
+  "Printer's own",
+  'inches per second',
+  'not available yet',
 ] as const;
 
 export type TranslationKey = (typeof translationKeys)[number];

@@ -181,5 +181,21 @@ export function languageArabic(): TranslationTable {
     'about {seconds} s over {link}': 'حوالي {seconds} ث عبر {link}',
     'Page {n} of {count}': 'الصفحة {n} من {count}',
     'Close preview': 'إغلاق المعاينة',
+    'Label size': 'حجم الملصق',
+    'Label gap': 'الفراغ بين الملصقات',
+    'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':
+      'المتوقع عرض وارتفاع أكبر من 0 وبحد أقصى 300 مم (مثل 100x150) لكن وصل',
+    'expected 0 to 300 mm but got': 'المتوقع من 0 إلى 300 مم لكن وصل',
+    Label: 'الملصق',
+    'Custom size': 'حجم مخصص',
+    'Width (mm)': 'العرض (مم)',
+    'Height (mm)': 'الارتفاع (مم)',
+    'Gap (mm)': 'الفراغ (مم)',
+    'Black mark': 'علامة سوداء',
+    Darkness: 'درجة القتامة',
+    Speed: 'السرعة',
+    "Printer's own": 'إعداد الطابعة',
+    'inches per second': 'بوصة في الثانية',
+    'not available yet': 'غير متاح بعد',
   } satisfies LanguageTexts);
 }

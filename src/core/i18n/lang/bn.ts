@@ -181,5 +181,21 @@ export function languageBengali(): TranslationTable {
     'about {seconds} s over {link}': '{link}-এ প্রায় {seconds} সে',
     'Page {n} of {count}': 'পৃষ্ঠা {n} / {count}',
     'Close preview': 'প্রিভিউ বন্ধ করুন',
+    'Label size': 'লেবেলের আকার',
+    'Label gap': 'লেবেলের মাঝের ফাঁক',
+    'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':
+      '0-এর বেশি এবং সর্বোচ্চ 300 mm প্রস্থ ও উচ্চতা প্রত্যাশিত (যেমন 100x150), কিন্তু পাওয়া গেছে',
+    'expected 0 to 300 mm but got': '0 থেকে 300 mm প্রত্যাশিত, কিন্তু পাওয়া গেছে',
+    Label: 'লেবেল',
+    'Custom size': 'নিজস্ব আকার',
+    'Width (mm)': 'প্রস্থ (mm)',
+    'Height (mm)': 'উচ্চতা (mm)',
+    'Gap (mm)': 'ফাঁক (mm)',
+    'Black mark': 'কালো দাগ',
+    Darkness: 'গাঢ়তা',
+    Speed: 'গতি',
+    "Printer's own": 'প্রিন্টারের নিজস্ব',
+    'inches per second': 'ইঞ্চি প্রতি সেকেন্ড',
+    'not available yet': 'এখনও পাওয়া যায় না',
   } satisfies LanguageTexts);
 }

@@ -181,5 +181,21 @@ export function languageGerman(): TranslationTable {
     'about {seconds} s over {link}': 'etwa {seconds} s über {link}',
     'Page {n} of {count}': 'Seite {n} von {count}',
     'Close preview': 'Vorschau schließen',
+    'Label size': 'Etikettengröße',
+    'Label gap': 'Etikettenabstand',
+    'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':
+      'erwartet wurden Breite und Höhe über 0 und höchstens 300 mm (etwa 100x150), erhalten',
+    'expected 0 to 300 mm but got': 'erwartet wurden 0 bis 300 mm, erhalten',
+    Label: 'Etikett',
+    'Custom size': 'Eigene Größe',
+    'Width (mm)': 'Breite (mm)',
+    'Height (mm)': 'Höhe (mm)',
+    'Gap (mm)': 'Abstand (mm)',
+    'Black mark': 'Schwarzmarke',
+    Darkness: 'Druckschwärze',
+    Speed: 'Geschwindigkeit',
+    "Printer's own": 'Wie am Drucker',
+    'inches per second': 'Zoll pro Sekunde',
+    'not available yet': 'noch nicht verfügbar',
   } satisfies LanguageTexts);
 }

@@ -181,5 +181,21 @@ export function languageSpanish(): TranslationTable {
     'about {seconds} s over {link}': 'unos {seconds} s por {link}',
     'Page {n} of {count}': 'Página {n} de {count}',
     'Close preview': 'Cerrar vista previa',
+    'Label size': 'Tamaño de etiqueta',
+    'Label gap': 'Separación de etiquetas',
+    'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':
+      'se esperaba un ancho y un alto mayores que 0 y de 300 mm como máximo (por ejemplo 100x150), pero se recibió',
+    'expected 0 to 300 mm but got': 'se esperaba de 0 a 300 mm, pero se recibió',
+    Label: 'Etiqueta',
+    'Custom size': 'Tamaño personalizado',
+    'Width (mm)': 'Ancho (mm)',
+    'Height (mm)': 'Alto (mm)',
+    'Gap (mm)': 'Separación (mm)',
+    'Black mark': 'Marca negra',
+    Darkness: 'Oscuridad',
+    Speed: 'Velocidad',
+    "Printer's own": 'El de la impresora',
+    'inches per second': 'pulgadas por segundo',
+    'not available yet': 'aún no disponible',
   } satisfies LanguageTexts);
 }

@@ -181,5 +181,21 @@ export function languageFrench(): TranslationTable {
     'about {seconds} s over {link}': 'environ {seconds} s via {link}',
     'Page {n} of {count}': 'Page {n} sur {count}',
     'Close preview': 'Fermer l’aperçu',
+    'Label size': 'Taille d’étiquette',
+    'Label gap': 'Espace entre étiquettes',
+    'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':
+      'largeur et hauteur attendues supérieures à 0 et d’au plus 300 mm (par exemple 100x150), reçu',
+    'expected 0 to 300 mm but got': 'attendu de 0 à 300 mm, reçu',
+    Label: 'Étiquette',
+    'Custom size': 'Taille personnalisée',
+    'Width (mm)': 'Largeur (mm)',
+    'Height (mm)': 'Hauteur (mm)',
+    'Gap (mm)': 'Espace (mm)',
+    'Black mark': 'Marque noire',
+    Darkness: 'Noirceur',
+    Speed: 'Vitesse',
+    "Printer's own": 'Celui de l’imprimante',
+    'inches per second': 'pouces par seconde',
+    'not available yet': 'pas encore disponible',
   } satisfies Omit<LanguageTexts, 'no device'>);
 }

@@ -181,5 +181,21 @@ export function languageHindi(): TranslationTable {
     'about {seconds} s over {link}': '{link} पर लगभग {seconds} से',
     'Page {n} of {count}': 'पृष्ठ {n} / {count}',
     'Close preview': 'पूर्वावलोकन बंद करें',
+    'Label size': 'लेबल का आकार',
+    'Label gap': 'लेबलों के बीच का अंतर',
+    'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':
+      '0 से अधिक और अधिकतम 300 mm की चौड़ाई और ऊँचाई अपेक्षित थी (जैसे 100x150), मिला',
+    'expected 0 to 300 mm but got': '0 से 300 mm अपेक्षित था, मिला',
+    Label: 'लेबल',
+    'Custom size': 'अपना आकार',
+    'Width (mm)': 'चौड़ाई (mm)',
+    'Height (mm)': 'ऊँचाई (mm)',
+    'Gap (mm)': 'अंतर (mm)',
+    'Black mark': 'काला निशान',
+    Darkness: 'गहराई',
+    Speed: 'गति',
+    "Printer's own": 'प्रिंटर की अपनी',
+    'inches per second': 'इंच प्रति सेकंड',
+    'not available yet': 'अभी उपलब्ध नहीं',
   } satisfies LanguageTexts);
 }

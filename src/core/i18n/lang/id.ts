@@ -181,5 +181,21 @@ export function languageIndonesian(): TranslationTable {
     'about {seconds} s over {link}': 'sekitar {seconds} dtk lewat {link}',
     'Page {n} of {count}': 'Halaman {n} dari {count}',
     'Close preview': 'Tutup pratinjau',
+    'Label size': 'Ukuran label',
+    'Label gap': 'Celah label',
+    'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':
+      'diharapkan lebar dan tinggi di atas 0 dan paling besar 300 mm (misalnya 100x150), tetapi didapat',
+    'expected 0 to 300 mm but got': 'diharapkan 0 sampai 300 mm, tetapi didapat',
+    Label: 'Label',
+    'Custom size': 'Ukuran khusus',
+    'Width (mm)': 'Lebar (mm)',
+    'Height (mm)': 'Tinggi (mm)',
+    'Gap (mm)': 'Celah (mm)',
+    'Black mark': 'Tanda hitam',
+    Darkness: 'Kepekatan',
+    Speed: 'Kecepatan',
+    "Printer's own": 'Bawaan printer',
+    'inches per second': 'inci per detik',
+    'not available yet': 'belum tersedia',
   } satisfies LanguageTexts);
 }

@@ -181,5 +181,21 @@ export function languageItalian(): TranslationTable {
     'about {seconds} s over {link}': 'circa {seconds} s via {link}',
     'Page {n} of {count}': 'Pagina {n} di {count}',
     'Close preview': "Chiudi l'anteprima",
+    'Label size': 'Dimensione etichetta',
+    'Label gap': 'Spazio tra etichette',
+    'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':
+      'attesi larghezza e altezza maggiori di 0 e al massimo 300 mm (ad esempio 100x150), ricevuto',
+    'expected 0 to 300 mm but got': 'attesi da 0 a 300 mm, ricevuto',
+    Label: 'Etichetta',
+    'Custom size': 'Dimensione personalizzata',
+    'Width (mm)': 'Larghezza (mm)',
+    'Height (mm)': 'Altezza (mm)',
+    'Gap (mm)': 'Spazio (mm)',
+    'Black mark': 'Tacca nera',
+    Darkness: 'Intensità',
+    Speed: 'Velocità',
+    "Printer's own": 'Quella della stampante',
+    'inches per second': 'pollici al secondo',
+    'not available yet': 'non ancora disponibile',
   } satisfies LanguageTexts);
 }

@@ -181,5 +181,21 @@ export function languageJapanese(): TranslationTable {
     'about {seconds} s over {link}': '{link} で約 {seconds} 秒',
     'Page {n} of {count}': '{count} ページ中 {n} ページ',
     'Close preview': 'プレビューを閉じる',
+    'Label size': 'ラベルサイズ',
+    'Label gap': 'ラベル間のギャップ',
+    'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':
+      '幅と高さは 0 より大きく 300 mm 以下で指定してください（例: 100x150）。指定された値:',
+    'expected 0 to 300 mm but got': '0〜300 mm で指定してください。指定された値:',
+    Label: 'ラベル',
+    'Custom size': 'カスタムサイズ',
+    'Width (mm)': '幅 (mm)',
+    'Height (mm)': '高さ (mm)',
+    'Gap (mm)': 'ギャップ (mm)',
+    'Black mark': '黒マーク',
+    Darkness: '印字濃度',
+    Speed: '速度',
+    "Printer's own": 'プリンターの設定',
+    'inches per second': 'インチ毎秒',
+    'not available yet': 'まだ利用できません',
   } satisfies LanguageTexts);
 }

@@ -181,5 +181,21 @@ export function languageKorean(): TranslationTable {
     'about {seconds} s over {link}': '{link}로 약 {seconds}초',
     'Page {n} of {count}': '{count}쪽 중 {n}쪽',
     'Close preview': '미리보기 닫기',
+    'Label size': '라벨 크기',
+    'Label gap': '라벨 간격',
+    'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':
+      '너비와 높이는 0보다 크고 300 mm 이하여야 합니다(예: 100x150). 입력값:',
+    'expected 0 to 300 mm but got': '0~300 mm여야 합니다. 입력값:',
+    Label: '라벨',
+    'Custom size': '사용자 지정 크기',
+    'Width (mm)': '너비(mm)',
+    'Height (mm)': '높이(mm)',
+    'Gap (mm)': '간격(mm)',
+    'Black mark': '블랙 마크',
+    Darkness: '인쇄 농도',
+    Speed: '속도',
+    "Printer's own": '프린터 설정',
+    'inches per second': '인치/초',
+    'not available yet': '아직 사용할 수 없음',
   } satisfies LanguageTexts);
 }

@@ -181,5 +181,21 @@ export function languagePortuguese(): TranslationTable {
     'about {seconds} s over {link}': 'cerca de {seconds} s por {link}',
     'Page {n} of {count}': 'Página {n} de {count}',
     'Close preview': 'Fechar pré-visualização',
+    'Label size': 'Tamanho da etiqueta',
+    'Label gap': 'Espaço entre etiquetas',
+    'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':
+      'esperava-se largura e altura acima de 0 e no máximo 300 mm (por exemplo 100x150), mas veio',
+    'expected 0 to 300 mm but got': 'esperava-se de 0 a 300 mm, mas veio',
+    Label: 'Etiqueta',
+    'Custom size': 'Tamanho personalizado',
+    'Width (mm)': 'Largura (mm)',
+    'Height (mm)': 'Altura (mm)',
+    'Gap (mm)': 'Espaço (mm)',
+    'Black mark': 'Marca preta',
+    Darkness: 'Escurecimento',
+    Speed: 'Velocidade',
+    "Printer's own": 'O da impressora',
+    'inches per second': 'polegadas por segundo',
+    'not available yet': 'ainda não disponível',
   } satisfies LanguageTexts);
 }

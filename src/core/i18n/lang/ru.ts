@@ -181,5 +181,21 @@ export function languageRussian(): TranslationTable {
     'about {seconds} s over {link}': 'около {seconds} с по {link}',
     'Page {n} of {count}': 'Страница {n} из {count}',
     'Close preview': 'Закрыть предпросмотр',
+    'Label size': 'Размер этикетки',
+    'Label gap': 'Зазор между этикетками',
+    'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':
+      'ожидались ширина и высота больше 0 и не более 300 мм (например 100x150), получено',
+    'expected 0 to 300 mm but got': 'ожидалось от 0 до 300 мм, получено',
+    Label: 'Этикетка',
+    'Custom size': 'Свой размер',
+    'Width (mm)': 'Ширина (мм)',
+    'Height (mm)': 'Высота (мм)',
+    'Gap (mm)': 'Зазор (мм)',
+    'Black mark': 'Чёрная метка',
+    Darkness: 'Плотность печати',
+    Speed: 'Скорость',
+    "Printer's own": 'Как в принтере',
+    'inches per second': 'дюймов в секунду',
+    'not available yet': 'пока недоступно',
   } satisfies LanguageTexts);
 }

@@ -181,5 +181,21 @@ export function languageUrdu(): TranslationTable {
     'about {seconds} s over {link}': '{link} پر تقریباً {seconds} سیکنڈ',
     'Page {n} of {count}': 'صفحہ {n} از {count}',
     'Close preview': 'پیش نظارہ بند کریں',
+    'Label size': 'لیبل کا سائز',
+    'Label gap': 'لیبلوں کے درمیان فاصلہ',
+    'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':
+      '0 سے زیادہ اور زیادہ سے زیادہ 300 mm چوڑائی اور اونچائی متوقع تھی (جیسے 100x150)، ملا',
+    'expected 0 to 300 mm but got': '0 سے 300 mm متوقع تھا، ملا',
+    Label: 'لیبل',
+    'Custom size': 'اپنا سائز',
+    'Width (mm)': 'چوڑائی (mm)',
+    'Height (mm)': 'اونچائی (mm)',
+    'Gap (mm)': 'فاصلہ (mm)',
+    'Black mark': 'سیاہ نشان',
+    Darkness: 'گہرائی',
+    Speed: 'رفتار',
+    "Printer's own": 'پرنٹر کی اپنی',
+    'inches per second': 'انچ فی سیکنڈ',
+    'not available yet': 'ابھی دستیاب نہیں',
   } satisfies LanguageTexts);
 }

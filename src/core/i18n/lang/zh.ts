@@ -181,5 +181,21 @@ export function languageChinese(): TranslationTable {
     'about {seconds} s over {link}': '通过 {link} 约 {seconds} 秒',
     'Page {n} of {count}': '第 {n} 页，共 {count} 页',
     'Close preview': '关闭预览',
+    'Label size': '标签尺寸',
+    'Label gap': '标签间隙',
+    'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':
+      '应为大于 0 且不超过 300 毫米的宽度和高度（例如 100x150），实际为',
+    'expected 0 to 300 mm but got': '应为 0 到 300 毫米，实际为',
+    Label: '标签',
+    'Custom size': '自定义尺寸',
+    'Width (mm)': '宽度（毫米）',
+    'Height (mm)': '高度（毫米）',
+    'Gap (mm)': '间隙（毫米）',
+    'Black mark': '黑标',
+    Darkness: '浓度',
+    Speed: '速度',
+    "Printer's own": '使用打印机设置',
+    'inches per second': '英寸每秒',
+    'not available yet': '暂不可用',
   } satisfies LanguageTexts);
 }
