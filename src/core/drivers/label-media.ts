@@ -54,15 +54,15 @@ function checkSide(mm: number, got: string): number {
 }
 
 /** A stored label size, checked: each side above 0 and at most 300 mm. */
-export function checkLabelSize(widthMm: number, heightMm: number): void {
-  checkSide(widthMm, `${widthMm}x${heightMm}`);
-  checkSide(heightMm, `${widthMm}x${heightMm}`);
+export function checkLabelSize(widthMm: number, heightMm: number, got = `${widthMm}x${heightMm}`): void {
+  checkSide(widthMm, got);
+  checkSide(heightMm, got);
 }
 
 /** A gap or black mark of 0 to 300 mm. */
-export function checkLabelGap(mm: number): number {
+export function checkLabelGap(mm: number, got = String(mm)): number {
   if (!(Number.isFinite(mm) && mm >= 0 && mm <= MAX_LABEL_MM)) {
-    throw new RangeError(`${translate('Label gap')}: ${translate(GAP_RANGE)} ${mm}`);
+    throw new RangeError(`${translate('Label gap')}: ${translate(GAP_RANGE)} ${got}`);
   }
   return mm;
 }
