@@ -1,4 +1,5 @@
 // quillet printers list | show ID | add [flags] | set ID [flags] | remove ID
+import { isLabelDriver } from '../../core/drivers/label-media.js';
 import { Drivers } from '../../core/model/enums.js';
 import { Printer } from '../../core/model/printer.js';
 import type { PrinterCollection } from '../../node/store/printer-collection.js';
@@ -66,8 +67,15 @@ export function printerLine(p: Printer): string {
     .join('\t');
 }
 
+/** A label printer's media, shown after the log map's keys. */
+function labelDetails(p: Printer): Record<string, unknown> {
+  if (!isLabelDriver(p.driver)) return {};
+  const { labelWidth, labelHeight, labelGap, labelMark, darkness, speed } = p;
+  return { labelWidth, labelHeight, labelGap, labelMark, darkness, speed };
+}
+
 function details(p: Printer): string {
-  return Object.entries(p.toMap())
+  return Object.entries({ ...p.toMap(), ...labelDetails(p) })
     .filter(([, v]) => v !== undefined)
     .map(
       ([k, v]) =>
