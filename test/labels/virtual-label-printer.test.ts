@@ -75,7 +75,32 @@ describe('the virtual printer as a label printer', () => {
     expect(job.pages).toHaveLength(0);
     expect(job.problemsFile).toBeDefined();
     const after = printer.nextJob(30_000);
-    await send(printer.port, new TextEncoder().encode('N\r\nq16\r\nQ2,0\r\nGW0,0,2,2,\x00\x00\x00\x00\r\nP1\r\n'));
+    await send(
+      printer.port,
+      new TextEncoder().encode('N\r\nq16\r\nQ2,0\r\nGW0,0,2,2,\x00\x00\x00\x00\r\nP1\r\n'),
+    );
     expect((await after).pages).toHaveLength(1);
+  });
+});
+
+describe('the ZPL renderer', () => {
+  it('draws in a network namespace with no network at all', async () => {
+    const { spawnSync } = await import('node:child_process');
+    const script = [
+      "import { renderZpl } from './src/node/imaging/zpl-render.ts';",
+      "const grid = await renderZpl('^XA^FO10,10^A0N,40,40^FDOffline^FS^XZ', 400, 100, 203);",
+      'console.log(grid.dots.reduce((a, b) => a + b, 0));',
+    ].join('\n');
+    const result = spawnSync(
+      'unshare',
+      ['-rn', process.execPath, '--import', 'tsx', '--input-type=module', '-e', script],
+      {
+        cwd: path.resolve(import.meta.dirname, '../..'),
+        encoding: 'utf8',
+        timeout: 60_000,
+      },
+    );
+    expect(result.stderr).toBe('');
+    expect(Number(result.stdout.trim())).toBeGreaterThan(300);
   });
 });
