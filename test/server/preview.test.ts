@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { PreviewAnswer } from '../../src/core/api/preview-messages.js';
 import { Device } from '../../src/core/model/device.js';
-import { Interfaces } from '../../src/core/model/enums.js';
+import { Drivers, Interfaces } from '../../src/core/model/enums.js';
 import { Printer } from '../../src/core/model/printer.js';
 import { printerToJson } from '../../src/core/model/printer-json.js';
 import { type SymbolKind, symbolPng } from '../../src/node/imaging/barcode.js';
@@ -102,6 +102,24 @@ describe('POST /api/preview', () => {
     // Each write waits for its confirmation: the link's time and every pause add up.
     expect(json.seconds).toBeCloseTo(json.bytes / 1_333 + json.packets * 0.001, 6);
     expect(t.app.db.printers.findActive()).toHaveLength(0);
+  });
+
+  it("shows a label printer's pages as whole labels, with the label's size for their outline", async () => {
+    const printer = Printer.fromDefault();
+    Object.assign(printer, {
+      driver: Drivers.tsplGeneral,
+      labelWidth: 58,
+      labelHeight: 40,
+      removeFrame: false,
+    });
+    const { json } = await preview(t, { items: [text('Label')], printer: printerToJson(printer) });
+    if (json.kind !== 'preview') throw new Error(`unexpected ${json.kind}`);
+    expect(json.label).toEqual({ widthMm: 58, heightMm: 40 });
+    expect(json.problems).toEqual([]);
+    // 58 × 40 mm at 203 dpi.
+    expect(await Promise.all(json.pages.map(async (p) => [(await pixels(p.png)).width, p.height]))).toEqual([
+      [464, 320],
+    ]);
   });
 
   it('applies the picture editor edits: a quarter turn makes a wide picture tall', async () => {
