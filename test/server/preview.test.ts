@@ -162,6 +162,21 @@ describe('POST /api/preview', () => {
     },
   );
 
+  it("draws a label printer's symbol at the label's width, bars of whole modules", async () => {
+    stored(t, 'Label', { driver: Drivers.tsplGeneral, labelWidth: 58, labelHeight: 40 });
+    const { json } = await preview(t, {
+      items: [],
+      symbol: { kind: 'code128', content: 'QUILLET-2026/abc' },
+    });
+    if (json.kind !== 'preview') throw new Error(`unexpected ${json.kind}`);
+    // The symbol is centred on the label: read the label's middle row.
+    const page = json.pages[0]!;
+    const drawn = await barRuns(Buffer.from(page.png, 'base64'), Math.floor(page.height / 2));
+    // 58 mm at 203 dpi.
+    expect(drawn.width).toBe(464);
+    expect(wholeModules(drawn.inner, drawn.module)).toBe(true);
+  });
+
   it.each([
     ['content a symbology refuses', { kind: 'ean13', content: '12345' }, 422, /EAN-13/],
     ['more modules than the paper has dots', { kind: 'code128', content: 'x'.repeat(60) }, 422, /dots/],

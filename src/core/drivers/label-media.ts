@@ -2,6 +2,7 @@
 // by a black mark, and how many dots that makes at the printer's resolution.
 import { translate } from '../i18n/translate.js';
 import { Drivers } from '../model/enums.js';
+import { PaperSize } from '../model/paper-size.js';
 import type { Printer } from '../model/printer.js';
 
 export const MM_PER_INCH = 25.4;
@@ -137,4 +138,14 @@ export function labelMediaOf(printer: Printer): LabelMedia {
     ...(printer.darkness == null ? {} : { darkness: printer.darkness }),
     ...(printer.speed == null ? {} : { speed: printer.speed }),
   };
+}
+
+/**
+ * The width in dots a picture made for this printer should have, so that it is not scaled again:
+ * the label's width on a label printer, the paper's dots per line on the others.
+ */
+export function printWidthDots(printer: Printer): number {
+  return isLabelDriver(printer.driver)
+    ? labelMediaOf(printer).widthDots
+    : PaperSize.parse(printer.size).dotsPerLine;
 }
