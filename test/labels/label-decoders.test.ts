@@ -74,6 +74,16 @@ describe('bitmaps written as the manuals allow', () => {
     expect(rows(job!.pages[2]!)).toEqual(['####......', '....#.....']);
   });
 
+  it('TSPL: a label sized in millimetres grows to hold a bitmap made at a higher resolution', async () => {
+    // 10 × 5 mm is 80 × 40 dots at 203 dpi; the printer was a 300 dpi one, the bitmap 120 × 59.
+    const data = new Array(15 * 59).fill(0x00);
+    const job = await decodeLabelJob(
+      bytes('SIZE 10 mm,5 mm\r\nCLS\r\nBITMAP 0,0,15,59,0,', data, '\r\nPRINT 1\r\n'),
+    );
+    expect(job?.problems).toEqual([]);
+    expect([job!.pages[0]!.width, job!.pages[0]!.height]).toEqual([120, 59]);
+  });
+
   it('CPCL: compressed (binary) graphics and the session offset', async () => {
     const job = await decodeLabelJob(
       bytes('! 2 200 200 2 1\r\nPAGE-WIDTH 12\r\nCG 1 2 0 0 ', [0xc3, 0x0a], '\r\nPRINT\r\n'),

@@ -30,6 +30,11 @@ export class LabelSheet {
   width: number | undefined;
   height: number | undefined;
   bitmaps: PlacedBitmap[] = [];
+  /**
+   * The label grows to hold its bitmaps: for sizes in millimetres read at a resolution that may
+   * not be the printer's, so that a 300 dpi job read at 203 dpi loses nothing.
+   */
+  growToContent = false;
   #reportedLimit = false;
 
   problem(offset: number, message: string): void {
@@ -44,8 +49,12 @@ export class LabelSheet {
   render(): DotGrid {
     let w = this.width ?? 0;
     let h = this.height ?? 0;
-    if (this.width === undefined) for (const b of this.bitmaps) w = Math.max(w, b.x + b.stride * 8);
-    if (this.height === undefined) for (const b of this.bitmaps) h = Math.max(h, b.y + b.rows);
+    if (this.width === undefined || this.growToContent) {
+      for (const b of this.bitmaps) w = Math.max(w, b.x + inkWidth(b));
+    }
+    if (this.height === undefined || this.growToContent) {
+      for (const b of this.bitmaps) h = Math.max(h, b.y + b.rows);
+    }
     const grid = dotGrid(Math.min(w, MAX_LABEL_DOTS), Math.min(h, MAX_LABEL_DOTS));
     for (const b of this.bitmaps) draw(grid, b);
     return grid;
@@ -78,6 +87,18 @@ export class LabelSheet {
   job(): DecodedJob {
     return { pages: this.pages, events: [], problems: this.problems.sort((a, b) => a.offset - b.offset) };
   }
+}
+
+/** A bitmap's width up to its last column that can hold a black dot (its padding left out). */
+function inkWidth(b: PlacedBitmap): number {
+  const bits = b.stride * 8;
+  for (let bit = bits - 1; bit >= 0; bit--) {
+    for (let row = 0; row < b.rows; row++) {
+      const set = (b.data[row * b.stride + (bit >> 3)]! >> (7 - (bit & 7))) & 1;
+      if ((b.whiteBits ? set ^ 1 : set) === 1) return bit + 1;
+    }
+  }
+  return 0;
 }
 
 /** Draws a bitmap onto the label; what falls beyond the label is cut off, as on the printer. */

@@ -39,6 +39,7 @@ function length(text: string | undefined, dpi: number): number | undefined {
 export function decodeTspl(bytes: Uint8Array, dpi = 203): LabelSheet {
   const text = latin1(bytes);
   const sheet = new LabelSheet();
+  sheet.growToContent = true;
   let at = 0;
   while (at < text.length) {
     while (at < text.length && /\s/.test(text[at]!)) at++;
