@@ -147,6 +147,26 @@ describe('damaged label jobs give problems, never an error', () => {
     expect(failing?.pages).toHaveLength(1);
   });
 
+  it('ZPL text on a format without a size is drawn on a 4 × 6 in label, the graphic field on top', async () => {
+    const asked: number[][] = [];
+    const job = await decodeLabelJob(bytes('^XA^FO10,10^A0N,30,30^FDHi^FS^FO0,0^GFA,1,1,1,80^FS^XZ'), {
+      dpi: 300,
+      renderZpl: async (source, width, height, dpi) => {
+        asked.push([width, height, dpi]);
+        expect(source).not.toContain('^GF');
+        const dots = new Uint8Array(width * height);
+        dots[width + 1] = 1;
+        return { width, height, dots };
+      },
+    });
+    expect(job?.problems).toEqual([]);
+    expect(asked).toEqual([[1200, 1800, 300]]);
+    const label = job!.pages[0]!;
+    expect([label.dots[0], label.dots[label.width + 1], label.dots.reduce((a, b) => a + b, 0)]).toEqual([
+      1, 1, 2,
+    ]);
+  });
+
   it('a fixed-seed fuzz of damaged jobs never throws', async () => {
     const seeds = [
       '^XA^PW64^LL16^FO3,2^GFA,32,32,4,F0,:!GF,^PQ2^XZ',

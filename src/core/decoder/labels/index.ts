@@ -36,7 +36,7 @@ export function decodeLabelBytes(
 ): (DecodedJob & { formats: ZplFormat[] }) | undefined {
   switch (labelLanguageOf(bytes)) {
     case 'zpl': {
-      const { sheet, formats } = decodeZpl(bytes);
+      const { sheet, formats } = decodeZpl(bytes, options.dpi);
       return { ...sheet.job(), formats };
     }
     case 'tspl':

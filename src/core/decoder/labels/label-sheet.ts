@@ -46,9 +46,9 @@ export class LabelSheet {
   }
 
   /** Renders the placed bitmaps onto a label of the set size (the bitmaps' extent where none is set). */
-  render(): DotGrid {
-    let w = this.width ?? 0;
-    let h = this.height ?? 0;
+  render(fallback?: { width: number; height: number }): DotGrid {
+    let w = this.width ?? fallback?.width ?? 0;
+    let h = this.height ?? fallback?.height ?? 0;
     if (this.width === undefined || this.growToContent) {
       for (const b of this.bitmaps) w = Math.max(w, b.x + inkWidth(b));
     }

@@ -94,7 +94,11 @@ interface FormatState {
   graphics: [number, number][];
 }
 
-export function decodeZpl(bytes: Uint8Array): ZplDecode {
+/**
+ * Reads a ZPL job. A format that draws text or shapes without a size of its own (^PW, ^LL) is
+ * taken as a 4 × 6 in label at `dpi`, the most common size of the printers that speak ZPL.
+ */
+export function decodeZpl(bytes: Uint8Array, dpi = 203): ZplDecode {
   const text = latin1(bytes);
   const sheet = new LabelSheet();
   const formats: ZplFormat[] = [];
@@ -114,7 +118,11 @@ export function decodeZpl(bytes: Uint8Array): ZplDecode {
         break;
       case 'XZ':
         if (format) {
-          const label = sheet.render();
+          const fallback =
+            format.drawing === undefined
+              ? undefined
+              : { width: Math.round(4 * dpi), height: Math.round(6 * dpi) };
+          const label = sheet.render(fallback);
           if (format.drawing !== undefined) {
             formats.push({
               source: withoutSpans(text.slice(format.start, end), format.graphics, format.start),
