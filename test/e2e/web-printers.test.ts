@@ -191,6 +191,18 @@ describe('printers list and editor', () => {
     await page.getByLabel('Gap (mm)').fill('2');
     await page.getByRole('switch', { name: 'Black mark' }).click();
     await pick(page, 'Darkness', /^12$/);
+    // The preview shows the whole label, 62 × 29 mm at 203 dpi, with its outline.
+    await page.getByRole('button', { name: 'Preview' }).first().click();
+    const label = page.getByRole('dialog').getByRole('img', { name: 'Page 1 of 1' });
+    await label.waitFor();
+    expect(
+      await label.evaluate((img) => [
+        (img as unknown as { naturalWidth: number }).naturalWidth,
+        (img as unknown as { naturalHeight: number }).naturalHeight,
+        img.ownerDocument.defaultView!.getComputedStyle(img).outlineStyle,
+      ]),
+    ).toEqual([496, 232, 'dashed']);
+    await page.getByRole('button', { name: 'Close preview' }).click();
     await page.getByRole('button', { name: 'SAVE' }).click();
     await expectTitle(page, 'Printers');
     expect(await stored(id)).toMatchObject({
