@@ -20,6 +20,17 @@ import { a4Pdf } from '../app/make-pdf.js';
 import { randomDots } from '../commands/fixtures.js';
 
 const LANGUAGES = [Drivers.zplGeneral, Drivers.tsplGeneral, Drivers.cpclGeneral, Drivers.eplGeneral];
+
+/** The rows of the bitmap command in a job's bytes, as each language writes them. */
+const BITMAP_ROWS: Record<string, (text: string) => number> = {
+  zplGeneral: (t) => {
+    const m = /\^GFA,(\d+),\d+,(\d+),/.exec(t)!;
+    return Number(m[1]) / Number(m[2]);
+  },
+  tsplGeneral: (t) => Number(/BITMAP \d+,\d+,\d+,(\d+),/.exec(t)![1]),
+  cpclGeneral: (t) => Number(/EG \d+ (\d+) /.exec(t)![1]),
+  eplGeneral: (t) => Number(/GW\d+,\d+,\d+,(\d+),/.exec(t)![1]),
+};
 const BLACK = rgba(0, 0, 0);
 const WHITE = rgba(255, 255, 255);
 
@@ -97,6 +108,20 @@ describe.each(LANGUAGES.map((driver) => ({ driver, name: driver.name })))('$name
     expect(label.dots.subarray(0, start).every((d) => d === 0)).toBe(true);
     expect(label.dots.subarray(start, start + dots.length)).toEqual(dots);
     expect(label.dots.subarray(start + dots.length).every((d) => d === 0)).toBe(true);
+  });
+
+  it('sends only the rows from the first to the last black one; the label is white around them', async () => {
+    const printer = labelPrinter({ driver, dpi: 203 });
+    // 400 × 240 dots: a picture as large as the label, black only in rows 100 to 109.
+    const dots = new Uint8Array(400 * 240);
+    dots.fill(1, 100 * 400, 110 * 400);
+    const decoded = await printAndDecode(
+      printer,
+      [Obj.imageBytes(Uint8Array.of(1))],
+      pictures(() => pictureOf(400, 240, dots)),
+    );
+    expect(BITMAP_ROWS[driver.name]!(new TextDecoder('latin1').decode(decoded.bytes))).toBe(10);
+    expect(decoded.pages[0]!.dots).toEqual(dots);
   });
 
   // 50 × 30 mm at 203 dpi is 400 × 240 dots.

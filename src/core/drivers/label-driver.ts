@@ -47,6 +47,15 @@ export function fittedWidth(media: LabelMedia, w: number, h: number): number {
   return Math.max(1, Math.min(media.widthDots, Math.floor((media.heightDots * w) / h)));
 }
 
+/** The rows from the first to after the last that hold a black dot (none: an empty range). */
+export function inkedRows(dots: Uint8Array, width: number, height: number): { first: number; last: number } {
+  let first = 0;
+  while (first < height && !dots.subarray(first * width, (first + 1) * width).includes(1)) first++;
+  let last = height;
+  while (last > first && !dots.subarray((last - 1) * width, last * width).includes(1)) last--;
+  return { first, last };
+}
+
 export abstract class LabelDriver extends DriverClassExtends {
   readonly media: LabelMedia;
   #callbacks?: Map<ObjTag, Handler>;
@@ -89,11 +98,14 @@ export abstract class LabelDriver extends DriverClassExtends {
 
   graphics(dots: Uint8Array, width: number, height: number): Promise<boolean> {
     const { media } = this;
+    // The label is white where nothing is drawn: white rows above and below the ink (a text
+    // page is as tall as the label) need not cross the link.
+    const { first, last } = inkedRows(dots, width, height);
     const job: LabelJob = {
       media,
-      grid: { width, height, dots },
+      grid: { width, height: last - first, dots: dots.subarray(first * width, last * width) },
       x: Math.max(0, Math.floor((media.widthDots - width) / 2)),
-      y: Math.max(0, Math.floor((media.heightDots - height) / 2)),
+      y: Math.max(0, Math.floor((media.heightDots - height) / 2)) + first,
       copies: Math.max(1, Math.trunc(this.printer.copies ?? 1)),
     };
     return this.write(this.encode(job));
