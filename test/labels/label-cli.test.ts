@@ -35,6 +35,9 @@ describe('quillet printers add for a label printer', () => {
       dataDir,
     );
     expect([added.code, added.stderr]).toEqual([0, '']);
+    // The list gives a label printer's label and language where others have paper and command.
+    const listed = await run('printers', 'list', '--data-dir', dataDir);
+    expect(listed.stdout.split('\t').slice(4, 6)).toEqual(['100x150', 'zplGeneral']);
     const shown = await run('printers', 'show', '1', '--data-dir', dataDir);
     expect(shown.stdout).toContain('driver: zplGeneral');
     for (const line of [

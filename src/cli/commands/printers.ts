@@ -1,5 +1,5 @@
 // quillet printers list | show ID | add [flags] | set ID [flags] | remove ID
-import { isLabelDriver } from '../../core/drivers/label-media.js';
+import { DEFAULT_LABEL, isLabelDriver, labelSizeText } from '../../core/drivers/label-media.js';
 import { Drivers } from '../../core/model/enums.js';
 import { Printer } from '../../core/model/printer.js';
 import type { PrinterCollection } from '../../node/store/printer-collection.js';
@@ -59,8 +59,10 @@ export function printerLine(p: Printer): string {
     p.name ?? '',
     p.device?.interface?.name ?? '-',
     p.device?.getKey() || '-',
-    p.size ?? '-',
-    p.driverCommand?.name ?? '-',
+    isLabelDriver(p.driver)
+      ? labelSizeText(p.labelWidth ?? DEFAULT_LABEL.widthMm, p.labelHeight ?? DEFAULT_LABEL.heightMm)
+      : (p.size ?? '-'),
+    isLabelDriver(p.driver) ? p.driver!.name : (p.driverCommand?.name ?? '-'),
     flags,
   ]
     .map(escapeControls)
