@@ -123,8 +123,10 @@ export abstract class LabelDriver extends DriverClassExtends {
       fontSize: this.printer.fontSize ?? DEFAULT_FONT_SIZE,
       dpi: this.media.dpi,
     });
+    // As on receipts: a drawn text is black and white, and the item may set Remove frame itself.
+    const options = { noProcedures: obj.noProcedures ?? false, bilevel: true, removeFrame: obj.removeFrame };
     for await (const page of Symbol.asyncIterator in pages ? pages : await pages) {
-      if (!(await this.image(page, { noProcedures: obj.noProcedures ?? false }))) return false;
+      if (!(await this.image(page, options))) return false;
     }
     return true;
   }
