@@ -6,8 +6,10 @@ import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { DecodeProblem } from '../../core/decoder/index.js';
 import { decodePrinterBytes } from '../../core/decoder/index.js';
+import { decodeLabelJob } from '../../core/decoder/labels/index.js';
 import { JOB_LISTENER_DEFAULTS, JobListener } from '../connections/job-listener.js';
 import { bilevelPng } from '../imaging/bilevel-png.js';
+import { renderZpl } from '../imaging/zpl-render.js';
 import { isLoopbackHost } from './loopback.js';
 
 export interface VirtualPrinterOptions {
@@ -104,7 +106,7 @@ export class VirtualPrinter extends EventEmitter<{ job: [VirtualJob]; error: [Er
 
   async #writeJob(index: number, bytes: Uint8Array, truncated: boolean): Promise<void> {
     try {
-      const decoded = decodePrinterBytes(bytes);
+      const decoded = (await decodeLabelJob(bytes, { renderZpl })) ?? decodePrinterBytes(bytes);
       const pages: string[] = [];
       const widths: number[] = [];
       for (const page of decoded.pages) {
