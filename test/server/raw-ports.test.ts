@@ -109,6 +109,19 @@ describe('a printer raw port', () => {
     expect([...page!.dots.subarray(0, sent.dots.length)]).toEqual([...sent.dots]);
   });
 
+  it('prints a long job on a label printer over as many labels as it needs', async () => {
+    // 50 × 30 mm at 203 dpi: 400 × 240 dots a label; the picture is 300 rows high.
+    const t = await appWithRawPrinter({ driver: Drivers.zplGeneral, labelWidth: 50, labelHeight: 30 });
+    const rows = 300;
+    const tall = new Uint8Array(8 + 2 * rows).fill(0xff);
+    tall.set([0x1d, 0x76, 0x30, 0, 2, 0, rows & 0xff, rows >> 8]);
+    await send(t.rawPort, tall);
+    await until(() => Buffer.from(t.printer.received).toString('latin1').split('^XZ').length > 2, 8000);
+    const zpl = Buffer.from(t.printer.received).toString('latin1');
+    expect(zpl.match(/\^XA/g)).toHaveLength(2);
+    expect(zpl).toContain('^GFA');
+  });
+
   it('makes two jobs of two programs sending at once, never one mixed job', async () => {
     const t = await appWithRawPrinter();
     const { printer } = t;
