@@ -3,13 +3,16 @@
 import { connect, createServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { decodePrinterBytes } from '../../src/core/decoder/index.js';
+import type { EnginePorts } from '../../src/core/engine/ports.js';
 import { Device } from '../../src/core/model/device.js';
 import { DriverCommand, Drivers, Interfaces } from '../../src/core/model/enums.js';
 import { Printer } from '../../src/core/model/printer.js';
 import { rawModeOf, rawPortConflict } from '../../src/core/raw/raw-mode.js';
+import { SimulatedBleClient } from '../../src/core/simulated/ble.js';
+import { SimulatedCatPrinter } from '../../src/core/simulated/cat-printer.js';
 import type { SimulatedTcpListener } from '../../src/core/simulated/index.js';
 import { rawPortAddresses } from '../../src/server/raw-ports.js';
-import { type Listening, listening } from './harness.js';
+import { type Listening, listening, testApp } from './harness.js';
 
 /** A port nothing listens on now. */
 async function freePort(): Promise<number> {
@@ -71,9 +74,10 @@ afterEach(() => {
 
 async function appWithRawPrinter(
   fields: Partial<Printer> = {},
+  ports: Partial<EnginePorts> = {},
 ): Promise<Listening & { rawPort: number; printer: SimulatedTcpListener }> {
   const rawPort = await freePort();
-  const t = await listening({ rawPorts: { idleMs: 300, checkMs: 100 } });
+  const t = await listening({ rawPorts: { idleMs: 300, checkMs: 100 } }, await testApp(ports));
   const printer = t.tcp.listen('127.0.0.50', 9100);
   // The engine's pump, at a pace the test need not wait for.
   const pump = setInterval(() => void t.app.engine.ping(), 20);
@@ -107,6 +111,28 @@ describe('a printer raw port', () => {
     const sent = decodePrinterBytes(RASTER, { width: 384 }).pages[0]!;
     expect(page!.width).toBe(384);
     expect([...page!.dots.subarray(0, sent.dots.length)]).toEqual([...sent.dots]);
+  });
+
+  it('prints a job on a BLE cat printer as cat printer packets', async () => {
+    const cat = new SimulatedCatPrinter({ remoteId: 'AA:BB:CC:DD:EE:CA' });
+    const t = await appWithRawPrinter(
+      {
+        driver: Drivers.catPrinter,
+        device: new Device({ interface: Interfaces.ble, address: 'AA:BB:CC:DD:EE:CA', name: 'GB02' }),
+        cut: undefined,
+        // The cat driver applies the printer's picture procedures to every picture.
+        removeFrame: false,
+      },
+      { ble: new SimulatedBleClient([cat.peripheral]) },
+    );
+    await send(t.rawPort, RASTER);
+    await until(() => cat.rowBytes.length >= 2, 8000);
+    expect([cat.crcErrors, cat.strayBytes]).toEqual([0, 0]);
+    // The picture's first two rows, at the start of the 384-dot paper.
+    const grid = cat.dotGrid();
+    const sent = decodePrinterBytes(RASTER, { width: 384 }).pages[0]!;
+    expect(grid.width).toBe(384);
+    expect([...grid.dots.subarray(0, 16)]).toEqual([...sent.dots.subarray(0, 16)]);
   });
 
   it('prints a long job on a label printer over as many labels as it needs', async () => {
