@@ -2,6 +2,7 @@ import { CASHBOX_BYTES, CUT_BYTES } from '../commands/esc-bytes.js';
 import { dotGrid } from '../imaging/dot-grid.js';
 import { type CommandHandler, type DecoderState, hex, STOP } from './decoder-state.js';
 import { DEFAULT_LINE_SPACING, STAR_3MM_LINE_SPACING } from './page-builder.js';
+import { symbolFunction } from './symbol-commands.js';
 import { unpackColumns, unpackRows } from './unpack.js';
 
 /**
@@ -184,11 +185,13 @@ const cut: CommandHandler = (s, at) => {
     s.event(at, 'cut', m === 0x00 ? 'full' : 'partial');
     return at + 3;
   }
-  if (m === 0x41 || m === 0x42) {
+  // 65/66 feed n rows and cut; 97/98 feed n rows past the cutter and cut; 103/104 cut at the
+  // next print start, which for a page is the same place.
+  if ([0x41, 0x42, 0x61, 0x62, 0x67, 0x68].includes(m)) {
     if (!s.has(at, 4)) return s.truncated(at, 'GS V');
-    s.page.feedRows(s.bytes[at + 3]!);
+    if (m !== 0x67 && m !== 0x68) s.page.feedRows(s.bytes[at + 3]!);
     s.page.cut(at);
-    s.event(at, 'cut', m === 0x41 ? 'full' : 'partial');
+    s.event(at, 'cut', m % 2 === 1 ? 'full' : 'partial');
     return at + 4;
   }
   s.problem(at, `GS V with unknown cut mode ${hex(m)}`);
@@ -254,22 +257,15 @@ const printDownloaded: CommandHandler = (s, at) => {
   return at + 3;
 };
 
-/** GS L: the left margin. Our streams always set 0, so it is read and not applied. */
-const leftMargin: CommandHandler = (s, at) => (s.has(at, 4) ? at + 4 : s.truncated(at, 'GS L'));
-
-const printAreaWidth: CommandHandler = (s, at) => {
-  if (!s.has(at, 4)) return s.truncated(at, 'GS W');
-  s.printAreaWidth = s.u16(at + 2);
-  return at + 4;
-};
-
-/** GS ( x pL pH, then p bytes: every GS ( command carries its length, so unknown ones are skipped whole. */
+/** GS ( x pL pH, then p bytes: every GS ( command carries its length, so the others are skipped whole. */
 const gsParen: CommandHandler = (s, at) => {
   if (!s.has(at, 5)) return s.truncated(at, 'GS (');
   const p = s.u16(at + 3);
   if (!s.has(at + 5, p)) return s.truncated(at, 'GS (');
-  if (s.bytes[at + 2] === 0x4c) graphicsFunction(s, at, 'GS ( L', at + 5, p);
-  else s.problem(at, `unsupported command GS ( ${hex(s.bytes[at + 2]!)}`);
+  const fn = s.bytes[at + 2]!;
+  if (fn === 0x4c) graphicsFunction(s, at, 'GS ( L', at + 5, p);
+  else if (fn === 0x6b) symbolFunction(s, at, at + 5, p);
+  else s.tally(at, `GS ( ${String.fromCharCode(fn)} is not supported: skipped by its length`);
   return at + 5 + p;
 };
 
@@ -343,8 +339,6 @@ export const GS_COMMANDS: ReadonlyMap<number, CommandHandler> = new Map([
   [0x76, rasterV],
   [0x2a, defineDownloaded],
   [0x2f, printDownloaded],
-  [0x4c, leftMargin],
-  [0x57, printAreaWidth],
   [0x56, cut],
   [0x28, gsParen],
   [0x38, gs8],
