@@ -1,0 +1,46 @@
+// Where a job's bytes become pages: the one place the virtual printer and the preview of printer
+// bytes ask. Languages are tried in order; a printer language that is not ESC/POS goes before it.
+import type { DecodeEvent, DecodeProblem } from '../../core/decoder/index.js';
+import { decodePrinterBytes } from '../../core/decoder/index.js';
+import type { DotGrid } from '../../core/imaging/dot-grid.js';
+import { PaperSize } from '../../core/model/paper-size.js';
+import { loadGlyphAtlas } from './glyph-atlas.js';
+import { bwipSymbolEncoder } from './symbol-encoder.js';
+
+/** The roll a virtual printer prints on when none is chosen. */
+export const DEFAULT_VIRTUAL_PAPER = '80mm';
+
+export interface JobPages {
+  /** Every page as wide as the paper's dots per line; pages that hold nothing are left out. */
+  readonly pages: DotGrid[];
+  readonly problems: readonly DecodeProblem[];
+  readonly events: readonly DecodeEvent[];
+}
+
+/** What a printer on `paper` ("58mm" … "a4") prints for these bytes: ESC/POS and cat printer packets. */
+export async function pagesOfJob(
+  bytes: Uint8Array,
+  paper: string = DEFAULT_VIRTUAL_PAPER,
+): Promise<JobPages> {
+  const width = PaperSize.parse(paper).dotsPerLine;
+  const job = decodePrinterBytes(bytes, { width, atlas: await loadGlyphAtlas(), symbols: bwipSymbolEncoder });
+  return {
+    pages: job.pages.filter((page) => page.width > 0 && page.height > 0),
+    problems: job.problems,
+    events: job.events,
+  };
+}
+
+/** The problems file's lines: what was approximated or skipped, and the drawer pulses a printer would give. */
+export function problemLines(job: JobPages): string[] {
+  const pulses = job.events.filter((e) => e.kind === 'cashbox');
+  const lines = job.problems.map((p) => `${p.offset}: ${p.message}`);
+  if (pulses.length > 0) {
+    const first = pulses[0]!;
+    const times = pulses.length > 1 ? ` (${pulses.length} times)` : '';
+    lines.push(
+      `${first.offset}: cash drawer pulse${first.detail ? ` ${first.detail}` : ''}, not printed${times}`,
+    );
+  }
+  return lines;
+}
