@@ -32,7 +32,12 @@ let pdfPages: string[] = [];
 beforeAll(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'quillet-preview-'));
   for (const size of ['58mm', '80mm'] as const) {
-    const printer = await VirtualPrinter.start({ port: 0, outDir: path.join(dir, size), idleMs: 60_000, size });
+    const printer = await VirtualPrinter.start({
+      port: 0,
+      outDir: path.join(dir, size),
+      idleMs: 60_000,
+      size,
+    });
     printer.on('job', (job) => jobs.push(job));
     virtual[size] = printer;
   }
