@@ -62,7 +62,7 @@ function prefixed(
       s.tally(at, known.what, length);
       return at + length;
     }
-    s.tally(at, `unknown command ${name} ${hex(second)} (2 bytes skipped)`);
+    s.tally(at, `unknown command ${name} ${hex(second)} (2 bytes skipped)`, 2);
     return at + 2;
   };
 }

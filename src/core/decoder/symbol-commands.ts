@@ -104,6 +104,16 @@ function linearText(kind: LinearSymbology, data: Uint8Array): string {
   return text;
 }
 
+/** The digits a printer shows under UPC-A, EAN-13 and EAN-8: with the check digit it computed. */
+function withCheckDigit(kind: LinearSymbology, text: string): string {
+  const length = { upca: 11, ean13: 12, ean8: 7 }[kind as 'upca' | 'ean13' | 'ean8'];
+  if (length === undefined || text.length !== length || !/^\d+$/.test(text)) return text;
+  let sum = 0;
+  // Weights 3 and 1 from the rightmost digit.
+  for (let i = 0; i < text.length; i++) sum += Number(text[text.length - 1 - i]) * (i % 2 === 0 ? 3 : 1);
+  return `${text}${(10 - (sum % 10)) % 10}`;
+}
+
 /** Bars side by side, each module `module` dots wide and the bars `height` dots high. */
 function drawBars(symbol: LinearSymbol, module: number, height: number): DotGrid {
   const width = symbol.widths.reduce((sum, w) => sum + w, 0) * module;
@@ -182,8 +192,9 @@ function encodeLinear(
       symbol = encoder.code128(parsed.values);
       text = parsed.text;
     } else {
-      text = linearText(entry.kind, data);
-      symbol = encoder.linear(entry.kind, text);
+      const given = linearText(entry.kind, data);
+      symbol = encoder.linear(entry.kind, given);
+      text = withCheckDigit(entry.kind, given);
     }
   } catch (error) {
     s.tally(

@@ -24,8 +24,11 @@ export async function pagesOfJob(
 ): Promise<JobPages> {
   const width = PaperSize.parse(paper).dotsPerLine;
   const job = decodePrinterBytes(bytes, { width, atlas: await loadGlyphAtlas(), symbols: bwipSymbolEncoder });
+  const pages = job.pages.filter((page) => page.width > 0 && page.height > 0);
+  // The paper fed after the last cut stays in the printer: it is no page of its own.
+  if (pages.length > 1 && !pages[pages.length - 1]!.dots.includes(1)) pages.pop();
   return {
-    pages: job.pages.filter((page) => page.width > 0 && page.height > 0),
+    pages,
     problems: job.problems,
     events: job.events,
   };

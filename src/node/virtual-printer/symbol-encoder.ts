@@ -43,8 +43,8 @@ function rawValues(values: readonly number[]): string {
 
 export const bwipSymbolEncoder: SymbolEncoder = {
   linear(kind, text) {
-    // Printers add the check digits of Code 39 and ITF only when asked; Code 93 always has its two.
-    return linearOf(raw({ bcid: kind, text }));
+    // A printer adds Code 93's two check characters itself; Code 39 and ITF carry none of their own.
+    return linearOf(raw({ bcid: kind, text, ...(kind === 'code93' ? { includecheck: true } : {}) }));
   },
   code128(values) {
     return linearOf(raw({ bcid: 'code128', text: rawValues(values), raw: true }));
@@ -58,6 +58,8 @@ export const bwipSymbolEncoder: SymbolEncoder = {
         bcid: 'pdf417',
         text: data,
         binarytext: true,
+        // One module row a row: the interpreter gives the rows their height in dots.
+        rowmult: 1,
         ...(columns > 0 ? { columns } : {}),
         ...(rows > 0 ? { rows } : {}),
         ...(level !== undefined ? { eclevel: level } : {}),
