@@ -11,7 +11,6 @@ import {
 } from '../../src/core/decoder/index.js';
 import type { DotGrid } from '../../src/core/imaging/dot-grid.js';
 
-const FULL = 0x23;
 const DOT = 0x2e;
 
 /** Test glyphs; every other character the font "has" is a full cell, and the code points asked for are kept. */
