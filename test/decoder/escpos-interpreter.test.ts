@@ -292,6 +292,15 @@ describe('any byte stream', () => {
     expect(result.problems.map((p) => p.message)).toEqual([message]);
   });
 
+  it('characters printed over each other on one line stop at a limit, and that is said', () => {
+    const bytes = job(...Array.from({ length: 9000 }, () => [ESC, 0x24, 0, 0, '#']).flat());
+    const result = read(bytes);
+    expect(inkBox(result.pages[0]!)).toEqual([0, 0, 12, 24]);
+    expect(result.problems.map((p) => p.message)).toEqual([
+      'a line holds more than 8192 characters: the rest of it is dropped (808 times)',
+    ]);
+  });
+
   it('a page past the height limit is cut off and reported', () => {
     const bytes = job(...Array.from({ length: 200 }, () => ['#', LF]).flat());
     const result = interpretEscPos(bytes, {

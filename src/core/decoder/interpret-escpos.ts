@@ -70,6 +70,9 @@ export class EscPosStream {
   private readonly state: DecoderState;
   private readonly commandBytes: number;
   private pending: Uint8Array = new Uint8Array(0);
+  /** Chunks that arrived while a long command waits, joined once there may be enough of it. */
+  private waiting: Uint8Array[] = [];
+  private waitingBytes = 0;
   private stopped = false;
   private received = 0;
 
@@ -82,24 +85,40 @@ export class EscPosStream {
   /** Reads what can be read of the bytes so far. */
   push(chunk: Uint8Array): void {
     this.received += chunk.length;
-    if (this.stopped) return;
-    const bytes = new Uint8Array(this.pending.length + chunk.length);
-    bytes.set(this.pending);
-    bytes.set(chunk, this.pending.length);
-    this.read(bytes, bytes.length - this.pending.length > 0);
+    if (this.stopped || chunk.length === 0) return;
+    this.waiting.push(chunk);
+    this.waitingBytes += chunk.length;
+    // A long command (a picture) is tried again when what waits has doubled, not at every
+    // chunk: joining the bytes each time would copy them over and over.
+    if (this.waitingBytes < Math.min(this.pending.length, this.commandBytes)) return;
+    this.read(this.joined(), true);
   }
 
   /** The end of the job: what still waits is read as it is, and the reports are made. */
   end(): Omit<Interpretation, 'pages'> {
     const s = this.state;
-    if (!this.stopped && this.pending.length > 0) {
+    const rest = this.joined();
+    if (!this.stopped && rest.length > 0) {
       s.partial = false;
-      s.bytes = this.pending;
+      s.bytes = rest;
       readCommands(s, ESC_POS);
     }
     this.pending = new Uint8Array(0);
     const { problems, events } = finishJob(s, this.received - s.base);
     return { problems, events };
+  }
+
+  private joined(): Uint8Array {
+    const bytes = new Uint8Array(this.pending.length + this.waitingBytes);
+    bytes.set(this.pending);
+    let at = this.pending.length;
+    for (const chunk of this.waiting) {
+      bytes.set(chunk, at);
+      at += chunk.length;
+    }
+    this.waiting = [];
+    this.waitingBytes = 0;
+    return bytes;
   }
 
   private read(bytes: Uint8Array, partial: boolean): void {

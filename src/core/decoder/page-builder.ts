@@ -48,6 +48,12 @@ interface FedLine {
   readonly spacing: number;
 }
 
+/**
+ * What one print line may hold: more (characters printed over each other with ESC $, say) is
+ * dropped, so a stream that never feeds cannot fill memory.
+ */
+const MAX_LINE_ITEMS = 8192;
+
 /** A fault that repeats with every band is reported once, where it first happened, with its count. */
 interface RepeatedFault {
   readonly offset: number;
@@ -150,6 +156,10 @@ export class PageBuilder {
     const { width } = this.area(true);
     if (this.lineX > 0 && this.lineX + picture.width > width) this.lineFeed(offset);
     if (this.line.length === 0) this.fedLine = undefined;
+    if (this.line.length >= MAX_LINE_ITEMS) {
+      this.fault(offset, `a line holds more than ${MAX_LINE_ITEMS} characters: the rest of it is dropped`);
+      return;
+    }
     this.lineHasText = true;
     this.line.push({ x: this.lineX, picture });
     this.lineX += picture.width;
