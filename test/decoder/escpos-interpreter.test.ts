@@ -83,6 +83,7 @@ describe('text on the cell grid', () => {
     ['ESC - 1 underlines 1 dot thick', job(ESC, 0x2d, 0x31, ' ', LF), [0, 23, 12, 24]],
     ['GS B prints the cell reversed', job(GS, 0x42, 1, ' ', LF), [0, 0, 12, 24]],
     ['ESC { turns it upside down', job(ESC, 0x7b, 1, '.', LF), [11, 23, 12, 24]],
+    ['ESC { turns the line: its first character at the right', job(ESC, 0x7b, 1, '. ', LF), [23, 23, 24, 24]],
     ['ESC V turns it a quarter clockwise', job(ESC, 0x56, 1, '.', LF), [23, 0, 24, 1]],
     ['text waiting at the end of the job prints', job('#'), [0, 0, 12, 24]],
   ])('%s', (_name, bytes, box) => {

@@ -139,10 +139,10 @@ const starX: CommandHandler = (s, at) => {
   if (form === 0x32) {
     if (!s.has(at, 4)) return s.truncated(at, 'ESC X 2');
     const image = s.starImage;
-    if (image === undefined) s.problem(at, 'ESC X 2 without an image stored by ESC X 4');
+    if (image === undefined) s.tally(at, 'ESC X 2 without an image stored by ESC X 4');
     else {
       if (image.height !== s.bytes[at + 3])
-        s.problem(at, `ESC X 2 ${s.bytes[at + 3]} for a stored image of ${image.height} rows`);
+        s.tally(at, `ESC X 2 ${s.bytes[at + 3]} for a stored image of ${image.height} rows`);
       s.page.linePicture(image, at, 'ESC X 2');
       s.starImage = undefined;
     }
@@ -194,7 +194,7 @@ const cut: CommandHandler = (s, at) => {
     s.event(at, 'cut', m % 2 === 1 ? 'full' : 'partial');
     return at + 4;
   }
-  s.problem(at, `GS V with unknown cut mode ${hex(m)}`);
+  s.tally(at, `GS V with unknown cut mode ${hex(m)}`);
   return at + 3;
 };
 
@@ -209,7 +209,7 @@ const cashDrawer: CommandHandler = (s, at) => {
 const escGs: CommandHandler = (s, at) => {
   if (!s.has(at, 3)) return s.truncated(at, 'ESC GS');
   if (s.bytes[at + 2] !== 0x53) {
-    s.problem(at, `unknown command ESC GS ${hex(s.bytes[at + 2]!)}`);
+    s.tally(at, `unknown command ESC GS ${hex(s.bytes[at + 2]!)}`);
     return at + 3;
   }
   if (!s.has(at, 9)) return s.truncated(at, 'ESC GS S');
@@ -227,7 +227,7 @@ function rasterBytes(s: DecoderState, at: number, name: string, data: number, x:
 const rasterV: CommandHandler = (s, at) => {
   if (!s.has(at, 3)) return s.truncated(at, 'GS v');
   if (s.bytes[at + 2] !== 0x30) {
-    s.problem(at, `unknown command GS v ${hex(s.bytes[at + 2]!)}`);
+    s.tally(at, `unknown command GS v ${hex(s.bytes[at + 2]!)}`);
     return at + 3;
   }
   if (!s.has(at, 8)) return s.truncated(at, 'GS v 0');
@@ -235,7 +235,7 @@ const rasterV: CommandHandler = (s, at) => {
   const x = s.u16(at + 4);
   const y = s.u16(at + 6);
   if (!s.has(at + 8, x * y)) return s.truncated(at, 'GS v 0');
-  if (m !== 0x00 && m !== 0x30) s.problem(at, `GS v 0 scale mode ${hex(m)} is shown at normal size`);
+  if (m !== 0x00 && m !== 0x30) s.tally(at, `GS v 0 scale mode ${hex(m)} is shown at normal size`);
   return rasterBytes(s, at, 'GS v 0', at + 8, x, y);
 };
 
@@ -252,7 +252,7 @@ const defineDownloaded: CommandHandler = (s, at) => {
 
 const printDownloaded: CommandHandler = (s, at) => {
   if (!s.has(at, 3)) return s.truncated(at, 'GS /');
-  if (s.downloaded === undefined) s.problem(at, 'GS / without an image defined by GS *');
+  if (s.downloaded === undefined) s.tally(at, 'GS / without an image defined by GS *');
   else s.page.rasterPicture(s.downloaded);
   return at + 3;
 };
@@ -273,7 +273,7 @@ const gsParen: CommandHandler = (s, at) => {
 const gs8: CommandHandler = (s, at) => {
   if (!s.has(at, 3)) return s.truncated(at, 'GS 8');
   if (s.bytes[at + 2] !== 0x4c) {
-    s.problem(at, `unknown command GS 8 ${hex(s.bytes[at + 2]!)}`);
+    s.tally(at, `unknown command GS 8 ${hex(s.bytes[at + 2]!)}`);
     return at + 3;
   }
   if (!s.has(at, 7)) return s.truncated(at, 'GS 8 L');
@@ -287,19 +287,19 @@ const gs8: CommandHandler = (s, at) => {
 function graphicsFunction(s: DecoderState, at: number, name: string, body: number, p: number): void {
   const fn = p >= 2 ? s.bytes[body + 1]! : -1;
   if (fn === 0x32 || fn === 0x02) {
-    if (s.buffered === undefined) s.problem(at, `${name} prints graphics but none are stored`);
+    if (s.buffered === undefined) s.tally(at, `${name} prints graphics but none are stored`);
     else s.page.rasterPicture(s.buffered);
     s.buffered = undefined;
   } else if (fn === 0x70) {
     storeGraphics(s, at, name, body, p);
   } else {
-    s.problem(at, `${name} function ${fn < 0 ? 'missing' : hex(fn)} is not supported`);
+    s.tally(at, `${name} function ${fn < 0 ? 'missing' : hex(fn)} is not supported`);
   }
 }
 
 function storeGraphics(s: DecoderState, at: number, name: string, body: number, p: number): void {
   if (p < 10) {
-    s.problem(at, `${name} stores graphics without their size`);
+    s.tally(at, `${name} stores graphics without their size`);
     return;
   }
   const [tone, scaleX, scaleY] = [s.bytes[body + 2]!, s.bytes[body + 3]!, s.bytes[body + 4]!];
@@ -307,15 +307,15 @@ function storeGraphics(s: DecoderState, at: number, name: string, body: number, 
   const rows = s.u16(body + 8);
   const rowBytes = Math.ceil(width / 8);
   if (tone !== 0x30) {
-    s.problem(at, `${name} multi-tone graphics are not supported`);
+    s.tally(at, `${name} multi-tone graphics are not supported`);
     return;
   }
   if (rowBytes * rows !== p - 10) {
-    s.problem(at, `${name} length ${p} does not match ${width} x ${rows} dots`);
+    s.tally(at, `${name} length ${p} does not match ${width} x ${rows} dots`);
     return;
   }
   if (scaleX !== 1 || scaleY !== 1)
-    s.problem(at, `${name} scale ${scaleX} x ${scaleY} is shown at normal size`);
+    s.tally(at, `${name} scale ${scaleX} x ${scaleY} is shown at normal size`);
   s.buffered = dotGrid(width, rows, unpackRows(s.bytes, body + 10, rowBytes, rows, width));
 }
 

@@ -96,6 +96,7 @@ export class PageBuilder {
   private lineX = 0;
   private lineHeight = 0;
   private lineHasText = false;
+  private lineUpsideDown = false;
   private rasterAbove = 0;
   private widest = 0;
   private fedLine: FedLine | undefined;
@@ -151,8 +152,11 @@ export class PageBuilder {
     this.rasterAbove = 0;
   }
 
-  /** A character on the print line; one that does not fit starts the next line, as the printer's own line feed. */
-  character(picture: DotGrid, offset = 0): void {
+  /**
+   * A character on the print line; one that does not fit starts the next line, as the printer's
+   * own line feed. An upside-down character turns its whole line: it is read from the other end.
+   */
+  character(picture: DotGrid, offset = 0, upsideDown = false): void {
     const { width } = this.area(true);
     if (this.lineX > 0 && this.lineX + picture.width > width) this.lineFeed(offset);
     if (this.line.length === 0) this.fedLine = undefined;
@@ -161,6 +165,7 @@ export class PageBuilder {
       return;
     }
     this.lineHasText = true;
+    this.lineUpsideDown ||= upsideDown;
     this.line.push({ x: this.lineX, picture });
     this.lineX += picture.width;
     this.lineHeight = Math.max(this.lineHeight, picture.height);
@@ -341,8 +346,10 @@ export class PageBuilder {
       const shift = left + (used < width ? this.justified(width, used) : 0);
       if (this.lineHasText) this.seen(shift + used);
       for (const item of this.line) {
-        const y = this.top + this.lineHeight - item.picture.height;
-        this.place({ x: shift + item.x, y, picture: item.picture });
+        const x = this.lineUpsideDown ? used - item.x - item.picture.width : item.x;
+        // Turned over, the line's baseline is at its top.
+        const y = this.top + (this.lineUpsideDown ? 0 : this.lineHeight - item.picture.height);
+        this.place({ x: shift + x, y, picture: item.picture });
       }
       this.top += this.lineHeight;
     }
@@ -354,6 +361,7 @@ export class PageBuilder {
     this.lineX = 0;
     this.lineHeight = 0;
     this.lineHasText = false;
+    this.lineUpsideDown = false;
   }
 
   private closePage(offset: number): void {

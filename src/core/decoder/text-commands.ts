@@ -89,7 +89,7 @@ export const character: CommandHandler = (s, at) => {
       `the font has no U+${codePoint.toString(16).toUpperCase().padStart(4, '0')}: printed as a box`,
     );
   }
-  s.page.character(picture, at);
+  s.page.character(picture, at, s.style.upsideDown);
   return at + length;
 };
 
