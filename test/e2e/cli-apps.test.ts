@@ -42,7 +42,7 @@ describe('quillet virtual-printer', () => {
     const out = await dir('vp-out');
     const child = spawn(
       process.execPath,
-      [BIN, 'virtual-printer', '--port', '0', '--out', out, '--jobs', '1'],
+      [BIN, 'virtual-printer', '--port', '0', '--size', '58mm', '--out', out, '--jobs', '1'],
       {
         stdio: ['ignore', 'pipe', 'pipe'],
       },
@@ -105,7 +105,12 @@ describe('quillet preview, share and long PDFs', () => {
   let printer: VirtualPrinter;
   const jobs: VirtualJob[] = [];
   beforeAll(async () => {
-    printer = await VirtualPrinter.start({ port: 0, outDir: path.join(root, 'pages'), idleMs: 60_000 });
+    printer = await VirtualPrinter.start({
+      port: 0,
+      outDir: path.join(root, 'pages'),
+      idleMs: 60_000,
+      size: '58mm',
+    });
     printer.on('job', (job) => jobs.push(job));
   });
   afterAll(() => printer.close());
