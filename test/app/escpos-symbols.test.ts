@@ -97,6 +97,20 @@ describe('symbols the printer draws', () => {
     ]);
   });
 
+  it('a QR code wider than the paper at its module size is left out before it is drawn', () => {
+    const job = bytes(
+      ...symbolFunction(0x31, 0x43, 16),
+      // 100 bytes at level L: version 5, 37 modules of 16 dots.
+      ...symbolFunction(0x31, 0x50, 0x30, 'x'.repeat(100)),
+      ...symbolFunction(0x31, 0x51, 0x30),
+    );
+    const result = interpretEscPos(job, { widthDots: 384, symbols: bwipSymbolEncoder });
+    expect(result.pages).toEqual([]);
+    expect(result.problems.map((p) => p.message)).toEqual([
+      'QR code 592 dots wide does not fit the print area of 384 dots: not printed',
+    ]);
+  });
+
   it('data a symbology cannot hold is reported with the generator’s reason', () => {
     const result = interpretEscPos(countedForm(67, '59012'), { widthDots: 576, symbols: bwipSymbolEncoder });
     expect(result.pages).toEqual([]);

@@ -1,6 +1,6 @@
 import { type DotGrid, dotGrid } from '../imaging/dot-grid.js';
 import { type CommandHandler, type DecoderState, hex } from './decoder-state.js';
-import type { LinearSymbol, LinearSymbology, MatrixSymbol } from './symbol-encoder.js';
+import type { LinearSymbol, LinearSymbology, MatrixSymbol, SymbolEncoder } from './symbol-encoder.js';
 import { defaultTextStyle } from './text-style.js';
 
 /** GS k m: the symbology of each m, in the NUL-terminated form (0-6) and the counted one (65-73). */
@@ -289,19 +289,40 @@ function drawMatrix(symbol: MatrixSymbol, size: number, rowHeight = size): DotGr
   return grid;
 }
 
-function printMatrix(s: DecoderState, at: number, name: string, draw: () => DotGrid): void {
+/** A generator's refusal in words: its message, whatever it threw. */
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Encodes and prints a matrix symbol; its width is checked before any dot is drawn. */
+function printMatrix(
+  s: DecoderState,
+  at: number,
+  name: string,
+  encode: (symbols: SymbolEncoder) => MatrixSymbol,
+  size: number,
+  rowHeight = size,
+): void {
   if (s.symbols === undefined) {
     s.tally(at, 'barcodes are not drawn: no barcode generator was given');
     return;
   }
-  let picture: DotGrid;
+  let symbol: MatrixSymbol;
   try {
-    picture = draw();
+    symbol = encode(s.symbols);
   } catch (error) {
-    s.tally(at, `${name} is not printed: ${(error as Error).message}`);
+    s.tally(at, `${name} is not printed: ${reason(error)}`);
     return;
   }
-  printSymbol(s, at, name, picture);
+  const { width } = s.page.area(false);
+  if (symbol.columns * size > width) {
+    s.tally(
+      at,
+      `${name} ${symbol.columns * size} dots wide does not fit the print area of ${width} dots: not printed`,
+    );
+    return;
+  }
+  s.page.rasterPicture(drawMatrix(symbol, size, rowHeight));
 }
 
 /** GS ( k for QR codes (cn 49): model, module size, error correction, store, print. */
@@ -327,8 +348,12 @@ function qrFunction(s: DecoderState, at: number, fn: number, body: number, p: nu
         s.tally(at, 'GS ( k prints a QR code but no data is stored');
         return;
       }
-      printMatrix(s, at, 'QR code', () =>
-        drawMatrix(s.symbols!.qr(latin1(data), { level: symbol.qrLevel }), symbol.qrModule),
+      printMatrix(
+        s,
+        at,
+        'QR code',
+        (symbols) => symbols.qr(latin1(data), { level: symbol.qrLevel }),
+        symbol.qrModule,
       );
       return;
     }
@@ -369,16 +394,18 @@ function pdf417Function(s: DecoderState, at: number, fn: number, body: number, p
         s.tally(at, 'GS ( k prints a PDF417 symbol but no data is stored');
         return;
       }
-      printMatrix(s, at, 'PDF417 symbol', () =>
-        drawMatrix(
-          s.symbols!.pdf417(latin1(data), {
+      printMatrix(
+        s,
+        at,
+        'PDF417 symbol',
+        (symbols) =>
+          symbols.pdf417(latin1(data), {
             columns: symbol.pdfColumns,
             rows: symbol.pdfRows,
             level: symbol.pdfLevel,
           }),
-          symbol.pdfModule,
-          symbol.pdfModule * symbol.pdfRowHeight,
-        ),
+        symbol.pdfModule,
+        symbol.pdfModule * symbol.pdfRowHeight,
       );
       return;
     }
