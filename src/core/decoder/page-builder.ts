@@ -130,11 +130,6 @@ export class PageBuilder {
     return this.lineX;
   }
 
-  /** Whether the line holds nothing yet. */
-  get lineEmpty(): boolean {
-    return this.line.length === 0 && this.lineX === 0;
-  }
-
   /** A picture on the print line; `name` and `offset` say which command sent it, for reports. */
   linePicture(picture: DotGrid, offset = 0, name = 'bit image'): void {
     this.seen(picture.width);
@@ -179,12 +174,7 @@ export class PageBuilder {
     return true;
   }
 
-  /** The height of the line that waits, for the symbols that print it first. */
-  get pendingLineHeight(): number {
-    return this.lineHeight;
-  }
-
-  /** Prints what waits on the line without moving the paper past it (ESC K, the start of a symbol). */
+  /** Prints what waits on the line without moving the paper past it (ESC K, ESC e). */
   printLine(): void {
     this.endLine();
   }
