@@ -38,6 +38,8 @@ interface Page {
 interface LineItem {
   readonly x: number;
   readonly picture: DotGrid;
+  /** A character with no black dot takes its place and draws nothing. */
+  readonly blank?: boolean;
 }
 
 /** A line printed by a line feed: where its ink ended, for the next band to be measured against. */
@@ -151,7 +153,7 @@ export class PageBuilder {
    * A character on the print line; one that does not fit starts the next line, as the printer's
    * own line feed. An upside-down character turns its whole line: it is read from the other end.
    */
-  character(picture: DotGrid, offset = 0, upsideDown = false): void {
+  character(picture: DotGrid & { readonly blank?: boolean }, offset = 0, upsideDown = false): void {
     const { width } = this.area(true);
     if (this.lineX > 0 && this.lineX + picture.width > width) this.lineFeed(offset);
     if (this.line.length === 0) this.fedLine = undefined;
@@ -161,7 +163,7 @@ export class PageBuilder {
     }
     this.lineHasText = true;
     this.lineUpsideDown ||= upsideDown;
-    this.line.push({ x: this.lineX, picture });
+    this.line.push({ x: this.lineX, picture, blank: picture.blank === true });
     this.lineX += picture.width;
     this.lineHeight = Math.max(this.lineHeight, picture.height);
     this.rasterAbove = 0;
@@ -336,6 +338,7 @@ export class PageBuilder {
       const shift = left + (used < width ? this.justified(width, used) : 0);
       if (this.lineHasText) this.seen(shift + used);
       for (const item of this.line) {
+        if (item.blank) continue;
         const x = this.lineUpsideDown ? used - item.x - item.picture.width : item.x;
         // Turned over, the line's baseline is at its top.
         const y = this.top + (this.lineUpsideDown ? 0 : this.lineHeight - item.picture.height);

@@ -50,6 +50,8 @@ export interface CharacterPicture {
   readonly dots: Uint8Array;
   /** The font has no such character: the picture is the replacement box. */
   readonly missing: boolean;
+  /** No dot is black (a space): it takes its place on the line and draws nothing. */
+  readonly blank: boolean;
 }
 
 /** Characters drawn this way are kept for the next time: receipts repeat a few dozen letters. */
@@ -114,6 +116,6 @@ export class CharacterPainter {
     }
     if (style.upsideDown) out.reverse();
     if (style.reverse) for (let i = 0; i < out.length; i++) out[i] ^= 1;
-    return { width, height, dots: out, missing };
+    return { width, height, dots: out, missing, blank: !out.includes(1) };
   }
 }
