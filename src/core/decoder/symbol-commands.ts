@@ -331,7 +331,7 @@ function qrFunction(s: DecoderState, at: number, fn: number, body: number, p: nu
   const arg = p >= 3 ? s.bytes[body + 2]! : -1;
   switch (fn) {
     case 0x41:
-      if (arg !== 0x32) s.tally(at, `GS ( k QR model ${arg - 0x30} is printed as model 2`);
+      if (arg === 0x31 || arg === 0x33) s.tally(at, `GS ( k QR model ${arg - 0x30} is printed as model 2`);
       return;
     case 0x43:
       if (arg >= 1 && arg <= 16) symbol.qrModule = arg;

@@ -23,13 +23,22 @@ export async function pagesOfJob(
   paper: string = DEFAULT_VIRTUAL_PAPER,
 ): Promise<JobPages> {
   const width = PaperSize.parse(paper).dotsPerLine;
-  const job = decodePrinterBytes(bytes, { width, atlas: await loadGlyphAtlas(), symbols: bwipSymbolEncoder });
+  // Without its fonts the job still prints, its characters as boxes, and the problems say why.
+  let fontFault: DecodeProblem | undefined;
+  const atlas = await loadGlyphAtlas().catch((error: Error) => {
+    fontFault = {
+      offset: 0,
+      message: `the printer fonts did not load (${error.message}): text prints as boxes`,
+    };
+    return undefined;
+  });
+  const job = decodePrinterBytes(bytes, { width, atlas, symbols: bwipSymbolEncoder });
   const pages = job.pages.filter((page) => page.width > 0 && page.height > 0);
   // The paper fed after the last cut stays in the printer: it is no page of its own.
   if (pages.length > 1 && !pages[pages.length - 1]!.dots.includes(1)) pages.pop();
   return {
     pages,
-    problems: job.problems,
+    problems: fontFault ? [fontFault, ...job.problems] : job.problems,
     events: job.events,
   };
 }
