@@ -164,14 +164,27 @@ describe('code pages and character sets', () => {
 });
 
 describe('pages, pictures and the commands around them', () => {
-  it('justification centres a raster picture', () => {
-    const { pages } = read(job(ESC, 0x61, 1, GS, 0x76, 0x30, 0, 1, 0, 1, 0, 0xff), 64);
-    expect(inkBox(pages[0]!)).toEqual([28, 0, 36, 1]);
+  it.each([
+    ['a raster picture (GS v 0)', job(ESC, 0x61, 1, GS, 0x76, 0x30, 0, 1, 0, 1, 0, 0xff), [28, 0, 36, 1]],
+    [
+      'a line picture (ESC * 33)',
+      job(ESC, 0x61, 1, ESC, 0x2a, 33, 8, 0, ...Array.from({ length: 8 }, () => [0x80, 0, 0]).flat(), LF),
+      [28, 0, 36, 1],
+    ],
+    [
+      'a picture right of the left margin',
+      job(GS, 0x4c, 16, 0, GS, 0x76, 0x30, 0, 1, 0, 1, 0, 0xff),
+      [16, 0, 24, 1],
+    ],
+  ])('justification and margins place %s', (_name, bytes, box) => {
+    const { pages } = read(bytes, 64);
+    expect(inkBox(pages[0]!)).toEqual(box);
   });
 
   it.each([
     ['GS V 0', job('#', GS, 0x56, 0, '#')],
     ['ESC i', job('#', ESC, 0x69, '#')],
+    ['ESC m', job('#', ESC, 0x6d, '#')],
     ["Star's ESC d 0", job('#', ESC, 0x64, 0x30, '#')],
   ])('a cut (%s) starts a new page', (_name, bytes) => {
     const { pages } = read(bytes);
