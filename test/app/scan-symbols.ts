@@ -30,7 +30,7 @@ function zxingFor(format: BarcodeFormat): Reader | undefined {
 }
 
 /** zbar's command-line reader (Debian zbar-tools), when this machine has it. */
-const ZBAR = spawnSync('zbarimg', ['--version']).status === 0;
+export const ZBAR = spawnSync('zbarimg', ['--version']).status === 0;
 
 function zbar(png: Uint8Array): string {
   const result = spawnSync('zbarimg', ['-q', '--raw', '-S*.enable', '-'], { input: png });
