@@ -1,9 +1,12 @@
 // Where a job's bytes become pages: the one place the virtual printer and the preview of printer
-// bytes ask. Languages are tried in order; a printer language that is not ESC/POS goes before it.
+// bytes ask. A label language (ZPL, TSPL, CPCL, EPL) is printed on its own label; any other job is
+// read as ESC/POS and cat printer packets on the paper's width.
 import type { DecodeEvent, DecodeProblem } from '../../core/decoder/index.js';
 import { decodePrinterBytes } from '../../core/decoder/index.js';
+import { decodeLabelJob } from '../../core/decoder/labels/index.js';
 import type { DotGrid } from '../../core/imaging/dot-grid.js';
 import { PaperSize } from '../../core/model/paper-size.js';
+import { renderZpl } from '../imaging/zpl-render.js';
 import { loadGlyphAtlas } from './glyph-atlas.js';
 import { bwipSymbolEncoder } from './symbol-encoder.js';
 
@@ -11,17 +14,24 @@ import { bwipSymbolEncoder } from './symbol-encoder.js';
 export const DEFAULT_VIRTUAL_PAPER = '80mm';
 
 export interface JobPages {
-  /** Every page as wide as the paper's dots per line; pages that hold nothing are left out. */
+  /** Receipt pages as wide as the paper's dots per line, labels as their label; empty pages are left out. */
   readonly pages: DotGrid[];
   readonly problems: readonly DecodeProblem[];
   readonly events: readonly DecodeEvent[];
 }
 
-/** What a printer on `paper` ("58mm" … "a4") prints for these bytes: ESC/POS and cat printer packets. */
+/** What a printer on `paper` ("58mm" … "a4") prints for these bytes: a label language, or ESC/POS and cat printer packets. */
 export async function pagesOfJob(
   bytes: Uint8Array,
   paper: string = DEFAULT_VIRTUAL_PAPER,
 ): Promise<JobPages> {
+  const label = await decodeLabelJob(bytes, { renderZpl });
+  if (label)
+    return {
+      pages: label.pages.filter((p) => p.width > 0 && p.height > 0),
+      problems: label.problems,
+      events: label.events,
+    };
   const width = PaperSize.parse(paper).dotsPerLine;
   // Without its fonts the job still prints, its characters as boxes, and the problems say why.
   let fontFault: DecodeProblem | undefined;
