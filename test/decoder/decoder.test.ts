@@ -364,6 +364,15 @@ describe('cat printer packets', () => {
     expect(job.pages[0]!.height).toBe(2);
   });
 
+  it('beside ESC/POS, text holding "Qx" stays text', () => {
+    const job = decodePrinterBytes(fromHex('51 78 79 7A 0A'), { width: 576 });
+    expect(job.problems.map((p) => p.message)).toEqual([
+      'no printer font was given: characters print as boxes (4 times)',
+    ]);
+    expect(job.pages.map((p) => [p.width, p.height])).toEqual([[576, 34]]);
+    expect(job.pages[0]!.dots.includes(1)).toBe(true);
+  });
+
   it('in cat streams ESC/POS bytes are unknown', () => {
     expect(decodeCatPackets(fromHex('1B 40')).problems).toEqual([
       { offset: 0, message: '2 unknown bytes: 1B 40' },

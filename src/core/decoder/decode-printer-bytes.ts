@@ -146,11 +146,28 @@ export function decodeCatPackets(
   return decodePrinterBytes(bytes, { ...options, protocol: 'cat' });
 }
 
+/** Cat printer commands are A0-BF. */
+const CAT_COMMANDS = { first: 0xa0, last: 0xbf } as const;
+
+/**
+ * Beside ESC/POS, 51 78 ("Qx") starts a cat packet only when the bytes after it are a packet's
+ * (a command A0-BF, then 00), so that text holding "Qx" stays text.
+ */
+function catPacketAt(bytes: Uint8Array, at: number): boolean {
+  const command = bytes[at + 2];
+  const zero = bytes[at + 3];
+  return (
+    (command === undefined || (command >= CAT_COMMANDS.first && command <= CAT_COMMANDS.last)) &&
+    (zero === undefined || zero === 0)
+  );
+}
+
 function handlerAt(bytes: Uint8Array, at: number, { escpos, cat }: Protocols): CommandHandler | undefined {
   const b = bytes[at]!;
   if (b === LF) return lineFeed;
-  if (cat && b === CAT_MAGIC[0] && (at + 1 === bytes.length || bytes[at + 1] === CAT_MAGIC[1]))
-    return catPacket;
+  if (cat && b === CAT_MAGIC[0] && (at + 1 === bytes.length || bytes[at + 1] === CAT_MAGIC[1])) {
+    if (!escpos || catPacketAt(bytes, at)) return catPacket;
+  }
   if (!escpos) return undefined;
   if (b >= 0x20) return character;
   switch (b) {

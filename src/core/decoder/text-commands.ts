@@ -83,7 +83,8 @@ export const character: CommandHandler = (s, at) => {
     }
   } else codePoint = lowCharacter(s.style.nationalSet, b);
   const picture = s.painter.draw(codePoint, s.style, twoByte || isWide(codePoint));
-  if (picture.missing && codePoint !== REPLACEMENT) {
+  if (!s.painter.hasFont) s.tally(at, 'no printer font was given: characters print as boxes');
+  else if (picture.missing && codePoint !== REPLACEMENT) {
     s.tally(
       at,
       `the font has no U+${codePoint.toString(16).toUpperCase().padStart(4, '0')}: printed as a box`,

@@ -63,6 +63,11 @@ export class CharacterPainter {
 
   constructor(private readonly atlas: GlyphAtlas | undefined) {}
 
+  /** Whether characters are drawn from a font at all; without one every character is a box. */
+  get hasFont(): boolean {
+    return this.atlas !== undefined;
+  }
+
   /** A character in `style`; `wide` for two-byte characters (24 × 24 cells). */
   draw(codePoint: number, style: TextStyle, wide: boolean): CharacterPicture {
     const font: PrinterFont = wide ? 'wide' : style.font === 0 ? 'A' : 'B';
