@@ -158,7 +158,7 @@ function rawPortsOf(options: ServerOptions, paths: DataPaths, reserved: () => Re
     appHost: options.host ?? DEFAULT_HOST,
     reserved,
     submit: async (printer, job) => {
-      const items = rawJobItems(printer, job);
+      const items = await rawJobItems(printer, job);
       if (items.length > 0) await app.engine.addJob(forEngine(paths, printer), items);
     },
     condition: () => ({ error: app.engine.failed }),

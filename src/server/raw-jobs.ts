@@ -1,13 +1,13 @@
 // What a job from a raw port becomes in the printer's queue: its bytes untouched (pass), or the
 // pages an ESC/POS printer of this paper width would print, each as a picture for the printer's
 // own driver with the printer's cut between them (render).
-import { decodePrinterBytes } from '../core/decoder/index.js';
 import { isLabelDriver, labelMediaOf, printWidthDots } from '../core/drivers/label-media.js';
 import { type DotGrid, dotGrid } from '../core/imaging/dot-grid.js';
 import { ObjTag } from '../core/model/enums.js';
 import { Obj } from '../core/model/obj.js';
 import type { Printer } from '../core/model/printer.js';
 import { bilevelPng } from '../node/imaging/bilevel-png.js';
+import { pagesOfJob } from '../node/virtual-printer/job-pages.js';
 import type { RawJob } from './raw-ports.js';
 
 /** The page cut into labels of the label's length; a label's remainder stays white. */
@@ -22,10 +22,10 @@ function labelsOf(page: DotGrid, heightDots: number): DotGrid[] {
 }
 
 /** The job items of a raw job; a render job whose bytes print nothing has none. */
-export function rawJobItems(printer: Printer, job: RawJob): Obj[] {
+export async function rawJobItems(printer: Printer, job: RawJob): Promise<Obj[]> {
   if (job.mode === 'pass') return [new Obj({ tag: ObjTag.rawBytes, valueBytes: job.bytes })];
-  const width = printWidthDots(printer);
-  const decoded = decodePrinterBytes(job.bytes, { width, protocol: 'escpos' });
+  // Read as the virtual printer reads a job, on this printer's paper.
+  const decoded = await pagesOfJob(job.bytes, printer.size, printWidthDots(printer));
   // A receipt on a label printer goes over as many labels as its length needs.
   const pages = isLabelDriver(printer.driver)
     ? decoded.pages.flatMap((page) => labelsOf(page, labelMediaOf(printer).heightDots))

@@ -5,11 +5,9 @@ import { EventEmitter } from 'node:events';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { DecodeProblem } from '../../core/decoder/index.js';
-import { decodePrinterBytes } from '../../core/decoder/index.js';
-import { decodeLabelJob } from '../../core/decoder/labels/index.js';
 import { JOB_LISTENER_DEFAULTS, JobListener } from '../connections/job-listener.js';
 import { bilevelPng } from '../imaging/bilevel-png.js';
-import { renderZpl } from '../imaging/zpl-render.js';
+import { DEFAULT_VIRTUAL_PAPER, pagesOfJob, problemLines } from './job-pages.js';
 import { isLoopbackHost } from './loopback.js';
 
 export interface VirtualPrinterOptions {
@@ -17,6 +15,8 @@ export interface VirtualPrinterOptions {
   /** 0 picks a free port. */
   port?: number;
   outDir: string;
+  /** The paper ("58mm", "72mm", "80mm", "110mm", "a4"): every page is its width in dots. */
+  size?: string;
   /** Listening on another address than loopback must be asked for. */
   allowRemote?: boolean;
   /** A pause this long after data ends the job of a connection that stays open. */
@@ -60,12 +60,14 @@ async function nextJobIndex(dir: string): Promise<number> {
 
 export class VirtualPrinter extends EventEmitter<{ job: [VirtualJob]; error: [Error] }> {
   readonly #outDir: string;
+  readonly #size: string;
   #listener: JobListener | undefined;
   #nextIndex = 1;
 
-  private constructor(outDir: string) {
+  private constructor(outDir: string, size: string) {
     super();
     this.#outDir = outDir;
+    this.#size = size;
   }
 
   /** Starts listening; refuses a non-loopback address unless `allowRemote`. */
@@ -74,7 +76,7 @@ export class VirtualPrinter extends EventEmitter<{ job: [VirtualJob]; error: [Er
     if (!options.allowRemote && !isLoopbackHost(host)) {
       throw new Error(`the virtual printer listens on loopback only; "${host}" needs --allow-remote`);
     }
-    const printer = new VirtualPrinter(options.outDir);
+    const printer = new VirtualPrinter(options.outDir, options.size ?? DEFAULT_VIRTUAL_PAPER);
     await mkdir(options.outDir, { recursive: true });
     printer.#nextIndex = await nextJobIndex(options.outDir);
     printer.#listener = await JobListener.listen(
@@ -104,23 +106,25 @@ export class VirtualPrinter extends EventEmitter<{ job: [VirtualJob]; error: [Er
     return this.#outDir;
   }
 
+  get size(): string {
+    return this.#size;
+  }
+
   async #writeJob(index: number, bytes: Uint8Array, truncated: boolean): Promise<void> {
     try {
-      const decoded = (await decodeLabelJob(bytes, { renderZpl })) ?? decodePrinterBytes(bytes);
+      const decoded = await pagesOfJob(bytes, this.#size);
       const pages: string[] = [];
       const widths: number[] = [];
       for (const page of decoded.pages) {
-        // A job of text or paper feeds only holds no dots: there is no picture to write.
-        if (page.width === 0 || page.height === 0) continue;
         const file = path.join(this.#outDir, `job-${index}-page-${pages.length + 1}.png`);
         await writeFile(file, bilevelPng(page));
         pages.push(file);
         widths.push(page.width);
       }
       let problemsFile: string | undefined;
-      if (decoded.problems.length > 0) {
+      const lines = problemLines(decoded);
+      if (lines.length > 0) {
         problemsFile = path.join(this.#outDir, `job-${index}-problems.txt`);
-        const lines = decoded.problems.map((p) => `${p.offset}: ${p.message}`);
         await writeFile(problemsFile, `${lines.join('\n')}\n`);
       }
       this.emit('job', {
