@@ -25,6 +25,12 @@ import {
 } from '../core/api/protocol';
 import type { JsonMap } from '../core/model/printer-json';
 
+export interface PrinterListingJson {
+  printers: JsonMap[];
+  clamped?: Record<string, string[]>;
+  damaged?: { id: number; reason: string }[];
+}
+
 export type ConnectionState = 'connecting' | 'open' | 'lost';
 
 /** The socket messages that open or close dialogs in this browser. */
@@ -254,6 +260,11 @@ export class ApiClient {
   async printers(): Promise<JsonMap[]> {
     const answer = await this.request<{ printers: JsonMap[] }>('GET', '/printers');
     return answer.printers;
+  }
+
+  /** The list screen's view: the printers, their fields read clamped, and rows that cannot be read. */
+  printerListing(): Promise<PrinterListingJson> {
+    return this.request('GET', '/printers');
   }
 
   printer(id: number): Promise<JsonMap> {

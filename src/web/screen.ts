@@ -13,6 +13,13 @@ import type { Notices } from './widgets/notices';
 /** The calls of the API that screens make. */
 export interface ScreenApi {
   printers(): Promise<Record<string, unknown>[]>;
+  /** The printers with the rows that cannot be read and the fields read clamped; absent: printers(). */
+  printerListing?(): Promise<{
+    printers: Record<string, unknown>[];
+    clamped?: Record<string, string[]>;
+    damaged?: { id: number; reason: string }[];
+  }>;
+  deletePrinter?(id: number): Promise<unknown>;
   printer(id: number): Promise<Record<string, unknown>>;
   engine(action: EngineAction): Promise<unknown>;
 }

@@ -181,6 +181,13 @@ export const translationKeys = [
   'about {seconds} s over {link}',
   'Page {n} of {count}',
   'Close preview',
+  'Damaged printer',
+  'Delete',
+  'Settings out of range, used at their limit: {fields}',
+  'This job prints a page about {length} m long. Print it anyway?',
+  'About',
+  'Version',
+  'Licence',
 ] as const;
 
 export type TranslationKey = (typeof translationKeys)[number];

@@ -181,5 +181,13 @@ export function languageArabic(): TranslationTable {
     'about {seconds} s over {link}': 'حوالي {seconds} ث عبر {link}',
     'Page {n} of {count}': 'الصفحة {n} من {count}',
     'Close preview': 'إغلاق المعاينة',
+    'Damaged printer': 'طابعة تالفة',
+    Delete: 'حذف',
+    'Settings out of range, used at their limit: {fields}': 'إعدادات خارج النطاق، تُستخدم عند حدها: {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      'هذه المهمة تطبع صفحة طولها نحو {length} م. هل تريد الطباعة على أي حال؟',
+    About: 'حول',
+    Version: 'الإصدار',
+    Licence: 'الترخيص',
   } satisfies LanguageTexts);
 }

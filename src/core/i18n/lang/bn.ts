@@ -181,5 +181,13 @@ export function languageBengali(): TranslationTable {
     'about {seconds} s over {link}': '{link}-এ প্রায় {seconds} সে',
     'Page {n} of {count}': 'পৃষ্ঠা {n} / {count}',
     'Close preview': 'প্রিভিউ বন্ধ করুন',
+    'Damaged printer': 'ক্ষতিগ্রস্ত প্রিন্টার',
+    Delete: 'মুছুন',
+    'Settings out of range, used at their limit: {fields}': 'সীমার বাইরের সেটিংস, সীমায় ব্যবহৃত: {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      'এই কাজটি প্রায় {length} মিটার লম্বা একটি পৃষ্ঠা ছাপবে। তবুও ছাপবেন?',
+    About: 'সম্পর্কে',
+    Version: 'সংস্করণ',
+    Licence: 'লাইসেন্স',
   } satisfies LanguageTexts);
 }

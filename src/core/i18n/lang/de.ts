@@ -181,5 +181,14 @@ export function languageGerman(): TranslationTable {
     'about {seconds} s over {link}': 'etwa {seconds} s über {link}',
     'Page {n} of {count}': 'Seite {n} von {count}',
     'Close preview': 'Vorschau schließen',
+    'Damaged printer': 'Beschädigter Drucker',
+    Delete: 'Löschen',
+    'Settings out of range, used at their limit: {fields}':
+      'Einstellungen außerhalb des Bereichs, an ihrer Grenze verwendet: {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      'Dieser Auftrag druckt eine etwa {length} m lange Seite. Trotzdem drucken?',
+    About: 'Über',
+    Version: 'Version',
+    Licence: 'Lizenz',
   } satisfies LanguageTexts);
 }

@@ -181,5 +181,14 @@ export function languageSpanish(): TranslationTable {
     'about {seconds} s over {link}': 'unos {seconds} s por {link}',
     'Page {n} of {count}': 'Página {n} de {count}',
     'Close preview': 'Cerrar vista previa',
+    'Damaged printer': 'Impresora dañada',
+    Delete: 'Eliminar',
+    'Settings out of range, used at their limit: {fields}':
+      'Ajustes fuera de rango, usados en su límite: {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      'Este trabajo imprime una página de unos {length} m. ¿Imprimir de todos modos?',
+    About: 'Acerca de',
+    Version: 'Versión',
+    Licence: 'Licencia',
   } satisfies LanguageTexts);
 }

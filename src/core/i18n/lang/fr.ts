@@ -181,5 +181,14 @@ export function languageFrench(): TranslationTable {
     'about {seconds} s over {link}': 'environ {seconds} s via {link}',
     'Page {n} of {count}': 'Page {n} sur {count}',
     'Close preview': 'Fermer l’aperçu',
+    'Damaged printer': 'Imprimante endommagée',
+    Delete: 'Supprimer',
+    'Settings out of range, used at their limit: {fields}':
+      'Réglages hors limites, utilisés à leur limite : {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      'Ce travail imprime une page d’environ {length} m. L’imprimer quand même ?',
+    About: 'À propos',
+    Version: 'Version',
+    Licence: 'Licence',
   } satisfies Omit<LanguageTexts, 'no device'>);
 }

@@ -181,5 +181,13 @@ export function languageHindi(): TranslationTable {
     'about {seconds} s over {link}': '{link} पर लगभग {seconds} से',
     'Page {n} of {count}': 'पृष्ठ {n} / {count}',
     'Close preview': 'पूर्वावलोकन बंद करें',
+    'Damaged printer': 'क्षतिग्रस्त प्रिंटर',
+    Delete: 'हटाएँ',
+    'Settings out of range, used at their limit: {fields}': 'सीमा से बाहर सेटिंग, उनकी सीमा पर उपयोग: {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      'यह कार्य लगभग {length} मीटर लंबा पेज छापेगा। फिर भी छापें?',
+    About: 'परिचय',
+    Version: 'संस्करण',
+    Licence: 'लाइसेंस',
   } satisfies LanguageTexts);
 }

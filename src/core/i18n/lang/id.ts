@@ -181,5 +181,14 @@ export function languageIndonesian(): TranslationTable {
     'about {seconds} s over {link}': 'sekitar {seconds} dtk lewat {link}',
     'Page {n} of {count}': 'Halaman {n} dari {count}',
     'Close preview': 'Tutup pratinjau',
+    'Damaged printer': 'Printer rusak',
+    Delete: 'Hapus',
+    'Settings out of range, used at their limit: {fields}':
+      'Pengaturan di luar rentang, dipakai pada batasnya: {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      'Pekerjaan ini mencetak halaman sekitar {length} m. Tetap cetak?',
+    About: 'Tentang',
+    Version: 'Versi',
+    Licence: 'Lisensi',
   } satisfies LanguageTexts);
 }

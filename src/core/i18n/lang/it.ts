@@ -181,5 +181,14 @@ export function languageItalian(): TranslationTable {
     'about {seconds} s over {link}': 'circa {seconds} s via {link}',
     'Page {n} of {count}': 'Pagina {n} di {count}',
     'Close preview': "Chiudi l'anteprima",
+    'Damaged printer': 'Stampante danneggiata',
+    Delete: 'Elimina',
+    'Settings out of range, used at their limit: {fields}':
+      'Impostazioni fuori intervallo, usate al loro limite: {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      'Questo lavoro stampa una pagina di circa {length} m. Stampare comunque?',
+    About: 'Informazioni',
+    Version: 'Versione',
+    Licence: 'Licenza',
   } satisfies LanguageTexts);
 }

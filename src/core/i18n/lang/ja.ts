@@ -181,5 +181,14 @@ export function languageJapanese(): TranslationTable {
     'about {seconds} s over {link}': '{link} で約 {seconds} 秒',
     'Page {n} of {count}': '{count} ページ中 {n} ページ',
     'Close preview': 'プレビューを閉じる',
+    'Damaged printer': '破損したプリンター',
+    Delete: '削除',
+    'Settings out of range, used at their limit: {fields}':
+      '範囲外の設定は上限・下限の値で使われます: {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      'このジョブは約 {length} m のページを印刷します。それでも印刷しますか？',
+    About: 'このアプリについて',
+    Version: 'バージョン',
+    Licence: 'ライセンス',
   } satisfies LanguageTexts);
 }

@@ -181,5 +181,14 @@ export function languagePortuguese(): TranslationTable {
     'about {seconds} s over {link}': 'cerca de {seconds} s por {link}',
     'Page {n} of {count}': 'Página {n} de {count}',
     'Close preview': 'Fechar pré-visualização',
+    'Damaged printer': 'Impressora danificada',
+    Delete: 'Excluir',
+    'Settings out of range, used at their limit: {fields}':
+      'Configurações fora do intervalo, usadas no seu limite: {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      'Este trabalho imprime uma página de cerca de {length} m. Imprimir mesmo assim?',
+    About: 'Sobre',
+    Version: 'Versão',
+    Licence: 'Licença',
   } satisfies LanguageTexts);
 }

@@ -181,5 +181,14 @@ export function languageRussian(): TranslationTable {
     'about {seconds} s over {link}': 'около {seconds} с по {link}',
     'Page {n} of {count}': 'Страница {n} из {count}',
     'Close preview': 'Закрыть предпросмотр',
+    'Damaged printer': 'Повреждённый принтер',
+    Delete: 'Удалить',
+    'Settings out of range, used at their limit: {fields}':
+      'Настройки вне диапазона, используются на границе: {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      'Это задание напечатает страницу длиной около {length} м. Всё равно печатать?',
+    About: 'О программе',
+    Version: 'Версия',
+    Licence: 'Лицензия',
   } satisfies LanguageTexts);
 }

@@ -181,5 +181,14 @@ export function languageUrdu(): TranslationTable {
     'about {seconds} s over {link}': '{link} پر تقریباً {seconds} سیکنڈ',
     'Page {n} of {count}': 'صفحہ {n} از {count}',
     'Close preview': 'پیش نظارہ بند کریں',
+    'Damaged printer': 'خراب پرنٹر',
+    Delete: 'حذف کریں',
+    'Settings out of range, used at their limit: {fields}':
+      'حد سے باہر ترتیبات، ان کی حد پر استعمال: {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      'یہ کام تقریباً {length} میٹر لمبا صفحہ چھاپے گا۔ پھر بھی چھاپیں؟',
+    About: 'تعارف',
+    Version: 'ورژن',
+    Licence: 'لائسنس',
   } satisfies LanguageTexts);
 }

@@ -181,5 +181,13 @@ export function languageChinese(): TranslationTable {
     'about {seconds} s over {link}': '通过 {link} 约 {seconds} 秒',
     'Page {n} of {count}': '第 {n} 页，共 {count} 页',
     'Close preview': '关闭预览',
+    'Damaged printer': '已损坏的打印机',
+    Delete: '删除',
+    'Settings out of range, used at their limit: {fields}': '超出范围的设置按其极限值使用：{fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      '此任务将打印约 {length} 米长的页面。仍要打印吗？',
+    About: '关于',
+    Version: '版本',
+    Licence: '许可证',
   } satisfies LanguageTexts);
 }
