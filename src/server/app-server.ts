@@ -14,6 +14,7 @@ import { currentScope } from './client-context.js';
 import { DataPaths } from './data-paths.js';
 import { ApiError, makeErrorHandler } from './errors.js';
 import { hostForm, isWildcardHost, requestGuard } from './guards.js';
+import { PrintOnOpen } from './print-on-open.js';
 import { forEngine } from './printer-files.js';
 import { contentRoutes } from './routes/content.js';
 import { engineStatus, type RouteContext } from './routes/context.js';
@@ -24,9 +25,10 @@ import { logoRoutes } from './routes/logo.js';
 import { previewRoutes } from './routes/preview.js';
 import { printRoutes } from './routes/print.js';
 import { printerRoutes } from './routes/printers.js';
+import { securityHeaders } from './security-headers.js';
 import { linksOf, resolveSettings, type ServerSettings, settingsFromEnv } from './settings.js';
 import { closeRefusedUpgrade, MAX_CLIENT_MESSAGE, SocketHub } from './socket-hub.js';
-import { notFoundHandler, registerStaticUi } from './static-ui.js';
+import { notFoundHandler, staticUi } from './static-ui.js';
 import { WebLauncherUi } from './web-launcher-ui.js';
 
 export const DEFAULT_HOST = '127.0.0.1';
@@ -164,14 +166,16 @@ async function build(options: ServerOptions): Promise<Built> {
   fastify.addHook('onRequest', closeRefusedUpgrade);
   fastify.addHook('onRequest', requestGuard({ host, port }));
   if (token) fastify.addHook('onRequest', tokenCheck(token));
+  fastify.addHook('onSend', securityHeaders(settings.homeUrl));
   fastify.setErrorHandler(makeErrorHandler(options.log ?? (() => {})));
-  fastify.setNotFoundHandler(notFoundHandler(options.webRoot !== undefined));
+  const printOnOpen = new PrintOnOpen();
+  const ui = options.webRoot === undefined ? undefined : staticUi(options.webRoot, printOnOpen);
+  fastify.setNotFoundHandler(notFoundHandler(ui));
 
   await fastify.register(fastifyWebsocket, { options: { maxPayload: MAX_CLIENT_MESSAGE } });
   await fastify.register(fastifyMultipart, { limits: { files: 1, fields: 8, parts: 16, fieldSize: 1024 } });
-  if (options.webRoot !== undefined) await registerStaticUi(fastify, options.webRoot);
 
-  const context: RouteContext = { app, settings, paths, launcher: browsers.launcher };
+  const context: RouteContext = { app, settings, paths, launcher: browsers.launcher, printOnOpen };
   fastify.get('/api/info', async () => ({
     appName: app.info.appName,
     version: app.info.version,

@@ -125,6 +125,15 @@ export class Navigator<S> {
     this.#run({ kind: 'replaceAll', location: { path, params } });
   }
 
+  /** The current entry's address gets these parameters; its screen stays as it is. */
+  replaceParams(params: RouteParams): void {
+    const top = this.current;
+    if (!top || this.#replacing) return;
+    const entry = { ...top, location: { ...top.location, params } };
+    this.#history.replaceState(this.#stateOf(entry), urlOf(entry.location));
+    this.stack.value = [...this.stack.value.slice(0, -1), entry];
+  }
+
   /** The system back: the screen below, or out of the app from its first screen. */
   back(): void {
     this.#run({ kind: 'back' });

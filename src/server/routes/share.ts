@@ -13,6 +13,7 @@ import { loadSharp } from '../../node/imaging/codec.js';
 import { hasPdfHeader } from '../../node/imaging/pdf-rasterizer.js';
 import { ApiError } from '../errors.js';
 import { type Intake, type Opened, openX, type SharedMedia } from '../intake.js';
+import { SHARE_MARKER_PARAM } from '../print-on-open.js';
 import type { RouteContext } from './context.js';
 
 export const SHARED_DIR = 'shared';
@@ -139,9 +140,9 @@ export function shareRoutes(fastify: FastifyInstance, context: RouteContext, int
   fastify.post(SHARE_TARGET_PATH, { bodyLimit }, async (request, reply: FastifyReply) => {
     const opened = await receive(request);
     await intake.deliver(opened, { printsElsewhere: true });
-    const target = opened
-      ? `${opened.route}?${new URLSearchParams(opened.params as Record<string, string>)}`
-      : '/';
+    // The marker lets the page that opens print, whatever its browser says of where it came from.
+    const params = { ...opened?.params, [SHARE_MARKER_PARAM]: context.printOnOpen.issue() };
+    const target = opened ? `${opened.route}?${new URLSearchParams(params)}` : '/';
     return reply.code(303).header('location', target).header('cache-control', 'no-store').send();
   });
 

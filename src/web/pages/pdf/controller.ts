@@ -51,7 +51,8 @@ export class PdfPageController extends ScreenController {
     if (shared === undefined || shared === 'null') return;
     this.path.value = shared;
     this.name.value = lastComponent(shared);
-    const print = this.params[NO_AUTOPRINT_PARAM] !== NO_AUTOPRINT_VALUE;
+    const print = this.printsOnOpen();
+    if (print) this.markPrintedOnOpen();
     void this.updatePdf().then((done) => {
       if (done && print && !this.released) void this.services.printerRun(this.#items(), { autoprint: true });
     });
