@@ -35,7 +35,11 @@ describe('text screen', () => {
   });
 
   it.each([
-    { name: 'prints once and marks its address done', params: { text: 'hi' }, prints: 1 },
+    {
+      name: 'prints once and marks its address done',
+      params: { text: 'hi' } as Record<string, string>,
+      prints: 1,
+    },
     { name: 'only shows a text another browser prints', params: { text: 'hi', autoprint: 'off' }, prints: 0 },
   ])('a shared text $name', ({ params, prints }) => {
     const { services, controller } = textScreen(params);

@@ -1,5 +1,4 @@
 import { signal } from '@preact/signals';
-import { NO_AUTOPRINT_PARAM, NO_AUTOPRINT_VALUE } from '../../../core/api/content-messages';
 import { ImageStates } from '../../../core/model/enums';
 import type { RouteParams } from '../../navigation';
 import { type AppServices, ScreenController } from '../../screen';

@@ -1,6 +1,5 @@
 import { signal } from '@preact/signals';
 import type { ContentMessage } from '../../../core/api/content-messages';
-import { NO_AUTOPRINT_PARAM, NO_AUTOPRINT_VALUE } from '../../../core/api/content-messages';
 import { translate } from '../../../core/i18n/translate';
 import { PdfStates } from '../../../core/model/enums';
 import { Obj } from '../../../core/model/obj';
