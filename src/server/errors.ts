@@ -53,6 +53,10 @@ const FRAMEWORK_CODES: Readonly<Record<string, readonly [number, string?]>> = {
   FST_ERR_BAD_URL: [400],
 };
 
+/** The multipart parser's own errors carry no code: a body that is no well-formed form. */
+const MALFORMED_MULTIPART =
+  /^(Multipart: Boundary not found|Unexpected end of (multipart|form) data|Malformed part header)/;
+
 const FALLBACK = 500;
 
 /** The code and message of any error thrown while answering a request. */
@@ -61,6 +65,8 @@ export function classify(error: unknown): { statusCode: number; message: string 
   const e = error as Partial<FastifyError> & { validation?: unknown };
   const known = e.code ? FRAMEWORK_CODES[e.code] : undefined;
   if (known) return { statusCode: known[0], message: known[1] ?? e.message ?? STATUS_NAMES[known[0]]! };
+  if (typeof e.message === 'string' && MALFORMED_MULTIPART.test(e.message))
+    return { statusCode: 400, message: `the multipart/form-data body is malformed: ${e.message}` };
   if (e.validation) return { statusCode: 400, message: e.message ?? 'the request does not match its form' };
   // A framework error with a 4xx code of its own (for example a JSON body with __proto__).
   if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {

@@ -29,7 +29,15 @@ export interface ServerSettings extends AppLinks {
   readonly limits: BodyLimits;
   /** Bytes a second per kind of link, for the preview's transfer time. */
   readonly linkRates: LinkRates;
+  /** Pictures with more pixels are refused when they arrive (uploads, logos, shares). */
+  readonly maxPixels: number;
 }
+
+/**
+ * What the widest print head (1728 dots) needs with room to spare: a 4000 × 6250 picture. Decoding
+ * one takes 100 MB; the engine's own limit, for the command line, is higher.
+ */
+export const DEFAULT_SERVER_MAX_PIXELS = 25_000_000;
 
 const MB = 1024 * 1024;
 
@@ -61,10 +69,14 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   os: osOfPlatform(process.platform),
   limits: DEFAULT_LIMITS,
   linkRates: DEFAULT_LINK_RATES,
+  maxPixels: DEFAULT_SERVER_MAX_PIXELS,
 };
 
 /** Environment variable → the setting it overrides. */
-const ENVIRONMENT: readonly (readonly [string, keyof Omit<ServerSettings, 'limits' | 'linkRates'>])[] = [
+const ENVIRONMENT: readonly (readonly [
+  string,
+  keyof Omit<ServerSettings, 'limits' | 'linkRates' | 'maxPixels'>,
+])[] = [
   ['QUILLET_HOME_URL', 'homeUrl'],
   ['QUILLET_PRIVACY_URL', 'privacyUrl'],
   ['QUILLET_STORE_URL', 'storeUrl'],
@@ -76,6 +88,8 @@ const ENVIRONMENT: readonly (readonly [string, keyof Omit<ServerSettings, 'limit
   ['QUILLET_OS', 'os'],
 ];
 
+export const MAX_PIXELS_ENVIRONMENT = 'QUILLET_MAX_PIXELS';
+
 /** The settings the environment overrides; unset variables are left out. */
 export function settingsFromEnv(env: Record<string, string | undefined>): Partial<ServerSettings> {
   const out: Record<string, string> = {};
@@ -83,7 +97,15 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Partia
     const value = env[name];
     if (value !== undefined) out[key] = value;
   }
-  const settings = out as Partial<ServerSettings> & { linkRates?: LinkRates };
+  const settings = out as Partial<ServerSettings> & { linkRates?: LinkRates; maxPixels?: number };
+  const pixels = env[MAX_PIXELS_ENVIRONMENT];
+  if (pixels !== undefined) {
+    if (!/^\s*\d+\s*$/.test(pixels) || Number(pixels) < 1)
+      throw new RangeError(
+        `${MAX_PIXELS_ENVIRONMENT}: expected a whole number of pixels but got ${JSON.stringify(pixels)}`,
+      );
+    settings.maxPixels = Number(pixels);
+  }
   if (LINK_RATE_ENVIRONMENT.some(([name]) => env[name] !== undefined))
     settings.linkRates = linkRatesFromEnv(env);
   return settings;

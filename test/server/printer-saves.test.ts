@@ -55,7 +55,11 @@ describe('a refused printer save changes nothing stored', () => {
       /printer\.size: expected one of 58mm, 72mm, 80mm, 110mm, a4/,
     ],
     ['a dpi of 1e308', { dpi: 1e308 }, /printer\.dpi: expected a number from 50 to 1200/],
-    ['a negative crop', { cropTop: -5 }, /printer\.cropTop: expected a number from 0/],
+    [
+      'a crop past any picture',
+      { cropTop: 200_000 },
+      /printer\.cropTop: expected a number from -100000 to 100000/,
+    ],
     [
       'a port past 65535',
       { device: { interface: 'network', host: '127.0.0.9', port: 70000 } },

@@ -21,10 +21,11 @@ export const PRINTER_RANGES: Readonly<Record<string, NumberRange>> = {
   disconnection: { min: -1, max: 86_400_000 },
   dpi: { min: 50, max: 1200 },
   fontSize: { min: 1, max: 200 },
-  cropTop: { min: 0, max: 100_000 },
-  cropLeft: { min: 0, max: 100_000 },
-  cropBottom: { min: 0, max: 100_000 },
-  cropRight: { min: 0, max: 100_000 },
+  // The editor stores what is typed, a negative amount too: the print then fails with its crop error.
+  cropTop: { min: -100_000, max: 100_000 },
+  cropLeft: { min: -100_000, max: 100_000 },
+  cropBottom: { min: -100_000, max: 100_000 },
+  cropRight: { min: -100_000, max: 100_000 },
 };
 
 /** Ranges of the device's numeric fields. */
