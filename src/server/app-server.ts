@@ -1,5 +1,6 @@
 // The app's HTTP and WebSocket server: the API over the one engine and store, the browsers'
 // sockets, and the built web UI. It installs the process's launcher with the browsers' dialogs.
+import { createServer as createHttpServer } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
@@ -124,6 +125,15 @@ function newFastify(settings: ServerSettings): FastifyInstance {
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     forceCloseConnections: true,
+    serverFactory: (handler) =>
+      createHttpServer(
+        {
+          requestTimeout: settings.bodyTimeoutMs,
+          // Node looks for late requests only this often (30 s by default).
+          connectionsCheckingInterval: Math.max(50, Math.min(5000, settings.bodyTimeoutMs / 4)),
+        },
+        handler,
+      ),
     // What a client sends is what it meant: no "3" read as 3, no unknown field dropped silently.
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },

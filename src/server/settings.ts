@@ -31,6 +31,8 @@ export interface ServerSettings extends AppLinks {
   readonly linkRates: LinkRates;
   /** Pictures with more pixels are refused when they arrive (uploads, logos, shares). */
   readonly maxPixels: number;
+  /** A request not received whole in this time is answered 408 and its connection closed. */
+  readonly bodyTimeoutMs: number;
 }
 
 /**
@@ -70,12 +72,14 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   limits: DEFAULT_LIMITS,
   linkRates: DEFAULT_LINK_RATES,
   maxPixels: DEFAULT_SERVER_MAX_PIXELS,
+  // A 64 MB PDF from a phone at 1 MB/s arrives well within it.
+  bodyTimeoutMs: 120_000,
 };
 
 /** Environment variable → the setting it overrides. */
 const ENVIRONMENT: readonly (readonly [
   string,
-  keyof Omit<ServerSettings, 'limits' | 'linkRates' | 'maxPixels'>,
+  keyof Omit<ServerSettings, 'limits' | 'linkRates' | 'maxPixels' | 'bodyTimeoutMs'>,
 ])[] = [
   ['QUILLET_HOME_URL', 'homeUrl'],
   ['QUILLET_PRIVACY_URL', 'privacyUrl'],

@@ -1,6 +1,7 @@
 // Requests that once failed with a 500 and a stack in the log: each is the client's mistake and
 // gets its 4xx with a message, and nothing stored changes.
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
 import path from 'node:path';
 import type { InjectOptions } from 'fastify';
 import sharp from 'sharp';
@@ -8,7 +9,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Device } from '../../src/core/model/device.js';
 import { Interfaces } from '../../src/core/model/enums.js';
 import { Printer } from '../../src/core/model/printer.js';
-import { type Injected, injected, storedRows } from './harness.js';
+import { type Injected, injected, listening, storedRows } from './harness.js';
 
 const BOUNDARY = 'refusal-boundary';
 
@@ -145,5 +146,24 @@ describe('client mistakes are 4xx, never 500', () => {
     expect([answer.statusCode, answer.json().message]).toEqual([code, expect.any(String)]);
     expect(answer.json().message).not.toMatch(/the server failed/);
     expect(storedRows(t)).toBe(before);
+  });
+});
+
+describe('a request body that never completes', () => {
+  it('is answered 408 and its connection closed once the body time is up', async () => {
+    const t = await listening({ settings: { bodyTimeoutMs: 300 } });
+    const socket = connect(t.server.port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk) => {
+      answer += chunk;
+    });
+    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    socket.write(
+      `POST /api/printers HTTP/1.1\r\nHost: 127.0.0.1:${t.server.port}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"name":`,
+    );
+    const started = Date.now();
+    await closed;
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
   });
 });
