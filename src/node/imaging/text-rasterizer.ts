@@ -263,7 +263,7 @@ export function wrapParagraph(paragraph: string, fits: (text: string) => boolean
 }
 
 /** Where a cut between two code units cannot split a character cluster. */
-const JOINS_PREVIOUS = /[\p{M}\u200c\u200d\ufe00-\ufe0f\udc00-\udfff\u{1f3fb}-\u{1f3ff}]/u;
+const JOINS_PREVIOUS = /^(?:\p{M}|\p{Emoji_Modifier}|\p{Variation_Selector}|\u200c|\u200d|[\udc00-\udfff])/u;
 const CHUNK = 512;
 
 /**
@@ -274,7 +274,8 @@ function* graphemesOf(word: string): Generator<string> {
   graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   for (let start = 0; start < word.length; ) {
     let end = Math.min(word.length, start + CHUNK);
-    while (end < word.length && (JOINS_PREVIOUS.test(word[end]!) || word[end - 1] === '\u200d')) end++;
+    while (end < word.length && (JOINS_PREVIOUS.test(word.slice(end, end + 2)) || word[end - 1] === '\u200d'))
+      end++;
     for (const { segment } of graphemes.segment(word.slice(start, end))) yield segment;
     start = end;
   }

@@ -132,9 +132,8 @@ const threads = new Map<number, TextThread>();
  * process and time limit serves every data directory; it does not keep the process alive.
  */
 export function threadTextRasterizer(dataDir: string, timeLimitMs = TEXT_TIME_LIMIT_MS): TextRasterizer {
-  let thread = threads.get(timeLimitMs);
-  if (!thread) threads.set(timeLimitMs, (thread = new TextThread(timeLimitMs)));
-  const served = thread;
+  const served = threads.get(timeLimitMs) ?? new TextThread(timeLimitMs);
+  threads.set(timeLimitMs, served);
   return Object.assign((request: TextRasterRequest) => new TextPages(() => served.pages(dataDir, request)), {
     measure: (request: TextRasterRequest) => served.measure(dataDir, request),
   });

@@ -45,8 +45,8 @@ function serve(): void {
   // Each data directory has fonts of its own.
   const rasterizers = new Map<string, ReturnType<typeof textRasterizer>>();
   const rasterizerOf = (dataDir: string) => {
-    let found = rasterizers.get(dataDir);
-    if (!found) rasterizers.set(dataDir, (found = textRasterizer(dataDir)));
+    const found = rasterizers.get(dataDir) ?? textRasterizer(dataDir);
+    rasterizers.set(dataDir, found);
     return found;
   };
   const current = new Map<number, AsyncIterator<Picture>>();
