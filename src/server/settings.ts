@@ -8,6 +8,7 @@ import {
   type LinkRates,
   linkRatesFromEnv,
 } from '../core/engine/preview.js';
+import { LONG_JOB_DEFAULT_M, LONG_JOB_ENV, longJobLimit } from '../node/app/job-size.js';
 
 export type UploadKind = 'picture' | 'pdf' | 'text' | 'logo';
 
@@ -33,6 +34,8 @@ export interface ServerSettings extends AppLinks {
   readonly maxPixels: number;
   /** A request not received whole in this time is answered 408 and its connection closed. */
   readonly bodyTimeoutMs: number;
+  /** Pages longer than this, in metres of paper, print only with `allowLong` (QUILLET_LONG_JOB_M). */
+  readonly longJobMetres: number;
 }
 
 /**
@@ -74,12 +77,13 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   maxPixels: DEFAULT_SERVER_MAX_PIXELS,
   // A 64 MB PDF from a phone at 1 MB/s arrives well within it.
   bodyTimeoutMs: 120_000,
+  longJobMetres: LONG_JOB_DEFAULT_M,
 };
 
 /** Environment variable → the setting it overrides. */
 const ENVIRONMENT: readonly (readonly [
   string,
-  keyof Omit<ServerSettings, 'limits' | 'linkRates' | 'maxPixels' | 'bodyTimeoutMs'>,
+  keyof Omit<ServerSettings, 'limits' | 'linkRates' | 'maxPixels' | 'bodyTimeoutMs' | 'longJobMetres'>,
 ])[] = [
   ['QUILLET_HOME_URL', 'homeUrl'],
   ['QUILLET_PRIVACY_URL', 'privacyUrl'],
@@ -101,7 +105,12 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Partia
     const value = env[name];
     if (value !== undefined) out[key] = value;
   }
-  const settings = out as Partial<ServerSettings> & { linkRates?: LinkRates; maxPixels?: number };
+  const settings = out as Partial<ServerSettings> & {
+    linkRates?: LinkRates;
+    maxPixels?: number;
+    longJobMetres?: number;
+  };
+  if (env[LONG_JOB_ENV] !== undefined) settings.longJobMetres = longJobLimit(env);
   const pixels = env[MAX_PIXELS_ENVIRONMENT];
   if (pixels !== undefined) {
     if (!/^\s*\d+\s*$/.test(pixels) || Number(pixels) < 1)

@@ -62,6 +62,8 @@ export class ApiRequestError extends Error {
   constructor(
     message: string,
     readonly statusCode: number,
+    /** The server's error body, when it sent one. */
+    readonly body?: ApiErrorBody,
   ) {
     super(message);
     this.name = 'ApiRequestError';
@@ -248,7 +250,7 @@ export class ApiClient {
       const message = isErrorBody(parsed)
         ? parsed.message
         : text || `${response.status} ${response.statusText}`;
-      throw new ApiRequestError(message, response.status);
+      throw new ApiRequestError(message, response.status, isErrorBody(parsed) ? parsed : undefined);
     }
     return parsed as T;
   }
