@@ -50,11 +50,11 @@ describe('the size of a job, before it is queued', () => {
 
   it.each([
     [
-      'a preview of more pages than it can hold',
+      'a preview of more than it can hold',
       '/api/preview',
       { copies: 1000, cut: Cuts.fullCut1 },
       'text',
-      /more than 1000 pages/,
+      /m of paper \(100000000 dots at most\)/,
     ],
     [
       'a print of more dots than the caps',
@@ -68,7 +68,9 @@ describe('the size of a job, before it is queued', () => {
     Object.assign(printer, fields);
     t.app.db.printers.putSync(printer);
     const items =
-      kind === 'text' ? [{ tag: 'text', value: 'hi' }] : [{ tag: 'imageBytes', valueBytes: await strip(30) }];
+      kind === 'text'
+        ? [{ tag: 'text', value: 'a receipt line\n'.repeat(30) }]
+        : [{ tag: 'imageBytes', valueBytes: await strip(30) }];
     const answer = await t.request({
       method: 'POST',
       url,

@@ -112,6 +112,13 @@ async function textPageDots(media: JobMedia, printer: Printer, item: Obj, dots: 
   return sizes.map((page) => scaledHeight(page, dots));
 }
 
+/** Pages with anything on them: the last cut leaves an empty one behind. */
+function printedPages(pages: readonly number[]): number {
+  let count = 0;
+  for (const dots of pages) if (dots > 0) count++;
+  return count;
+}
+
 export interface JobSize {
   /** Each page's length in dots, cut to cut; measuring stopped once a limit was passed. */
   readonly pages: number[];
@@ -138,7 +145,7 @@ export async function measureJob(
   const stopped = () =>
     pages.at(-1)! > (stop.page ?? Number.POSITIVE_INFINITY) ||
     total > (stop.total ?? Number.POSITIVE_INFINITY) ||
-    pages.length > (stop.pages ?? Number.POSITIVE_INFINITY);
+    printedPages(pages) > (stop.pages ?? Number.POSITIVE_INFINITY);
   const add = (n: number) => {
     pages[pages.length - 1]! += n;
     total += n;
@@ -192,7 +199,7 @@ export async function checkJob(printer: Printer, objs: readonly Obj[], check: Jo
 
 /** The refusals of `checkJob` for a size already known. */
 export function checkSize(size: JobSize, check: Omit<JobCheck, 'media'>): void {
-  if (size.pages.length > check.caps.pages) {
+  if (printedPages(size.pages) > check.caps.pages) {
     throw new JobTooLargeError(`this job has more than ${check.caps.pages} pages: print it in parts`);
   }
   if (size.total * size.dotsPerLine > check.caps.dots) {
