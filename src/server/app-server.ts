@@ -17,6 +17,7 @@ import { ApiError, makeErrorHandler } from './errors.js';
 import { hostForm, isWildcardHost, requestGuard } from './guards.js';
 import { PrintOnOpen } from './print-on-open.js';
 import { forEngine } from './printer-files.js';
+import { aboutRoutes } from './routes/about.js';
 import { contentRoutes } from './routes/content.js';
 import { engineStatus, type RouteContext } from './routes/context.js';
 import { deviceSearchRoutes } from './routes/device-search.js';
@@ -199,6 +200,7 @@ async function build(options: ServerOptions): Promise<Built> {
   logoRoutes(fastify, context);
   deviceSearchRoutes(fastify, context);
   previewRoutes(fastify, context);
+  aboutRoutes(fastify, context);
   // The content screens (picture, PDF) and the intake of shared content.
   const content = contentRoutes(fastify, context, browsers.hub, host);
   fastify.route({

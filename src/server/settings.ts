@@ -64,12 +64,13 @@ export function osOfPlatform(platform: string): string {
 /** Build defaults. An empty home page makes the home screen show its own local start page. */
 export const DEFAULT_SETTINGS: ServerSettings = {
   homeUrl: '',
-  privacyUrl: 'https://quillet.example.org/privacy',
-  storeUrl: 'https://quillet.example.org/download',
-  rateUrl: 'https://quillet.example.org/rate',
+  // The app's own pages (routes/about.ts): a link never leads to a name that does not exist.
+  privacyUrl: '/about#privacy',
+  storeUrl: '/about',
+  rateUrl: '/about',
   supportPhone: '+10000000000',
   supportEmail: 'support@quillet.example.org',
-  supportPage: 'https://quillet.example.org/support',
+  supportPage: '/help',
   discoverySubnet: undefined,
   os: osOfPlatform(process.platform),
   limits: DEFAULT_LIMITS,
