@@ -28,6 +28,7 @@ import { logoRoutes } from './routes/logo.js';
 import { previewRoutes } from './routes/preview.js';
 import { printRoutes } from './routes/print.js';
 import { printerRoutes } from './routes/printers.js';
+import { templateRoutes } from './routes/templates.js';
 import { securityHeaders } from './security-headers.js';
 import { Sessions } from './sessions.js';
 import { linksOf, resolveSettings, type ServerSettings, settingsFromEnv } from './settings.js';
@@ -207,6 +208,7 @@ async function build(options: ServerOptions): Promise<Built> {
   deviceSearchRoutes(fastify, context);
   previewRoutes(fastify, context);
   aboutRoutes(fastify, context);
+  templateRoutes(fastify, context);
   // The content screens (picture, PDF) and the intake of shared content.
   const content = contentRoutes(fastify, context, browsers.hub, host, scheme);
   // Every browser has to open the token's address again.
