@@ -23,7 +23,8 @@ import { untilStopped } from '../until-stopped.js';
 import { UsageError } from '../usage-error.js';
 import { jobLine } from './virtual-printer.js';
 
-export const START_HELP = `Usage: quillet start [--port N] [--host ADDR] [--tls-cert FILE --tls-key FILE] [--printer-port N] [--no-open] [--once]
+export const START_HELP = `Usage: quillet start [--port N] [--host ADDR] [--printer-port N] [--no-open] [--once]
+                     [--tls-cert FILE --tls-key FILE]
 
 Starts the app: the web UI and its API on http://127.0.0.1:8787/, a virtual printer on
 127.0.0.1:9100 (or a free loopback port when that one is taken) and a saved printer
