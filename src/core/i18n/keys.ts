@@ -259,6 +259,12 @@ export const translationKeys = [
   'Full Cut',
   'Partial Cut',
   'Download',
+  'Damaged printer',
+  'Settings out of range, used at their limit: {fields}',
+  'This job prints a page about {length} m long. Print it anyway?',
+  'About',
+  'Version',
+  'Licence',
 ] as const;
 
 export type TranslationKey = (typeof translationKeys)[number];

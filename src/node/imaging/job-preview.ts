@@ -12,7 +12,7 @@ import type { Obj } from '../../core/model/obj.js';
 import type { Printer } from '../../core/model/printer.js';
 import { bilevelPng } from './bilevel-png.js';
 import { decodeImage } from './codec.js';
-import { textRasterizer } from './text-rasterizer.js';
+import { threadTextRasterizer } from './text-thread.js';
 
 export interface PreviewPage {
   readonly width: number;
@@ -33,7 +33,7 @@ export function nodeMedia(dataDir: string): PreviewMedia {
   return {
     decodeImage: (bytes) => decodeImage(bytes),
     readFile: async (file) => new Uint8Array(await readFile(file)),
-    rasterizeText: textRasterizer(dataDir),
+    rasterizeText: threadTextRasterizer(dataDir),
   };
 }
 

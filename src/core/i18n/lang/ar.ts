@@ -262,5 +262,12 @@ export function languageArabic(): TranslationTable {
     'Full Cut': 'قطع كامل',
     'Partial Cut': 'قطع جزئي',
     Download: 'تنزيل',
+    'Damaged printer': 'طابعة تالفة',
+    'Settings out of range, used at their limit: {fields}': 'إعدادات خارج النطاق، تُستخدم عند حدها: {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      'هذه المهمة تطبع صفحة طولها نحو {length} م. هل تريد الطباعة على أي حال؟',
+    About: 'حول',
+    Version: 'الإصدار',
+    Licence: 'الترخيص',
   } satisfies LanguageTexts);
 }

@@ -262,5 +262,12 @@ export function languageBengali(): TranslationTable {
     'Full Cut': 'পূর্ণ কাট',
     'Partial Cut': 'আংশিক কাট',
     Download: 'ডাউনলোড',
+    'Damaged printer': 'ক্ষতিগ্রস্ত প্রিন্টার',
+    'Settings out of range, used at their limit: {fields}': 'সীমার বাইরের সেটিংস, সীমায় ব্যবহৃত: {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      'এই কাজটি প্রায় {length} মিটার লম্বা একটি পৃষ্ঠা ছাপবে। তবুও ছাপবেন?',
+    About: 'সম্পর্কে',
+    Version: 'সংস্করণ',
+    Licence: 'লাইসেন্স',
   } satisfies LanguageTexts);
 }

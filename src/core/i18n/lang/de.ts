@@ -262,5 +262,13 @@ export function languageGerman(): TranslationTable {
     'Full Cut': 'Vollschnitt',
     'Partial Cut': 'Teilschnitt',
     Download: 'Herunterladen',
+    'Damaged printer': 'Beschädigter Drucker',
+    'Settings out of range, used at their limit: {fields}':
+      'Einstellungen außerhalb des Bereichs, an ihrer Grenze verwendet: {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      'Dieser Auftrag druckt eine etwa {length} m lange Seite. Trotzdem drucken?',
+    About: 'Über',
+    Version: 'Version',
+    Licence: 'Lizenz',
   } satisfies LanguageTexts);
 }

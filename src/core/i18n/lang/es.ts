@@ -262,5 +262,13 @@ export function languageSpanish(): TranslationTable {
     'Full Cut': 'Corte total',
     'Partial Cut': 'Corte parcial',
     Download: 'Descargar',
+    'Damaged printer': 'Impresora dañada',
+    'Settings out of range, used at their limit: {fields}':
+      'Ajustes fuera de rango, usados en su límite: {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      'Este trabajo imprime una página de unos {length} m. ¿Imprimir de todos modos?',
+    About: 'Acerca de',
+    Version: 'Versión',
+    Licence: 'Licencia',
   } satisfies LanguageTexts);
 }

@@ -262,5 +262,13 @@ export function languageFrench(): TranslationTable {
     'Full Cut': 'Coupe complète',
     'Partial Cut': 'Coupe partielle',
     Download: 'Télécharger',
+    'Damaged printer': 'Imprimante endommagée',
+    'Settings out of range, used at their limit: {fields}':
+      'Réglages hors limites, utilisés à leur limite : {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      'Ce travail imprime une page d’environ {length} m. L’imprimer quand même ?',
+    About: 'À propos',
+    Version: 'Version',
+    Licence: 'Licence',
   } satisfies Omit<LanguageTexts, 'no device'>);
 }

@@ -262,5 +262,12 @@ export function languageHindi(): TranslationTable {
     'Full Cut': 'पूरा कट',
     'Partial Cut': 'आंशिक कट',
     Download: 'डाउनलोड',
+    'Damaged printer': 'क्षतिग्रस्त प्रिंटर',
+    'Settings out of range, used at their limit: {fields}': 'सीमा से बाहर सेटिंग, उनकी सीमा पर उपयोग: {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      'यह कार्य लगभग {length} मीटर लंबा पेज छापेगा। फिर भी छापें?',
+    About: 'परिचय',
+    Version: 'संस्करण',
+    Licence: 'लाइसेंस',
   } satisfies LanguageTexts);
 }

@@ -262,5 +262,13 @@ export function languageIndonesian(): TranslationTable {
     'Full Cut': 'Potong penuh',
     'Partial Cut': 'Potong sebagian',
     Download: 'Unduh',
+    'Damaged printer': 'Printer rusak',
+    'Settings out of range, used at their limit: {fields}':
+      'Pengaturan di luar rentang, dipakai pada batasnya: {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      'Pekerjaan ini mencetak halaman sekitar {length} m. Tetap cetak?',
+    About: 'Tentang',
+    Version: 'Versi',
+    Licence: 'Lisensi',
   } satisfies LanguageTexts);
 }

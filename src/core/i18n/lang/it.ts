@@ -262,5 +262,13 @@ export function languageItalian(): TranslationTable {
     'Full Cut': 'Taglio completo',
     'Partial Cut': 'Taglio parziale',
     Download: 'Scarica',
+    'Damaged printer': 'Stampante danneggiata',
+    'Settings out of range, used at their limit: {fields}':
+      'Impostazioni fuori intervallo, usate al loro limite: {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      'Questo lavoro stampa una pagina di circa {length} m. Stampare comunque?',
+    About: 'Informazioni',
+    Version: 'Versione',
+    Licence: 'Licenza',
   } satisfies LanguageTexts);
 }

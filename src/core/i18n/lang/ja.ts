@@ -262,5 +262,13 @@ export function languageJapanese(): TranslationTable {
     'Full Cut': 'フルカット',
     'Partial Cut': 'パーシャルカット',
     Download: 'ダウンロード',
+    'Damaged printer': '破損したプリンター',
+    'Settings out of range, used at their limit: {fields}':
+      '範囲外の設定は上限・下限の値で使われます: {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      'このジョブは約 {length} m のページを印刷します。それでも印刷しますか？',
+    About: 'このアプリについて',
+    Version: 'バージョン',
+    Licence: 'ライセンス',
   } satisfies LanguageTexts);
 }

@@ -262,5 +262,13 @@ export function languageKorean(): TranslationTable {
     'Full Cut': '전체 절단',
     'Partial Cut': '부분 절단',
     Download: '다운로드',
+    'Damaged printer': '손상된 프린터',
+    'Settings out of range, used at their limit: {fields}':
+      '범위를 벗어난 설정은 한계값으로 사용됩니다: {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      '이 작업은 약 {length}m 길이의 페이지를 인쇄합니다. 그래도 인쇄할까요?',
+    About: '정보',
+    Version: '버전',
+    Licence: '라이선스',
   } satisfies LanguageTexts);
 }

@@ -262,5 +262,13 @@ export function languagePortuguese(): TranslationTable {
     'Full Cut': 'Corte total',
     'Partial Cut': 'Corte parcial',
     Download: 'Baixar',
+    'Damaged printer': 'Impressora danificada',
+    'Settings out of range, used at their limit: {fields}':
+      'Configurações fora do intervalo, usadas no seu limite: {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      'Este trabalho imprime uma página de cerca de {length} m. Imprimir mesmo assim?',
+    About: 'Sobre',
+    Version: 'Versão',
+    Licence: 'Licença',
   } satisfies LanguageTexts);
 }

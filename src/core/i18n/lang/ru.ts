@@ -262,5 +262,13 @@ export function languageRussian(): TranslationTable {
     'Full Cut': 'Полная обрезка',
     'Partial Cut': 'Частичная обрезка',
     Download: 'Скачать',
+    'Damaged printer': 'Повреждённый принтер',
+    'Settings out of range, used at their limit: {fields}':
+      'Настройки вне диапазона, используются на границе: {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      'Это задание напечатает страницу длиной около {length} м. Всё равно печатать?',
+    About: 'О программе',
+    Version: 'Версия',
+    Licence: 'Лицензия',
   } satisfies LanguageTexts);
 }

@@ -262,5 +262,13 @@ export function languageUrdu(): TranslationTable {
     'Full Cut': 'مکمل کٹ',
     'Partial Cut': 'جزوی کٹ',
     Download: 'ڈاؤن لوڈ',
+    'Damaged printer': 'خراب پرنٹر',
+    'Settings out of range, used at their limit: {fields}':
+      'حد سے باہر ترتیبات، ان کی حد پر استعمال: {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      'یہ کام تقریباً {length} میٹر لمبا صفحہ چھاپے گا۔ پھر بھی چھاپیں؟',
+    About: 'تعارف',
+    Version: 'ورژن',
+    Licence: 'لائسنس',
   } satisfies LanguageTexts);
 }

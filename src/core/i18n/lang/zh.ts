@@ -261,5 +261,12 @@ export function languageChinese(): TranslationTable {
     'Full Cut': '全切',
     'Partial Cut': '半切',
     Download: '下载',
+    'Damaged printer': '已损坏的打印机',
+    'Settings out of range, used at their limit: {fields}': '超出范围的设置按其极限值使用：{fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      '此任务将打印约 {length} 米长的页面。仍要打印吗？',
+    About: '关于',
+    Version: '版本',
+    Licence: '许可证',
   } satisfies LanguageTexts);
 }
