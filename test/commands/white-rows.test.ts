@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createEncoder, WHITE_ROW_FEED_COMMANDS } from '../../src/core/commands/encoder-table.js';
+import { createEncoder } from '../../src/core/commands/encoder-table.js';
+import { WHITE_ROW_FEED_COMMANDS } from '../../src/core/commands/white-row-commands.js';
 import { catFeedPackets, escFeed, rowRuns } from '../../src/core/commands/white-rows.js';
 import { decodePrinterBytes } from '../../src/core/decoder/index.js';
 import { CatPrinterDriver } from '../../src/core/drivers/cat-printer-driver.js';

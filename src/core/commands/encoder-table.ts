@@ -16,6 +16,7 @@ import { GSL } from './gsl.js';
 import { Gsv0 } from './gsv0.js';
 import { Gsv0AndEscJ } from './gsv0-and-esc-j.js';
 import { Gsv0old } from './gsv0old.js';
+import { feedsWhiteRows } from './white-row-commands.js';
 
 export type EncoderClass = new () => DriverCommandClass;
 
@@ -42,30 +43,6 @@ export const ENCODER_CLASSES: Readonly<Record<DriverCommandName, EncoderClass>> 
   GS_v_0_And_ESC_J: Gsv0AndEscJ,
   none: EscAsterisk,
 };
-
-/**
- * The commands whose printers feed the paper by ESC J, so that long white runs can go out as
- * feeds. GS v 0 + ESC J feeds its white bands always; the Star commands are not ESC/POS, and
- * GS * and ESC GS S are left as they are.
- */
-export const WHITE_ROW_FEED_COMMANDS: ReadonlySet<DriverCommandName> = new Set<DriverCommandName>([
-  'GS_v_0',
-  'GS_v_0_Alternative',
-  'GS_8_L',
-  'GS_StartParenthesis_L',
-  'ESC_Asterisk_33',
-  'ESC_Asterisk_39',
-  'ESC_Asterisk_0',
-  'ESC_Asterisk_5',
-  'ESC_Asterisk_73',
-  'ESC_Asterisk_a',
-  'none',
-]);
-
-/** Whether white rows can go out as feeds with this command (an absent one is ESC * 33). */
-export function feedsWhiteRows(command: DriverCommand | undefined): boolean {
-  return WHITE_ROW_FEED_COMMANDS.has((command?.name ?? 'none') as DriverCommandName);
-}
 
 /**
  * The encoder for a printer's `driverCommand`; ESC * 33 when it has none. `skipWhiteRows` is

@@ -181,6 +181,8 @@ export const translationKeys = [
   'about {seconds} s over {link}',
   'Page {n} of {count}',
   'Close preview',
+  'Skip white rows',
+  '{seconds} s with white rows skipped',
 ] as const;
 
 export type TranslationKey = (typeof translationKeys)[number];

@@ -7,7 +7,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import path from 'node:path';
 import type { DecodeProblem } from '../../core/decoder/index.js';
 import { decodePrinterBytes } from '../../core/decoder/index.js';
-import { bilevelPng } from '../imaging/bilevel-png.js';
+import { bilevelPngAsync } from '../imaging/bilevel-png.js';
 import { isLoopbackHost } from './loopback.js';
 
 export interface VirtualPrinterOptions {
@@ -235,7 +235,7 @@ export class VirtualPrinter extends EventEmitter<{ job: [VirtualJob]; error: [Er
         // A job of text or paper feeds only holds no dots: there is no picture to write.
         if (page.width === 0 || page.height === 0) continue;
         const file = path.join(this.#options.outDir, `job-${index}-page-${pages.length + 1}.png`);
-        await writeFile(file, bilevelPng(page));
+        await writeFile(file, await bilevelPngAsync(page));
         pages.push(file);
         widths.push(page.width);
       }

@@ -181,5 +181,7 @@ export function languageArabic(): TranslationTable {
     'about {seconds} s over {link}': 'حوالي {seconds} ث عبر {link}',
     'Page {n} of {count}': 'الصفحة {n} من {count}',
     'Close preview': 'إغلاق المعاينة',
+    'Skip white rows': 'تخطي الصفوف البيضاء',
+    '{seconds} s with white rows skipped': '{seconds} ث مع تخطي الصفوف البيضاء',
   } satisfies LanguageTexts);
 }

@@ -181,5 +181,7 @@ export function languageBengali(): TranslationTable {
     'about {seconds} s over {link}': '{link}-এ প্রায় {seconds} সে',
     'Page {n} of {count}': 'পৃষ্ঠা {n} / {count}',
     'Close preview': 'প্রিভিউ বন্ধ করুন',
+    'Skip white rows': 'সাদা সারি বাদ দিন',
+    '{seconds} s with white rows skipped': 'সাদা সারি বাদ দিলে {seconds} সে',
   } satisfies LanguageTexts);
 }

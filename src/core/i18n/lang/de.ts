@@ -181,5 +181,7 @@ export function languageGerman(): TranslationTable {
     'about {seconds} s over {link}': 'etwa {seconds} s über {link}',
     'Page {n} of {count}': 'Seite {n} von {count}',
     'Close preview': 'Vorschau schließen',
+    'Skip white rows': 'Weiße Zeilen überspringen',
+    '{seconds} s with white rows skipped': '{seconds} s ohne weiße Zeilen',
   } satisfies LanguageTexts);
 }

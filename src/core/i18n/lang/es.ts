@@ -181,5 +181,7 @@ export function languageSpanish(): TranslationTable {
     'about {seconds} s over {link}': 'unos {seconds} s por {link}',
     'Page {n} of {count}': 'Página {n} de {count}',
     'Close preview': 'Cerrar vista previa',
+    'Skip white rows': 'Omitir filas blancas',
+    '{seconds} s with white rows skipped': '{seconds} s omitiendo las filas blancas',
   } satisfies LanguageTexts);
 }

@@ -181,5 +181,7 @@ export function languageFrench(): TranslationTable {
     'about {seconds} s over {link}': 'environ {seconds} s via {link}',
     'Page {n} of {count}': 'Page {n} sur {count}',
     'Close preview': 'Fermer l’aperçu',
+    'Skip white rows': 'Sauter les lignes blanches',
+    '{seconds} s with white rows skipped': '{seconds} s en sautant les lignes blanches',
   } satisfies Omit<LanguageTexts, 'no device'>);
 }

@@ -181,5 +181,7 @@ export function languageHindi(): TranslationTable {
     'about {seconds} s over {link}': '{link} पर लगभग {seconds} से',
     'Page {n} of {count}': 'पृष्ठ {n} / {count}',
     'Close preview': 'पूर्वावलोकन बंद करें',
+    'Skip white rows': 'सफ़ेद पंक्तियाँ छोड़ें',
+    '{seconds} s with white rows skipped': 'सफ़ेद पंक्तियाँ छोड़ने पर {seconds} से',
   } satisfies LanguageTexts);
 }

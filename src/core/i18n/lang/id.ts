@@ -181,5 +181,7 @@ export function languageIndonesian(): TranslationTable {
     'about {seconds} s over {link}': 'sekitar {seconds} dtk lewat {link}',
     'Page {n} of {count}': 'Halaman {n} dari {count}',
     'Close preview': 'Tutup pratinjau',
+    'Skip white rows': 'Lewati baris putih',
+    '{seconds} s with white rows skipped': '{seconds} dtk dengan baris putih dilewati',
   } satisfies LanguageTexts);
 }

@@ -181,5 +181,7 @@ export function languageItalian(): TranslationTable {
     'about {seconds} s over {link}': 'circa {seconds} s via {link}',
     'Page {n} of {count}': 'Pagina {n} di {count}',
     'Close preview': "Chiudi l'anteprima",
+    'Skip white rows': 'Salta le righe bianche',
+    '{seconds} s with white rows skipped': '{seconds} s saltando le righe bianche',
   } satisfies LanguageTexts);
 }

@@ -181,5 +181,7 @@ export function languageJapanese(): TranslationTable {
     'about {seconds} s over {link}': '{link} で約 {seconds} 秒',
     'Page {n} of {count}': '{count} ページ中 {n} ページ',
     'Close preview': 'プレビューを閉じる',
+    'Skip white rows': '白い行を飛ばす',
+    '{seconds} s with white rows skipped': '白い行を飛ばすと {seconds} 秒',
   } satisfies LanguageTexts);
 }

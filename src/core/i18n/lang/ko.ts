@@ -181,5 +181,7 @@ export function languageKorean(): TranslationTable {
     'about {seconds} s over {link}': '{link}로 약 {seconds}초',
     'Page {n} of {count}': '{count}쪽 중 {n}쪽',
     'Close preview': '미리보기 닫기',
+    'Skip white rows': '흰 줄 건너뛰기',
+    '{seconds} s with white rows skipped': '흰 줄을 건너뛰면 {seconds}초',
   } satisfies LanguageTexts);
 }

@@ -181,5 +181,7 @@ export function languagePortuguese(): TranslationTable {
     'about {seconds} s over {link}': 'cerca de {seconds} s por {link}',
     'Page {n} of {count}': 'Página {n} de {count}',
     'Close preview': 'Fechar pré-visualização',
+    'Skip white rows': 'Saltar linhas brancas',
+    '{seconds} s with white rows skipped': '{seconds} s saltando as linhas brancas',
   } satisfies LanguageTexts);
 }

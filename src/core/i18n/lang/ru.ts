@@ -181,5 +181,7 @@ export function languageRussian(): TranslationTable {
     'about {seconds} s over {link}': 'около {seconds} с по {link}',
     'Page {n} of {count}': 'Страница {n} из {count}',
     'Close preview': 'Закрыть предпросмотр',
+    'Skip white rows': 'Пропускать белые строки',
+    '{seconds} s with white rows skipped': '{seconds} с с пропуском белых строк',
   } satisfies LanguageTexts);
 }

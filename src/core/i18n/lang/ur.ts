@@ -181,5 +181,7 @@ export function languageUrdu(): TranslationTable {
     'about {seconds} s over {link}': '{link} پر تقریباً {seconds} سیکنڈ',
     'Page {n} of {count}': 'صفحہ {n} از {count}',
     'Close preview': 'پیش نظارہ بند کریں',
+    'Skip white rows': 'سفید قطاریں چھوڑیں',
+    '{seconds} s with white rows skipped': 'سفید قطاریں چھوڑنے پر {seconds} سیکنڈ',
   } satisfies LanguageTexts);
 }

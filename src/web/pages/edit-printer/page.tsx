@@ -3,6 +3,7 @@ import { useId, useRef, useState } from 'preact/hooks';
 import { API_PREFIX } from '../../../core/api/protocol';
 import { translate } from '../../../core/i18n/translate';
 import { DeviceStates, Interfaces } from '../../../core/model/enums';
+import { skipsWhiteRows } from '../../../core/model/printer';
 import { type OptionList, printerOptionLists, titleOf } from '../../../core/options/printer-options';
 import { useApp } from '../../app-context';
 import { DeviceSearchDialog } from '../../widgets/device-search';
@@ -248,6 +249,9 @@ function ConnectionParameters({ c }: { c: C }) {
             printer.driverCommand,
             c.onChangeDriverCommandType,
           )
+        : null}
+      {c.showsSkipWhiteRows
+        ? rows.toggle('frame', translate('Skip white rows'), skipsWhiteRows(printer), c.onChangeSkipWhiteRows)
         : null}
       {rows.option('frame', translate('Size'), lists.sizeList, printer.size, c.onChangeSize)}
     </Section>
