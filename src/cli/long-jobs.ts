@@ -13,6 +13,7 @@ import type { Obj } from '../core/model/obj.js';
 import { PaperSize } from '../core/model/paper-size.js';
 import type { Printer } from '../core/model/printer.js';
 import { loadSharp } from '../node/imaging/codec.js';
+import { heldPictureSize } from '../node/imaging/held-pictures.js';
 import { readPictureHeader } from '../node/imaging/picture-header.js';
 import { UsageError } from './usage-error.js';
 
@@ -68,8 +69,12 @@ async function pictureDots(bytes: Uint8Array, dots: number, turn: boolean): Prom
   if (!meta?.width || !meta.height) return 0;
   // EXIF orientations 5 to 8 turn the picture a quarter, as decoding does.
   const quarter = (meta.orientation ?? 1) >= 5;
-  let [w, h] = quarter ? [meta.height, meta.width] : [meta.width, meta.height];
-  if (turn && h < w) [w, h] = [h, w];
+  const [w, h] = quarter ? [meta.height, meta.width] : [meta.width, meta.height];
+  return sizeDots(w, h, dots, turn);
+}
+
+function sizeDots(width: number, height: number, dots: number, turn: boolean): number {
+  const [w, h] = turn && height < width ? [height, width] : [width, height];
   return scaledHeight({ width: w, height: h }, dots);
 }
 
@@ -96,9 +101,15 @@ async function pageLengths(
       case ObjTag.imageBytes:
         if (add(await pictureDots(item.valueBytes ?? new Uint8Array(), dots, turn))) return pages;
         break;
-      case ObjTag.imageFile:
-        if (item.value && add(await pictureDots(await media.readFile(item.value), dots, turn))) return pages;
+      case ObjTag.imageFile: {
+        // A PDF page drawn for this job is measured without drawing it.
+        const held = item.value ? heldPictureSize(item.value) : undefined;
+        if (held) {
+          if (add(sizeDots(held.width, held.height, dots, turn))) return pages;
+        } else if (item.value && add(await pictureDots(await media.readFile(item.value), dots, turn)))
+          return pages;
         break;
+      }
       case ObjTag.text:
         for await (const page of textPages(media, printer, item)) {
           if (add(scaledHeight(page, dots))) return pages;

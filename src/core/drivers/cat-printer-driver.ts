@@ -98,8 +98,7 @@ export class CatPrinterDriver extends DriverClassExtends {
   }
 
   private async imageFile(obj: Obj): Promise<boolean> {
-    const picture = await this.ports.decodeImage(await this.ports.readFile(obj.value ?? ''));
-    return this.image(picture, {});
+    return this.image(await this.pictureFile(obj.value ?? ''), {});
   }
 
   private async imageBytes(obj: Obj): Promise<boolean> {

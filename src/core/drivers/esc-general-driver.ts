@@ -87,8 +87,7 @@ export class EscGeneralDriver extends DriverClassExtends {
   }
 
   private async imageFile(obj: Obj): Promise<boolean> {
-    const bytes = await this.ports.readFile(obj.value ?? '');
-    const picture = await this.ports.decodeImage(bytes);
+    const picture = await this.pictureFile(obj.value ?? '');
     return this.image(picture, { noProcedures: obj.noProcedures ?? false });
   }
 

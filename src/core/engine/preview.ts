@@ -21,7 +21,7 @@ import type { DriverFactory } from './engine-driver.js';
 import { buildItems, sendItems } from './run.js';
 import { packetCount, packetSize } from './write.js';
 
-export type PreviewMedia = Pick<DriverPorts, 'decodeImage' | 'readFile' | 'rasterizeText'>;
+export type PreviewMedia = Pick<DriverPorts, 'decodeImage' | 'readFile' | 'rasterizeText' | 'readPicture'>;
 
 /** One call of the engine's paced write: its length and the pause after each of its packets. */
 export interface WrittenBlock {

@@ -13,6 +13,7 @@ import type { Obj } from '../../core/model/obj.js';
 import type { Printer } from '../../core/model/printer.js';
 import { bilevelPngAsync } from './bilevel-png.js';
 import { decodeImage } from './codec.js';
+import { heldPicture } from './held-pictures.js';
 import { textRasterizer } from './text-rasterizer.js';
 
 export interface PreviewPage {
@@ -35,6 +36,7 @@ export function nodeMedia(dataDir: string): PreviewMedia {
   return {
     decodeImage: (bytes) => decodeImage(bytes),
     readFile: async (file) => new Uint8Array(await readFile(file)),
+    readPicture: heldPicture,
     rasterizeText: textRasterizer(dataDir),
   };
 }
