@@ -1,4 +1,4 @@
-import { concat } from '../simulated/concat.js';
+import { concat } from '../bytes/concat.js';
 import { DriverCommandClass } from './driver-command-class.js';
 import { eachRowWithHeader } from './packing.js';
 import { escFeed, rowRuns } from './white-rows.js';

@@ -2,8 +2,8 @@
 // image library, so a long receipt's page is encoded in a few milliseconds.
 import { promisify } from 'node:util';
 import { crc32, deflate, deflateSync } from 'node:zlib';
+import { concat } from '../../core/bytes/concat.js';
 import type { DotGrid } from '../../core/imaging/dot-grid.js';
-import { concat } from '../../core/simulated/concat.js';
 
 const SIGNATURE = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
 
