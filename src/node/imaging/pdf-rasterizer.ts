@@ -200,9 +200,12 @@ class OpenPdf implements PdfPages {
     return picture;
   }
 
-  private draw(index: number): Promise<Picture> {
-    if (this.#closed) return Promise.reject(new Error('the PDF document is closed'));
-    return renderPage(this.doc, index, this.dpi, this.maxPagePixels);
+  private async draw(index: number): Promise<Picture> {
+    if (this.#closed) throw new Error('the PDF document is closed');
+    const picture = await renderPage(this.doc, index, this.dpi, this.maxPagePixels);
+    // pdfjs draws a page in one run of promise callbacks: the server answers between pages.
+    await new Promise((resolve) => setImmediate(resolve));
+    return picture;
   }
 
   async close(): Promise<void> {
@@ -268,7 +271,10 @@ async function renderPage(
     const target = factory.create(width, height);
     try {
       const params = { canvas: target.canvas, viewport } as unknown as Parameters<typeof page.render>[0];
-      await page.render(params).promise;
+      const task = page.render(params);
+      // A busy page is drawn in slices of a few milliseconds, with the server's work between them.
+      task.onContinue = (next: () => void) => setImmediate(next);
+      await task.promise;
       // The canvas's own RGBA bytes, not premultiplied: what its PNG would decode to.
       const { data } = target.context.getImageData(0, 0, width, height);
       const words = new Uint32Array(data.buffer, data.byteOffset, width * height);
@@ -317,9 +323,8 @@ function greyOf(words: Uint32Array): Uint8Array | undefined {
   const grey = new Uint8Array(words.length);
   for (let i = 0; i < words.length; i++) {
     const w = words[i]!;
-    const r = w & 0xff;
-    if (w >>> 24 !== 0xff || ((w >>> 8) & 0xff) !== r || ((w >>> 16) & 0xff) !== r) return undefined;
-    grey[i] = r;
+    if (w !== (((w & 0xff) * 0x010101) | 0xff000000) >>> 0) return undefined;
+    grey[i] = w & 0xff;
   }
   return grey;
 }
