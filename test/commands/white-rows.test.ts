@@ -153,9 +153,9 @@ describe('cat printer', () => {
     expect(after.problems).toEqual([]);
     expect(after.pages[0]!.height).toBe(before.pages[0]!.height);
     expect(after.pages[0]!.dots).toEqual(before.pages[0]!.dots);
-    // 60 + 100 + 300 + 49 + 200 white rows become five feed packets.
-    expect(plain.writes.length - fed.writes.length).toBe(709 - 5);
-    expect(fed.writes.filter((w) => w[2] === 0xa1)).toHaveLength(5);
+    // Every white run of 8 rows or more (60, 10, 47, 100, 300, 49, 200) becomes one feed packet.
+    expect(plain.writes.length - fed.writes.length).toBe(766 - 7);
+    expect(fed.writes.filter((w) => w[2] === 0xa1)).toHaveLength(7);
   });
 });
 

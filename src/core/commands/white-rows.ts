@@ -12,6 +12,12 @@ import type { RasterWriter } from './driver-command-class.js';
  */
 export const MIN_WHITE_ROWS = 48;
 
+/**
+ * Cat printers take a packet per row and feed by packet exactly, so a run of white rows is worth
+ * a feed as soon as it is a millimetre long: a feed packet is 10 bytes, a white row's 56 at 58 mm.
+ */
+export const CAT_MIN_WHITE_ROWS = 8;
+
 /** A stretch of rows: ink to send as raster data, or white rows to feed. */
 export interface RowRun {
   readonly start: number;

@@ -1,6 +1,6 @@
 // The driver of the small BLE "cat" printers: framed packets instead of ESC/POS commands.
 import { CAT_START_UP, CatCommand, catPacket, catRowBytes } from '../commands/cat-packet.js';
-import { catFeedPackets, eachRowRun, rowRuns } from '../commands/white-rows.js';
+import { CAT_MIN_WHITE_ROWS, catFeedPackets, eachRowRun, rowRuns } from '../commands/white-rows.js';
 import { ObjTag } from '../model/enums.js';
 import type { Obj } from '../model/obj.js';
 import { skipsWhiteRows } from '../model/printer.js';
@@ -55,7 +55,9 @@ export class CatPrinterDriver extends DriverClassExtends {
       return true;
     };
     if (!skipsWhiteRows(this.printer)) return rows(0, height);
-    return eachRowRun(rowRuns(dots, width, height), rows, (count) => this.feed(count));
+    return eachRowRun(rowRuns(dots, width, height, { minRows: CAT_MIN_WHITE_ROWS }), rows, (count) =>
+      this.feed(count),
+    );
   }
 
   /** Feed packets for `count` white rows, in place of as many white row packets. */
