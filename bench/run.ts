@@ -15,6 +15,7 @@ import { GraphLibrary } from '../src/core/imaging/graph-library.js';
 import { resizeNearest } from '../src/core/imaging/resize.js';
 import { Device } from '../src/core/model/device.js';
 import { DriverCommand, Drivers, Filters, Interfaces } from '../src/core/model/enums.js';
+import { Obj } from '../src/core/model/obj.js';
 import { PaperSize } from '../src/core/model/paper-size.js';
 import { Printer } from '../src/core/model/printer.js';
 import { decodeImage } from '../src/node/imaging/codec.js';
@@ -233,30 +234,38 @@ async function encoders(): Promise<string> {
  * The sample receipt's time on a BLE link (the preview's figures: the engine's packets and the
  * printer's pause, at the link's rate), sent as it is and with its white rows as feeds.
  */
-async function whiteRowTimes(): Promise<string> {
+async function whiteRowTimes(files: Map<string, Uint8Array>): Promise<string> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quillet-bench-'));
   try {
     const rows: string[][] = [];
-    for (const [name, fields] of [
+    const jobs = [
+      ['the sample receipt', (dots: number) => sampleReceipt(dots)],
+      ['the receipt picture', async () => [Obj.imageBytes(files.get('receipt.png')!)]],
+    ] as const;
+    const printers = [
       ['ESC/POS, ESC * 33, 58 mm', { size: '58mm' }],
+      ['ESC/POS, GS v 0, 58 mm', { size: '58mm', driverCommand: DriverCommand.GS_v_0 }],
       ['ESC/POS, GS v 0, 80 mm', { size: '80mm', driverCommand: DriverCommand.GS_v_0 }],
       ['cat printer, 58 mm', { size: '58mm', driver: Drivers.catPrinter }],
-    ] as const) {
-      const printer = Printer.fromDefault();
-      Object.assign(printer, fields);
-      printer.device = new Device({ interface: Interfaces.ble });
-      const items = await sampleReceipt(PaperSize.parse(printer.size).dotsPerLine);
-      const preview = await previewJob(printer, items, nodeMedia(dataDir));
-      const saving = preview.whiteRows;
-      rows.push([
-        name,
-        `${(preview.estimate.bytes / 1000).toFixed(0)} kB`,
-        saving ? `${saving.plainSeconds.toFixed(1)} s` : `${preview.estimate.seconds.toFixed(1)} s`,
-        saving ? `${saving.skippedSeconds.toFixed(1)} s` : '-',
-        estimateLine(preview.estimate, saving),
-      ]);
+    ] as const;
+    for (const [job, items] of jobs) {
+      for (const [name, fields] of printers) {
+        const printer = Printer.fromDefault();
+        Object.assign(printer, fields);
+        printer.device = new Device({ interface: Interfaces.ble });
+        const objs = await items(PaperSize.parse(printer.size).dotsPerLine);
+        const preview = await previewJob(printer, objs, nodeMedia(dataDir));
+        const saving = preview.whiteRows;
+        rows.push([
+          job,
+          name,
+          saving ? `${saving.plainSeconds.toFixed(1)} s` : `${preview.estimate.seconds.toFixed(1)} s`,
+          saving ? `${saving.skippedSeconds.toFixed(1)} s` : '-',
+          estimateLine(preview.estimate, saving),
+        ]);
+      }
     }
-    return `The sample receipt over BLE (1333 B/s, the printer's 50 ms pause), as sent and with white rows skipped:\n\n${table(['printer', 'bytes as set', 'as is', 'white rows skipped', 'preview line'], rows)}`;
+    return `Over BLE (1333 B/s, the printer's 50 ms pause), as sent and with white rows skipped (the cat printer prints no text items):\n\n${table(['job', 'printer', 'as is', 'white rows skipped', 'preview line'], rows)}`;
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
@@ -298,7 +307,7 @@ try {
 console.log(`${await jpegAccuracy(files.get('photo.jpg')!)}\n`);
 console.log(`${await filtersAlone(files)}\n`);
 console.log(`${await encoders()}\n`);
-console.log(`${await whiteRowTimes()}\n`);
+console.log(`${await whiteRowTimes(files)}\n`);
 console.log(`${memory()}\n`);
 console.log(`${await startup()}\n`);
 console.log(`bench took ${((performance.now() - started) / 1000).toFixed(0)} s`);
