@@ -124,7 +124,13 @@ export async function pdfItems(runtime: CliRuntime, file: string): Promise<Obj[]
   const pages = await openPdfPages(bytes);
   const held = new Map<string, HeldPicture>();
   pages.sizes.forEach((size, index) => {
-    held.set(pdfPagePath(folder, index), { ...size, picture: () => pages.picture(index) });
+    held.set(pdfPagePath(folder, index), {
+      ...size,
+      picture: () => {
+        runtime.ui.status.show(`rendering page ${index + 1}/${pages.count}`);
+        return pages.picture(index);
+      },
+    });
   });
   const release = holdPictures(held);
   runtime.atClose(async () => {
