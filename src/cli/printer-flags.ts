@@ -57,6 +57,8 @@ export const PRINTER_OPTIONS = {
   'no-crop': { type: 'boolean' },
   'auto-rotate': { type: 'boolean' },
   'no-auto-rotate': { type: 'boolean' },
+  'skip-white-rows': { type: 'boolean' },
+  'no-skip-white-rows': { type: 'boolean' },
   active: { type: 'boolean' },
   inactive: { type: 'boolean' },
   label: { type: 'string' },
@@ -130,6 +132,8 @@ ${choices('--cashbox NAME', Cashbox.names)}
   --remove-frame | --no-remove-frame
   --crop T,L,B,R | --no-crop    crop amounts in pixels
   --auto-rotate | --no-auto-rotate
+  --skip-white-rows | --no-skip-white-rows   long white runs as paper feeds
+                            (default: on for the cat printer driver only)
   --active | --inactive
 Label printers (zplGeneral, tsplGeneral, cpclGeneral, eplGeneral):
 ${choices(
@@ -322,6 +326,8 @@ export function applyPrinterFlags(printer: Printer, values: FlagValues, cwd = pr
   if (removeFrame !== undefined) printer.removeFrame = removeFrame;
   const autoRotate = both(values, 'auto-rotate', 'no-auto-rotate');
   if (autoRotate !== undefined) printer.autoRotate = autoRotate;
+  const skipWhiteRows = both(values, 'skip-white-rows', 'no-skip-white-rows');
+  if (skipWhiteRows !== undefined) printer.skipWhiteRows = skipWhiteRows;
   applyLabelFlags(printer, values);
   const active = both(values, 'active', 'inactive');
   if (active !== undefined) printer.active = active;

@@ -181,6 +181,8 @@ export const translationKeys = [
   'about {seconds} s over {link}',
   'Page {n} of {count}',
   'Close preview',
+  'Skip white rows',
+  '{seconds} s with white rows skipped',
   // Label printers.
   'Label size',
   'Label gap',

@@ -15,6 +15,7 @@ import type { Obj } from '../../core/model/obj.js';
 import { PaperSize } from '../../core/model/paper-size.js';
 import type { Printer } from '../../core/model/printer.js';
 import { loadSharp } from '../imaging/codec.js';
+import { heldPictureSize } from '../imaging/held-pictures.js';
 import { readPictureHeader } from '../imaging/picture-header.js';
 
 /** The setting: the longest page, in metres of paper, that prints without the user's yes. */
@@ -95,8 +96,12 @@ async function pictureDots(bytes: Uint8Array, dots: number, turn: boolean): Prom
   if (!meta?.width || !meta.height) return 0;
   // EXIF orientations 5 to 8 turn the picture a quarter, as decoding does.
   const quarter = (meta.orientation ?? 1) >= 5;
-  let [w, h] = quarter ? [meta.height, meta.width] : [meta.width, meta.height];
-  if (turn && h < w) [w, h] = [h, w];
+  const [w, h] = quarter ? [meta.height, meta.width] : [meta.width, meta.height];
+  return sizeDots(w, h, dots, turn);
+}
+
+function sizeDots(width: number, height: number, dots: number, turn: boolean): number {
+  const [w, h] = turn && height < width ? [height, width] : [width, height];
   return scaledHeight({ width: w, height: h }, dots);
 }
 
@@ -156,8 +161,13 @@ export async function measureJob(
     switch (item.tag) {
       case ObjTag.imageBytes:
         return [await pictureDots(item.valueBytes ?? new Uint8Array(), dots, turn)];
-      case ObjTag.imageFile:
-        return item.value ? [await pictureDots(await media.readFile(item.value), dots, turn)] : [];
+      case ObjTag.imageFile: {
+        if (!item.value) return [];
+        // A PDF page drawn for this job is measured without drawing it.
+        const held = heldPictureSize(item.value);
+        if (held) return [sizeDots(held.width, held.height, dots, turn)];
+        return [await pictureDots(await media.readFile(item.value), dots, turn)];
+      }
       case ObjTag.text:
         return textPageDots(media, printer, item, dots);
       default:

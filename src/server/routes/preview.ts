@@ -95,6 +95,7 @@ export function previewRoutes(fastify: FastifyInstance, context: RouteContext): 
         packets: preview.estimate.packets,
         seconds: preview.estimate.seconds,
         interface: preview.estimate.interface,
+        ...(preview.whiteRows ? { whiteRows: preview.whiteRows } : {}),
         printer: { ...(printer.id === undefined ? {} : { id: printer.id }), name: printer.name ?? '' },
         problems: preview.problems.map((p) => `at byte ${p.offset}: ${p.message}`),
         ...(isLabelDriver(printer.driver) ? { label: labelOf(printer) } : {}),

@@ -181,6 +181,8 @@ export function languageArabic(): TranslationTable {
     'about {seconds} s over {link}': 'حوالي {seconds} ث عبر {link}',
     'Page {n} of {count}': 'الصفحة {n} من {count}',
     'Close preview': 'إغلاق المعاينة',
+    'Skip white rows': 'تخطي الصفوف البيضاء',
+    '{seconds} s with white rows skipped': '{seconds} ث مع تخطي الصفوف البيضاء',
     'Label size': 'حجم الملصق',
     'Label gap': 'الفراغ بين الملصقات',
     'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':

@@ -181,6 +181,8 @@ export function languageBengali(): TranslationTable {
     'about {seconds} s over {link}': '{link}-এ প্রায় {seconds} সে',
     'Page {n} of {count}': 'পৃষ্ঠা {n} / {count}',
     'Close preview': 'প্রিভিউ বন্ধ করুন',
+    'Skip white rows': 'সাদা সারি বাদ দিন',
+    '{seconds} s with white rows skipped': 'সাদা সারি বাদ দিলে {seconds} সে',
     'Label size': 'লেবেলের আকার',
     'Label gap': 'লেবেলের মাঝের ফাঁক',
     'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':

@@ -181,6 +181,8 @@ export function languageGerman(): TranslationTable {
     'about {seconds} s over {link}': 'etwa {seconds} s über {link}',
     'Page {n} of {count}': 'Seite {n} von {count}',
     'Close preview': 'Vorschau schließen',
+    'Skip white rows': 'Weiße Zeilen überspringen',
+    '{seconds} s with white rows skipped': '{seconds} s ohne weiße Zeilen',
     'Label size': 'Etikettengröße',
     'Label gap': 'Etikettenabstand',
     'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':

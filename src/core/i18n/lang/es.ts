@@ -181,6 +181,8 @@ export function languageSpanish(): TranslationTable {
     'about {seconds} s over {link}': 'unos {seconds} s por {link}',
     'Page {n} of {count}': 'Página {n} de {count}',
     'Close preview': 'Cerrar vista previa',
+    'Skip white rows': 'Omitir filas blancas',
+    '{seconds} s with white rows skipped': '{seconds} s omitiendo las filas blancas',
     'Label size': 'Tamaño de etiqueta',
     'Label gap': 'Separación de etiquetas',
     'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':

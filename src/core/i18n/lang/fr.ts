@@ -181,6 +181,8 @@ export function languageFrench(): TranslationTable {
     'about {seconds} s over {link}': 'environ {seconds} s via {link}',
     'Page {n} of {count}': 'Page {n} sur {count}',
     'Close preview': 'Fermer l’aperçu',
+    'Skip white rows': 'Sauter les lignes blanches',
+    '{seconds} s with white rows skipped': '{seconds} s en sautant les lignes blanches',
     'Label size': 'Taille d’étiquette',
     'Label gap': 'Espace entre étiquettes',
     'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':

@@ -181,6 +181,8 @@ export function languageHindi(): TranslationTable {
     'about {seconds} s over {link}': '{link} पर लगभग {seconds} से',
     'Page {n} of {count}': 'पृष्ठ {n} / {count}',
     'Close preview': 'पूर्वावलोकन बंद करें',
+    'Skip white rows': 'सफ़ेद पंक्तियाँ छोड़ें',
+    '{seconds} s with white rows skipped': 'सफ़ेद पंक्तियाँ छोड़ने पर {seconds} से',
     'Label size': 'लेबल का आकार',
     'Label gap': 'लेबलों के बीच का अंतर',
     'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':

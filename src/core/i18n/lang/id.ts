@@ -181,6 +181,8 @@ export function languageIndonesian(): TranslationTable {
     'about {seconds} s over {link}': 'sekitar {seconds} dtk lewat {link}',
     'Page {n} of {count}': 'Halaman {n} dari {count}',
     'Close preview': 'Tutup pratinjau',
+    'Skip white rows': 'Lewati baris putih',
+    '{seconds} s with white rows skipped': '{seconds} dtk dengan baris putih dilewati',
     'Label size': 'Ukuran label',
     'Label gap': 'Celah label',
     'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':

@@ -181,6 +181,8 @@ export function languageKorean(): TranslationTable {
     'about {seconds} s over {link}': '{link}로 약 {seconds}초',
     'Page {n} of {count}': '{count}쪽 중 {n}쪽',
     'Close preview': '미리보기 닫기',
+    'Skip white rows': '흰 줄 건너뛰기',
+    '{seconds} s with white rows skipped': '흰 줄을 건너뛰면 {seconds}초',
     'Label size': '라벨 크기',
     'Label gap': '라벨 간격',
     'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':

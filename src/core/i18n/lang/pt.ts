@@ -181,6 +181,8 @@ export function languagePortuguese(): TranslationTable {
     'about {seconds} s over {link}': 'cerca de {seconds} s por {link}',
     'Page {n} of {count}': 'Página {n} de {count}',
     'Close preview': 'Fechar pré-visualização',
+    'Skip white rows': 'Saltar linhas brancas',
+    '{seconds} s with white rows skipped': '{seconds} s saltando as linhas brancas',
     'Label size': 'Tamanho da etiqueta',
     'Label gap': 'Espaço entre etiquetas',
     'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':

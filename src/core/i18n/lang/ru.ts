@@ -181,6 +181,8 @@ export function languageRussian(): TranslationTable {
     'about {seconds} s over {link}': 'около {seconds} с по {link}',
     'Page {n} of {count}': 'Страница {n} из {count}',
     'Close preview': 'Закрыть предпросмотр',
+    'Skip white rows': 'Пропускать белые строки',
+    '{seconds} s with white rows skipped': '{seconds} с с пропуском белых строк',
     'Label size': 'Размер этикетки',
     'Label gap': 'Зазор между этикетками',
     'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':

@@ -181,6 +181,8 @@ export function languageChinese(): TranslationTable {
     'about {seconds} s over {link}': '通过 {link} 约 {seconds} 秒',
     'Page {n} of {count}': '第 {n} 页，共 {count} 页',
     'Close preview': '关闭预览',
+    'Skip white rows': '跳过空白行',
+    '{seconds} s with white rows skipped': '跳过空白行后约 {seconds} 秒',
     'Label size': '标签尺寸',
     'Label gap': '标签间隙',
     'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':
