@@ -117,6 +117,7 @@ export const PRINTER_FIELDS: readonly (readonly [keyof Printer & string, FieldKi
   ['rawPort', 'int'],
   ['removeFrame', 'bool'],
   ['size', 'text'],
+  ['skipWhiteRows', 'bool'],
   ['speed', 'int'],
   ['templateObjs', { list: OBJ as EmbeddedSpec<unknown> }],
   ['updatedAt', 'date'],

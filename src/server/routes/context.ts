@@ -8,6 +8,7 @@ import type { ReservedPorts } from '../../core/raw/raw-mode.js';
 import type { App } from '../../node/app/main-app.js';
 import type { DataPaths } from '../data-paths.js';
 import { ApiError } from '../errors.js';
+import type { PrintOnOpen } from '../print-on-open.js';
 import type { ServerSettings } from '../settings.js';
 
 export interface RouteContext {
@@ -17,6 +18,7 @@ export interface RouteContext {
   readonly launcher: PrintLauncher;
   /** The ports of this process that no printer's raw port may take. */
   readonly reservedPorts: () => ReservedPorts;
+  readonly printOnOpen: PrintOnOpen;
 }
 
 export function engineStatus(engine: PrintJob): EngineStatus {
