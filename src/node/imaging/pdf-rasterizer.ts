@@ -1,10 +1,12 @@
 // Turns a PDF document into one PNG picture per page, page by page, with pdfjs drawing on
 // @napi-rs/canvas. Pages are rendered and handed on one at a time so a long document never
 // holds more than one page raster in memory.
+
 import { mkdir, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { translate } from '../../core/i18n/translate.js';
+import { loadOnce } from '../native-loader.js';
 import { useSystemFonts } from './fonts.js';
 
 /** PDF pages are always rasterised at the print heads' common resolution. */
@@ -36,16 +38,12 @@ export interface PdfFileOptions extends PdfRasterOptions {
 
 type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 
-let pdfjs: Promise<PdfJs> | undefined;
-
-function loadPdfjs(): Promise<PdfJs> {
-  // The plain build needs browser globals (DOMMatrix); the legacy build brings its own.
-  pdfjs ??= import('pdfjs-dist/legacy/build/pdf.mjs').catch((error: unknown) => {
-    pdfjs = undefined;
+// The plain build needs browser globals (DOMMatrix); the legacy build brings its own.
+const loadPdfjs: () => Promise<PdfJs> = loadOnce(() =>
+  import('pdfjs-dist/legacy/build/pdf.mjs').catch((error: unknown) => {
     throw new Error(`${translate('the PDF renderer could not be loaded')}: ${String(error)}`);
-  });
-  return pdfjs;
-}
+  }),
+);
 
 function packageDir(): string {
   const require = createRequire(import.meta.url);
