@@ -2,6 +2,7 @@
 // with the list of valid ones.
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { checkLabelGap, LABEL_PRESETS, parseLabelSize } from '../core/drivers/label-media.js';
 import { Device } from '../core/model/device.js';
 import {
   Cashbox,
@@ -14,6 +15,7 @@ import {
 } from '../core/model/enums.js';
 import { PaperSize } from '../core/model/paper-size.js';
 import type { Printer } from '../core/model/printer.js';
+import { type NumberRange, PRINTER_RANGES } from '../core/model/printer-ranges.js';
 import { wholeNumber as integer } from './args.js';
 import { UsageError } from './usage-error.js';
 
@@ -55,8 +57,16 @@ export const PRINTER_OPTIONS = {
   'no-crop': { type: 'boolean' },
   'auto-rotate': { type: 'boolean' },
   'no-auto-rotate': { type: 'boolean' },
+  'skip-white-rows': { type: 'boolean' },
+  'no-skip-white-rows': { type: 'boolean' },
   active: { type: 'boolean' },
   inactive: { type: 'boolean' },
+  label: { type: 'string' },
+  gap: { type: 'string' },
+  'black-mark': { type: 'boolean' },
+  'no-black-mark': { type: 'boolean' },
+  darkness: { type: 'string' },
+  speed: { type: 'string' },
 } as const satisfies Record<string, Option>;
 
 /** Stored-printer flag for automatic printing (on print commands `--autoprint` chooses instead). */
@@ -85,7 +95,15 @@ function choices(flag: string, names: readonly string[], lead = ''): string {
 }
 
 /** The printer languages the engine has a driver for; a printer set to another cannot print. */
-export const AVAILABLE_DRIVERS: readonly string[] = ['catPrinter', 'dothantech', 'escGeneral'];
+export const AVAILABLE_DRIVERS: readonly string[] = [
+  'catPrinter',
+  'dothantech',
+  'escGeneral',
+  'zplGeneral',
+  'tsplGeneral',
+  'cpclGeneral',
+  'eplGeneral',
+];
 const UNAVAILABLE_DRIVERS = Drivers.names.filter((name) => !AVAILABLE_DRIVERS.includes(name));
 
 export const PRINTER_FLAGS_HELP = `Printer settings:
@@ -114,7 +132,19 @@ ${choices('--cashbox NAME', Cashbox.names)}
   --remove-frame | --no-remove-frame
   --crop T,L,B,R | --no-crop    crop amounts in pixels
   --auto-rotate | --no-auto-rotate
-  --active | --inactive`;
+  --skip-white-rows | --no-skip-white-rows   long white runs as paper feeds
+                            (default: on for the cat printer driver only)
+  --active | --inactive
+Label printers (zplGeneral, tsplGeneral, cpclGeneral, eplGeneral):
+${choices(
+  '--label SIZE',
+  LABEL_PRESETS.map((p) => p.value),
+  'WxH in mm (62x29) or inches (4x6in), or:',
+)}
+  --gap MM                  gap between labels, or the black mark's height (3)
+  --black-mark | --no-black-mark    black-mark media instead of gaps
+  --darkness N              0 to 15 (the printer's own when not given)
+  --speed N                 inches per second, 1 to 14`;
 
 export type FlagValues = Record<string, string | boolean | undefined>;
 
@@ -128,7 +158,7 @@ function member<E extends string>(
   return found;
 }
 
-function decimal(flag: string, value: string, min: number, max: number): number {
+function decimal(flag: string, value: string, { min, max }: NumberRange): number {
   const n = Number(value);
   if (!/^\d+(\.\d+)?$/.test(value.trim()) || n < min || n > max) {
     throw new UsageError(`--${flag}: expected a number from ${min} to ${max} but got "${value}"`);
@@ -136,11 +166,16 @@ function decimal(flag: string, value: string, min: number, max: number): number 
   return n;
 }
 
-export function paperSize(value: string): string {
+function ranged(flag: string, field: string, value: string): number {
+  const { min, max } = PRINTER_RANGES[field]!;
+  return integer(flag, value, min, max);
+}
+
+export function paperSize(value: string, flag = 'size'): string {
   const found = PaperSize.values.find((m) => m.value === value);
   if (!found) {
     throw new UsageError(
-      `--size: expected one of ${PaperSize.values.map((m) => m.value).join(', ')} but got "${value}"`,
+      `--${flag}: expected one of ${PaperSize.values.map((m) => m.value).join(', ')} but got "${value}"`,
     );
   }
   return found.value;
@@ -149,7 +184,12 @@ export function paperSize(value: string): string {
 function crop(value: string): [number, number, number, number] {
   const parts = value.split(',');
   if (parts.length !== 4) throw new UsageError(`--crop: expected T,L,B,R (four numbers) but got "${value}"`);
-  return parts.map((p) => integer('crop', p, 0)) as [number, number, number, number];
+  return parts.map((p) => integer('crop', p, 0, PRINTER_RANGES['cropTop']!.max)) as [
+    number,
+    number,
+    number,
+    number,
+  ];
 }
 
 function both(values: FlagValues, on: string, off: string): boolean | undefined {
@@ -262,13 +302,14 @@ export function applyPrinterFlags(printer: Printer, values: FlagValues, cwd = pr
   if (s('filter') !== undefined) printer.filter = member('filter', s('filter')!, Filters);
   if (s('cut') !== undefined) printer.cut = member('cut', s('cut')!, Cuts);
   if (s('cashbox') !== undefined) printer.cashbox = member('cashbox', s('cashbox')!, Cashbox);
-  if (s('copies') !== undefined) printer.copies = integer('copies', s('copies')!, 1, 1000);
-  if (s('linebreak') !== undefined) printer.linebreak = integer('linebreak', s('linebreak')!, 0, 255);
-  if (s('delay') !== undefined) printer.delay = integer('delay', s('delay')!, 0, 60_000);
+  if (s('copies') !== undefined) printer.copies = ranged('copies', 'copies', s('copies')!);
+  if (s('linebreak') !== undefined) printer.linebreak = ranged('linebreak', 'linebreak', s('linebreak')!);
+  if (s('delay') !== undefined) printer.delay = ranged('delay', 'delay', s('delay')!);
   if (s('disconnection') !== undefined)
-    printer.disconnection = integer('disconnection', s('disconnection')!, -1);
-  if (s('dpi') !== undefined) printer.dpi = decimal('dpi', s('dpi')!, 50, 1200);
-  if (s('font-size') !== undefined) printer.fontSize = decimal('font-size', s('font-size')!, 1, 200);
+    printer.disconnection = ranged('disconnection', 'disconnection', s('disconnection')!);
+  if (s('dpi') !== undefined) printer.dpi = decimal('dpi', s('dpi')!, PRINTER_RANGES['dpi']!);
+  if (s('font-size') !== undefined)
+    printer.fontSize = decimal('font-size', s('font-size')!, PRINTER_RANGES['fontSize']!);
   if (s('header') !== undefined) printer.header = s('header');
   if (s('footer') !== undefined) printer.footer = s('footer');
   const logo = s('logo');
@@ -285,6 +326,9 @@ export function applyPrinterFlags(printer: Printer, values: FlagValues, cwd = pr
   if (removeFrame !== undefined) printer.removeFrame = removeFrame;
   const autoRotate = both(values, 'auto-rotate', 'no-auto-rotate');
   if (autoRotate !== undefined) printer.autoRotate = autoRotate;
+  const skipWhiteRows = both(values, 'skip-white-rows', 'no-skip-white-rows');
+  if (skipWhiteRows !== undefined) printer.skipWhiteRows = skipWhiteRows;
+  applyLabelFlags(printer, values);
   const active = both(values, 'active', 'inactive');
   if (active !== undefined) printer.active = active;
   if (values['crop'] !== undefined && values['no-crop'])
@@ -294,6 +338,34 @@ export function applyPrinterFlags(printer: Printer, values: FlagValues, cwd = pr
     printer.crop = true;
   } else if (values['no-crop']) printer.crop = false;
   return printer;
+}
+
+/** The label printer flags; sizes out of range are refused with the range. */
+function applyLabelFlags(printer: Printer, values: FlagValues): void {
+  const label = str(values, 'label');
+  if (label !== undefined) {
+    try {
+      const { widthMm, heightMm } = parseLabelSize(label);
+      printer.labelWidth = widthMm;
+      printer.labelHeight = heightMm;
+    } catch (error) {
+      throw new UsageError(`--label: ${(error as Error).message}`);
+    }
+  }
+  const gap = str(values, 'gap');
+  if (gap !== undefined) {
+    const mm = /^\s*\d+(\.\d+)?\s*$/.test(gap) ? Number(gap) : Number.NaN;
+    try {
+      printer.labelGap = checkLabelGap(mm, JSON.stringify(gap));
+    } catch (error) {
+      throw new UsageError(`--gap: ${(error as Error).message}`);
+    }
+  }
+  const mark = both(values, 'black-mark', 'no-black-mark');
+  if (mark !== undefined) printer.labelMark = mark;
+  if (str(values, 'darkness') !== undefined)
+    printer.darkness = ranged('darkness', 'darkness', str(values, 'darkness')!);
+  if (str(values, 'speed') !== undefined) printer.speed = ranged('speed', 'speed', str(values, 'speed')!);
 }
 
 /** `--autoprint` / `--no-autoprint` on a stored printer. */

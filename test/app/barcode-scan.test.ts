@@ -1,19 +1,10 @@
 // Printed symbols are read back by a real barcode reader from the page the printer's bytes
 // decode to: what a scanner at the counter would see, dot for dot.
-import { spawnSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
-import {
-  BarcodeFormat,
-  BinaryBitmap,
-  CodaBarReader,
-  DecodeHintType,
-  HybridBinarizer,
-  MultiFormatReader,
-  RGBLuminanceSource,
-} from '@zxing/library';
+import { BarcodeFormat } from '@zxing/library';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../../src/cli/main.js';
@@ -29,6 +20,7 @@ import { decodeImage } from '../../src/node/imaging/codec.js';
 import { rasterizeText } from '../../src/node/imaging/text-rasterizer.js';
 import { DatabaseSingle } from '../../src/node/store/database-single.js';
 import { VirtualPrinter } from '../../src/node/virtual-printer/virtual-printer.js';
+import { readable, scan, ZBAR } from './scan-symbols.js';
 import { barRuns, wholeModules } from './symbol-runs.js';
 
 let root: string;
@@ -58,52 +50,13 @@ const SYMBOLS = [
   ['qr', 'https://127.0.0.1/receipt?id=2026', BarcodeFormat.QR_CODE, 'https://127.0.0.1/receipt?id=2026'],
 ] as const;
 
-type Reader = { decode(image: BinaryBitmap, hints: Map<DecodeHintType, unknown>): { getText(): string } };
-
-/**
- * The JavaScript reader, where it has a working reader for the format: its multi-format reader
- * leaves Codabar out, and its UPC-E reader never finds a symbol's end, so UPC-E is read by zbar.
- */
-function zxingFor(format: BarcodeFormat): Reader | undefined {
-  if (format === BarcodeFormat.UPC_E) return undefined;
-  if (format === BarcodeFormat.CODABAR) return new CodaBarReader();
-  const reader = new MultiFormatReader();
-  return {
-    decode: (image, hints) =>
-      reader.decode(image, new Map([...hints, [DecodeHintType.POSSIBLE_FORMATS, [format]]])),
-  };
-}
-
-/** zbar's command-line reader (Debian zbar-tools), when this machine has it. */
-const ZBAR = spawnSync('zbarimg', ['--version']).status === 0;
-
-function zbar(png: Uint8Array): string {
-  const result = spawnSync('zbarimg', ['-q', '--raw', '-S*.enable', '-'], { input: png });
-  return result.status === 0 ? result.stdout.toString().trim() : `zbar found nothing (exit ${result.status})`;
-}
-
-/** What each reader at hand reads from the page. */
-async function scan(page: string | Uint8Array, format: BarcodeFormat): Promise<string[]> {
-  const png = typeof page === 'string' ? new Uint8Array(await readFile(page)) : page;
-  const readings: string[] = [];
-  const zxing = zxingFor(format);
-  if (zxing) {
-    const { data, info } = await sharp(png).greyscale().raw().toBuffer({ resolveWithObject: true });
-    const source = new RGBLuminanceSource(new Uint8ClampedArray(data), info.width, info.height);
-    const image = new BinaryBitmap(new HybridBinarizer(source));
-    readings.push(zxing.decode(image, new Map([[DecodeHintType.TRY_HARDER, true]])).getText());
-  }
-  if (ZBAR) readings.push(zbar(png));
-  return readings;
-}
-
-/** A symbology some reader here can read. */
-const readable = (format: BarcodeFormat) => ZBAR || zxingFor(format) !== undefined;
-
 /** Prints the symbol with the quillet command (in this process) on the virtual printer; the page that arrived. */
-async function printed(kind: string, data: string, size: string): Promise<string> {
+async function printed(kind: string, data: string, size: string, extra: string[] = []): Promise<string> {
   const arrived = printer.nextJob();
-  const args = kind === 'qr' ? ['print', 'qr', data] : ['print', 'barcode', '--type', kind, data];
+  const args = [
+    ...(kind === 'qr' ? ['print', 'qr', data] : ['print', 'barcode', '--type', kind, data]),
+    ...extra,
+  ];
   const stdout = new PassThrough().resume();
   const stderr = new PassThrough();
   let errors = '';
@@ -126,12 +79,19 @@ async function printed(kind: string, data: string, size: string): Promise<string
 }
 
 /** The page the driver's bytes for one symbol item decode to, as a PNG; in this process. */
-async function decodedPage(kind: SymbolKind, data: string, size: string, width?: string, height?: string) {
+async function decodedPage(
+  kind: SymbolKind,
+  data: string,
+  size: string,
+  width?: string,
+  height?: string,
+  fill?: boolean,
+) {
   const printer = Printer.fromDefault();
   printer.size = size;
   printer.device = new Device({ interface: Interfaces.network });
   const dots = PaperSize.parse(size).dotsPerLine;
-  const item = await symbolItem(kind, data, width, height, dots);
+  const item = await symbolItem(kind, data, width, height, dots, fill);
   const { bytes } = await jobBytes(printer, [item], {
     decodeImage: (b) => decodeImage(b),
     readFile: async () => new Uint8Array(),
@@ -173,5 +133,63 @@ describe('printed symbols scan back to their data', () => {
     expect(wholeModules(inner, module)).toBe(true);
     expect(Math.min(left, right)).toBeGreaterThanOrEqual(10 * module);
     expect(Math.abs(left - right)).toBeLessThanOrEqual(1);
+  });
+});
+
+/** The box the dark dots of a page lie in. */
+async function inkBox(png: string | Uint8Array) {
+  const input = typeof png === 'string' ? await readFile(png) : png;
+  const { data, info } = await sharp(input).greyscale().raw().toBuffer({ resolveWithObject: true });
+  let [left, right, top, bottom] = [info.width, -1, info.height, -1];
+  for (let y = 0; y < info.height; y++) {
+    for (let x = 0; x < info.width; x++) {
+      if (data[y * info.width + x]! >= 128) continue;
+      left = Math.min(left, x);
+      right = Math.max(right, x);
+      top = Math.min(top, y);
+      bottom = Math.max(bottom, y);
+    }
+  }
+  return { width: right - left + 1, height: bottom - top + 1, left, right: info.width - 1 - right };
+}
+
+describe('a symbol that does not fill the paper', () => {
+  const sizes = [
+    ['code128', '480', '80', 480, 80],
+    ['ean13', '300', '120', 300, 120],
+    ['code128', '5000', '100', 576, 100],
+    ['qr', '150', '150', 150, 150],
+  ] as const;
+  it.each(sizes)(
+    'prints %s of %s x %s at that size in dots, centred, and scans',
+    async (kind, w, h, maxW, maxH) => {
+      const row = SYMBOLS.find(([name]) => name === kind)!;
+      const page = await decodedPage(kind, row[1], '80mm', w, h, false);
+      const box = await inkBox(page);
+      // Whole modules inside the box: at most one module's worth of every module narrower.
+      expect(box.width).toBeLessThanOrEqual(maxW);
+      // The light margins are part of the size: the ink is narrower by them.
+      expect(box.width).toBeGreaterThan(maxW * 0.6);
+      expect(box.height).toBeLessThanOrEqual(maxH);
+      expect(box.height).toBeGreaterThan(maxH * 0.7);
+      expect(Math.abs(box.left - box.right)).toBeLessThanOrEqual(kind === 'qr' ? 16 : 24);
+      if (readable(row[2])) expect(await scan(page, row[2])).toEqual([row[3], row[3]].slice(0, ZBAR ? 2 : 1));
+    },
+  );
+
+  it('is what quillet prints with --no-fill', async () => {
+    const page = await printed('code128', 'QUILLET-2026/abc', '80mm', [
+      '--width',
+      '250',
+      '--height',
+      '90',
+      '--no-fill',
+    ]);
+    const box = await inkBox(page);
+    expect(box.width).toBeLessThanOrEqual(250);
+    expect(box.width).toBeGreaterThan(200);
+    expect(box.height).toBeLessThanOrEqual(90);
+    const { inner, module } = await barRuns(new Uint8Array(await readFile(page)), box.height > 20 ? 10 : 0);
+    expect(wholeModules(inner, module)).toBe(true);
   });
 });

@@ -97,7 +97,7 @@ describe('PDF screen', () => {
 });
 
 describe('barcode and QR code screens', () => {
-  it('an EAN-13 prints bars that decode to its number; 5 digits show the message and print the last good drawing', async () => {
+  it('an EAN-13 prints bars that decode to its number; 5 digits show the message and refuse to print', async () => {
     const { page, close } = await session();
     try {
       await openApp(page, app, '/barcode');
@@ -114,21 +114,27 @@ describe('barcode and QR code screens', () => {
         'code93',
         'code128',
       ]);
-      expect(await page.getByLabel('width').inputValue()).toBe('300');
-      expect(await page.getByLabel('height').inputValue()).toBe('100');
+      expect(await page.getByLabel('width', { exact: true }).inputValue()).toBe('300');
+      expect(await page.getByLabel('height', { exact: true }).inputValue()).toBe('100');
       await chooser.selectOption('ean13');
       await page.getByLabel('Content').fill('5901234123457');
       await page.getByRole('img', { name: '5901234123457' }).waitFor({ timeout: 20_000 });
 
+      await page.getByRole('button', { name: 'Print' }).last().click();
+      const job = await app.nextJob(30_000);
+
+      // A refused content prints nothing, not the drawing before it.
+      const before = app.jobs.length;
       await page.getByLabel('Content').fill('12345');
       await page
         .getByRole('alert')
         .filter({ hasText: /EAN-13/ })
+        .first()
         .waitFor();
       expect(await page.getByRole('img', { name: /\d/ }).count()).toBe(0);
-
       await page.getByRole('button', { name: 'Print' }).last().click();
-      const job = await app.nextJob(30_000);
+      await page.waitForTimeout(2000);
+      expect(app.jobs.length).toBe(before);
       expect(decodeEan13(await readPage(job.pages[0]!))).toBe('5901234123457');
       // Drawn by the server at the printer's dots, not the screen's drawing stretched to them.
       const runs = await barRuns(await readFile(job.pages[0]!));
@@ -143,8 +149,8 @@ describe('barcode and QR code screens', () => {
     const { page, close } = await session();
     try {
       await openApp(page, app, '/qr_code');
-      expect(await page.getByLabel('width').inputValue()).toBe('300');
-      expect(await page.getByLabel('height').inputValue()).toBe('300');
+      expect(await page.getByLabel('width', { exact: true }).inputValue()).toBe('300');
+      expect(await page.getByLabel('height', { exact: true }).inputValue()).toBe('300');
       await page.getByLabel('Content').fill('https://quillet.test/receipt/42');
       await page.getByRole('img', { name: 'https://quillet.test/receipt/42' }).waitFor({ timeout: 20_000 });
       await page.getByRole('button', { name: 'Print' }).last().click();

@@ -40,10 +40,18 @@ export type PreviewAnswer =
       readonly seconds: number;
       /** The printer's interface name (`network`, `ble` ...). */
       readonly interface: string;
+      /** The time without and with white rows skipped, when skipping them saves some. */
+      readonly whiteRows?: {
+        readonly on: boolean;
+        readonly plainSeconds: number;
+        readonly skippedSeconds: number;
+      };
       /** The printer it was made for. */
       readonly printer: { readonly id?: number; readonly name: string };
       /** What the decoder found a printer would take otherwise, with the byte offset. */
       readonly problems: readonly string[];
+      /** A label printer's label in millimetres: each page is one label, shown with its outline. */
+      readonly label?: { readonly widthMm: number; readonly heightMm: number };
     }
   /** Several printers are active and none was named: choose one and ask again with its id. */
   | { readonly kind: 'choose'; readonly candidates: readonly PreviewCandidate[] };

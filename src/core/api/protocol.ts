@@ -97,6 +97,8 @@ export interface SymbolJson {
   /** The form's size texts, in pixels; absent: the screen's default. */
   readonly width?: string;
   readonly height?: string;
+  /** False: width and height are the printed size in dots; absent or true: the paper's width. */
+  readonly fill?: boolean;
 }
 
 /** POST /api/print */
@@ -108,6 +110,8 @@ export interface PrintRequest {
   readonly autoprint?: boolean;
   /** A symbol to draw for the chosen printer instead of `items`. */
   readonly symbol?: SymbolJson;
+  /** Print pages longer than the server's limit (otherwise refused with `longJob` in the answer). */
+  readonly allowLong?: boolean;
 }
 
 export interface PrintAnswer {
@@ -122,4 +126,6 @@ export interface ApiErrorBody {
   readonly error: string;
   readonly message: string;
   readonly statusCode: number;
+  /** A print refused for a page longer than the limit: the same request with `allowLong` prints it. */
+  readonly longJob?: { readonly metres: number; readonly limitMetres: number };
 }

@@ -2,7 +2,8 @@ import type { Picture } from '../imaging/picture.js';
 import type { Device } from '../model/device.js';
 import type { PageFormat } from '../model/paper-size.js';
 
-export type TextAlign = 'left' | 'center' | 'right';
+/** `start`: each paragraph at the edge its writing starts from (Arabic and Urdu at the right). */
+export type TextAlign = 'left' | 'center' | 'right' | 'start';
 
 /** One text item laid out on a page of the paper's free format and rasterised at `dpi`. */
 export interface TextRasterRequest {
@@ -13,6 +14,8 @@ export interface TextRasterRequest {
   /** Points. */
   readonly fontSize: number;
   readonly dpi: number;
+  /** Heavier strokes, for the whole text. */
+  readonly bold?: boolean;
 }
 
 /**
@@ -28,6 +31,11 @@ export interface DriverPorts {
   decodeImage(bytes: Uint8Array): Promise<Picture | undefined>;
   /** Reads a whole file (picture items, logos). */
   readFile(path: string): Promise<Uint8Array>;
+  /**
+   * The picture a file names when this process holds it in memory (a PDF page drawn for this
+   * job); undefined: read and decode the file.
+   */
+  readPicture?(path: string): Promise<Picture> | undefined;
   /**
    * Lays a text out and rasterises it: one picture per page. A rasteriser that gives the pages
    * one at a time keeps a long text's memory to one page: each is printed before the next is made.

@@ -189,7 +189,7 @@ function pageGeometry({ page, dpi, fontSize }: TextRasterRequest, measure: SKRSC
 function layOut(
   canvas: Awaited<ReturnType<typeof loadTextCanvas>>,
   measure: SKRSContext2D,
-  { text, fontSize, dpi }: TextRasterRequest,
+  { text, fontSize, dpi, bold }: TextRasterRequest,
   geometry: Geometry,
 ): Line[] {
   const sizePx = (fontSize * dpi) / 72;
@@ -198,14 +198,17 @@ function layOut(
   for (const paragraph of paragraphsOf(text)) {
     const group = scriptGroup(paragraph);
     if (needsOtherFonts(paragraph)) useSystemFonts();
-    const font = fontList(canvas, group, sizePx, paragraph);
-    warnUncovered(canvas, font, paragraph);
+    const regular = fontList(canvas, group, sizePx, paragraph);
+    warnUncovered(canvas, regular, paragraph);
+    const font = bold ? `bold ${regular}` : regular;
     const rtl = isRightToLeft(paragraph);
     const lang = languageOf(group, paragraph);
     measure.font = font;
     measure.direction = rtl ? 'rtl' : 'ltr';
     measure.lang = lang;
-    const fits = (s: string) => measure.measureText(s.trimEnd()).width <= room;
+    // No line of more characters than twice its pixels fits: measuring a long word or a run of
+    // spaces whole, again for every character added, would cost the square of its length.
+    const fits = (s: string) => s.length <= room * 2 && measure.measureText(s.trimEnd()).width <= room;
     for (const line of wrapParagraph(paragraph, fits)) lines.push({ text: line, font, rtl, lang });
   }
   return lines;
@@ -248,8 +251,7 @@ export function wrapParagraph(paragraph: string, fits: (text: string) => boolean
       line = token;
       continue;
     }
-    graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-    for (const { segment } of graphemes.segment(token)) {
+    for (const segment of graphemesOf(token)) {
       if (line && !fits(line + segment)) {
         lines.push(line);
         line = '';
@@ -259,6 +261,25 @@ export function wrapParagraph(paragraph: string, fits: (text: string) => boolean
   }
   lines.push(line.trimEnd());
   return lines;
+}
+
+/** Where a cut between two code units cannot split a character cluster. */
+const JOINS_PREVIOUS = /^(?:\p{M}|\p{Emoji_Modifier}|\p{Variation_Selector}|\u200c|\u200d|[\udc00-\udfff])/u;
+const CHUNK = 512;
+
+/**
+ * The character clusters of a word. The segmenter walks a long string more slowly the longer it
+ * is, so a long word goes to it in pieces cut before a character that starts a cluster.
+ */
+function* graphemesOf(word: string): Generator<string> {
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  for (let start = 0; start < word.length; ) {
+    let end = Math.min(word.length, start + CHUNK);
+    while (end < word.length && (JOINS_PREVIOUS.test(word.slice(end, end + 2)) || word[end - 1] === '\u200d'))
+      end++;
+    for (const { segment } of graphemes.segment(word.slice(start, end))) yield segment;
+    start = end;
+  }
 }
 
 export function scriptGroup(text: string): ScriptGroup {
@@ -308,15 +329,18 @@ function drawPage(ctx: SKRSContext2D, lines: readonly Line[], align: TextAlign, 
   ctx.fillRect(0, 0, ctx.canvas.width, ctx.canvas.height);
   ctx.fillStyle = '#000000';
   ctx.textBaseline = 'alphabetic';
-  // Physical alignment: a right-to-left paragraph on a left-aligned item still starts at the left.
-  ctx.textAlign = align;
-  const x =
-    align === 'left'
+  // Physical alignment: a right-to-left paragraph on a left-aligned item still starts at the left;
+  // without an alignment of its own each paragraph starts where its writing does.
+  const xOf = (side: Exclude<TextAlign, 'start'>) =>
+    side === 'left'
       ? geometry.left
-      : align === 'right'
+      : side === 'right'
         ? geometry.width - geometry.right
         : (geometry.left + geometry.width - geometry.right) / 2;
   lines.forEach((line, i) => {
+    const side = align === 'start' ? (line.rtl ? 'right' : 'left') : align;
+    const x = xOf(side);
+    ctx.textAlign = side;
     ctx.font = line.font;
     ctx.direction = line.rtl ? 'rtl' : 'ltr';
     ctx.lang = line.lang;

@@ -1,19 +1,22 @@
 // POST /api/print: the items are read strictly and their files resolved inside the data
 // directory before the launcher sees them; the launcher then runs on behalf of the asking
 // browser, so its dialogs go there.
+
 import type { FastifyInstance } from 'fastify';
 import type { PrintAnswer, PrintRequest, SymbolJson } from '../../core/api/protocol.js';
+import { printWidthDots } from '../../core/drivers/label-media.js';
 import { messageOf } from '../../core/engine/error-text.js';
 import { ObjTag } from '../../core/model/enums.js';
 import type { Obj } from '../../core/model/obj.js';
-import { PaperSize } from '../../core/model/paper-size.js';
 import type { Printer } from '../../core/model/printer.js';
 import { objFromJson, printerFromJson } from '../../core/model/printer-json.js';
 import { BARCODE_KIND_NAMES } from '../../core/model/symbols.js';
+import { PRINT_CAPS } from '../../node/app/job-size.js';
 import { checkSymbol, symbolItem } from '../../node/imaging/barcode.js';
 import { asClient } from '../client-context.js';
 import type { DataPaths } from '../data-paths.js';
 import { ApiError } from '../errors.js';
+import { checkJobForApi } from '../job-check.js';
 import { checkLogo, forEngine } from '../printer-files.js';
 import { clientOf, objectBody, type RouteContext, strict } from './context.js';
 
@@ -26,6 +29,7 @@ export const SYMBOL_BODY = objectBody(
     content: { type: 'string', minLength: 1, maxLength: 7089 },
     width: { type: 'string', maxLength: 32 },
     height: { type: 'string', maxLength: 32 },
+    fill: { type: 'boolean' },
   },
   ['kind', 'content'],
 );
@@ -37,6 +41,7 @@ const PRINT_BODY = objectBody(
     printerId: { type: 'integer', minimum: 0 },
     autoprint: { type: 'boolean' },
     symbol: SYMBOL_BODY,
+    allowLong: { type: 'boolean' },
   },
   ['items'],
 );
@@ -54,9 +59,10 @@ export function symbolItems(symbol: SymbolJson): (printer: Printer) => Promise<O
     throw new ApiError(422, messageOf(error));
   }
   return async (printer) => {
-    const { dotsPerLine } = PaperSize.parse(printer.size);
     try {
-      return [await symbolItem(symbol.kind, symbol.content, symbol.width, symbol.height, dotsPerLine)];
+      const dotsPerLine = printWidthDots(printer);
+      const { kind, content, width, height, fill } = symbol;
+      return [await symbolItem(kind, content, width, height, dotsPerLine, fill)];
     } catch (error) {
       throw new ApiError(422, messageOf(error));
     }
@@ -98,7 +104,17 @@ export function printRoutes(fastify: FastifyInstance, context: RouteContext): vo
     const body = request.body;
     const items = await readItems(context.paths, body.items);
     const printer = await readPrinter(context, body);
-    const itemsFor = body.symbol ? symbolItems(body.symbol) : undefined;
+    const symbolFor = body.symbol ? symbolItems(body.symbol) : undefined;
+    // Measured once the printer is known: its paper decides how long the pages come out.
+    const itemsFor = async (chosen: Printer) => {
+      const objs = symbolFor ? await symbolFor(chosen) : items;
+      await checkJobForApi(context.app, chosen, objs, {
+        allowLong: body.allowLong === true,
+        limitMetres: context.settings.longJobMetres,
+        caps: PRINT_CAPS,
+      });
+      return objs;
+    };
     return asClient(clientOf(request), async (scope): Promise<PrintAnswer> => {
       const result = await context.launcher.printerRun(items, {
         autoprint: body.autoprint,

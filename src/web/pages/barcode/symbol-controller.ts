@@ -1,5 +1,6 @@
 import { effect, signal } from '@preact/signals';
 import type { SymbolJson } from '../../../core/api/protocol';
+import { translate } from '../../../core/i18n/translate';
 import { Obj } from '../../../core/model/obj';
 import type { RouteParams } from '../../navigation';
 import { type AppServices, ScreenController } from '../../screen';
@@ -23,8 +24,9 @@ export const BROWSER_SYMBOL_TOOLS: SymbolTools = { generator: loadSvgGenerator, 
 
 /**
  * What the barcode and QR code screens share: the texts of the form, a drawing made on every
- * change of them, the generator's message in place of a refused drawing (the last good one is
- * kept), and a print of that drawing on a transparent picture of the whole-number size.
+ * change of them, the generator's message in place of a refused drawing (the last good one stays
+ * on screen, but is never printed for the refused form), and a print of that drawing on a
+ * transparent picture of the whole-number size.
  */
 export abstract class SymbolController extends ScreenController {
   readonly svg = signal('');
@@ -32,6 +34,8 @@ export abstract class SymbolController extends ScreenController {
   readonly content = signal('');
   readonly width = signal('');
   readonly height = signal('');
+  /** On: the symbol spans the paper's width; off: width and height are its printed size in dots. */
+  readonly fill = signal(true);
   protected abstract readonly defaults: { readonly width: number; readonly height: number };
   #generator: SvgGenerator | undefined;
   #stop: (() => void) | undefined;
@@ -57,6 +61,7 @@ export abstract class SymbolController extends ScreenController {
       this.content.value;
       this.width.value;
       this.height.value;
+      this.fill.value;
       // The start texts themselves draw nothing.
       if (first) {
         first = false;
@@ -87,8 +92,11 @@ export abstract class SymbolController extends ScreenController {
       );
       this.#drawn = symbol;
     } catch (error) {
-      if (generation === this.#generations)
-        this.error.value = error instanceof Error ? error.message : String(error);
+      // The generator's own words (English) follow the reason in the user's language.
+      if (generation === this.#generations) {
+        const words = error instanceof Error ? error.message : String(error);
+        this.error.value = `${translate('The code cannot be drawn')}: ${words}`;
+      }
     }
   }
 
@@ -122,17 +130,35 @@ export abstract class SymbolController extends ScreenController {
       content: this.content.value,
       width: this.width.value,
       height: this.height.value,
+      ...(this.fill.value ? {} : { fill: false }),
     };
   }
 
-  /** What Print would print; nothing while there is no drawing. */
+  /**
+   * True while the form's content is refused: the generator's message is shown again, and
+   * neither Print nor Preview sends the last good drawing in its place.
+   */
+  async #refused(): Promise<boolean> {
+    const form = this.#form();
+    const drawn = this.#drawn;
+    const current =
+      drawn !== undefined && (Object.keys(form) as (keyof SymbolJson)[]).every((k) => form[k] === drawn[k]);
+    if (!current && this.content.value !== '') await this.generate();
+    if (this.error.value === '') return false;
+    void this.services.notices.error(new Error(this.error.value));
+    return true;
+  }
+
+  /** What Print would print; nothing while there is no drawing or the form is refused. */
   async previewSource(): Promise<PreviewSource | undefined> {
+    if (await this.#refused()) return undefined;
     const item = await this.#item();
     return item ? { items: [item], ...(this.#drawn ? { symbol: this.#drawn } : {}) } : undefined;
   }
 
   /** Prints the drawing on screen, drawn again at the printer's dots. */
   async print(): Promise<true | undefined> {
+    if (await this.#refused()) return undefined;
     const item = await this.#item();
     if (!item) return undefined;
     // The server draws the symbol on screen again at the printer's dots; the picture goes along.

@@ -1,5 +1,4 @@
 import { signal } from '@preact/signals';
-import { NO_AUTOPRINT_PARAM, NO_AUTOPRINT_VALUE } from '../../../core/api/content-messages';
 import { ImageStates } from '../../../core/model/enums';
 import type { RouteParams } from '../../navigation';
 import { type AppServices, ScreenController } from '../../screen';
@@ -56,7 +55,8 @@ export class ImagePageController extends ScreenController {
     const shared = this.params['path'];
     if (shared === undefined || shared === 'null') return;
     this.path.value = shared;
-    const print = this.params[NO_AUTOPRINT_PARAM] !== NO_AUTOPRINT_VALUE;
+    const print = this.printsOnOpen();
+    if (print) this.markPrintedOnOpen();
     void this.selectFilePath(shared).then(() => {
       if (print && this.state.value === ImageStates.complete && !this.released) void this.printImage(true);
     });
@@ -139,6 +139,11 @@ export class ImagePageController extends ScreenController {
     const editor = this.editor;
     if (this.state.value !== ImageStates.complete || !editor?.loaded()) return undefined;
     return { image: { path: this.path.value, ...editor.edits() } };
+  }
+
+  /** The picture's address, for a download where files cannot be shared. */
+  pictureUrl(): string {
+    return this.api.fileUrl(this.path.value);
   }
 
   /** The picture itself, for the share sheet. */

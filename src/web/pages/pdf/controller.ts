@@ -1,6 +1,5 @@
 import { signal } from '@preact/signals';
 import type { ContentMessage } from '../../../core/api/content-messages';
-import { NO_AUTOPRINT_PARAM, NO_AUTOPRINT_VALUE } from '../../../core/api/content-messages';
 import { translate } from '../../../core/i18n/translate';
 import { PdfStates } from '../../../core/model/enums';
 import { Obj } from '../../../core/model/obj';
@@ -43,7 +42,9 @@ export class PdfPageController extends ScreenController {
 
   /** "[3] invoice.pdf" once a document is chosen, "PDF" before. */
   get title(): string {
-    return this.name.value === '' ? translate('PDF') : `[${this.pages.value.length}] ${this.name.value}`;
+    // A refused file has not replaced what was loaded: it is not named.
+    const loaded = this.name.value !== '' && this.state.value !== PdfStates.error;
+    return loaded ? `[${this.pages.value.length}] ${this.name.value}` : translate('PDF');
   }
 
   override onInit(): void {
@@ -51,7 +52,8 @@ export class PdfPageController extends ScreenController {
     if (shared === undefined || shared === 'null') return;
     this.path.value = shared;
     this.name.value = lastComponent(shared);
-    const print = this.params[NO_AUTOPRINT_PARAM] !== NO_AUTOPRINT_VALUE;
+    const print = this.printsOnOpen();
+    if (print) this.markPrintedOnOpen();
     void this.updatePdf().then((done) => {
       if (done && print && !this.released) void this.services.printerRun(this.#items(), { autoprint: true });
     });
@@ -132,6 +134,12 @@ export class PdfPageController extends ScreenController {
 
   pageUrl(index: number): string {
     return this.api.fileUrl(this.pages.value[index] ?? '', `${this.stamps.value[index] ?? ''}_pdf_${index}`);
+  }
+
+  /** Each rendered page's address and a file name for it ("invoice-page-1.png"), for a download. */
+  pageDownloads(): { url: string; name: string }[] {
+    const base = this.name.value.replace(/\.[^.]*$/, '') || 'page';
+    return this.pages.value.map((_, i) => ({ url: this.pageUrl(i), name: `${base}-page-${i + 1}.png` }));
   }
 
   /** The document itself, for the share sheet. */
