@@ -181,6 +181,8 @@ export const translationKeys = [
   'about {seconds} s over {link}',
   'Page {n} of {count}',
   'Close preview',
+  'Skip white rows',
+  '{seconds} s with white rows skipped',
   // Label printers.
   'Label size',
   'Label gap',
@@ -259,6 +261,12 @@ export const translationKeys = [
   'Full Cut',
   'Partial Cut',
   'Download',
+  'Damaged printer',
+  'Settings out of range, used at their limit: {fields}',
+  'This job prints a page about {length} m long. Print it anyway?',
+  'About',
+  'Version',
+  'Licence',
 ] as const;
 
 export type TranslationKey = (typeof translationKeys)[number];

@@ -181,6 +181,8 @@ export function languageSpanish(): TranslationTable {
     'about {seconds} s over {link}': 'unos {seconds} s por {link}',
     'Page {n} of {count}': 'Página {n} de {count}',
     'Close preview': 'Cerrar vista previa',
+    'Skip white rows': 'Omitir filas blancas',
+    '{seconds} s with white rows skipped': '{seconds} s omitiendo las filas blancas',
     'Label size': 'Tamaño de etiqueta',
     'Label gap': 'Separación de etiquetas',
     'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':
@@ -262,5 +264,13 @@ export function languageSpanish(): TranslationTable {
     'Full Cut': 'Corte total',
     'Partial Cut': 'Corte parcial',
     Download: 'Descargar',
+    'Damaged printer': 'Impresora dañada',
+    'Settings out of range, used at their limit: {fields}':
+      'Ajustes fuera de rango, usados en su límite: {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      'Este trabajo imprime una página de unos {length} m. ¿Imprimir de todos modos?',
+    About: 'Acerca de',
+    Version: 'Versión',
+    Licence: 'Licencia',
   } satisfies LanguageTexts);
 }
