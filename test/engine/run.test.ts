@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { Job } from '../../src/core/engine/job.js';
 import { formatJobDate } from '../../src/core/engine/job-date.js';
 import { Device } from '../../src/core/model/device.js';
 import { Cuts, DeviceStates, Drivers, Interfaces, ObjTag } from '../../src/core/model/enums.js';
@@ -174,7 +175,7 @@ describe('the finish of a run', () => {
     const rig = makeRig();
     const listener = rig.tcp.listen('h', 9100);
     const printer = networkPrinter('h', 9100, { disconnection: 3000 });
-    rig.engine.jobs.push({ printer, objs: [Obj.text('one')] }, { printer, objs: [Obj.text('two')] });
+    rig.engine.jobs.push(new Job(printer, [Obj.text('one')]), new Job(printer, [Obj.text('two')]));
     const timer = rig.engine.startPump();
     await rig.clock.advanceUntil(() => rig.engine.jobs.length === 1, 10);
     // First job: the 500 ms pause, no disconnect.
@@ -206,7 +207,7 @@ describe('the finish of a run', () => {
     const listener = rig.tcp.listen('h', 9100);
     rig.tcp.listen('other', 9100);
     const printer = networkPrinter('h', 9100, { disconnection: 3000 });
-    rig.engine.jobs.push({ printer, objs: [] }, { printer: next, objs: [] });
+    rig.engine.jobs.push(new Job(printer, []), new Job(next, []));
     const done = rig.engine.run(printer, [Obj.text('x')]);
     await rig.clock.advance(6000);
     expect(await done).toBe(true);
@@ -230,7 +231,7 @@ describe('the finish of a run', () => {
     const rig = makeRig();
     rig.tcp.listen('h', 9100);
     const printer = networkPrinter('h', 9100, { minimize: true, disconnection: -1 });
-    rig.engine.jobs.push({ printer, objs: [Obj.text('one')] }, { printer, objs: [Obj.text('two')] });
+    rig.engine.jobs.push(new Job(printer, [Obj.text('one')]), new Job(printer, [Obj.text('two')]));
     const timer = rig.engine.startPump();
     await rig.clock.advanceUntil(() => rig.engine.jobs.length === 1, 10);
     expect(rig.background.calls).toEqual([]);

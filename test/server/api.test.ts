@@ -8,6 +8,7 @@ import { Device } from '../../src/core/model/device.js';
 import { DeviceStates, Interfaces, ObjTag } from '../../src/core/model/enums.js';
 import { AUTO_ID, Printer } from '../../src/core/model/printer.js';
 import { printerToJson } from '../../src/core/model/printer-json.js';
+import { writable } from '../engine/fakes.js';
 import { type Injected, injected, storedRows } from './harness.js';
 
 const MB = 1024 * 1024;
@@ -374,7 +375,8 @@ describe('engine', () => {
     for (let i = 0; i < 3; i++) await t.request(printOf({ printerId: kept.id }));
     t.app.engine.failed = true;
     const skip = (await t.request(post('/api/engine/skip', {}))).json();
-    expect(skip.status).toEqual({ jobCount: 2, statusText: expect.any(String), failed: false, state: 'ok' });
+    // The first job started as it was queued; Skip drops the head and the queue goes on.
+    expect(skip.status).toMatchObject({ jobCount: 2, failed: false, state: 'printing' });
     const cancel = (await t.request(post('/api/engine/cancel', {}))).json();
     expect(cancel.status).toMatchObject({ jobCount: 0, state: 'stopping' });
     await t.app.engine.ping();
@@ -386,7 +388,7 @@ describe('engine', () => {
     const t = await injected();
     const device = { interface: 'network', host: '127.0.0.50', port: 9100 };
     expect((await t.request(post('/api/engine/state', { device }))).json()).toEqual({ state: 'disconnect' });
-    t.app.engine.states.set('127.0.0.50:9100', DeviceStates.connected);
+    writable(t.app.engine.states).set('127.0.0.50:9100', DeviceStates.connected);
     expect((await t.request(post('/api/engine/state', { device }))).json()).toEqual({ state: 'connected' });
     expect((await t.request(post('/api/engine/disconnect', { device }))).json()).toEqual({ result: true });
     expect((await t.request(post('/api/engine/state', { device }))).json()).toEqual({ state: 'disconnect' });

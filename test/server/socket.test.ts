@@ -155,7 +155,8 @@ describe('browser sockets', () => {
     addPrinter(t, 'Only', { disconnection: -1 });
     const [asker, other] = [await TestSocket.open(t), await TestSocket.open(t)];
     await print(t, asker);
-    await t.app.engine.ping();
+    // The job starts as it is queued, with no tick of the pump.
+    await t.app.engine.running;
     expect(printer.received.length).toBeGreaterThan(0);
     for (const socket of [asker, other]) {
       await socket.next('status', (m) => m.status.jobCount === 1 && m.status.state === 'printing');
