@@ -1,4 +1,4 @@
-import { mkdir, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { InjectOptions } from 'fastify';
@@ -299,11 +299,11 @@ describe('print', () => {
     const t = await injected();
     const kept = stored(t, 'Kept', { active: false, copies: 3 });
     const byId = await t.request(printOf({ printerId: kept.id }));
-    expect(byId.json()).toEqual({ result: true, queued: 1 });
+    expect(byId.json()).toMatchObject({ result: true, queued: 1 });
     const unsaved = await t.request(
       printOf({ printer: { name: 'Draft', active: false, cut: 'partialCut2' } }),
     );
-    expect(unsaved.json()).toEqual({ result: true, queued: 1 });
+    expect(unsaved.json()).toMatchObject({ result: true, queued: 1 });
     expect(t.app.engine.jobs.map((j) => [j.printer.name, j.printer.copies ?? null, j.objs.length])).toEqual([
       ['Kept', 3, 1],
       ['Draft', null, 1],
@@ -351,11 +351,12 @@ describe('print', () => {
     expect(response.statusCode).toBe(200);
     const [job] = t.app.engine.jobs;
     const real = path.join(t.app.db.dataDir, 'uploads', 'a.png');
+    // The job prints from its own copy of the upload, kept under the job's folder until it ends.
     expect(job!.objs.map((o) => [o.tag, o.value])).toEqual([
-      [ObjTag.imageFile, expect.stringMatching(/uploads[/\\]a\.png$/)],
+      [ObjTag.imageFile, path.join(t.app.db.dataDir, 'jobs', String(job!.id), '0.png')],
       [ObjTag.text, 'x'],
     ]);
-    expect(path.basename(job!.objs[0]!.value!)).toBe('a.png');
+    expect(await readFile(job!.objs[0]!.value!, 'utf8')).toBe('png');
     expect(job!.printer.logo).toBe(real);
     expect(t.app.db.printers.get(kept.id!)!.logo).toBe('uploads/a.png');
   });
@@ -363,7 +364,10 @@ describe('print', () => {
   it('does nothing for automatic printing without an automatic printer', async () => {
     const t = await injected();
     stored(t, 'Plain', { active: true, autoPrint: false });
-    expect((await t.request(printOf({ autoprint: true }))).json()).toEqual({ result: false, queued: 0 });
+    expect((await t.request(printOf({ autoprint: true }))).json()).toMatchObject({
+      result: false,
+      queued: 0,
+    });
     expect(t.app.engine.jobs).toHaveLength(0);
   });
 });

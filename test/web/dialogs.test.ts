@@ -18,7 +18,9 @@ import { Notices } from '../../src/web/widgets/notices';
 import { FakeClock, flush } from './fakes';
 
 function setUp(
-  options: { print?: (request: PrintRequest) => Promise<{ result: boolean; queued: number }> } = {},
+  options: {
+    print?: (request: PrintRequest) => Promise<{ result: boolean; queued: number; jobIds?: number[] }>;
+  } = {},
 ) {
   const clock = new FakeClock();
   const sent: ClientMessage[] = [];
@@ -32,7 +34,9 @@ function setUp(
     statusDialogOpen: signal(false),
     print: async (request) => {
       requests.push({ ...request, identified } as PrintRequest);
-      return options.print ? options.print(request) : { result: false, queued: 1 };
+      return options.print
+        ? { jobIds: [], ...(await options.print(request)) }
+        : { result: false, queued: 1, jobIds: [1] };
     },
     engine: async (action) => {
       actions.push(action);

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { type DataDirOptions, ensureDataDir, resolveDataDir } from './data-dir.js';
+import { SqliteJobStore } from './job-store.js';
 import { openSqlite } from './open-sqlite.js';
 import { Preferences } from './preferences.js';
 import { PrinterCollection } from './printer-collection.js';
@@ -14,6 +15,7 @@ export class DatabaseSingle {
 
   readonly printers: PrinterCollection;
   readonly preferences: Preferences;
+  readonly jobs: SqliteJobStore;
 
   private constructor(
     readonly dataDir: string,
@@ -22,6 +24,7 @@ export class DatabaseSingle {
   ) {
     this.printers = new PrinterCollection(db);
     this.preferences = new Preferences(db);
+    this.jobs = new SqliteJobStore(db, dataDir);
   }
 
   /**
