@@ -56,6 +56,8 @@ export class CliRuntime {
   /** Why a USB printer the launcher may choose was not found, by device key. */
   readonly #usbMissing = new Map<string, string>();
   #closed = false;
+  /** The id of the last job this command queued. */
+  lastJobId: number | undefined;
 
   private constructor(
     readonly app: App,
@@ -76,7 +78,7 @@ export class CliRuntime {
     };
     const engine: LauncherEngine = {
       addJob: async (printer, objs) => {
-        const job = await app.engine.addJob(printer, objs);
+        const job = await app.engine.addJob(printer, objs, { source: 'cli' });
         init.startPump();
         return job;
       },
@@ -118,6 +120,7 @@ export class CliRuntime {
             : translate('No Printers Available'),
       );
     }
+    this.lastJobId = job.id;
     if (job.printer.device) this.#used.set(job.printer.device.getKey(), job.printer.device);
     await this.#waitFor(job);
     await this.#confirm(job.printer.device);
