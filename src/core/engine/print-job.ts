@@ -797,6 +797,14 @@ export class PrintJob {
           if (socket?.bytesSent !== undefined) job.bytesSent = Math.max(0, socket.bytesSent - startSent);
         }
       },
+      explain: (text, printer) => {
+        const socket = this.connections.socketOf(printer.device);
+        if (socket?.bytesSent !== undefined && socket.bytesSent >= startSent)
+          job.bytesSent = Math.max(job.bytesSent, socket.bytesSent - startSent);
+        const reason = socket?.failure?.message;
+        if (text !== translate('Could not send data to the printer') || !reason) return text;
+        return `${text} (${reason})`;
+      },
       log: (line) => this.log(line),
     };
   }

@@ -92,6 +92,8 @@ export interface RunSteps {
    * JobFailure when the printer did not take it all or reports a fault.
    */
   settle(printer: Printer): Promise<Receipt>;
+  /** The failure as the job's record keeps it: the connection's own reason added where it has one. */
+  explain?(text: string, printer: Printer): string;
   log(line: string): void;
 }
 
@@ -134,9 +136,11 @@ export async function runJob(
     return { ok: true, confirmed: receipt.confirmed };
   } catch (error) {
     const text = messageOf(error);
-    steps.log(`run: ${text}`);
+    const failure = steps.explain ? steps.explain(text, printer) : text;
+    steps.log(`run: ${failure}`);
+    // The status line keeps the engine's own text, which every screen translates.
     steps.status(text);
     steps.fail();
-    return { ok: false, confirmed: false, failure: text };
+    return { ok: false, confirmed: false, failure };
   }
 }
