@@ -129,7 +129,7 @@ export class SqliteJobStore implements JobStore {
         )
         .run(
           job.state,
-          printer.id ?? null,
+          Number.isSafeInteger(printer.id) ? printer.id! : null,
           printer.name ?? null,
           queueKeyOf(job),
           '{}',
