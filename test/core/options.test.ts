@@ -14,7 +14,22 @@ const values = (name: keyof typeof lists) =>
 
 describe('printer option lists', () => {
   it.each([
-    ['driverList', ['escGeneral', 'none']],
+    [
+      'driverList',
+      [
+        'escGeneral',
+        'catPrinter',
+        'zplGeneral',
+        'tsplGeneral',
+        'cpclGeneral',
+        'eplGeneral',
+        'paperang',
+        'peripage',
+        'none',
+      ],
+    ],
+    ['labelSizeList', ['4x6in', '100x150', '58x40', '50x30', '40x30', 'custom']],
+    ['darknessList', [-1, ...Array.from({ length: 16 }, (_, i) => i)]],
     ['sizeList', ['58mm', '72mm', '80mm', '110mm', 'a4']],
     ['filterList', ['none', 'threshold', 'ditheringSF', 'bestContrast', 'bayerMatrix', 'threshold127']],
     ['numberOfCopiesList', [1, 2, 3, 4, 5]],
@@ -53,6 +68,11 @@ describe('printer option lists', () => {
     expect(commands.filter((c) => c.subtitle !== undefined)).toHaveLength(1);
   });
 
+  it('says in the driver list which printers have no driver yet', () => {
+    const unavailable = lists.driverList.filter((c) => c.subtitle === 'aún no disponible');
+    expect(unavailable.map((c) => c.title)).toEqual(['PAPERANG', 'PERIPAGE']);
+  });
+
   it('keeps the blanks of the titles as they are written', () => {
     const titles = (name: keyof typeof lists) => lists[name].map((c) => c.title);
     expect(titles('graphicsCommandList').filter((t) => t.endsWith(' '))).toEqual([
@@ -61,7 +81,7 @@ describe('printer option lists', () => {
       'GS ( L - Epson modern ',
       'ESC * a - raster format ',
     ]);
-    expect(titles('autoCutList')[5]).toBe(' Partial Cut 1 (GS;V;1)');
+    expect(titles('autoCutList')[5]).toBe(' Corte parcial 1 (GS;V;1)');
     expect(titles('autoCashboxList')[2]).toBe('cashbox2  (ESC p 1 50 250)');
     expect(titles('sizeList')).toEqual([
       '58MM (5.8CM)',
@@ -105,7 +125,7 @@ describe('printer option lists', () => {
     expect(titleOf(lists.driverList, printer.driver)).toBe('ESC GENERAL');
     expect(titleOf(lists.graphicsCommandList, printer.driverCommand)).toBe('ESC * 33');
     expect(titleOf(lists.sizeList, printer.size)).toBe('58MM (5.8CM)');
-    expect(titleOf(lists.filterList, printer.filter)).toBe('Dithering Floyd-Steinberg');
+    expect(titleOf(lists.filterList, printer.filter)).toBe('Tramado Floyd-Steinberg');
     for (const [list, value] of [
       [lists.numberOfCopiesList, printer.copies],
       [lists.feedLinesList, printer.linebreak],

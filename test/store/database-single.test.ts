@@ -59,7 +59,7 @@ describe('schema version', () => {
     newer.pragma('user_version = 99');
     newer.close();
     expect(() => DatabaseSingle.open(file)).toThrow(
-      `schema version 99, newer than this Quillet understands (${SCHEMA_VERSION})`,
+      new RegExp(`schema version 99, newer than this Quillet understands \\(${SCHEMA_VERSION}\\)`),
     );
     const check = new Database(file);
     expect(check.pragma('user_version', { simple: true })).toBe(99);

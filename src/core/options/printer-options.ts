@@ -3,6 +3,7 @@
 // one, one has two before its parenthesis. The lists are built at first use and kept, so their
 // translated titles are in the language in force at that moment.
 
+import { LABEL_PRESETS } from '../drivers/label-media.js';
 import { translate } from '../i18n/translate.js';
 import { Cashbox, Cuts, DriverCommand, Drivers, Filters } from '../model/enums.js';
 import { PaperSize } from '../model/paper-size.js';
@@ -26,7 +27,18 @@ export interface PrinterOptionLists {
   readonly autoCashboxList: OptionList<Cashbox>;
   readonly delayBetweenPacketsList: OptionList<number>;
   readonly autoDisconnectList: OptionList<number>;
+  /** Label printers: the presets' values, then `CUSTOM_LABEL`. */
+  readonly labelSizeList: OptionList<string>;
+  /** Label printers: `PRINTER_OWN` (absent), then 0 to 15. */
+  readonly darknessList: OptionList<number>;
+  /** Label printers: `PRINTER_OWN` (absent), then 1 to 14 inches per second. */
+  readonly speedList: OptionList<number>;
 }
+
+/** The label size choice that shows the width and height fields. */
+export const CUSTOM_LABEL = 'custom';
+/** The darkness or speed choice that leaves the printer's own setting. */
+export const PRINTER_OWN = -1;
 
 function choice<T>(value: T, title: string, subtitle?: string): OptionChoice<T> {
   return subtitle === undefined ? { value, title } : { value, title, subtitle };
@@ -40,7 +52,17 @@ function counted(from: number, to: number, unit: string): OptionChoice<number>[]
 function build(): PrinterOptionLists {
   const T = translate;
   return {
-    driverList: [choice(Drivers.escGeneral, 'ESC GENERAL'), choice(Drivers.none, 'Ninguno')],
+    driverList: [
+      choice(Drivers.escGeneral, 'ESC GENERAL'),
+      choice(Drivers.catPrinter, 'CAT PRINTER'),
+      choice(Drivers.zplGeneral, 'ZPL', 'Zebra'),
+      choice(Drivers.tsplGeneral, 'TSPL', 'TSC, Xprinter, Munbyn'),
+      choice(Drivers.cpclGeneral, 'CPCL', 'Zebra, Sewoo mobile'),
+      choice(Drivers.eplGeneral, 'EPL', 'Zebra, Eltron'),
+      choice(Drivers.paperang, 'PAPERANG', T('not available yet')),
+      choice(Drivers.peripage, 'PERIPAGE', T('not available yet')),
+      choice(Drivers.none, 'Ninguno'),
+    ],
     graphicsCommandList: [
       choice(DriverCommand.ESC_Asterisk_33, 'ESC * 33', '(24 dot) DEFAULT'),
       choice(DriverCommand.GS_v_0, 'GS v 0 - Old'),
@@ -68,23 +90,23 @@ function build(): PrinterOptionLists {
     filterList: [
       choice(Filters.none, T('None')),
       choice(Filters.threshold, T('Black & White')),
-      choice(Filters.ditheringSF, 'Dithering Floyd-Steinberg'),
+      choice(Filters.ditheringSF, T('Dithering Floyd-Steinberg')),
       choice(Filters.bestContrast, T('Best contrast')),
-      choice(Filters.bayerMatrix, 'Bayer matrix'),
-      choice(Filters.threshold127, 'Threshold 127'),
+      choice(Filters.bayerMatrix, T('Bayer matrix')),
+      choice(Filters.threshold127, T('Threshold 127')),
     ],
     numberOfCopiesList: [choice(1, `1 ${T('copy')}`), ...counted(2, 5, T('copies'))],
     feedLinesList: [choice(0, T('None')), choice(1, `1 ${T('line')}`), ...counted(2, 20, T('lines'))],
     autoCutList: [
       choice(Cuts.none, T('None')),
-      choice(Cuts.fullCut1, 'Full Cut 1 (GS;V;0)'),
-      choice(Cuts.fullCut2, 'Full Cut 2 (GS;V;41;0)'),
-      choice(Cuts.fullCut3, 'Full Cut 3 (ESC;i)'),
-      choice(Cuts.fullCut4, 'Full Cut 4 (ESC;d;0)'),
-      choice(Cuts.partialCut1, ' Partial Cut 1 (GS;V;1)'),
-      choice(Cuts.partialCut2, 'Partial Cut 2 (GS;V;42;0)'),
-      choice(Cuts.partialCut3, 'Partial Cut 3 (ESC;m)'),
-      choice(Cuts.partialCut4, 'Partial Cut 4 (GS;d;1)'),
+      choice(Cuts.fullCut1, `${T('Full Cut')} 1 (GS;V;0)`),
+      choice(Cuts.fullCut2, `${T('Full Cut')} 2 (GS;V;41;0)`),
+      choice(Cuts.fullCut3, `${T('Full Cut')} 3 (ESC;i)`),
+      choice(Cuts.fullCut4, `${T('Full Cut')} 4 (ESC;d;0)`),
+      choice(Cuts.partialCut1, ` ${T('Partial Cut')} 1 (GS;V;1)`),
+      choice(Cuts.partialCut2, `${T('Partial Cut')} 2 (GS;V;42;0)`),
+      choice(Cuts.partialCut3, `${T('Partial Cut')} 3 (ESC;m)`),
+      choice(Cuts.partialCut4, `${T('Partial Cut')} 4 (GS;d;1)`),
     ],
     autoCashboxList: [
       choice(Cashbox.none, T('None')),
@@ -101,6 +123,15 @@ function build(): PrinterOptionLists {
       choice(2000, `2 ${T('seconds')}`),
       choice(3000, `3 ${T('seconds')}`),
     ],
+    labelSizeList: [
+      ...LABEL_PRESETS.map((preset) => choice(preset.value, preset.title)),
+      choice(CUSTOM_LABEL, T('Custom size')),
+    ],
+    darknessList: [
+      choice(PRINTER_OWN, T("Printer's own")),
+      ...counted(0, 15, '').map((c) => choice(c.value, String(c.value))),
+    ],
+    speedList: [choice(PRINTER_OWN, T("Printer's own")), ...counted(1, 14, T('inches per second'))],
   };
 }
 

@@ -6,6 +6,7 @@ import { openSqlite } from './open-sqlite.js';
 import { Preferences } from './preferences.js';
 import { PrinterCollection } from './printer-collection.js';
 import { migrate } from './schema.js';
+import { TemplateStore } from './template-store.js';
 
 export const DATABASE_FILE = 'quillet.db';
 
@@ -16,6 +17,7 @@ export class DatabaseSingle {
   readonly printers: PrinterCollection;
   readonly preferences: Preferences;
   readonly jobs: SqliteJobStore;
+  readonly templates: TemplateStore;
 
   private constructor(
     readonly dataDir: string,
@@ -25,6 +27,7 @@ export class DatabaseSingle {
     this.printers = new PrinterCollection(db);
     this.preferences = new Preferences(db);
     this.jobs = new SqliteJobStore(db, dataDir);
+    this.templates = new TemplateStore(db);
   }
 
   /**

@@ -51,6 +51,19 @@ export const MIGRATIONS: readonly ((db: Database.Database) => void)[] = [
     db.exec('CREATE UNIQUE INDEX "uuid" ON "Printer" ("uuid")');
     db.exec('CREATE TABLE "preferences" ("key" TEXT PRIMARY KEY, "value" TEXT) STRICT');
   },
+  // Receipt templates: a document of blocks and sample data, both as JSON; names are unique.
+  (db) => {
+    db.exec(`CREATE TABLE "templates" (
+  "id" INTEGER PRIMARY KEY AUTOINCREMENT,
+  "name" TEXT NOT NULL UNIQUE,
+  "document" TEXT NOT NULL,
+  "sample" TEXT,
+  "createdAt" INTEGER NOT NULL,
+  "updatedAt" INTEGER NOT NULL
+) STRICT`);
+  },
+  // Label printers: the label's size, its gap or black mark, darkness and speed.
+  (db) => addPrinterColumns(db, ['labelWidth', 'labelHeight', 'labelGap', 'labelMark', 'darkness', 'speed']),
   // Print jobs as records: the printer and items as they were given, the job's times and outcome.
   (db) => {
     db.exec(`CREATE TABLE "jobs" (

@@ -1,6 +1,14 @@
 // The printer editor: one printer in memory, every control writing into it at once, the test
 // print and the connection state through the engine, and nothing stored until SAVE.
 import { type Signal, signal } from '@preact/signals';
+import {
+  checkLabelGap,
+  checkLabelSize,
+  DEFAULT_GAP_MM,
+  DEFAULT_LABEL,
+  isLabelDriver,
+  LABEL_PRESETS,
+} from '../../../core/drivers/label-media';
 import { getTitleUsb, KNOWN_USB_TITLES } from '../../../core/engine/usb-titles';
 import { translate } from '../../../core/i18n/translate';
 import { Device } from '../../../core/model/device';
@@ -23,7 +31,7 @@ import {
   printerFromJson,
   printerToJson,
 } from '../../../core/model/printer-json';
-import type { OptionList } from '../../../core/options/printer-options';
+import { CUSTOM_LABEL, type OptionList, PRINTER_OWN } from '../../../core/options/printer-options';
 import type { RouteParams } from '../../navigation';
 import { type AppServices, ScreenController } from '../../screen';
 import type { PreviewSource } from '../../widgets/preview-controller';
@@ -41,7 +49,7 @@ export interface EditorApi {
   searchDevices(
     kind: string,
     found: (device: JsonMap) => void,
-  ): Promise<{ finished: boolean; devices: JsonMap[] }>;
+  ): Promise<{ finished: boolean; devices: JsonMap[]; reason?: string }>;
   uploadLogo(uuid: string, file: Blob, name: string): Promise<string>;
   deleteLogo(uuid: string): Promise<unknown>;
   bytesOf(url: string): Promise<Uint8Array>;
@@ -55,6 +63,8 @@ export interface EditorPlatform {
   readonly iconUrl: string;
   /** True where the browser can show a camera preview. */
   hasCamera(): Promise<boolean>;
+  /** False on a page the browser does not hold secure (plain http to another machine): no camera there. */
+  secureContext?(): boolean;
   /** Opens the QR scanner screen; `onText` receives the text of the first code it reads. */
   openQrScanner(onText: (text: string) => void): void;
   /** The text of the QR code in a picture file, or undefined when it holds none. */
@@ -73,6 +83,8 @@ export interface SearchDialog {
   readonly phase: 'searching' | 'list';
   readonly title: string;
   readonly rows: readonly DeviceRow[];
+  /** Why the search could not run, shown in place of an empty list. */
+  readonly problem?: string;
 }
 
 export interface ChooserDialog {
@@ -81,6 +93,14 @@ export interface ChooserDialog {
   /** -1 when the printer's value is none of the choices. */
   readonly selected: number;
   pick(index: number): void;
+}
+
+/** A question before a step that loses something: the printer, or the unsaved changes. */
+export interface ConfirmDialog {
+  readonly title: string;
+  readonly text: string;
+  readonly confirmLabel: string;
+  readonly confirm: () => void;
 }
 
 export interface NoticeDialog {
@@ -203,6 +223,7 @@ export class EditPrinterPageController extends ScreenController {
   readonly chooser = signal<ChooserDialog | undefined>(undefined);
   readonly search = signal<SearchDialog | undefined>(undefined);
   readonly notice = signal<NoticeDialog | undefined>(undefined);
+  readonly confirm = signal<ConfirmDialog | undefined>(undefined);
 
   readonly nameField = new TextField();
   readonly hostField = new TextField();
@@ -215,6 +236,13 @@ export class EditPrinterPageController extends ScreenController {
   readonly cropLeftField = new TextField();
   readonly cropBottomField = new TextField();
   readonly cropRightField = new TextField();
+  readonly labelWidthField = new TextField();
+  readonly labelHeightField = new TextField();
+  readonly labelGapField = new TextField();
+  /** The label size fields are shown: "Custom size" was chosen or the size is no preset. */
+  readonly labelCustom = signal(false);
+  /** Why the last typed label length was not taken; the printer keeps its value. */
+  readonly labelError = signal<string | undefined>(undefined);
 
   readonly #platform: EditorPlatform;
   /** The last search result per kind of connection (member name), as the engine keeps it. */
@@ -222,6 +250,8 @@ export class EditPrinterPageController extends ScreenController {
   #stateReads = 0;
   #searches = 0;
   #busy = false;
+  /** The printer as it was read (or made), to tell whether leaving loses changes. */
+  #saved: string | undefined;
 
   constructor(
     services: AppServices,
@@ -300,6 +330,52 @@ export class EditPrinterPageController extends ScreenController {
     if (!printer.device) printer.device = Device.none();
     this.updateAll();
     this.#attachListeners();
+    this.#saved = this.#snapshot();
+  }
+
+  #snapshot(): string {
+    return JSON.stringify(printerToJson(this.printer.value));
+  }
+
+  /** True when the printer differs from what was read: leaving now would lose the changes. */
+  get dirty(): boolean {
+    return this.#saved !== undefined && this.#snapshot() !== this.#saved;
+  }
+
+  /** The back button: asks before dropping unsaved changes. */
+  leave(): void {
+    if (!this.dirty) {
+      this.services.nav.back();
+      return;
+    }
+    this.confirm.value = {
+      title: translate('Discard unsaved changes?'),
+      text: this.printer.value.name ?? '',
+      confirmLabel: translate('Discard'),
+      confirm: () => {
+        this.confirm.value = undefined;
+        this.#saved = undefined;
+        this.services.nav.back();
+      },
+    };
+  }
+
+  /** "Delete printer": asks first, naming the printer. */
+  askDelete(printer: Printer): void {
+    this.services.unfocus();
+    this.confirm.value = {
+      title: translate('Delete this printer?'),
+      text: printer.name ?? '',
+      confirmLabel: translate('Delete'),
+      confirm: () => {
+        this.confirm.value = undefined;
+        void this.onChangeDelete(printer);
+      },
+    };
+  }
+
+  closeConfirm(): void {
+    this.confirm.value = undefined;
   }
 
   #device(): Device {
@@ -354,6 +430,36 @@ export class EditPrinterPageController extends ScreenController {
     this.cropRightField.listen((text) => {
       printer().cropRight = crop(text);
     });
+    const labelSide = (side: 'labelWidth' | 'labelHeight') => (text: string) => {
+      const p = printer();
+      const size = {
+        labelWidth: p.labelWidth ?? DEFAULT_LABEL.widthMm,
+        labelHeight: p.labelHeight ?? DEFAULT_LABEL.heightMm,
+      };
+      size[side] = millimetres(text);
+      this.#takeLabel(() => {
+        checkLabelSize(size.labelWidth, size.labelHeight, JSON.stringify(text));
+        p.labelWidth = size.labelWidth;
+        p.labelHeight = size.labelHeight;
+      });
+    };
+    this.labelWidthField.listen(labelSide('labelWidth'));
+    this.labelHeightField.listen(labelSide('labelHeight'));
+    this.labelGapField.listen((text) => {
+      this.#takeLabel(() => {
+        printer().labelGap = checkLabelGap(millimetres(text), JSON.stringify(text));
+      });
+    });
+  }
+
+  /** Applies a typed label length, or keeps the printer as it was and says why. */
+  #takeLabel(apply: () => void): void {
+    try {
+      apply();
+      this.labelError.value = undefined;
+    } catch (error) {
+      this.labelError.value = error instanceof Error ? error.message : String(error);
+    }
   }
 
   // --- refresh -----------------------------------------------------------------------------
@@ -382,6 +488,9 @@ export class EditPrinterPageController extends ScreenController {
     this.cropRightField.write(decimal(printer.cropRight, '0'));
     this.cropBottomField.write(decimal(printer.cropBottom, '0'));
     this.cropLeftField.write(decimal(printer.cropLeft, '0'));
+    this.labelWidthField.write(String(printer.labelWidth ?? DEFAULT_LABEL.widthMm));
+    this.labelHeightField.write(String(printer.labelHeight ?? DEFAULT_LABEL.heightMm));
+    this.labelGapField.write(String(printer.labelGap ?? DEFAULT_GAP_MM));
     void this.updateDeviceState();
     this.update();
   }
@@ -425,6 +534,40 @@ export class EditPrinterPageController extends ScreenController {
   onChangeCashbox = (value: Cashbox) => this.#set('cashbox', value);
   onChangedelayBetweenPackets = (value: number) => this.#set('delay', value);
   onChangedelayAutoDisconnect = (value: number) => this.#set('disconnection', value);
+
+  onChangeLabelMark = (value: boolean) => this.#set('labelMark', value);
+  onChangeDarkness = (value: number) => this.#set('darkness', value === PRINTER_OWN ? undefined : value);
+  onChangeSpeed = (value: number) => this.#set('speed', value === PRINTER_OWN ? undefined : value);
+
+  /** A preset sets both sides; "Custom size" shows the fields with the size as it is. */
+  onChangeLabelSize = (value: string) => {
+    const preset = LABEL_PRESETS.find((p) => p.value === value);
+    this.labelCustom.value = preset === undefined;
+    this.labelError.value = undefined;
+    if (!preset) {
+      this.updateAll();
+      this.services.unfocus();
+      return;
+    }
+    this.printer.value.labelHeight = preset.heightMm;
+    this.#set('labelWidth', preset.widthMm);
+  };
+
+  /** True while the label rows (size, gap, darkness, speed) replace the paper size row. */
+  get showsLabelRows(): boolean {
+    return isLabelDriver(this.printer.value.driver);
+  }
+
+  /** The label size choice to mark: the printer's preset, or the custom entry. */
+  get labelSizeChoice(): string {
+    const p = this.printer.value;
+    const w = p.labelWidth ?? DEFAULT_LABEL.widthMm;
+    const h = p.labelHeight ?? DEFAULT_LABEL.heightMm;
+    if (this.labelCustom.value) return CUSTOM_LABEL;
+    return (
+      LABEL_PRESETS.find((preset) => preset.widthMm === w && preset.heightMm === h)?.value ?? CUSTOM_LABEL
+    );
+  }
 
   /** True while the "Image command" row is shown. */
   get showsImageCommand(): boolean {
@@ -510,6 +653,7 @@ export class EditPrinterPageController extends ScreenController {
       void this.services.notices.error(error);
       return;
     }
+    this.#saved = undefined;
     this.services.nav.replaceAll('/printers');
   }
 
@@ -585,6 +729,7 @@ export class EditPrinterPageController extends ScreenController {
     const rowsOf = (found: Map<string, Device>) =>
       [...found].flatMap(([key, d]) => searchRow(device.interface, key, d) ?? []);
     let result: Map<string, Device>;
+    let problem: string | undefined;
     try {
       const answer = await api.searchDevices(kind.name, (json) => {
         const found = deviceFromJson(json);
@@ -594,9 +739,13 @@ export class EditPrinterPageController extends ScreenController {
         if (current()) this.search.value = { phase: 'searching', title: waiting, rows: rowsOf(live) };
       });
       result = new Map(answer.devices.map((json) => deviceFromJson(json)).map((d) => [d.getKey(), d]));
+      if (!answer.finished) {
+        const why = translate('The search could not run');
+        problem = answer.reason ? `${why}: ${answer.reason}` : why;
+      }
     } catch (error) {
       result = live;
-      if (current()) void this.services.notices.error(error);
+      problem = `${translate('The search could not run')}: ${messageOf(error)}`;
     }
     this.#scanResults.set(kind.name, result);
     this.#scanResults.delete(`live:${kind.name}`);
@@ -604,7 +753,12 @@ export class EditPrinterPageController extends ScreenController {
     let heading = device.interface ? device.interface.name.toUpperCase() : translate('NONE').toUpperCase();
     if (device.interface === Interfaces.usb && result.size > 0) heading = 'USB';
     if (device.interface === Interfaces.external && result.size > 0) heading = translate('EXTERNAL PRINTER');
-    this.search.value = { phase: 'list', title: heading, rows: rowsOf(result) };
+    this.search.value = {
+      phase: 'list',
+      title: heading,
+      rows: rowsOf(result),
+      ...(problem === undefined ? {} : { problem }),
+    };
   }
 
   closeSearch(): void {
@@ -647,9 +801,14 @@ export class EditPrinterPageController extends ScreenController {
       this.#platform.openQrScanner((text) => this.onScannedText(text));
       return;
     }
+    const insecure = this.#platform.secureContext?.() === false;
     this.notice.value = {
       title: 'Alert',
-      text: translate('Not available for your operating system'),
+      text: translate(
+        insecure
+          ? 'The camera needs a secure page (https or this computer); you can select a picture of the code instead'
+          : 'Not available for your operating system',
+      ),
       picture: true,
     };
   }
@@ -704,4 +863,10 @@ export class EditPrinterPageController extends ScreenController {
   closeNotice(): void {
     this.notice.value = undefined;
   }
+}
+
+/** Millimetres as typed, with a point or a comma; NaN when it is not a number. */
+function millimetres(text: string): number {
+  const t = text.trim().replace(',', '.');
+  return /^-?\d+(\.\d+)?$/.test(t) ? Number(t) : Number.NaN;
 }

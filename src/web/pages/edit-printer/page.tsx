@@ -1,9 +1,15 @@
 import type { ComponentChildren } from 'preact';
-import { useId, useRef, useState } from 'preact/hooks';
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { API_PREFIX } from '../../../core/api/protocol';
 import { translate } from '../../../core/i18n/translate';
 import { DeviceStates, Interfaces } from '../../../core/model/enums';
-import { type OptionList, printerOptionLists, titleOf } from '../../../core/options/printer-options';
+import {
+  CUSTOM_LABEL,
+  type OptionList,
+  PRINTER_OWN,
+  printerOptionLists,
+  titleOf,
+} from '../../../core/options/printer-options';
 import { useApp } from '../../app-context';
 import { DeviceSearchDialog } from '../../widgets/device-search';
 import { FilePicker } from '../../widgets/file-picker';
@@ -12,7 +18,8 @@ import { Modal } from '../../widgets/modal';
 import { OptionChooserDialog, OptionRow, SwitchRow } from '../../widgets/option-list';
 import { openPreviewWhenReady, PreviewTextButton } from '../../widgets/preview-dialog';
 import { SetupIcon, type SetupIconName } from '../../widgets/setup-icons';
-import type { EditPrinterPageController, NoticeDialog } from './controller';
+import { pictureOf } from '../../widgets/share-file';
+import type { ConfirmDialog, EditPrinterPageController, NoticeDialog } from './controller';
 import type { TextField } from './text-field';
 import './edit-printer.css';
 
@@ -144,6 +151,10 @@ function ConnectionMethod({ c }: { c: C }) {
               name="transport"
               checked={row.kind === kind}
               onChange={() => c.onChangedTransportType(row.kind)}
+              // An already checked radio fires no change: choosing it again still clears the device.
+              onClick={() => {
+                if (row.kind === kind) c.onChangedTransportType(row.kind);
+              }}
             />
             <span>{row.label}</span>
           </label>
@@ -249,8 +260,54 @@ function ConnectionParameters({ c }: { c: C }) {
             c.onChangeDriverCommandType,
           )
         : null}
-      {rows.option('frame', translate('Size'), lists.sizeList, printer.size, c.onChangeSize)}
+      {c.showsLabelRows ? (
+        <LabelRows c={c} />
+      ) : (
+        rows.option('frame', translate('Size'), lists.sizeList, printer.size, c.onChangeSize)
+      )}
     </Section>
+  );
+}
+
+/** The label printer's media: size (a preset or typed), gap or black mark, darkness, speed. */
+function LabelRows({ c }: { c: C }) {
+  const rows = rowsOf(c);
+  const lists = printerOptionLists();
+  const printer = c.printer.value;
+  const custom = c.labelSizeChoice === CUSTOM_LABEL;
+  return (
+    <>
+      {rows.option('frame', translate('Label'), lists.labelSizeList, c.labelSizeChoice, c.onChangeLabelSize)}
+      {custom ? (
+        <div class="crop-line">
+          <Field field={c.labelWidthField} label={translate('Width (mm)')} class="crop-field" numeric />
+          <Field field={c.labelHeightField} label={translate('Height (mm)')} class="crop-field" numeric />
+        </div>
+      ) : null}
+      <div class="crop-line">
+        <Field field={c.labelGapField} label={translate('Gap (mm)')} class="crop-field" numeric />
+      </div>
+      {c.labelError.value ? (
+        <p class="route-problem" role="alert">
+          {c.labelError.value}
+        </p>
+      ) : null}
+      {rows.toggle('frame', translate('Black mark'), printer.labelMark, c.onChangeLabelMark)}
+      {rows.option(
+        'photo',
+        translate('Darkness'),
+        lists.darknessList,
+        printer.darkness ?? PRINTER_OWN,
+        c.onChangeDarkness,
+      )}
+      {rows.option(
+        'photo',
+        translate('Speed'),
+        lists.speedList,
+        printer.speed ?? PRINTER_OWN,
+        c.onChangeSpeed,
+      )}
+    </>
   );
 }
 
@@ -300,12 +357,7 @@ function Procedures({ c }: { c: C }) {
               <Field field={c.cropRightField} label={translate('Right')} class="crop-field" numeric />
             </div>
           ) : null}
-          {rows.toggle(
-            'rotate',
-            `Auto ${translate('Rotate')} By Size`,
-            printer.autoRotate,
-            c.onChangeAutorotate,
-          )}
+          {rows.toggle('rotate', translate('Auto Rotate By Size'), printer.autoRotate, c.onChangeAutorotate)}
         </>
       )}
     </Section>
@@ -413,8 +465,47 @@ function NoticeView({ c, notice }: { c: C; notice: NoticeDialog }) {
   );
 }
 
+function ConfirmView({ c, confirm }: { c: C; confirm: ConfirmDialog }) {
+  const titleId = useId();
+  return (
+    <Modal labelledBy={titleId} onDismiss={() => c.closeConfirm()} panelClass="dialog">
+      <h2 id={titleId} class="dialog-title">
+        {confirm.title}
+      </h2>
+      {confirm.text === '' ? null : <p class="dialog-line">{confirm.text}</p>}
+      <div class="dialog-actions setup-dialog-actions">
+        <button type="button" class="button" data-autofocus onClick={() => c.closeConfirm()}>
+          {translate('Cancel')}
+        </button>
+        <button type="button" class="button button-danger" onClick={confirm.confirm}>
+          {confirm.confirmLabel}
+        </button>
+      </div>
+    </Modal>
+  );
+}
+
 export function EditPrinterPage({ controller: c }: { controller: C }) {
   rebuilt(c);
+  // Closing or reloading the tab with unsaved changes: the browser asks.
+  useEffect(() => {
+    const guard = (event: BeforeUnloadEvent) => {
+      if (c.dirty) event.preventDefault();
+    };
+    // While the QR notice offers a picture, a pasted one (Ctrl+V) is read as if selected.
+    const paste = (event: ClipboardEvent) => {
+      const file = pictureOf(event.clipboardData?.files);
+      if (!file || !c.notice.value?.picture) return;
+      event.preventDefault();
+      void c.scanPicture(file);
+    };
+    window.addEventListener('beforeunload', guard);
+    document.addEventListener('paste', paste);
+    return () => {
+      window.removeEventListener('beforeunload', guard);
+      document.removeEventListener('paste', paste);
+    };
+  }, [c]);
   const rows = rowsOf(c);
   const printer = c.printer.value;
   const lists = printerOptionLists();
@@ -426,6 +517,7 @@ export function EditPrinterPage({ controller: c }: { controller: C }) {
     <Frame
       title={c.title}
       drawer={false}
+      onBack={() => c.leave()}
       actions={
         ready ? (
           <button type="button" class="button app-bar-button" onClick={() => void c.onChangeSave()}>
@@ -473,11 +565,7 @@ export function EditPrinterPage({ controller: c }: { controller: C }) {
           </Section>
           {(printer.id ?? 0) > 0 ? (
             <div class="delete-line">
-              <button
-                type="button"
-                class="button button-danger"
-                onClick={() => void c.onChangeDelete(printer)}
-              >
+              <button type="button" class="button button-danger" onClick={() => c.askDelete(printer)}>
                 <SetupIcon name="delete" />
                 <span>{translate('Delete printer')}</span>
               </button>
@@ -495,6 +583,7 @@ export function EditPrinterPage({ controller: c }: { controller: C }) {
         />
       ) : null}
       {notice ? <NoticeView c={c} notice={notice} /> : null}
+      {c.confirm.value ? <ConfirmView c={c} confirm={c.confirm.value} /> : null}
     </Frame>
   );
 }
