@@ -87,6 +87,7 @@ export class CliRuntime {
         return app.engine.statusContent;
       },
       onIdle: (listener) => app.engine.onIdle(listener),
+      onSent: (listener) => app.engine.onSent(listener),
     };
     const launcher = installLauncher(engine, printers, ui);
     return new CliRuntime(app, init, launcher, ui);

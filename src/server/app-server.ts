@@ -82,6 +82,7 @@ function launcherEngine(app: App): LauncherEngine {
       return engine.statusContent;
     },
     onIdle: (listener) => engine.onIdle(listener),
+    onSent: (listener) => engine.onSent(listener),
   };
 }
 

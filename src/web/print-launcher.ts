@@ -25,7 +25,7 @@ export interface LauncherApi {
   readonly status: Signal<EngineStatus>;
   readonly statusDialogOpen: Signal<boolean>;
   print(request: PrintRequest): Promise<PrintAnswer>;
-  engine(action: EngineAction): Promise<unknown>;
+  engine(action: EngineAction, printerId?: number): Promise<unknown>;
   send(message: ClientMessage): boolean;
   whenIdentified(): Promise<void>;
   onDialogMessage(listener: (message: DialogMessage) => void): () => void;
@@ -137,9 +137,9 @@ export class BrowserLauncher {
   }
 
   /** Retry, Skip and Clean of the status dialog. */
-  async engineAction(action: EngineAction): Promise<void> {
+  async engineAction(action: EngineAction, printerId?: number): Promise<void> {
     try {
-      await this.#deps.api.engine(action);
+      await this.#deps.api.engine(action, printerId);
     } catch (error) {
       void this.#deps.notices.error(error);
     }

@@ -3,7 +3,7 @@
 // after the first frame, `release` when the screen is left. The page rebuilds whenever the
 // controller signals its refresh key.
 import { type Signal, signal } from '@preact/signals';
-import type { AppInfo, EngineStatus, SymbolJson } from '../core/api/protocol';
+import type { AppInfo, EngineStatus, JobJson, SymbolJson } from '../core/api/protocol';
 import type { Obj } from '../core/model/obj';
 import type { Printer } from '../core/model/printer';
 import type { EngineAction } from './api-client';
@@ -14,7 +14,10 @@ import type { Notices } from './widgets/notices';
 export interface ScreenApi {
   printers(): Promise<Record<string, unknown>[]>;
   printer(id: number): Promise<Record<string, unknown>>;
-  engine(action: EngineAction): Promise<unknown>;
+  engine(action: EngineAction, printerId?: number): Promise<unknown>;
+  jobs?(): Promise<JobJson[]>;
+  jobAction?(id: number, action: 'cancel' | 'retry' | 'reprint'): Promise<unknown>;
+  readonly jobsRevision?: Signal<number>;
 }
 
 export interface PrintOptions {

@@ -559,6 +559,8 @@ export class PrintJob {
         ...(queue.printerStatus?.fault || queue.printerStatus?.warning
           ? { printerStatus: queue.printerStatus.fault ?? queue.printerStatus.warning }
           : {}),
+        ...(Number.isSafeInteger(queue.printer.id) ? { printerId: queue.printer.id } : {}),
+        ...(queue.failed && queue.connectFailure ? { reason: queue.connectFailure } : {}),
       });
     }
     return views;

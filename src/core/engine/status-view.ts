@@ -20,6 +20,10 @@ export interface QueueView {
   readonly state: string;
   /** What the printer last said of itself ("paper out", "paper near end"), if anything. */
   readonly printerStatus?: string;
+  /** The stored printer's id, what the engine buttons take to name this queue. */
+  readonly printerId?: number;
+  /** Why the connection failed, in the client's own words ("Connection refused"). */
+  readonly reason?: string;
 }
 
 /** One queue as shown: its label ("Queue:2"), status line and buttons. */
