@@ -42,7 +42,7 @@ describe('quillet virtual-printer', () => {
     const out = await dir('vp-out');
     const child = spawn(
       process.execPath,
-      [BIN, 'virtual-printer', '--port', '0', '--out', out, '--jobs', '1'],
+      [BIN, 'virtual-printer', '--port', '0', '--size', '58mm', '--out', out, '--jobs', '1'],
       {
         stdio: ['ignore', 'pipe', 'pipe'],
       },
@@ -96,8 +96,23 @@ describe('quillet start --once', () => {
     const port = /virtual printer on 127\.0\.0\.1:(\d+)/.exec(second.stdout)?.[1];
     const list = await quillet(['printers', 'list', '--data-dir', data]);
     expect(list.stdout.trim().split('\n')).toEqual([
-      expect.stringMatching(new RegExp(`^1\tVirtual printer\tnetwork\t127\\.0\\.0\\.1:${port}\t`)),
+      expect.stringMatching(new RegExp(`^1\tVirtual printer\tnetwork\t127\\.0\\.0\\.1:${port}\t80mm\t`)),
     ]);
+    // Another roll: the app's virtual printer prints at its width, and the saved printer follows.
+    const narrow = await quillet([
+      'start',
+      '--once',
+      '--port',
+      '0',
+      '--printer-size',
+      '58mm',
+      '--data-dir',
+      data,
+    ]);
+    const narrowPage = /sample receipt printed: (\S+\.png)/.exec(narrow.stdout)?.[1];
+    expect((await sharp(narrowPage!).metadata()).width).toBe(384);
+    const after = await quillet(['printers', 'list', '--data-dir', data]);
+    expect(after.stdout).toMatch(/^1\tVirtual printer\tnetwork\t127\.0\.0\.1:\d+\t58mm\t/);
   });
 });
 
@@ -105,7 +120,12 @@ describe('quillet preview, share and long PDFs', () => {
   let printer: VirtualPrinter;
   const jobs: VirtualJob[] = [];
   beforeAll(async () => {
-    printer = await VirtualPrinter.start({ port: 0, outDir: path.join(root, 'pages'), idleMs: 60_000 });
+    printer = await VirtualPrinter.start({
+      port: 0,
+      outDir: path.join(root, 'pages'),
+      idleMs: 60_000,
+      size: '58mm',
+    });
     printer.on('job', (job) => jobs.push(job));
   });
   afterAll(() => printer.close());
@@ -191,9 +211,10 @@ describe('quillet preview, share and long PDFs', () => {
     expect(result.code).toBe(0);
     const progress = result.stdout.split('\n').filter((l) => l.startsWith('rendering page'));
     expect(progress).toEqual(Array.from({ length: 10 }, (_, i) => `rendering page ${i + 1}/10`));
-    // The pages were rendered into a folder of this print's own, removed once it was sent.
-    expect(existsSync(path.join(data, 'support', 'pdf_9.png'))).toBe(false);
-    expect(readdirSync(path.join(data, 'support', 'pdf'))).toEqual([]);
+    // The pages went to the driver as pixels: no page file was written.
+    const support = path.join(data, 'support');
+    const left = existsSync(support) ? readdirSync(support, { recursive: true }) : [];
+    expect(left.filter((name) => String(name).endsWith('.png'))).toEqual([]);
     await waitFor(() => jobs.length > before);
     // Ten pages without cuts between them make one strip of paper; frame removal keeps only
     // each page's inked band (a title line and a bar, about 70 dots at this width).

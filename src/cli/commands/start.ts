@@ -1,6 +1,7 @@
 // quillet start (npm start): the app on its embedded defaults: the web UI and API, a virtual
 // printer, and a saved printer pointing at it. Runs until Ctrl-C.
 import { spawn } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { setLocale } from '../../core/i18n/translate.js';
 import { Device } from '../../core/model/device.js';
@@ -15,16 +16,20 @@ import { resolveDataDir } from '../../node/store/data-dir.js';
 import { DataLock } from '../../node/store/data-lock.js';
 import type { DatabaseSingle } from '../../node/store/database-single.js';
 import type { PrinterCollection } from '../../node/store/printer-collection.js';
+import { DEFAULT_VIRTUAL_PAPER } from '../../node/virtual-printer/job-pages.js';
 import { VIRTUAL_PRINTER_DEFAULTS, VirtualPrinter } from '../../node/virtual-printer/virtual-printer.js';
 import { type RunningServer, startServer } from '../../server/app-server.js';
 import { parseCommand, wholeNumber } from '../args.js';
 import { commandName } from '../command-name.js';
 import { type CommandContext, out, portsOf } from '../context.js';
+import { paperSize } from '../printer-flags.js';
 import { CliRuntime } from '../runtime.js';
 import { untilStopped } from '../until-stopped.js';
+import { UsageError } from '../usage-error.js';
 import { jobLine } from './virtual-printer.js';
 
-export const START_HELP = `Usage: quillet start [--port N] [--host ADDR] [--printer-port N] [--no-open] [--once]
+export const START_HELP = `Usage: quillet start [--port N] [--host ADDR] [--printer-port N] [--printer-size 80mm] [--no-open] [--once]
+                     [--tls-cert FILE --tls-key FILE]
 
 Starts the app: the web UI and its API on http://127.0.0.1:8787/, a virtual printer on
 127.0.0.1:9100 (or a free loopback port when that one is taken) and a saved printer
@@ -34,8 +39,15 @@ the quillet command keeps working on the same store meanwhile.
   --port N          the app's port (default 8787; 0 picks a free one)
   --host ADDR       listen on ADDR (default 127.0.0.1). Any other address, e.g. 0.0.0.0 to reach
                     the app from a phone, needs the access token: the URL that carries it is
-                    printed at start (with a QR code on a terminal)
+                    printed at start (with a QR code on a terminal); a browser that opens it
+                    gets a session cookie, which any other service on this host could read
+                    unless the app is served over HTTPS
+  --tls-cert FILE --tls-key FILE
+                    serve HTTPS with this certificate and key (PEM files); the session cookie
+                    is then Secure and bound to the app's origin
   --printer-port N  the virtual printer's port (0 picks a free one)
+  --printer-size P  the virtual printer's paper: 58mm, 72mm, 80mm (default), 110mm or a4; the
+                    saved "Virtual printer" gets the same size
   --no-open         do not open the browser
   --sample          print a sample receipt on the virtual printer at start
   --once            print the sample receipt and stop (a quick check of the whole path)
@@ -51,11 +63,32 @@ const OPTIONS = {
   port: { type: 'string' },
   host: { type: 'string' },
   'printer-port': { type: 'string' },
+  'printer-size': { type: 'string' },
   'no-open': { type: 'boolean' },
   once: { type: 'boolean' },
   sample: { type: 'boolean' },
   'no-sample': { type: 'boolean' },
+  'tls-cert': { type: 'string' },
+  'tls-key': { type: 'string' },
 } as const;
+
+/** The PEM files of --tls-cert and --tls-key: both or neither. */
+async function tlsOf(values: { 'tls-cert'?: string; 'tls-key'?: string }, cwd: string) {
+  const cert = values['tls-cert'];
+  const key = values['tls-key'];
+  if (cert === undefined && key === undefined) return undefined;
+  if (cert === undefined || key === undefined) throw new UsageError('--tls-cert and --tls-key go together');
+  const read = async (flag: string, file: string) => {
+    try {
+      return await readFile(path.resolve(cwd, file));
+    } catch (error) {
+      throw new UsageError(
+        `--${flag}: cannot read "${file}" (${(error as NodeJS.ErrnoException).code ?? error})`,
+      );
+    }
+  };
+  return { cert: await read('tls-cert', cert), key: await read('tls-key', key) };
+}
 
 const DEFAULT_APP_PORT = 8787;
 
@@ -63,26 +96,27 @@ export const VIRTUAL_PRINTER_NAME = 'Virtual printer';
 const SAMPLE_WAIT_MS = 30_000;
 
 /**
- * Creates the saved virtual printer on first start, and keeps its port in step, in one
+ * Creates the saved virtual printer on first start, and keeps its port and paper in step, in one
  * immediate transaction: two starts at once still make one record.
  */
-export function ensureVirtualPrinter(db: DatabaseSingle, host: string, port: number): Printer {
-  return db.writeImmediately(({ printers }) => ensureIn(printers, host, port));
+export function ensureVirtualPrinter(db: DatabaseSingle, host: string, port: number, size = '80mm'): Printer {
+  return db.writeImmediately(({ printers }) => ensureIn(printers, host, port, size));
 }
 
-function ensureIn(printers: PrinterCollection, host: string, port: number): Printer {
+function ensureIn(printers: PrinterCollection, host: string, port: number, size: string): Printer {
   const existing = printers.findAll().find((p) => p.name === VIRTUAL_PRINTER_NAME);
   const printer = existing ?? Printer.fromDefault();
   if (!existing) {
     printer.name = VIRTUAL_PRINTER_NAME;
-    printer.size = '80mm';
     printer.driverCommand = DriverCommand.GS_v_0;
     printer.cut = Cuts.partialCut2;
     printer.delay = 0;
   }
   const device = printer.device;
-  if (!existing || device?.interface !== Interfaces.network || device.host !== host || device.port !== port) {
-    printer.device = new Device({ interface: Interfaces.network, host, port });
+  const moved = device?.interface !== Interfaces.network || device.host !== host || device.port !== port;
+  if (!existing || moved || printer.size !== size) {
+    printer.size = size;
+    if (moved) printer.device = new Device({ interface: Interfaces.network, host, port });
     printers.putSync(printer);
   }
   return printer;
@@ -124,13 +158,17 @@ export async function sampleReceipt(dotsPerLine?: number): Promise<Obj[]> {
   ];
 }
 
-async function startVirtualPrinter(outDir: string, port: number | undefined): Promise<VirtualPrinter> {
+async function startVirtualPrinter(
+  outDir: string,
+  port: number | undefined,
+  size: string,
+): Promise<VirtualPrinter> {
   const host = VIRTUAL_PRINTER_DEFAULTS.host;
   try {
-    return await VirtualPrinter.start({ host, port: port ?? VIRTUAL_PRINTER_DEFAULTS.port, outDir });
+    return await VirtualPrinter.start({ host, port: port ?? VIRTUAL_PRINTER_DEFAULTS.port, outDir, size });
   } catch (error) {
     if (port !== undefined || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-    return VirtualPrinter.start({ host, port: 0, outDir });
+    return VirtualPrinter.start({ host, port: 0, outDir, size });
   }
 }
 
@@ -189,7 +227,12 @@ export async function startCommand(context: CommandContext, args: readonly strin
     values['printer-port'] === undefined
       ? undefined
       : wholeNumber('printer-port', values['printer-port'], 0, 65535);
+  const printerSize =
+    values['printer-size'] === undefined
+      ? DEFAULT_VIRTUAL_PAPER
+      : paperSize(values['printer-size'], 'printer-size');
   const host = values.host ?? '127.0.0.1';
+  const tls = await tlsOf(values, context.cwd);
   // The app's engine speaks the English keys; every browser shows them in its own language.
   setLocale(undefined);
   const webRoot = (await ensureWebBuild({ log: (line) => out(context, line) })).dir;
@@ -208,8 +251,8 @@ export async function startCommand(context: CommandContext, args: readonly strin
     lock = DataLock.acquire(dataDir);
     const recovered = recoverJobs(runtime.app);
     if (recovered > 0) out(context, `${recovered} stored job(s) queued again`);
-    virtual = await startVirtualPrinter(path.join(dataDir, 'virtual-printer'), printerPort);
-    const saved = ensureVirtualPrinter(runtime.app.db, virtual.host, virtual.port);
+    virtual = await startVirtualPrinter(path.join(dataDir, 'virtual-printer'), printerPort, printerSize);
+    const saved = ensureVirtualPrinter(runtime.app.db, virtual.host, virtual.port, printerSize);
     out(context, `Quillet ${runtime.app.info.version}: data in ${dataDir}`);
     out(
       context,
@@ -227,7 +270,15 @@ export async function startCommand(context: CommandContext, args: readonly strin
       const job = await arrived;
       out(context, `sample receipt printed: ${job.pages.join(', ')}`);
     }
-    server = await startServer({ app: runtime.app, host, port, webRoot, env: context.env, log: context.log });
+    server = await startServer({
+      app: runtime.app,
+      host,
+      port,
+      webRoot,
+      env: context.env,
+      log: context.log,
+      ...(tls ? { tls } : {}),
+    });
     lock.publish(server.url);
     out(context, `Quillet is running at ${server.url}`);
     if (server.tokenUrl) await showTokenUrl(context, server.tokenUrl);

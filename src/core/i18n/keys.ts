@@ -199,6 +199,8 @@ export const translationKeys = [
   'Print again',
   'Retrying…',
   'Thumbnail',
+  'Skip white rows',
+  '{seconds} s with white rows skipped',
   // Label printers.
   'Label size',
   'Label gap',
@@ -276,6 +278,12 @@ export const translationKeys = [
   'Full Cut',
   'Partial Cut',
   'Download',
+  'Damaged printer',
+  'Settings out of range, used at their limit: {fields}',
+  'This job prints a page about {length} m long. Print it anyway?',
+  'About',
+  'Version',
+  'Licence',
 ] as const;
 
 export type TranslationKey = (typeof translationKeys)[number];

@@ -199,6 +199,8 @@ export function languageArabic(): TranslationTable {
     'Print again': 'اطبع مرة أخرى',
     'Retrying…': 'جارٍ إعادة المحاولة…',
     Thumbnail: 'صورة مصغرة',
+    'Skip white rows': 'تخطي الصفوف البيضاء',
+    '{seconds} s with white rows skipped': '{seconds} ث مع تخطي الصفوف البيضاء',
     'Label size': 'حجم الملصق',
     'Label gap': 'الفراغ بين الملصقات',
     'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':
@@ -279,5 +281,12 @@ export function languageArabic(): TranslationTable {
     'Full Cut': 'قطع كامل',
     'Partial Cut': 'قطع جزئي',
     Download: 'تنزيل',
+    'Damaged printer': 'طابعة تالفة',
+    'Settings out of range, used at their limit: {fields}': 'إعدادات خارج النطاق، تُستخدم عند حدها: {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      'هذه المهمة تطبع صفحة طولها نحو {length} م. هل تريد الطباعة على أي حال؟',
+    About: 'حول',
+    Version: 'الإصدار',
+    Licence: 'الترخيص',
   } satisfies LanguageTexts);
 }

@@ -199,6 +199,8 @@ export function languageBengali(): TranslationTable {
     'Print again': 'আবার প্রিন্ট করুন',
     'Retrying…': 'আবার চেষ্টা করা হচ্ছে…',
     Thumbnail: 'থাম্বনেইল',
+    'Skip white rows': 'সাদা সারি বাদ দিন',
+    '{seconds} s with white rows skipped': 'সাদা সারি বাদ দিলে {seconds} সে',
     'Label size': 'লেবেলের আকার',
     'Label gap': 'লেবেলের মাঝের ফাঁক',
     'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':
@@ -279,5 +281,12 @@ export function languageBengali(): TranslationTable {
     'Full Cut': 'পূর্ণ কাট',
     'Partial Cut': 'আংশিক কাট',
     Download: 'ডাউনলোড',
+    'Damaged printer': 'ক্ষতিগ্রস্ত প্রিন্টার',
+    'Settings out of range, used at their limit: {fields}': 'সীমার বাইরের সেটিংস, সীমায় ব্যবহৃত: {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      'এই কাজটি প্রায় {length} মিটার লম্বা একটি পৃষ্ঠা ছাপবে। তবুও ছাপবেন?',
+    About: 'সম্পর্কে',
+    Version: 'সংস্করণ',
+    Licence: 'লাইসেন্স',
   } satisfies LanguageTexts);
 }

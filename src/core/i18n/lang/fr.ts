@@ -199,6 +199,8 @@ export function languageFrench(): TranslationTable {
     'Print again': 'Imprimer à nouveau',
     'Retrying…': 'Nouvel essai…',
     Thumbnail: 'Miniature',
+    'Skip white rows': 'Sauter les lignes blanches',
+    '{seconds} s with white rows skipped': '{seconds} s en sautant les lignes blanches',
     'Label size': 'Taille d’étiquette',
     'Label gap': 'Espace entre étiquettes',
     'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':
@@ -279,5 +281,13 @@ export function languageFrench(): TranslationTable {
     'Full Cut': 'Coupe complète',
     'Partial Cut': 'Coupe partielle',
     Download: 'Télécharger',
+    'Damaged printer': 'Imprimante endommagée',
+    'Settings out of range, used at their limit: {fields}':
+      'Réglages hors limites, utilisés à leur limite : {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      'Ce travail imprime une page d’environ {length} m. L’imprimer quand même ?',
+    About: 'À propos',
+    Version: 'Version',
+    Licence: 'Licence',
   } satisfies Omit<LanguageTexts, 'no device'>);
 }

@@ -199,6 +199,8 @@ export function languageItalian(): TranslationTable {
     'Print again': 'Stampa di nuovo',
     'Retrying…': 'Nuovo tentativo…',
     Thumbnail: 'Miniatura',
+    'Skip white rows': 'Salta le righe bianche',
+    '{seconds} s with white rows skipped': '{seconds} s saltando le righe bianche',
     'Label size': 'Dimensione etichetta',
     'Label gap': 'Spazio tra etichette',
     'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':
@@ -279,5 +281,13 @@ export function languageItalian(): TranslationTable {
     'Full Cut': 'Taglio completo',
     'Partial Cut': 'Taglio parziale',
     Download: 'Scarica',
+    'Damaged printer': 'Stampante danneggiata',
+    'Settings out of range, used at their limit: {fields}':
+      'Impostazioni fuori intervallo, usate al loro limite: {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      'Questo lavoro stampa una pagina di circa {length} m. Stampare comunque?',
+    About: 'Informazioni',
+    Version: 'Versione',
+    Licence: 'Licenza',
   } satisfies LanguageTexts);
 }

@@ -199,6 +199,8 @@ export function languagePortuguese(): TranslationTable {
     'Print again': 'Imprimir novamente',
     'Retrying…': 'Tentando novamente…',
     Thumbnail: 'Miniatura',
+    'Skip white rows': 'Saltar linhas brancas',
+    '{seconds} s with white rows skipped': '{seconds} s saltando as linhas brancas',
     'Label size': 'Tamanho da etiqueta',
     'Label gap': 'Espaço entre etiquetas',
     'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':
@@ -279,5 +281,13 @@ export function languagePortuguese(): TranslationTable {
     'Full Cut': 'Corte total',
     'Partial Cut': 'Corte parcial',
     Download: 'Baixar',
+    'Damaged printer': 'Impressora danificada',
+    'Settings out of range, used at their limit: {fields}':
+      'Configurações fora do intervalo, usadas no seu limite: {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      'Este trabalho imprime uma página de cerca de {length} m. Imprimir mesmo assim?',
+    About: 'Sobre',
+    Version: 'Versão',
+    Licence: 'Licença',
   } satisfies LanguageTexts);
 }

@@ -199,6 +199,8 @@ export function languageRussian(): TranslationTable {
     'Print again': 'Напечатать снова',
     'Retrying…': 'Повтор…',
     Thumbnail: 'Миниатюра',
+    'Skip white rows': 'Пропускать белые строки',
+    '{seconds} s with white rows skipped': '{seconds} с с пропуском белых строк',
     'Label size': 'Размер этикетки',
     'Label gap': 'Зазор между этикетками',
     'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':
@@ -279,5 +281,13 @@ export function languageRussian(): TranslationTable {
     'Full Cut': 'Полная обрезка',
     'Partial Cut': 'Частичная обрезка',
     Download: 'Скачать',
+    'Damaged printer': 'Повреждённый принтер',
+    'Settings out of range, used at their limit: {fields}':
+      'Настройки вне диапазона, используются на границе: {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      'Это задание напечатает страницу длиной около {length} м. Всё равно печатать?',
+    About: 'О программе',
+    Version: 'Версия',
+    Licence: 'Лицензия',
   } satisfies LanguageTexts);
 }
