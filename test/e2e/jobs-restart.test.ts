@@ -91,6 +91,7 @@ describe('a restart after kill -9', () => {
       const answer = await api<{ jobIds: number[] }>(first, 'POST', 'api/print', {
         printerId: printer.id,
         items: [{ tag: 'text', value: text }],
+        allowLong: true,
       });
       ids.push(answer.jobIds[0]!);
     }
