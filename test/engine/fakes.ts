@@ -293,7 +293,8 @@ export function makeRig(options: PrintJobOptions & { autoClock?: boolean } = {})
       rasterizeText: async () => [],
     },
   };
-  const engine = new PrintJob(ports, { driverFactory: driver.factory, ...options });
+  // Byte-exact runs by default: a test of the printer's status asks for it.
+  const engine = new PrintJob(ports, { driverFactory: driver.factory, askStatus: false, ...options });
   return { engine, ports, clock, tcp, bluetooth, ble, usb, permissions, files, background, driver };
 }
 

@@ -42,6 +42,8 @@ export interface PrintJobOptions {
   discoverySubnet?: string;
   /** How long a printer has to answer a status request. */
   statusTimeoutMs?: number;
+  /** False: ESC/POS printers are never asked for their status (tests of byte-exact runs). */
+  askStatus?: boolean;
 }
 
 /** A new job: the printer used unchanged, and either items for its driver or raw bytes for it. */
@@ -116,6 +118,7 @@ export class PrintJob {
   tries: number;
   discoverySubnet: string | undefined;
   statusTimeoutMs: number;
+  askStatus: boolean;
   /** Where job records are kept; without one, jobs live in memory only. */
   jobStore: JobStore | undefined;
 
@@ -142,6 +145,7 @@ export class PrintJob {
     this.tries = options.tries ?? 2;
     this.discoverySubnet = options.discoverySubnet;
     this.statusTimeoutMs = options.statusTimeoutMs ?? STATUS_TIMEOUT_MS;
+    this.askStatus = options.askStatus ?? true;
     this.connections = new Connections(ports, { tries: () => this.tries, log: (line) => this.log(line) });
   }
 
@@ -831,7 +835,8 @@ export class PrintJob {
   /** The printer's answer to a status request, or undefined when it does not answer (remembered). */
   async #askStatus(queue: DeviceQueue, printer: Printer): Promise<PrinterStatus | undefined> {
     const device = printer.device;
-    if (!device || device.interface !== Interfaces.network || !speaksEscPos(printer)) return undefined;
+    if (!this.askStatus || !device || device.interface !== Interfaces.network || !speaksEscPos(printer))
+      return undefined;
     const key = device.getKey();
     if (this.#answersStatus.get(key) === false) return undefined;
     const socket = this.connections.socketOf(device);
