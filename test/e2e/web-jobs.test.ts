@@ -107,7 +107,9 @@ describe('jobs in the browser', () => {
     expect(await row.textContent()).toContain('sent');
     const thumbnail = row.getByRole('img');
     await expect
-      .poll(() => thumbnail.evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 10_000 })
+      .poll(() => thumbnail.evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth), {
+        timeout: 10_000,
+      })
       .toBe(576);
 
     await row.getByRole('button', { name: 'Print again' }).click();

@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Job } from '../../src/core/engine/job.js';
 import { formatJobDate } from '../../src/core/engine/job-date.js';
 import { Device } from '../../src/core/model/device.js';
 import { Cuts, DeviceStates, Drivers, Interfaces, ObjTag } from '../../src/core/model/enums.js';
