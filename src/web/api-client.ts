@@ -290,6 +290,15 @@ export class ApiClient {
     return this.request('POST', `/engine/${action}`, printerId === undefined ? {} : { printerId });
   }
 
+  async printerStatuses(): Promise<Record<string, { fault?: string; warning?: string }>> {
+    return (
+      await this.request<{ statuses: Record<string, { fault?: string; warning?: string }> }>(
+        'GET',
+        '/printer-status',
+      )
+    ).statuses;
+  }
+
   async jobs(): Promise<JobJson[]> {
     return (await this.request<{ jobs: JobJson[] }>('GET', '/jobs')).jobs;
   }

@@ -44,7 +44,15 @@ export interface LauncherDeps {
 
 /** The engine's status view in this browser's language. */
 export function statusContentOf(status: EngineStatus): StatusView {
-  return statusViewOf({ ...status, statusText: localizeStatusText(status.statusText) });
+  return statusViewOf({
+    ...status,
+    statusText: localizeStatusText(status.statusText),
+    queues: (status.queues ?? []).map((queue) => ({
+      ...queue,
+      statusText: localizeStatusText(queue.statusText),
+      ...(queue.printerStatus ? { printerStatus: localizeStatusText(queue.printerStatus) } : {}),
+    })),
+  });
 }
 
 /** The share of the run that a status text such as "Progress 40%" reports, 0..1, or undefined. */

@@ -24,6 +24,7 @@ export interface ScreenApi {
   printer(id: number): Promise<Record<string, unknown>>;
   engine(action: EngineAction, printerId?: number): Promise<unknown>;
   jobs?(): Promise<JobJson[]>;
+  printerStatuses?(): Promise<Record<string, { fault?: string; warning?: string }>>;
   jobAction?(id: number, action: 'cancel' | 'retry' | 'reprint'): Promise<unknown>;
   readonly jobsRevision?: Signal<number>;
 }

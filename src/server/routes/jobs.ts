@@ -72,6 +72,11 @@ export function jobRoutes(fastify: FastifyInstance, { app, settings }: RouteCont
     },
   );
 
+  // What each printer last said of itself (paper out, paper near end), by device key.
+  fastify.get('/api/printer-status', async () => ({
+    statuses: Object.fromEntries(engine.printerStatuses),
+  }));
+
   fastify.get<{ Params: { id: string } }>('/api/jobs/:id', { schema: ID_PARAMS }, async (request) => ({
     job: known(idParam(request.params.id)),
   }));
