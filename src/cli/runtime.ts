@@ -91,6 +91,15 @@ export class CliRuntime {
       onSent: (listener) => app.engine.onSent(listener),
     };
     const launcher = installLauncher(engine, printers, ui);
+    // A run starts as its job is queued and may fail before the status line's next poll:
+    // its first stage is shown as it happens.
+    app.engine.onChange(() => {
+      if (
+        app.engine.state === PrintJobState.printing &&
+        app.engine.statusText === translate('Connecting to printer')
+      )
+        ui.status.show(app.engine.statusText);
+    });
     return new CliRuntime(app, init, launcher, ui);
   }
 
