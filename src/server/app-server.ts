@@ -19,7 +19,7 @@ import { ApiError, makeErrorHandler } from './errors.js';
 import { hostForm, isWildcardHost, requestGuard } from './guards.js';
 import { PrintOnOpen } from './print-on-open.js';
 import { forEngine } from './printer-files.js';
-import { rawJobItems } from './raw-jobs.js';
+import { renderedItems } from './raw-jobs.js';
 import { RawPorts, type RawPortsOptions } from './raw-ports.js';
 import { aboutRoutes } from './routes/about.js';
 import { contentRoutes } from './routes/content.js';
@@ -27,6 +27,7 @@ import { engineStatus, type RouteContext } from './routes/context.js';
 import { deviceSearchRoutes } from './routes/device-search.js';
 import { engineRoutes } from './routes/engine.js';
 import { fileRoutes } from './routes/files.js';
+import { jobJsonOf, jobRoutes } from './routes/jobs.js';
 import { logoRoutes } from './routes/logo.js';
 import { previewRoutes } from './routes/preview.js';
 import { printRoutes } from './routes/print.js';
@@ -83,16 +84,22 @@ export interface RunningServer {
 function launcherEngine(app: App): LauncherEngine {
   const engine = app.engine;
   return {
-    addJob: (printer, objs) => {
+    addJob: async (printer, objs) => {
       const scope = currentScope();
       if (scope) scope.queued += 1;
-      return engine.addJob(printer, objs);
+      const job = await engine.addJob(printer, objs, {
+        source: 'app',
+        ...(scope?.clientId ? { peer: scope.clientId } : {}),
+      });
+      if (scope && job.id !== undefined) scope.jobIds.push(job.id);
+      return job;
     },
     disconnect: (device) => engine.disconnect(device),
     get statusContent() {
       return engine.statusContent;
     },
     onIdle: (listener) => engine.onIdle(listener),
+    onSent: (listener) => engine.onSent(listener),
   };
 }
 
@@ -119,6 +126,7 @@ function wireBrowsers(app: App, paths: DataPaths): Browsers {
   launcher = installed;
   const unsubscribe = [
     app.engine.onChange(() => hub.pushStatus()),
+    app.engine.onJob((job) => hub.broadcast({ type: 'job', job: jobJsonOf(job) })),
     installed.onDialogChange(() => hub.pushStatus()),
   ];
   return {
@@ -175,10 +183,19 @@ function rawPortsOf(options: ServerOptions, paths: DataPaths, reserved: () => Re
     appHost: options.host ?? DEFAULT_HOST,
     reserved,
     submit: async (printer, job) => {
-      const items = await rawJobItems(printer, job);
-      if (items.length > 0) await app.engine.addJob(forEngine(paths, printer), items);
+      const origin = { printer: forEngine(paths, printer), source: 'raw', peer: job.peer };
+      if (job.mode === 'pass') return app.engine.submit({ ...origin, raw: job.bytes });
+      const objs = await renderedItems(printer, job);
+      return objs.length > 0 ? app.engine.submit({ ...origin, objs }) : undefined;
     },
-    condition: () => ({ error: app.engine.failed }),
+    condition: (printer) => {
+      // The printer's own last word on itself, and a failed queue as an error that holds the printer.
+      const engine = app.engine;
+      const reported = engine.printerStatuses.get(printer.device?.getKey() ?? '')?.condition;
+      const key = engine.queueKeyOf(printer);
+      const failed = engine.queues.some((queue) => queue.key === key && queue.failed);
+      return { ...reported, ...(failed ? { error: true } : {}) };
+    },
     log: options.log ?? (() => {}),
   });
 }
@@ -239,6 +256,7 @@ async function build(options: ServerOptions): Promise<Built> {
   printerRoutes(fastify, context);
   printRoutes(fastify, context);
   engineRoutes(fastify, context);
+  jobRoutes(fastify, context);
   fileRoutes(fastify, context);
   logoRoutes(fastify, context);
   deviceSearchRoutes(fastify, context);

@@ -21,9 +21,8 @@ function labelsOf(page: DotGrid, heightDots: number): DotGrid[] {
   return labels;
 }
 
-/** The job items of a raw job; a render job whose bytes print nothing has none. */
-export async function rawJobItems(printer: Printer, job: RawJob): Promise<Obj[]> {
-  if (job.mode === 'pass') return [new Obj({ tag: ObjTag.rawBytes, valueBytes: job.bytes })];
+/** The job items of a job to print in render mode; a job whose bytes print nothing has none. */
+export async function renderedItems(printer: Printer, job: RawJob): Promise<Obj[]> {
   // Read as the virtual printer reads a job, on this printer's paper.
   const decoded = await pagesOfJob(job.bytes, printer.size, printWidthDots(printer));
   // A receipt on a label printer goes over as many labels as its length needs.

@@ -3,14 +3,10 @@
 // receipt printer. Each connection, or each pause in one, is a job of that printer's queue. The
 // listeners follow the stored printers, whoever changes them (the app, the command line).
 import type { Socket } from 'node:net';
+import { type PrinterCondition, statusByte } from '../core/engine/printer-status.js';
 import type { Printer } from '../core/model/printer.js';
 import { type RawMode, type ReservedPorts, rawModeOf, rawPortConflict } from '../core/raw/raw-mode.js';
-import {
-  onlyStatusRequests,
-  type PrinterCondition,
-  StatusRequestScanner,
-  statusByte,
-} from '../core/raw/status-requests.js';
+import { onlyStatusRequests, StatusRequestScanner } from '../core/raw/status-requests.js';
 import { JOB_LISTENER_DEFAULTS, JobListener } from '../node/connections/job-listener.js';
 import { isLoopbackHost } from '../node/virtual-printer/loopback.js';
 import { isWildcardHost } from './guards.js';
@@ -170,11 +166,13 @@ export class RawPorts {
           scanners.set(socket, scanner);
         }
         const requests = scanner.scan(chunk);
-        if (requests.length === 0) return;
+        // A program's bytes go on as they came, status requests included.
+        if (requests.length === 0) return chunk;
         const printer = current();
         const condition = printer ? this.#options.condition(printer) : { offline: true };
         const answer = requests.map((n) => statusByte(n, condition)!);
         if (!socket.destroyed) socket.write(Uint8Array.from(answer));
+        return chunk;
       },
       job: async ({ bytes, truncated, peer }: { bytes: Uint8Array; truncated: boolean; peer: string }) => {
         const printer = current();

@@ -41,7 +41,7 @@ const ORDERED: [string, { values: readonly { name: string; index: number }[] }, 
   [
     'ObjTag',
     ObjTag,
-    'content cut lineBreak cashbox initialize reset finish text imageFile pdfFile imageBytes pdfBytes none rawBytes',
+    'content cut lineBreak cashbox initialize reset finish text imageFile pdfFile imageBytes pdfBytes none',
   ],
   ['ProcedureTag', ProcedureTag, 'removeFrame crop none'],
 ];

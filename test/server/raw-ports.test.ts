@@ -174,6 +174,29 @@ describe('a printer raw port', () => {
     expect(t.app.engine.jobs.length).toBe(0);
   });
 
+  it('keeps each job as a record of the printer, with where it came from', async () => {
+    const t = await appWithRawPrinter();
+    await send(t.rawPort, RASTER);
+    await until(() => t.printer.received.length >= RASTER.length);
+    const { jobs } = (await (await fetch(`${t.base}/api/jobs`)).json()) as {
+      jobs: { source: string; peer: string; state: string; size: number }[];
+    };
+    expect(jobs).toHaveLength(1);
+    expect(jobs[0]).toMatchObject({ source: 'raw', size: RASTER.length });
+    expect(jobs[0]!.peer).toMatch(/^127\.0\.0\.1:\d+$/);
+  });
+
+  it('answers offline with an error while the printer queue has failed', async () => {
+    // Nothing listens at the printer's address: its first job fails.
+    const t = await appWithRawPrinter({
+      device: new Device({ interface: Interfaces.network, host: '127.0.0.59', port: 9100 }),
+    });
+    await send(t.rawPort, RASTER);
+    await until(() => t.app.engine.failed, 8000);
+    const back = await send(t.rawPort, Uint8Array.from([0x10, 0x04, 0x01, 0x10, 0x04, 0x02]));
+    expect([...back]).toEqual([0x1a, 0x52]);
+  });
+
   it('answers DLE EOT at once, as the printer is', async () => {
     const t = await appWithRawPrinter();
     const socket = connect(t.rawPort, '127.0.0.1');

@@ -29,7 +29,6 @@ export class CatPrinterDriver extends DriverClassExtends {
       [ObjTag.initialize, () => this.initialize()],
       [ObjTag.imageFile, (obj) => this.imageFile(obj)],
       [ObjTag.imageBytes, (obj) => this.imageBytes(obj)],
-      [ObjTag.rawBytes, (obj) => this.write(obj.valueBytes ?? new Uint8Array())],
       [ObjTag.lineBreak, () => this.lineBreak()],
       [ObjTag.cut, done],
       [ObjTag.finish, done],

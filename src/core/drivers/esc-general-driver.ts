@@ -63,7 +63,6 @@ export class EscGeneralDriver extends DriverClassExtends {
       [ObjTag.text, (obj) => this.text(obj)],
       [ObjTag.imageFile, (obj) => this.imageFile(obj)],
       [ObjTag.imageBytes, (obj) => this.imageBytes(obj)],
-      [ObjTag.rawBytes, (obj) => this.write(obj.valueBytes ?? new Uint8Array())],
     ]);
     return this.#callbacks;
   }

@@ -88,7 +88,6 @@ export abstract class LabelDriver extends DriverClassExtends {
       [ObjTag.text, (obj) => this.onlyOnce(() => this.text(obj))],
       [ObjTag.imageFile, (obj) => this.onlyOnce(() => this.imageFile(obj))],
       [ObjTag.imageBytes, (obj) => this.onlyOnce(() => this.imageBytes(obj))],
-      [ObjTag.rawBytes, (obj) => this.write(obj.valueBytes ?? new Uint8Array())],
     ]);
     return this.#callbacks;
   }

@@ -140,7 +140,6 @@ export const ObjTag = defineEnum('ObjTag', [
   'imageBytes',
   'pdfBytes',
   'none',
-  'rawBytes',
 ]);
 export type ObjTag = EnumMember<'ObjTag'>;
 

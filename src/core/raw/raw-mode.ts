@@ -1,26 +1,11 @@
 // How a job that another program sent to a printer's raw port is printed: its bytes passed on
 // unchanged, or read as ESC/POS and printed as pictures through the printer's own driver. Passing
 // on is only right for a printer that speaks ESC/POS itself.
-import { DriverCommand, Drivers } from '../model/enums.js';
+import { speaksEscPos } from '../engine/printer-status.js';
 import type { Printer } from '../model/printer.js';
 
 export const RAW_MODES = ['pass', 'render'] as const;
 export type RawMode = (typeof RAW_MODES)[number];
-
-/** The Star printers' commands: their printers read ESC/POS bytes as something else. */
-const STAR_COMMANDS: ReadonlySet<DriverCommand> = new Set([
-  DriverCommand.ESC_X,
-  DriverCommand.ESC_X_4,
-  DriverCommand.ESC_k,
-  DriverCommand.ESC_GS_S,
-]);
-
-/** True when the printer takes ESC/POS bytes as they are. */
-export function speaksEscPos(printer: Printer): boolean {
-  const driver = printer.driver ?? Drivers.escGeneral;
-  const command = printer.driverCommand ?? DriverCommand.ESC_Asterisk_33;
-  return driver === Drivers.escGeneral && command !== DriverCommand.none && !STAR_COMMANDS.has(command);
-}
 
 export function isRawMode(value: unknown): value is RawMode {
   return typeof value === 'string' && (RAW_MODES as readonly string[]).includes(value);

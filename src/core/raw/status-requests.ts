@@ -1,45 +1,7 @@
 // The real-time status requests that point-of-sale programs send before and between jobs
-// (DLE EOT n), found in the byte stream as a printer finds them, and answered as an ESC/POS
-// printer answers them: one status byte each.
+// (DLE EOT n), found in the byte stream as a printer finds them.
 const DLE = 0x10;
 const EOT = 0x04;
-/** Bits fixed to on in every status byte (bits 1 and 4). */
-const FIXED = 0x12;
-
-/** What is known of a printer's condition; what is unknown counts as fine. */
-export interface PrinterCondition {
-  readonly offline?: boolean;
-  readonly coverOpen?: boolean;
-  readonly paperOut?: boolean;
-  readonly paperNearEnd?: boolean;
-  /** The printer stopped for an error (a failed queue). */
-  readonly error?: boolean;
-}
-
-/** The status byte a printer in `condition` sends for DLE EOT n (n = 1 … 4), undefined otherwise. */
-export function statusByte(n: number, condition: PrinterCondition): number | undefined {
-  const offline = condition.offline || condition.coverOpen || condition.paperOut || condition.error;
-  switch (n) {
-    case 1:
-      return FIXED | (offline ? 0x08 : 0);
-    case 2:
-      return (
-        FIXED |
-        (condition.coverOpen ? 0x04 : 0) |
-        (condition.paperOut ? 0x20 : 0) |
-        (condition.error ? 0x40 : 0)
-      );
-    case 3:
-      // An error the printer recovers from by itself once its cause is gone.
-      return FIXED | (condition.error ? 0x40 : 0);
-    case 4:
-      return (
-        FIXED | (condition.paperNearEnd || condition.paperOut ? 0x0c : 0) | (condition.paperOut ? 0x60 : 0)
-      );
-    default:
-      return undefined;
-  }
-}
 
 /**
  * Finds DLE EOT n in a stream that arrives in chunks: a request may be split over two chunks.

@@ -38,8 +38,11 @@ export interface ReceivedJob {
 export interface JobHandlers {
   /** Handles one job; the next one waits until this one settles. */
   job(job: ReceivedJob): Promise<void>;
-  /** Sees each chunk as it arrives, before it joins its job (to answer status requests at once). */
-  data?(chunk: Uint8Array, socket: Socket): void;
+  /**
+   * Sees each chunk as it arrives, before it joins its job (to answer status requests at once),
+   * and gives what of it joins the job.
+   */
+  data?(chunk: Uint8Array, socket: Socket): Uint8Array;
 }
 
 const CLOSE_GRACE_MS = 1000;
@@ -134,9 +137,11 @@ export class JobListener {
         });
       }, delay);
     };
-    socket.on('data', (chunk) => {
+    socket.on('data', (data: Buffer) => {
       lastData = Date.now();
-      this.#handlers.data?.(chunk, socket);
+      const kept = this.#handlers.data?.(data, socket) ?? data;
+      if (kept.length === 0) return;
+      const chunk = Buffer.from(kept.buffer, kept.byteOffset, kept.length);
       if (size + chunk.length > this.#options.maxJobBytes) {
         truncated = true;
         const room = this.#options.maxJobBytes - size;
