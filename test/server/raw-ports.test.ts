@@ -1,6 +1,13 @@
 // Printers as network printers for other programs: jobs sent to a printer's raw port arrive at
 // the printer as they were sent, or printed as pictures; status requests are answered at once.
+
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { connect, createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
+import { BarcodeFormat } from '@zxing/library';
+import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { decodePrinterBytes } from '../../src/core/decoder/index.js';
 import type { EnginePorts } from '../../src/core/engine/ports.js';
@@ -11,7 +18,11 @@ import { rawModeOf, rawPortConflict } from '../../src/core/raw/raw-mode.js';
 import { SimulatedBleClient } from '../../src/core/simulated/ble.js';
 import { SimulatedCatPrinter } from '../../src/core/simulated/cat-printer.js';
 import type { SimulatedTcpListener } from '../../src/core/simulated/index.js';
+import { bilevelPng } from '../../src/node/imaging/bilevel-png.js';
+import { pagesOfJob } from '../../src/node/virtual-printer/job-pages.js';
 import { rawPortAddresses } from '../../src/server/raw-ports.js';
+import { ocr, TESSERACT } from '../app/ocr-lines.js';
+import { scan } from '../app/scan-symbols.js';
 import { type Listening, listening, testApp } from './harness.js';
 
 /** A port nothing listens on now. */
@@ -146,6 +157,46 @@ describe('a printer raw port', () => {
     const zpl = Buffer.from(t.printer.received).toString('latin1');
     expect(zpl.match(/\^XA/g)).toHaveLength(2);
     expect(zpl).toContain('^GFA');
+  });
+
+  it("prints a library's receipt as the printer's own bands, whose text reads back and whose code scans", async () => {
+    const t = await appWithRawPrinter({
+      driverCommand: DriverCommand.ESC_Asterisk_33,
+      rawMode: 'render',
+      size: '80mm',
+      removeFrame: false,
+    });
+    const receipt = new ReceiptPrinterEncoder({ columns: 48, printerModel: 'epson-tm-t88vi' })
+      .initialize()
+      .align('center')
+      .line('CAFE QUILLET')
+      .align('left')
+      .line('Coffee                                      2.50')
+      .line('Total                                       4.30')
+      .align('center')
+      .barcode('590123412345', 'ean13', 60)
+      .newline()
+      .cut()
+      .encode();
+    await send(t.rawPort, receipt);
+    await until(() => t.printer.received.length > 0);
+    await new Promise((r) => setTimeout(r, 500));
+    const received = t.printer.received;
+    expect(Buffer.from(received).includes(Buffer.from([0x1b, 0x2a, 33]))).toBe(true);
+    const { pages } = await pagesOfJob(received, '80mm');
+    expect(pages[0]!.width).toBe(576);
+    const png = bilevelPng(pages[0]!);
+    const paper = await sharp(png)
+      .extend({ top: 16, bottom: 16, left: 16, right: 16, background: '#fff' })
+      .png()
+      .toBuffer();
+    expect(await scan(new Uint8Array(paper), BarcodeFormat.EAN_13)).toContain('5901234123457');
+    if (!TESSERACT) return void console.warn('tesseract-ocr is not installed: the text is not read back');
+    const dir = await mkdtemp(path.join(tmpdir(), 'quillet-raw-'));
+    const file = path.join(dir, 'page.png');
+    await writeFile(file, png);
+    expect((await ocr(file)).join(' ')).toMatch(/CAFE QUILLET .*Coffee .*Total /);
+    await rm(dir, { recursive: true, force: true });
   });
 
   it('makes two jobs of two programs sending at once, never one mixed job', async () => {
