@@ -1,7 +1,6 @@
 // What shops' ESC/POS libraries really send, printed by the virtual printer over loopback TCP: a
 // text receipt with a barcode and a QR code comes out as a page of the paper's width whose text
 // an OCR engine reads back and whose codes scan.
-import { spawnSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
