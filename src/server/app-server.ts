@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { SOCKET_PATH } from '../core/api/protocol.js';
 import { installLauncher } from '../core/launcher/launcher.js';
 import type { LauncherEngine, LauncherPrinters, PrintLauncher } from '../core/launcher/print-launcher.js';
+import type { ReservedPorts } from '../core/raw/raw-mode.js';
 import type { App } from '../node/app/main-app.js';
 import { isLoopbackHost } from '../node/virtual-printer/loopback.js';
 import { loadOrCreateToken, tokenCheck } from './auth.js';
@@ -18,6 +19,8 @@ import { ApiError, makeErrorHandler } from './errors.js';
 import { hostForm, isWildcardHost, requestGuard } from './guards.js';
 import { PrintOnOpen } from './print-on-open.js';
 import { forEngine } from './printer-files.js';
+import { renderedItems } from './raw-jobs.js';
+import { RawPorts, type RawPortsOptions } from './raw-ports.js';
 import { aboutRoutes } from './routes/about.js';
 import { contentRoutes } from './routes/content.js';
 import { engineStatus, type RouteContext } from './routes/context.js';
@@ -57,6 +60,10 @@ export interface ServerOptions {
   requireToken?: boolean;
   /** Diagnostics; the token is never written here. */
   log?: (line: string) => void;
+  /** The virtual printer's port, which no printer's raw port may take. */
+  virtualPrinterPort?: number;
+  /** Raw-port settings (a pause that ends a job, a job's size limit, how often printers are checked). */
+  rawPorts?: Pick<RawPortsOptions, 'idleMs' | 'maxJobBytes' | 'checkMs'>;
   /** Serve HTTPS with this certificate and key (PEM); the session cookie is then Secure. */
   tls?: { readonly cert: string | Buffer; readonly key: string | Buffer };
 }
@@ -68,6 +75,8 @@ export interface RunningServer {
   /** URL with the token that sets the cookie; undefined when no token is needed. */
   tokenUrl?: string;
   fastify: FastifyInstance;
+  /** The printers' raw ports, listening from start to close. */
+  rawPorts: RawPorts;
   close(): Promise<void>;
 }
 
@@ -161,6 +170,34 @@ function newFastify(settings: ServerSettings, tls: ServerOptions['tls']): Fastif
 interface Built {
   readonly fastify: FastifyInstance;
   readonly token: string | undefined;
+  /** Started once the server listens, when its port is known. */
+  readonly rawPorts: RawPorts;
+}
+
+/** The printers' raw ports over the app's store and engine. */
+function rawPortsOf(options: ServerOptions, paths: DataPaths, reserved: () => ReservedPorts): RawPorts {
+  const { app } = options;
+  return new RawPorts({
+    ...options.rawPorts,
+    printers: () => app.db.printers.findAll(),
+    appHost: options.host ?? DEFAULT_HOST,
+    reserved,
+    submit: async (printer, job) => {
+      const origin = { printer: forEngine(paths, printer), source: 'raw', peer: job.peer };
+      if (job.mode === 'pass') return app.engine.submit({ ...origin, raw: job.bytes });
+      const objs = await renderedItems(printer, job);
+      return objs.length > 0 ? app.engine.submit({ ...origin, objs }) : undefined;
+    },
+    condition: (printer) => {
+      // The printer's own last word on itself, and a failed queue as an error that holds the printer.
+      const engine = app.engine;
+      const reported = engine.printerStatuses.get(printer.device?.getKey() ?? '')?.condition;
+      const key = engine.queueKeyOf(printer);
+      const failed = engine.queues.some((queue) => queue.key === key && queue.failed);
+      return { ...reported, ...(failed ? { error: true } : {}) };
+    },
+    log: options.log ?? (() => {}),
+  });
 }
 
 /**
@@ -201,7 +238,15 @@ async function build(options: ServerOptions): Promise<Built> {
   await fastify.register(fastifyWebsocket, { options: { maxPayload: MAX_CLIENT_MESSAGE } });
   await fastify.register(fastifyMultipart, { limits: { files: 1, fields: 8, parts: 16, fieldSize: 1024 } });
 
-  const context: RouteContext = { app, settings, paths, launcher: browsers.launcher, printOnOpen };
+  const reservedPorts = () => ({ app: port(), virtualPrinter: options.virtualPrinterPort });
+  const context: RouteContext = {
+    app,
+    settings,
+    paths,
+    launcher: browsers.launcher,
+    printOnOpen,
+    reservedPorts,
+  };
   fastify.get('/api/info', async () => ({
     appName: app.info.appName,
     version: app.info.version,
@@ -235,7 +280,9 @@ async function build(options: ServerOptions): Promise<Built> {
       content.joined(browsers.hub.add(socket));
     },
   });
-  return { fastify, token };
+  const rawPorts = rawPortsOf(options, paths, reservedPorts);
+  fastify.addHook('onClose', async () => rawPorts.close());
+  return { fastify, token, rawPorts };
 }
 
 /** The server, ready for `inject`, not listening. Installs the process's launcher. */
@@ -253,10 +300,11 @@ function shownHost(host: string): string {
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const { fastify, token } = await build(options);
+  const { fastify, token, rawPorts } = await build(options);
   const host = options.host ?? DEFAULT_HOST;
   try {
     await fastify.listen({ host, port: options.port ?? DEFAULT_PORT });
+    await rawPorts.start();
   } catch (error) {
     await fastify.close();
     throw error;
@@ -271,6 +319,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     port,
     tokenUrl: token ? `${url}?token=${token}` : undefined,
     fastify,
+    rawPorts,
     close: () => fastify.close(),
   };
 }

@@ -126,6 +126,60 @@ describe('a restart after kill -9', () => {
     expect(printer9100.state.received).toBe(sent);
   }, 120_000);
 
+  it('leaves a raw-port job that was half sent interrupted, and never sends it again', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'quillet-raw-restart-'));
+    cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
+    const device = await stallingPrinter();
+    const first = await startApp({ dataDir, env: { QUILLET_WRITE_TIMEOUT: '120' } });
+    cleanups.push(() => first.stop());
+    const rawPort = await new Promise<number>((resolve) => {
+      const probe = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as net.AddressInfo;
+        probe.close(() => resolve(port));
+      });
+    });
+    await api(first, 'POST', 'api/printers', {
+      name: 'Kitchen',
+      active: true,
+      device: { interface: 'network', host: '127.0.0.1', port: device.port },
+      delay: 0,
+      disconnection: 0,
+      rawPort,
+    });
+    // A job larger than both sides' socket buffers, sent as a point-of-sale program sends it.
+    const job = new Uint8Array(4 * 1024 * 1024).fill(0x41);
+    await until(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const socket = net.connect(rawPort, '127.0.0.1', () => socket.end(job));
+          socket.on('error', () => resolve(false));
+          socket.on('close', (failed) => resolve(!failed));
+        }),
+      (sent) => sent,
+      10_000,
+    );
+    const list = () => api<{ jobs: (JobRecord & { source: string })[] }>(first, 'GET', 'api/jobs');
+    const { jobs } = await until(list, ({ jobs }) => jobs.some((j) => j.state === 'sending'));
+    expect(jobs[0]!.source).toBe('raw');
+    await until(
+      async () => device.state.received,
+      (n) => n > 0,
+    );
+
+    first.child.kill('SIGKILL');
+    await new Promise((resolve) => first.child.once('close', resolve));
+    device.readAll();
+    const second = await startApp({ dataDir });
+    cleanups.push(() => second.stop());
+    const after = await until(
+      () => api<{ jobs: JobRecord[] }>(second, 'GET', 'api/jobs'),
+      ({ jobs }) => jobs.length === 1 && jobs[0]!.state !== 'sending',
+    );
+    expect(after.jobs[0]!.state).toBe('interrupted');
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(device.state.received).toBe(0);
+  }, 120_000);
+
   it('refuses a second app on the same data directory, naming the first', async () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'quillet-lock-'));
     cleanups.push(() => rm(dataDir, { recursive: true, force: true }));

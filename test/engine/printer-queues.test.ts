@@ -6,7 +6,7 @@ import type { Job } from '../../src/core/engine/job.js';
 import type { EnginePorts } from '../../src/core/engine/ports.js';
 import { PrintJob } from '../../src/core/engine/print-job.js';
 import { PrintJobState } from '../../src/core/engine/print-job-state.js';
-import { parseStatus, STATUS_REQUEST } from '../../src/core/engine/printer-status.js';
+import { parseStatus, STATUS_REQUEST, statusByte } from '../../src/core/engine/printer-status.js';
 import { DriverCommand } from '../../src/core/model/enums.js';
 import { Obj } from '../../src/core/model/obj.js';
 import { systemClock } from '../../src/node/connections/node-ports.js';
@@ -205,7 +205,10 @@ describe('printer status', () => {
     expect(job.state).toBe('failed');
     expect(job.failure).toBe(`Till [127.0.0.1:${out.port}]: paper out`);
     expect(out.text()).not.toContain('receipt');
-    expect(engine.printerStatuses.get(`127.0.0.1:${out.port}`)).toEqual({ fault: 'paper out' });
+    expect(engine.printerStatuses.get(`127.0.0.1:${out.port}`)).toEqual({
+      fault: 'paper out',
+      condition: { paperOut: true, coverOpen: false, error: false, offline: false, paperNearEnd: false },
+    });
     expect(engine.state).toBe(PrintJobState.stopping);
   });
 
@@ -253,14 +256,33 @@ describe('printer status', () => {
     expect(star.statusRequests).toBe(0);
   });
 
+  /** The condition flags with the named ones on. */
+  const flags = (...on: string[]) => ({
+    paperOut: on.includes('paperOut'),
+    coverOpen: on.includes('coverOpen'),
+    error: on.includes('error'),
+    offline: on.includes('offline'),
+    paperNearEnd: on.includes('paperNearEnd'),
+  });
+
   it.each([
-    ['all well', [0x12, 0x12, 0x12], {}],
-    ['cover open', [0x12, 0x16, 0x12], { fault: 'cover open' }],
-    ['offline', [0x1a, 0x12, 0x12], { fault: 'printer offline' }],
-    ['paper near end', [0x12, 0x12, 0x1e], { warning: 'paper near end' }],
-    ['an error', [0x12, 0x52, 0x12], { fault: 'printer error' }],
+    ['all well', [0x12, 0x12, 0x12], { condition: flags() }],
+    ['cover open', [0x12, 0x16, 0x12], { fault: 'cover open', condition: flags('coverOpen') }],
+    ['offline', [0x1a, 0x12, 0x12], { fault: 'printer offline', condition: flags('offline') }],
+    ['paper near end', [0x12, 0x12, 0x1e], { warning: 'paper near end', condition: flags('paperNearEnd') }],
+    ['an error', [0x12, 0x52, 0x12], { fault: 'printer error', condition: flags('error') }],
     ['bytes that are not status bytes', [0x41, 0x42, 0x43], undefined],
   ])('reads %s', (_t, bytes, expected) => {
     expect(parseStatus(Uint8Array.from(bytes))).toEqual(expected);
+  });
+
+  it.each([
+    ['all well', [0x12, 0x12, 0x12]],
+    ['paper out', [0x1a, 0x32, 0x7e]],
+    ['paper near end', [0x12, 0x12, 0x1e]],
+    ['cover open', [0x1a, 0x16, 0x12]],
+  ])('answers for a printer with %s what such a printer sends', (_t, bytes) => {
+    const { condition } = parseStatus(Uint8Array.from(bytes))!;
+    expect([1, 2, 4].map((n) => statusByte(n, condition!))).toEqual(bytes);
   });
 });

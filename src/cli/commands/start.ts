@@ -277,6 +277,7 @@ export async function startCommand(context: CommandContext, args: readonly strin
       webRoot,
       env: context.env,
       log: context.log,
+      virtualPrinterPort: virtual.port,
       ...(tls ? { tls } : {}),
     });
     lock.publish(server.url);

@@ -792,7 +792,8 @@ export class PrintJob {
         if (!(await connectDevice(connect, printer))) return false;
         this.lastDevice = printer.device;
         startSent = this.connections.socketOf(printer.device)?.bytesSent ?? 0;
-        await this.#checkBefore(queue, printer);
+        // Another program's bytes go as they came: nothing is asked before or after them.
+        if (!job.raw) await this.#checkBefore(queue, printer);
         return true;
       },
       write: (device, bytes, options) => write(this.#writeSteps(job), device, bytes, options),
@@ -884,7 +885,7 @@ export class PrintJob {
     let confirmed: boolean;
     switch (device.interface) {
       case Interfaces.network: {
-        const status = await this.#askStatus(queue, printer);
+        const status = job.raw ? undefined : await this.#askStatus(queue, printer);
         if (status?.fault) throw new JobFailure(`${printerLabel(printer)}: ${status.fault}`);
         confirmed = status !== undefined;
         if (!keepOpen && !confirmed) {

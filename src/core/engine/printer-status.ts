@@ -28,10 +28,51 @@ export function speaksEscPos(printer: Printer): boolean {
   return ESC_POS_COMMANDS.has(printer.driverCommand ?? DriverCommand.ESC_Asterisk_33);
 }
 
+/** Bits fixed to on in every status byte (bits 1 and 4). */
+const FIXED = 0x12;
+
+/** What is known of a printer's condition; what is unknown counts as fine. */
+export interface PrinterCondition {
+  readonly offline?: boolean;
+  readonly coverOpen?: boolean;
+  readonly paperOut?: boolean;
+  readonly paperNearEnd?: boolean;
+  /** The printer stopped for an error (a failed queue). */
+  readonly error?: boolean;
+}
+
+/** The status byte a printer in `condition` sends for DLE EOT n (n = 1 … 4), undefined otherwise. */
+/** Answers of a printer in `condition`, for the programs that ask it through Quillet. */
+export function statusByte(n: number, condition: PrinterCondition): number | undefined {
+  const offline = condition.offline || condition.coverOpen || condition.paperOut || condition.error;
+  switch (n) {
+    case 1:
+      return FIXED | (offline ? 0x08 : 0);
+    case 2:
+      return (
+        FIXED |
+        (condition.coverOpen ? 0x04 : 0) |
+        (condition.paperOut ? 0x20 : 0) |
+        (condition.error ? 0x40 : 0)
+      );
+    case 3:
+      // An error the printer recovers from by itself once its cause is gone.
+      return FIXED | (condition.error ? 0x40 : 0);
+    case 4:
+      return (
+        FIXED | (condition.paperNearEnd || condition.paperOut ? 0x0c : 0) | (condition.paperOut ? 0x60 : 0)
+      );
+    default:
+      return undefined;
+  }
+}
+
 /** What the printer said about itself; `fault` stops a job, `warning` only shows. */
 export interface PrinterStatus {
   readonly fault?: string;
   readonly warning?: string;
+  /** The same as flags, for answering the status requests of other programs. */
+  readonly condition?: PrinterCondition;
 }
 
 /** Every status byte has bit 1 and bit 4 on, bits 0 and 7 off. */
@@ -47,10 +88,17 @@ export function parseStatus(bytes: Uint8Array): PrinterStatus | undefined {
   if (bytes.length < STATUS_ANSWER_LENGTH) return undefined;
   const [printer, offline, paper] = [bytes[0]!, bytes[1]!, bytes[2]!];
   if (![printer, offline, paper].every(wellFormed)) return undefined;
-  if ((paper & 0x60) !== 0 || (offline & 0x20) !== 0) return { fault: translate('paper out') };
-  if ((offline & 0x04) !== 0) return { fault: translate('cover open') };
-  if ((offline & 0x40) !== 0) return { fault: translate('printer error') };
-  if ((printer & 0x08) !== 0) return { fault: translate('printer offline') };
-  if ((paper & 0x0c) !== 0) return { warning: translate('paper near end') };
-  return {};
+  const condition: PrinterCondition = {
+    paperOut: (paper & 0x60) !== 0 || (offline & 0x20) !== 0,
+    coverOpen: (offline & 0x04) !== 0,
+    error: (offline & 0x40) !== 0,
+    offline: (printer & 0x08) !== 0,
+    paperNearEnd: (paper & 0x0c) !== 0,
+  };
+  if (condition.paperOut) return { fault: translate('paper out'), condition };
+  if (condition.coverOpen) return { fault: translate('cover open'), condition };
+  if (condition.error) return { fault: translate('printer error'), condition };
+  if (condition.offline) return { fault: translate('printer offline'), condition };
+  if (condition.paperNearEnd) return { warning: translate('paper near end'), condition };
+  return { condition };
 }

@@ -91,6 +91,8 @@ export const MIGRATIONS: readonly ((db: Database.Database) => void)[] = [
 ) STRICT`);
     db.exec('CREATE INDEX "jobs_state" ON "jobs" ("state")');
   },
+  // A raw port per printer, for jobs that other programs send.
+  (db) => addPrinterColumns(db, ['rawAllowRemote', 'rawMode', 'rawPort']),
 ];
 
 /**

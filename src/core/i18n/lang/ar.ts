@@ -181,6 +181,15 @@ export function languageArabic(): TranslationTable {
     'about {seconds} s over {link}': 'حوالي {seconds} ث عبر {link}',
     'Page {n} of {count}': 'الصفحة {n} من {count}',
     'Close preview': 'إغلاق المعاينة',
+    'Network port for other programs': 'منفذ الشبكة للبرامج الأخرى',
+    'Programs print here as on a network printer (0 = off).':
+      'تطبع البرامج هنا كما على طابعة شبكة (0 = متوقف).',
+    'Accept jobs from the network': 'قبول المهام من الشبكة',
+    'Anyone on the network the app listens on can print on this printer.':
+      'يمكن لأي شخص على الشبكة التي يستمع إليها التطبيق الطباعة على هذه الطابعة.',
+    'Jobs from other programs': 'مهام من برامج أخرى',
+    'Pass the bytes on unchanged': 'تمرير البايتات دون تغيير',
+    'Print as pictures': 'الطباعة كصور',
     'sent, not confirmed': 'أُرسل، غير مؤكد',
     'paper out': 'نفد الورق',
     'paper near end': 'الورق على وشك النفاد',

@@ -181,6 +181,15 @@ export function languageBengali(): TranslationTable {
     'about {seconds} s over {link}': '{link}-এ প্রায় {seconds} সে',
     'Page {n} of {count}': 'পৃষ্ঠা {n} / {count}',
     'Close preview': 'প্রিভিউ বন্ধ করুন',
+    'Network port for other programs': 'অন্য প্রোগ্রামের জন্য নেটওয়ার্ক পোর্ট',
+    'Programs print here as on a network printer (0 = off).':
+      'প্রোগ্রামগুলি নেটওয়ার্ক প্রিন্টারের মতো এখানে প্রিন্ট করে (0 = বন্ধ)।',
+    'Accept jobs from the network': 'নেটওয়ার্ক থেকে কাজ গ্রহণ করুন',
+    'Anyone on the network the app listens on can print on this printer.':
+      'অ্যাপ যে নেটওয়ার্কে শোনে তার যে কেউ এই প্রিন্টারে প্রিন্ট করতে পারে।',
+    'Jobs from other programs': 'অন্য প্রোগ্রামের কাজ',
+    'Pass the bytes on unchanged': 'বাইটগুলি অপরিবর্তিত পাঠান',
+    'Print as pictures': 'ছবি হিসেবে প্রিন্ট করুন',
     'sent, not confirmed': 'পাঠানো হয়েছে, নিশ্চিত নয়',
     'paper out': 'কাগজ শেষ',
     'paper near end': 'কাগজ প্রায় শেষ',

@@ -181,6 +181,15 @@ export function languageGerman(): TranslationTable {
     'about {seconds} s over {link}': 'etwa {seconds} s über {link}',
     'Page {n} of {count}': 'Seite {n} von {count}',
     'Close preview': 'Vorschau schließen',
+    'Network port for other programs': 'Netzwerkport für andere Programme',
+    'Programs print here as on a network printer (0 = off).':
+      'Programme drucken hier wie auf einem Netzwerkdrucker (0 = aus).',
+    'Accept jobs from the network': 'Aufträge aus dem Netzwerk annehmen',
+    'Anyone on the network the app listens on can print on this printer.':
+      'Jeder im Netzwerk, in dem die App lauscht, kann auf diesem Drucker drucken.',
+    'Jobs from other programs': 'Aufträge anderer Programme',
+    'Pass the bytes on unchanged': 'Bytes unverändert weitergeben',
+    'Print as pictures': 'Als Bilder drucken',
     'sent, not confirmed': 'gesendet, nicht bestätigt',
     'paper out': 'kein Papier',
     'paper near end': 'Papier fast leer',

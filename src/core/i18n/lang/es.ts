@@ -181,6 +181,15 @@ export function languageSpanish(): TranslationTable {
     'about {seconds} s over {link}': 'unos {seconds} s por {link}',
     'Page {n} of {count}': 'Página {n} de {count}',
     'Close preview': 'Cerrar vista previa',
+    'Network port for other programs': 'Puerto de red para otros programas',
+    'Programs print here as on a network printer (0 = off).':
+      'Los programas imprimen aquí como en una impresora de red (0 = desactivado).',
+    'Accept jobs from the network': 'Aceptar trabajos desde la red',
+    'Anyone on the network the app listens on can print on this printer.':
+      'Cualquiera en la red en la que escucha la aplicación puede imprimir en esta impresora.',
+    'Jobs from other programs': 'Trabajos de otros programas',
+    'Pass the bytes on unchanged': 'Pasar los bytes sin cambios',
+    'Print as pictures': 'Imprimir como imágenes',
     'sent, not confirmed': 'enviado, sin confirmar',
     'paper out': 'sin papel',
     'paper near end': 'papel casi agotado',

@@ -181,6 +181,15 @@ export function languageFrench(): TranslationTable {
     'about {seconds} s over {link}': 'environ {seconds} s via {link}',
     'Page {n} of {count}': 'Page {n} sur {count}',
     'Close preview': 'Fermer l’aperçu',
+    'Network port for other programs': 'Port réseau pour d’autres programmes',
+    'Programs print here as on a network printer (0 = off).':
+      'Les programmes impriment ici comme sur une imprimante réseau (0 = désactivé).',
+    'Accept jobs from the network': 'Accepter les travaux du réseau',
+    'Anyone on the network the app listens on can print on this printer.':
+      'Toute personne sur le réseau où écoute l’application peut imprimer sur cette imprimante.',
+    'Jobs from other programs': 'Travaux d’autres programmes',
+    'Pass the bytes on unchanged': 'Transmettre les octets sans changement',
+    'Print as pictures': 'Imprimer en images',
     'sent, not confirmed': 'envoyé, non confirmé',
     'paper out': 'plus de papier',
     'paper near end': 'papier bientôt épuisé',

@@ -181,6 +181,15 @@ export function languageHindi(): TranslationTable {
     'about {seconds} s over {link}': '{link} पर लगभग {seconds} से',
     'Page {n} of {count}': 'पृष्ठ {n} / {count}',
     'Close preview': 'पूर्वावलोकन बंद करें',
+    'Network port for other programs': 'अन्य प्रोग्रामों के लिए नेटवर्क पोर्ट',
+    'Programs print here as on a network printer (0 = off).':
+      'प्रोग्राम यहाँ नेटवर्क प्रिंटर की तरह प्रिंट करते हैं (0 = बंद)।',
+    'Accept jobs from the network': 'नेटवर्क से कार्य स्वीकार करें',
+    'Anyone on the network the app listens on can print on this printer.':
+      'ऐप जिस नेटवर्क पर सुनता है उस पर कोई भी इस प्रिंटर पर प्रिंट कर सकता है।',
+    'Jobs from other programs': 'अन्य प्रोग्रामों के कार्य',
+    'Pass the bytes on unchanged': 'बाइट्स को बिना बदले आगे भेजें',
+    'Print as pictures': 'चित्रों के रूप में प्रिंट करें',
     'sent, not confirmed': 'भेजा गया, पुष्टि नहीं हुई',
     'paper out': 'कागज़ ख़त्म',
     'paper near end': 'कागज़ लगभग ख़त्म',

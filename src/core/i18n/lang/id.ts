@@ -181,6 +181,15 @@ export function languageIndonesian(): TranslationTable {
     'about {seconds} s over {link}': 'sekitar {seconds} dtk lewat {link}',
     'Page {n} of {count}': 'Halaman {n} dari {count}',
     'Close preview': 'Tutup pratinjau',
+    'Network port for other programs': 'Port jaringan untuk program lain',
+    'Programs print here as on a network printer (0 = off).':
+      'Program mencetak ke sini seperti ke printer jaringan (0 = mati).',
+    'Accept jobs from the network': 'Terima pekerjaan dari jaringan',
+    'Anyone on the network the app listens on can print on this printer.':
+      'Siapa pun di jaringan tempat aplikasi mendengarkan dapat mencetak di printer ini.',
+    'Jobs from other programs': 'Pekerjaan dari program lain',
+    'Pass the bytes on unchanged': 'Teruskan byte tanpa perubahan',
+    'Print as pictures': 'Cetak sebagai gambar',
     'sent, not confirmed': 'terkirim, belum dikonfirmasi',
     'paper out': 'kertas habis',
     'paper near end': 'kertas hampir habis',

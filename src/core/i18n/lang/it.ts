@@ -181,6 +181,15 @@ export function languageItalian(): TranslationTable {
     'about {seconds} s over {link}': 'circa {seconds} s via {link}',
     'Page {n} of {count}': 'Pagina {n} di {count}',
     'Close preview': "Chiudi l'anteprima",
+    'Network port for other programs': 'Porta di rete per altri programmi',
+    'Programs print here as on a network printer (0 = off).':
+      'I programmi stampano qui come su una stampante di rete (0 = disattivata).',
+    'Accept jobs from the network': 'Accetta lavori dalla rete',
+    'Anyone on the network the app listens on can print on this printer.':
+      'Chiunque sulla rete su cui l’app è in ascolto può stampare su questa stampante.',
+    'Jobs from other programs': 'Lavori da altri programmi',
+    'Pass the bytes on unchanged': 'Inoltra i byte senza modifiche',
+    'Print as pictures': 'Stampa come immagini',
     'sent, not confirmed': 'inviato, non confermato',
     'paper out': 'carta esaurita',
     'paper near end': 'carta quasi esaurita',

@@ -181,6 +181,15 @@ export function languageJapanese(): TranslationTable {
     'about {seconds} s over {link}': '{link} で約 {seconds} 秒',
     'Page {n} of {count}': '{count} ページ中 {n} ページ',
     'Close preview': 'プレビューを閉じる',
+    'Network port for other programs': '他のプログラム用のネットワークポート',
+    'Programs print here as on a network printer (0 = off).':
+      'プログラムはネットワークプリンターと同じようにここへ印刷します（0 = オフ）。',
+    'Accept jobs from the network': 'ネットワークからのジョブを受け付ける',
+    'Anyone on the network the app listens on can print on this printer.':
+      'アプリが待ち受けているネットワーク上の誰でもこのプリンターで印刷できます。',
+    'Jobs from other programs': '他のプログラムからのジョブ',
+    'Pass the bytes on unchanged': 'バイトをそのまま渡す',
+    'Print as pictures': '画像として印刷',
     'sent, not confirmed': '送信済み、未確認',
     'paper out': '用紙切れ',
     'paper near end': '用紙残りわずか',

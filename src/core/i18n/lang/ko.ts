@@ -181,6 +181,15 @@ export function languageKorean(): TranslationTable {
     'about {seconds} s over {link}': '{link}로 약 {seconds}초',
     'Page {n} of {count}': '{count}쪽 중 {n}쪽',
     'Close preview': '미리보기 닫기',
+    'Network port for other programs': '다른 프로그램용 네트워크 포트',
+    'Programs print here as on a network printer (0 = off).':
+      '프로그램이 네트워크 프린터처럼 여기로 인쇄합니다 (0 = 끔).',
+    'Accept jobs from the network': '네트워크의 작업 받기',
+    'Anyone on the network the app listens on can print on this printer.':
+      '앱이 수신하는 네트워크의 누구나 이 프린터로 인쇄할 수 있습니다.',
+    'Jobs from other programs': '다른 프로그램의 작업',
+    'Pass the bytes on unchanged': '바이트를 그대로 전달',
+    'Print as pictures': '그림으로 인쇄',
     'sent, not confirmed': '전송됨, 확인되지 않음',
     'paper out': '용지 없음',
     'paper near end': '용지 부족',

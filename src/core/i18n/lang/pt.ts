@@ -181,6 +181,15 @@ export function languagePortuguese(): TranslationTable {
     'about {seconds} s over {link}': 'cerca de {seconds} s por {link}',
     'Page {n} of {count}': 'Página {n} de {count}',
     'Close preview': 'Fechar pré-visualização',
+    'Network port for other programs': 'Porta de rede para outros programas',
+    'Programs print here as on a network printer (0 = off).':
+      'Os programas imprimem aqui como numa impressora de rede (0 = desligada).',
+    'Accept jobs from the network': 'Aceitar trabalhos da rede',
+    'Anyone on the network the app listens on can print on this printer.':
+      'Qualquer pessoa na rede em que a aplicação escuta pode imprimir nesta impressora.',
+    'Jobs from other programs': 'Trabalhos de outros programas',
+    'Pass the bytes on unchanged': 'Passar os bytes sem alterações',
+    'Print as pictures': 'Imprimir como imagens',
     'sent, not confirmed': 'enviado, não confirmado',
     'paper out': 'sem papel',
     'paper near end': 'papel quase no fim',

@@ -181,6 +181,15 @@ export function languageRussian(): TranslationTable {
     'about {seconds} s over {link}': 'около {seconds} с по {link}',
     'Page {n} of {count}': 'Страница {n} из {count}',
     'Close preview': 'Закрыть предпросмотр',
+    'Network port for other programs': 'Сетевой порт для других программ',
+    'Programs print here as on a network printer (0 = off).':
+      'Программы печатают сюда, как на сетевой принтер (0 = выкл.).',
+    'Accept jobs from the network': 'Принимать задания из сети',
+    'Anyone on the network the app listens on can print on this printer.':
+      'Любой в сети, которую слушает приложение, может печатать на этом принтере.',
+    'Jobs from other programs': 'Задания других программ',
+    'Pass the bytes on unchanged': 'Передавать байты без изменений',
+    'Print as pictures': 'Печатать как изображения',
     'sent, not confirmed': 'отправлено, не подтверждено',
     'paper out': 'нет бумаги',
     'paper near end': 'бумага заканчивается',

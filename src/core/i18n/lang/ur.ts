@@ -181,6 +181,15 @@ export function languageUrdu(): TranslationTable {
     'about {seconds} s over {link}': '{link} پر تقریباً {seconds} سیکنڈ',
     'Page {n} of {count}': 'صفحہ {n} از {count}',
     'Close preview': 'پیش نظارہ بند کریں',
+    'Network port for other programs': 'دوسرے پروگراموں کے لیے نیٹ ورک پورٹ',
+    'Programs print here as on a network printer (0 = off).':
+      'پروگرام یہاں نیٹ ورک پرنٹر کی طرح پرنٹ کرتے ہیں (0 = بند)۔',
+    'Accept jobs from the network': 'نیٹ ورک سے کام قبول کریں',
+    'Anyone on the network the app listens on can print on this printer.':
+      'جس نیٹ ورک پر ایپ سنتی ہے اس پر کوئی بھی اس پرنٹر پر پرنٹ کر سکتا ہے۔',
+    'Jobs from other programs': 'دوسرے پروگراموں کے کام',
+    'Pass the bytes on unchanged': 'بائٹس کو بغیر تبدیلی کے آگے بھیجیں',
+    'Print as pictures': 'تصاویر کے طور پر پرنٹ کریں',
     'sent, not confirmed': 'بھیج دیا گیا، تصدیق نہیں ہوئی',
     'paper out': 'کاغذ ختم',
     'paper near end': 'کاغذ تقریباً ختم',

@@ -181,6 +181,15 @@ export function languageChinese(): TranslationTable {
     'about {seconds} s over {link}': '通过 {link} 约 {seconds} 秒',
     'Page {n} of {count}': '第 {n} 页，共 {count} 页',
     'Close preview': '关闭预览',
+    'Network port for other programs': '供其他程序使用的网络端口',
+    'Programs print here as on a network printer (0 = off).':
+      '程序像打印到网络打印机一样打印到这里（0 = 关闭）。',
+    'Accept jobs from the network': '接受来自网络的作业',
+    'Anyone on the network the app listens on can print on this printer.':
+      '应用所监听网络上的任何人都可以在此打印机上打印。',
+    'Jobs from other programs': '来自其他程序的作业',
+    'Pass the bytes on unchanged': '原样传递字节',
+    'Print as pictures': '作为图片打印',
     'sent, not confirmed': '已发送，未确认',
     'paper out': '缺纸',
     'paper near end': '纸张将尽',
