@@ -20,6 +20,7 @@ import { engineStatus, type RouteContext } from './routes/context.js';
 import { deviceSearchRoutes } from './routes/device-search.js';
 import { engineRoutes } from './routes/engine.js';
 import { fileRoutes } from './routes/files.js';
+import { ippRoutes, ippTokenExempt } from './routes/ipp.js';
 import { logoRoutes } from './routes/logo.js';
 import { previewRoutes } from './routes/preview.js';
 import { printRoutes } from './routes/print.js';
@@ -163,7 +164,12 @@ async function build(options: ServerOptions): Promise<Built> {
   };
   fastify.addHook('onRequest', closeRefusedUpgrade);
   fastify.addHook('onRequest', requestGuard({ host, port }));
-  if (token) fastify.addHook('onRequest', tokenCheck(token));
+  if (token) {
+    const check = tokenCheck(token);
+    fastify.addHook('onRequest', async (request, reply) =>
+      ippTokenExempt(app, request) ? undefined : check(request, reply),
+    );
+  }
   fastify.setErrorHandler(makeErrorHandler(options.log ?? (() => {})));
   fastify.setNotFoundHandler(notFoundHandler(options.webRoot !== undefined));
 
@@ -185,6 +191,7 @@ async function build(options: ServerOptions): Promise<Built> {
   logoRoutes(fastify, context);
   deviceSearchRoutes(fastify, context);
   previewRoutes(fastify, context);
+  ippRoutes(fastify, context);
   // The content screens (picture, PDF) and the intake of shared content.
   const content = contentRoutes(fastify, context, browsers.hub, host);
   fastify.route({

@@ -10,7 +10,8 @@ const INDEX = 'index.html';
 
 function isApi(url: string): boolean {
   const pathname = url.split('?')[0]!;
-  return pathname === API_PREFIX || pathname.startsWith(`${API_PREFIX}/`);
+  // IPP clients are no browsers: /ipp/ answers for itself.
+  return pathname === API_PREFIX || pathname.startsWith(`${API_PREFIX}/`) || pathname.startsWith('/ipp/');
 }
 
 export async function registerStaticUi(fastify: FastifyInstance, webRoot: string): Promise<void> {

@@ -70,6 +70,8 @@ export class Printer {
   /** Columns removed at the left side of a picture. */
   cropRight?: number;
   autoRotate?: boolean;
+  /** Phones and computers on the network may print to it over IPP, without the access token. */
+  ippShare?: boolean;
   createdAt?: Date;
   updatedAt?: Date;
 
@@ -112,6 +114,7 @@ export class Printer {
       cropBottom: 0,
       cropRight: 0,
       autoRotate: false,
+      ippShare: false,
     });
   }
 

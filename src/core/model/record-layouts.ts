@@ -100,6 +100,7 @@ export const PRINTER_FIELDS: readonly (readonly [keyof Printer & string, FieldKi
   ['fontSize', 'real'],
   ['footer', 'text'],
   ['header', 'text'],
+  ['ippShare', 'bool'],
   ['linebreak', 'int'],
   ['logo', 'text'],
   ['minimize', 'bool'],

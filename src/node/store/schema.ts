@@ -51,6 +51,8 @@ export const MIGRATIONS: readonly ((db: Database.Database) => void)[] = [
     db.exec('CREATE UNIQUE INDEX "uuid" ON "Printer" ("uuid")');
     db.exec('CREATE TABLE "preferences" ("key" TEXT PRIMARY KEY, "value" TEXT) STRICT');
   },
+  // Sharing a printer over IPP.
+  (db) => addPrinterColumns(db, ['ippShare']),
 ];
 
 /**

@@ -1,0 +1,183 @@
+// Every stored printer as an IPP Everywhere printer: POST application/ipp to /ipp/print/<id>,
+// and /ipp/print for the one printer shared over IPP when there is exactly one. Over loopback
+// every printer answers; from the network only those shared over IPP, which take jobs without
+// the access token, as any network printer takes jobs from its network.
+import { promisify } from 'node:util';
+import { gunzip, inflate } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { PrintJob } from '../../core/engine/print-job.js';
+import { TERMINAL_STATES } from '../../core/ipp/jobs.js';
+import { handleIpp, type IppContext } from '../../core/ipp/operations.js';
+import type { IppPrinterInfo, IppPrinterState } from '../../core/ipp/printer-attributes.js';
+import { IppError, IppStatus } from '../../core/ipp/status.js';
+import { PaperSize } from '../../core/model/paper-size.js';
+import type { Printer } from '../../core/model/printer.js';
+import type { App } from '../../node/app/main-app.js';
+import { isLoopbackHost } from '../../node/virtual-printer/loopback.js';
+import { IppDocuments } from '../ipp-documents.js';
+import { MemoryIppJobs } from '../ipp-memory-jobs.js';
+import { PdfRenderings } from '../pdf-renderings.js';
+import { forEngine } from '../printer-files.js';
+import type { RouteContext } from './context.js';
+
+export const IPP_PREFIX = '/ipp/';
+const PRINT_PATH = /^\/ipp\/print(?:\/(\d{1,15}))?\/?$/;
+/** Room for the message's attributes beside the document. */
+const HEADER_ROOM = 1024 * 1024;
+
+const gunzipAsync = promisify(gunzip);
+const inflateAsync = promisify(inflate);
+
+/** The printers shared over IPP, in id order. */
+export function sharedPrinters(app: App): Printer[] {
+  return app.db.printers.findAll().filter((p) => p.ippShare === true);
+}
+
+/** The printer a path names: by id, or the one shared printer for /ipp/print. */
+function printerOfPath(app: App, url: string): Printer | undefined {
+  const match = PRINT_PATH.exec(url.split('?')[0]!);
+  if (!match) return undefined;
+  if (match[1] === undefined) {
+    const shared = sharedPrinters(app);
+    return shared.length === 1 ? shared[0] : undefined;
+  }
+  return app.db.printers.get(Number(match[1]));
+}
+
+/** IPP clients cannot send the access token: a shared printer's address takes jobs without it. */
+export function ippTokenExempt(app: App, request: FastifyRequest): boolean {
+  if (!request.url.startsWith(IPP_PREFIX)) return false;
+  return printerOfPath(app, request.url)?.ippShare === true;
+}
+
+function fromLoopback(request: FastifyRequest): boolean {
+  return isLoopbackHost(request.socket.localAddress ?? '');
+}
+
+interface Body {
+  readonly bytes: Uint8Array;
+  readonly tooLarge: boolean;
+}
+
+/** The whole body up to `limit`; past it only the start is kept (for the answer's request id). */
+function collect(limit: number) {
+  return (
+    _request: FastifyRequest,
+    payload: NodeJS.ReadableStream,
+    done: (e: Error | null, b?: Body) => void,
+  ) => {
+    const chunks: Buffer[] = [];
+    let length = 0;
+    let tooLarge = false;
+    payload.on('data', (chunk: Buffer) => {
+      if (tooLarge) return;
+      if (length + chunk.length > limit) {
+        tooLarge = true;
+        return;
+      }
+      chunks.push(chunk);
+      length += chunk.length;
+    });
+    payload.on('error', (error: Error) => done(error));
+    payload.on('end', () => {
+      done(null, { bytes: new Uint8Array(Buffer.concat(chunks)), tooLarge });
+    });
+  };
+}
+
+function printerState(
+  engine: PrintJob,
+  printer: Printer,
+  jobs: MemoryIppJobs,
+): Pick<IppPrinterInfo, 'state' | 'stateReasons' | 'stateMessage' | 'queuedJobs'> {
+  const own = engine.jobs.filter((job) => job.printer.id === printer.id);
+  const queuedJobs = jobs.list(printer.id!).filter((job) => !TERMINAL_STATES.has(job.state)).length;
+  const head = engine.jobs[0];
+  if (head && head.printer.id === printer.id && engine.failed) {
+    const reasons = engine.connectFailure ? ['offline-report'] : ['other-error'];
+    return { state: 'stopped', stateReasons: reasons, stateMessage: engine.statusText, queuedJobs };
+  }
+  const state: IppPrinterState = own.length > 0 ? 'processing' : 'idle';
+  return {
+    state,
+    stateReasons: [],
+    stateMessage: state === 'idle' ? 'ready' : engine.statusText,
+    queuedJobs,
+  };
+}
+
+export interface IppRoutes {
+  readonly jobs: MemoryIppJobs;
+}
+
+export function ippRoutes(fastify: FastifyInstance, { app, paths, settings }: RouteContext): IppRoutes {
+  const startedAt = new Date();
+  const documents = new IppDocuments(app.supportDir, new PdfRenderings(app.supportDir));
+  const jobs = new MemoryIppJobs({
+    engine: app.engine,
+    documents,
+    printerOf: (id) => {
+      const stored = app.db.printers.get(id);
+      return stored ? forEngine(paths, stored) : undefined;
+    },
+  });
+  fastify.addHook('onClose', async () => jobs.dispose());
+  const maxDocumentBytes = settings.limits.pdf;
+  const decompress = async (bytes: Uint8Array, kind: 'gzip' | 'deflate', limit: number) => {
+    try {
+      const run = kind === 'gzip' ? gunzipAsync : inflateAsync;
+      return new Uint8Array(await run(bytes, { maxOutputLength: limit }));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE')
+        throw new IppError(
+          IppStatus.requestEntityTooLarge,
+          'the unpacked document is larger than this printer takes',
+        );
+      throw error;
+    }
+  };
+
+  fastify.addContentTypeParser('application/ipp', collect(maxDocumentBytes + HEADER_ROOM));
+
+  const answer = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+    const printer = printerOfPath(app, request.url);
+    if (!printer || (!fromLoopback(request) && printer.ippShare !== true))
+      return reply.code(404).type('text/plain; charset=utf-8').send('no such printer');
+    const body = request.body as Body | undefined;
+    if (!body || !(body.bytes instanceof Uint8Array))
+      return reply.code(415).type('text/plain; charset=utf-8').send('expected application/ipp');
+    const host = request.headers.host ?? '127.0.0.1';
+    const path = request.url.split('?')[0]!.replace(/\/$/, '');
+    const uri = `ipp://${host}${path}`;
+    const context: IppContext = {
+      printer: {
+        id: printer.id!,
+        name: printer.name ?? `Printer ${printer.id}`,
+        makeAndModel: `Quillet ${printer.driver?.name ?? 'escGeneral'} ${PaperSize.parse(printer.size).value}`,
+        uuid: printer.uuid ?? String(printer.id),
+        dpi: Math.round(printer.dpi ?? 203),
+        paper: PaperSize.parse(printer.size),
+        ...printerState(app.engine, printer, jobs),
+        uri,
+        adminUrl: `http://${host}/printers/edit?id=${printer.id}`,
+        iconUrl: `http://${host}/app-icon.png`,
+        configChangedAt: printer.updatedAt ?? startedAt,
+        stateChangedAt: startedAt,
+        startedAt,
+        now: new Date(),
+      },
+      jobs,
+      jobUri: (jobId) => `${uri}/${jobId}`,
+      decompress,
+      maxDocumentBytes,
+    };
+    const out = await handleIpp(body.bytes, context, body.tooLarge);
+    return reply
+      .code(200)
+      .type('application/ipp')
+      .send(Buffer.from(out.buffer, out.byteOffset, out.byteLength));
+  };
+  fastify.post('/ipp/print', answer);
+  fastify.post('/ipp/print/:id', answer);
+  return { jobs };
+}
