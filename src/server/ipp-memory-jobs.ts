@@ -4,7 +4,7 @@
 import type { Job } from '../core/engine/job.js';
 import type { PrintJob } from '../core/engine/print-job.js';
 import type { IppDocument, IppJob, IppJobRequest, IppJobState, IppJobs } from '../core/ipp/jobs.js';
-import { TERMINAL_STATES } from '../core/ipp/jobs.js';
+import { inPageRanges, TERMINAL_STATES } from '../core/ipp/jobs.js';
 import { IppError, IppStatus } from '../core/ipp/status.js';
 import type { Printer } from '../core/model/printer.js';
 import type { ConvertedDocument, IppDocuments } from './ipp-documents.js';
@@ -14,6 +14,7 @@ const KEEP_ENDED = 100;
 
 interface Entry {
   job: IppJob;
+  readonly request: IppJobRequest;
   document?: ConvertedDocument;
   engineJob?: Job;
   printer?: Printer;
@@ -61,7 +62,7 @@ export class MemoryIppJobs implements IppJobs<ConvertedDocument> {
       reasons: ['job-incoming'],
       createdAt: this.#now(),
     };
-    const entry: Entry = { job };
+    const entry: Entry = { job, request };
     this.#entries.set(job.id, entry);
     if (document) this.#queue(entry, document);
     this.#prune();

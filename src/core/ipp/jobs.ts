@@ -37,6 +37,15 @@ export interface IppJobRequest {
   readonly name: string;
   readonly user: string;
   readonly copies: number;
+  /** Pages to print, from 1, inclusive; absent: every page. */
+  readonly pageRanges?: readonly { readonly lower: number; readonly upper: number }[];
+}
+
+/** Whether page `index` (from 0) is among the ranges. */
+export function inPageRanges(request: IppJobRequest, index: number): boolean {
+  const ranges = request.pageRanges;
+  if (!ranges || ranges.length === 0) return true;
+  return ranges.some((r) => index + 1 >= r.lower && index + 1 <= r.upper);
 }
 
 /** A document the printer can take, with its format told by its bytes. */

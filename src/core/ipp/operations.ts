@@ -14,6 +14,7 @@ import {
   type IppMessage,
   type IppValue,
   peekRequestId,
+  type Range,
   ValueTag as T,
 } from './codec.js';
 import { isDocumentFormat, sniffFormat } from './document-format.js';
@@ -171,6 +172,7 @@ function requested(parsed: Parsed): string[] | undefined {
 
 interface Template {
   readonly copies: number;
+  readonly pageRanges?: readonly Range[];
 }
 
 /** Values we take for the keyword template attributes; anything else is ignored and reported. */
@@ -204,6 +206,7 @@ const TOLERATED = new Set([
 
 function readTemplate(parsed: Parsed, printer: IppPrinterInfo, answer: Answer, fidelity: boolean): Template {
   let copies = 1;
+  let pageRanges: Range[] | undefined;
   const choices = keywordChoices(printer);
   for (const attribute of parsed.job?.attributes ?? []) {
     const { name } = attribute;
@@ -217,6 +220,14 @@ function readTemplate(parsed: Parsed, printer: IppPrinterInfo, answer: Answer, f
         value >= 1 &&
         value <= MAX_COPIES;
       if (fits) copies = value as number;
+    } else if (name === 'page-ranges') {
+      const ranges = attribute.values as Range[];
+      fits =
+        attribute.tag === T.rangeOfInteger &&
+        ranges.every(
+          (r, i) => r.lower >= 1 && r.lower <= r.upper && (i === 0 || r.lower > ranges[i - 1]!.upper),
+        );
+      if (fits) pageRanges = ranges;
     } else if (choices[name]) {
       fits =
         (attribute.tag === T.keyword || attribute.tag === T.name) &&
@@ -229,7 +240,7 @@ function readTemplate(parsed: Parsed, printer: IppPrinterInfo, answer: Answer, f
   }
   if (fidelity && answer.unsupported.length > 0)
     throw new IppError(IppStatus.attributesOrValuesNotSupported, 'some job attributes are not supported');
-  return { copies };
+  return { copies, pageRanges };
 }
 
 function fidelityOf(parsed: Parsed): boolean {
@@ -360,7 +371,7 @@ async function printJob(
     ...document,
     name: documentName(parsed),
   });
-  const job = context.jobs.create(context.printer.id, { name, user, copies: template.copies }, converted);
+  const job = context.jobs.create(context.printer.id, { name, user, ...template }, converted);
   answer.add(GroupTag.job, jobAttributes(job, context, SHORT_JOB));
 }
 

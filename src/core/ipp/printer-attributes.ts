@@ -42,6 +42,8 @@ const PAGE_LENGTHS_MM = [100, 150, 200, 297] as const;
 const ROLL_MIN_MM = 10;
 const ROLL_MAX_MM = 3000;
 export const MAX_COPIES = 99;
+/** A 100 mm page at a receipt printer's usual 100 mm/s, with the pause between pages. */
+const PAGES_PER_MINUTE = 30;
 
 function rollWidthMm(paper: PaperSizeMember): number {
   return Number.parseInt(paper.value, 10);
@@ -115,6 +117,7 @@ export const JOB_CREATION_ATTRIBUTES = [
   'print-content-optimize',
   'print-scaling',
   'multiple-document-handling',
+  'page-ranges',
 ];
 
 export const PWG_TYPES = ['black_1', 'sgray_8', 'srgb_8'];
@@ -152,6 +155,7 @@ export function printerAttributes(p: IppPrinterInfo): Described[] {
   return [
     d(attr('charset-configured', T.charset, 'utf-8')),
     d(attr('charset-supported', T.charset, ['utf-8', 'us-ascii'])),
+    d(attr('color-supported', T.boolean, false)),
     d(attr('compression-supported', T.keyword, ['none', 'deflate', 'gzip'])),
     d(attr('document-format-default', T.mimeMediaType, 'application/octet-stream')),
     d(attr('document-format-supported', T.mimeMediaType, [...DOCUMENT_FORMATS])),
@@ -177,7 +181,8 @@ export function printerAttributes(p: IppPrinterInfo): Described[] {
     d(attr('natural-language-configured', T.naturalLanguage, 'en')),
     d(attr('operations-supported', T.enum, OPERATIONS_SUPPORTED)),
     d(attr('overrides-supported', T.keyword, ['document-number', 'pages'])),
-    d(attr('page-ranges-supported', T.boolean, false)),
+    d(attr('page-ranges-supported', T.boolean, true)),
+    d(attr('pages-per-minute', T.integer, PAGES_PER_MINUTE)),
     d(attr('pdl-override-supported', T.keyword, 'attempted')),
     d(attr('preferred-attributes-supported', T.boolean, false)),
     d(attr('printer-config-change-date-time', T.dateTime, p.configChangedAt)),
