@@ -109,14 +109,19 @@ export class MemoryIppJobs implements IppJobs<ConvertedDocument> {
     printer.copies = entry.job.copies;
     entry.document = document;
     entry.printer = printer;
+    const items = document.items.filter((_, i) => inPageRanges(entry.request, i));
     entry.job = {
       ...entry.job,
       state: 'pending',
       reasons: ['none'],
       format: document.format,
-      pages: document.pages,
+      pages: items.length,
     };
-    void this.options.engine.addJob(printer, document.items).then((engineJob) => {
+    if (items.length === 0) {
+      this.#end(entry, 'completed', ['job-completed-successfully']);
+      return;
+    }
+    void this.options.engine.addJob(printer, items).then((engineJob) => {
       entry.engineJob = engineJob;
       this.#follow();
     });
