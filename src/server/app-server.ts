@@ -14,6 +14,7 @@ import { currentScope } from './client-context.js';
 import { DataPaths } from './data-paths.js';
 import { ApiError, makeErrorHandler } from './errors.js';
 import { hostForm, isWildcardHost, requestGuard } from './guards.js';
+import { advertiseSharedPrinters, mdnsHostName } from './mdns.js';
 import { forEngine } from './printer-files.js';
 import { contentRoutes } from './routes/content.js';
 import { engineStatus, type RouteContext } from './routes/context.js';
@@ -163,7 +164,7 @@ async function build(options: ServerOptions): Promise<Built> {
     return typeof address === 'object' && address ? address.port : (options.port ?? DEFAULT_PORT);
   };
   fastify.addHook('onRequest', closeRefusedUpgrade);
-  fastify.addHook('onRequest', requestGuard({ host, port }));
+  fastify.addHook('onRequest', requestGuard({ host, port, ippName: mdnsHostName }));
   if (token) {
     const check = tokenCheck(token);
     fastify.addHook('onRequest', async (request, reply) =>
@@ -192,6 +193,7 @@ async function build(options: ServerOptions): Promise<Built> {
   deviceSearchRoutes(fastify, context);
   previewRoutes(fastify, context);
   ippRoutes(fastify, context);
+  advertiseSharedPrinters(fastify, { app, host, port, adminHost: () => shownHost(host), log: options.log });
   // The content screens (picture, PDF) and the intake of shared content.
   const content = contentRoutes(fastify, context, browsers.hub, host);
   fastify.route({

@@ -18,6 +18,7 @@ import { IppDocuments } from '../ipp-documents.js';
 import { MemoryIppJobs } from '../ipp-memory-jobs.js';
 import { PdfRenderings } from '../pdf-renderings.js';
 import { forEngine } from '../printer-files.js';
+import { makeAndModel } from '../printer-model.js';
 import type { RouteContext } from './context.js';
 
 export const IPP_PREFIX = '/ipp/';
@@ -153,7 +154,7 @@ export function ippRoutes(fastify: FastifyInstance, { app, paths, settings }: Ro
       printer: {
         id: printer.id!,
         name: printer.name ?? `Printer ${printer.id}`,
-        makeAndModel: `Quillet ${printer.driver?.name ?? 'escGeneral'} ${PaperSize.parse(printer.size).value}`,
+        makeAndModel: makeAndModel(printer),
         uuid: printer.uuid ?? String(printer.id),
         dpi: Math.round(printer.dpi ?? 203),
         paper: PaperSize.parse(printer.size),
