@@ -1,6 +1,4 @@
 // The types of build-native.js, which stays plain JavaScript so that npm can run it at install.
 
-/** What a build is valid for: the source's hash and the platform. */
-export function nativeKey(root?: string): string;
 /** Builds the decoder under `root`; throws with the reason when it cannot. Returns the module's path. */
 export function buildNative(root?: string): Promise<string>;

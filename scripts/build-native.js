@@ -7,24 +7,16 @@
 //
 // Run: node scripts/build-native.js
 import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { NATIVE_SOURCE, nativeKey } from '../src/node/imaging/native-build-key.js';
 
 const REPO = fileURLToPath(new URL('../', import.meta.url));
-const SOURCE = 'native/jpeg-decode.c';
+const SOURCE = NATIVE_SOURCE;
 const MODULE = 'dist/native/jpeg-decode.node';
 const MANIFEST = 'dist/native/jpeg-decode.json';
-
-/** What a build is valid for: the source's hash and the platform. */
-export function nativeKey(root = REPO) {
-  const hash = createHash('sha256')
-    .update(readFileSync(path.join(root, SOURCE)))
-    .digest('hex');
-  return `${hash}:${process.platform}-${process.arch}`;
-}
 
 /** The folders that may hold Node's C headers (node_api.h). */
 function headerFolders() {

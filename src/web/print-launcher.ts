@@ -12,8 +12,8 @@ import { type StatusView, statusViewOf } from '../core/engine/status-view';
 import { localizeStatusText } from '../core/i18n/localize-status';
 import { translate } from '../core/i18n/translate';
 import type { Obj } from '../core/model/obj';
-import { objToJson, printerToJson } from '../core/model/printer-json';
 import type { DialogMessage, EngineAction } from './api-client';
+import { printRequestOf } from './print-request';
 import type { Navigation, PrintOptions } from './screen';
 import { ChooserController } from './widgets/chooser-controller';
 import { DialogPageController, type IntervalTimers } from './widgets/dialog-page-controller';
@@ -50,16 +50,6 @@ export function progressOf(statusText: string): number | undefined {
   if (!match) return undefined;
   const value = Number(match[1]!.replace(',', '.'));
   return Number.isFinite(value) ? Math.min(1, Math.max(0, value / 100)) : undefined;
-}
-
-/** The body of a print request (and, without `autoprint`, of its preview). */
-export function printRequestOf(objs: readonly Obj[], options: PrintOptions = {}): PrintRequest {
-  return {
-    items: objs.map(objToJson),
-    ...(options.printer ? { printer: printerToJson(options.printer) } : {}),
-    ...(options.autoprint ? { autoprint: true } : {}),
-    ...(options.symbol ? { symbol: options.symbol } : {}),
-  };
 }
 
 export class BrowserLauncher {

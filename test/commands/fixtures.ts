@@ -1,5 +1,5 @@
+import { concat } from '../../src/core/bytes/concat.js';
 import type { DriverCommandClass, RasterWriter } from '../../src/core/commands/driver-command-class.js';
-import { concat } from '../../src/core/simulated/concat.js';
 
 /** Collects every write; fails the write numbered `failAt` (1-based) and every one after. */
 export class RecordingWriter implements RasterWriter {

@@ -5,6 +5,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { concat } from '../../src/core/bytes/concat.js';
 import { decodePrinterBytes } from '../../src/core/decoder/index.js';
 import { ClassicBluetoothCustom } from '../../src/core/engine/classic-bluetooth-custom.js';
 import type { EnginePorts } from '../../src/core/engine/ports.js';
@@ -15,7 +16,6 @@ import { Device } from '../../src/core/model/device.js';
 import { Cuts, DriverCommand, Drivers, Filters, Interfaces } from '../../src/core/model/enums.js';
 import { Obj } from '../../src/core/model/obj.js';
 import { Printer, type PrinterFields } from '../../src/core/model/printer.js';
-import { concat } from '../../src/core/simulated/concat.js';
 import { BluezClassicBluetoothService } from '../../src/node/connections/bluez-service.js';
 import { desktopPermissions, systemClock } from '../../src/node/connections/node-ports.js';
 import { quillet } from '../cli/quillet-process.js';

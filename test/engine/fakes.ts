@@ -1,5 +1,7 @@
 // Small fakes of the Bluetooth, BLE and USB ports for engine tests; they record every call and
 // fail the way the contracts in ports.ts say.
+
+import { concat } from '../../src/core/bytes/concat.js';
 import type { DriverPorts } from '../../src/core/drivers/driver-ports.js';
 import type { EngineDriver, ObjCallback } from '../../src/core/engine/engine-driver.js';
 import {
@@ -29,7 +31,6 @@ import type { Obj } from '../../src/core/model/obj.js';
 import { Printer, type PrinterFields } from '../../src/core/model/printer.js';
 import { SimulatedBackground } from '../../src/core/simulated/background.js';
 import { FakeClock } from '../../src/core/simulated/clock.js';
-import { concat } from '../../src/core/simulated/concat.js';
 import { SimulatedFileSink } from '../../src/core/simulated/file-sink.js';
 import { SimulatedNetworkPort, SimulatedTcpNetwork } from '../../src/core/simulated/tcp.js';
 

@@ -1,8 +1,8 @@
 // The simulated network keeps the socket contract for printers that stop reading, so the
 // engine's handling of them is tested without real time passing.
 import { describe, expect, it, vi } from 'vitest';
+import { concat } from '../../src/core/bytes/concat.js';
 import { Obj } from '../../src/core/model/obj.js';
-import { concat } from '../../src/core/simulated/concat.js';
 import { expectedBytes, makeRig, networkPrinter } from './fakes.js';
 
 vi.mock('../../src/core/i18n/translate.js', () => ({ translate: (key: string) => key }));

@@ -20,6 +20,11 @@ beforeAll(() => {
   mkdirSync(path.join(copy, 'native'));
   cpSync(path.join(REPO, 'native/jpeg-decode.c'), path.join(copy, 'native/jpeg-decode.c'));
   cpSync(path.join(REPO, 'scripts'), path.join(copy, 'scripts'), { recursive: true });
+  mkdirSync(path.join(copy, 'src/node/imaging'), { recursive: true });
+  cpSync(
+    path.join(REPO, 'src/node/imaging/native-build-key.js'),
+    path.join(copy, 'src/node/imaging/native-build-key.js'),
+  );
 });
 
 afterAll(() => rmSync(copy, { recursive: true, force: true }));

@@ -10,6 +10,7 @@ import { Interfaces, ProcedureTag } from '../../src/core/model/enums.js';
 import { Printer } from '../../src/core/model/printer.js';
 import { Procedure } from '../../src/core/model/procedure.js';
 import { DatabaseSingle } from '../../src/node/store/database-single.js';
+import { SCHEMA_VERSION } from '../../src/node/store/schema.js';
 import { StoreDataError } from '../../src/node/store/store-data-error.js';
 import { rawConnection, tempDir, tempStore } from './temp-store.js';
 
@@ -58,7 +59,7 @@ describe('schema version', () => {
     newer.pragma('user_version = 99');
     newer.close();
     expect(() => DatabaseSingle.open(file)).toThrow(
-      /schema version 99, newer than this Quillet understands \(1\)/,
+      new RegExp(`schema version 99, newer than this Quillet understands \\(${SCHEMA_VERSION}\\)`),
     );
     const check = new Database(file);
     expect(check.pragma('user_version', { simple: true })).toBe(99);

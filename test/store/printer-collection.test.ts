@@ -13,6 +13,7 @@ import {
 import { Obj } from '../../src/core/model/obj.js';
 import { AUTO_ID, Printer } from '../../src/core/model/printer.js';
 import { Procedure } from '../../src/core/model/procedure.js';
+import { SCHEMA_VERSION } from '../../src/node/store/schema.js';
 import { StoreDataError } from '../../src/node/store/store-data-error.js';
 import { rawConnection, tempStore } from './temp-store.js';
 
@@ -257,7 +258,7 @@ describe('the stored form', () => {
     expect(
       raw.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'Printer'").all(),
     ).toEqual([{ name: 'uuid', sql: 'CREATE UNIQUE INDEX "uuid" ON "Printer" ("uuid")' }]);
-    expect(raw.pragma('user_version', { simple: true })).toBe(1);
+    expect(raw.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
   });
 });

@@ -3,6 +3,7 @@
 // Nothing is connected, queued or stored.
 
 import { interfaceTitle } from '../api/preview-messages.js';
+import { concat } from '../bytes/concat.js';
 import type { DecodeProblem } from '../decoder/index.js';
 import { decodePrinterBytes } from '../decoder/index.js';
 import { CAT_WRITE_CHARACTERISTICS } from '../drivers/cat-printer-driver.js';
@@ -14,7 +15,6 @@ import { Drivers, Interfaces } from '../model/enums.js';
 import type { Obj } from '../model/obj.js';
 import { PaperSize } from '../model/paper-size.js';
 import type { Printer } from '../model/printer.js';
-import { concat } from '../simulated/concat.js';
 import { defaultDriverFactory } from './driver-factory.js';
 import type { DriverFactory } from './engine-driver.js';
 import { buildItems, sendItems } from './run.js';

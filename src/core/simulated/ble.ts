@@ -3,6 +3,7 @@
 // bytes unless a peripheral says otherwise), one write at a time per device, and a write in
 // flight fails on disconnect. Connect, discovery and write failures can be scripted.
 
+import { concat } from '../bytes/concat.js';
 import type {
   BleCharacteristic,
   BleClient,
@@ -12,7 +13,6 @@ import type {
   Clock,
 } from '../engine/ports.js';
 import { bleUuidKey } from '../engine/ports.js';
-import { concat } from './concat.js';
 
 export interface SimulatedGattService {
   uuid: string;

@@ -3,6 +3,7 @@
 // the engine to the service's contract: one write at a time per socket, writes fail on a socket
 // that is not open, and a write still in flight fails when its socket closes.
 
+import { concat } from '../bytes/concat.js';
 import {
   type ChannelEvent,
   CLASSIC_BLUETOOTH_CHANNEL,
@@ -12,7 +13,6 @@ import {
   SPP_UUID,
 } from '../engine/classic-bluetooth-custom.js';
 import { PlatformError } from '../engine/ports.js';
-import { concat } from './concat.js';
 
 export interface SimulatedBluetoothDevice {
   name: string;

@@ -1,5 +1,5 @@
+import { concat } from '../bytes/concat.js';
 import type { FileSink } from '../engine/ports.js';
-import { concat } from './concat.js';
 
 export { concat };
 

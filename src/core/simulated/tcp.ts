@@ -1,3 +1,4 @@
+import { concat } from '../bytes/concat.js';
 import type {
   Clock,
   NetworkAddress,
@@ -7,7 +8,6 @@ import type {
   TcpSocketHandlers,
 } from '../engine/ports.js';
 import { TcpConnectError } from '../engine/ports.js';
-import { concat } from './concat.js';
 
 const ECONNREFUSED = 111;
 

@@ -2,6 +2,7 @@
 // first, one open device at a time, transfers only to an OUT endpoint of a claimed interface of
 // the active configuration, one transfer at a time, and a transfer in flight fails on close.
 
+import { concat } from '../bytes/concat.js';
 import {
   type Clock,
   PlatformError,
@@ -12,7 +13,6 @@ import {
   type UsbInterface,
   type UsbLayer,
 } from '../engine/ports.js';
-import { concat } from './concat.js';
 
 export interface SimulatedUsbPrinterOptions {
   identifier: string;

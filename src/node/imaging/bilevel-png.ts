@@ -1,8 +1,8 @@
 // A page of dots as a 1-bit greyscale PNG: an eighth of the pixels of an 8-bit picture and no
 // image library, so a long receipt's page is encoded in a few milliseconds.
 import { crc32, deflateSync } from 'node:zlib';
+import { concat } from '../../core/bytes/concat.js';
 import type { DotGrid } from '../../core/imaging/dot-grid.js';
-import { concat } from '../../core/simulated/concat.js';
 
 const SIGNATURE = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
 

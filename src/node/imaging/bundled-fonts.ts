@@ -6,7 +6,9 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import type { ScriptGroup } from './fonts.js';
+
+/** Writing systems that need a font of their own. */
+export type ScriptGroup = 'latin' | 'arabic' | 'devanagari' | 'bengali' | 'cjk-zh' | 'cjk-ja' | 'cjk-ko';
 
 type CanvasFonts = { registerFromPath(path: string, family: string): unknown };
 

@@ -10,7 +10,7 @@ import { createRequire } from 'node:module';
 import { homedir } from 'node:os';
 import { basename, delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bundledFamilies } from './bundled-fonts.js';
+import { bundledFamilies, type ScriptGroup } from './bundled-fonts.js';
 
 type CanvasModule = typeof import('@napi-rs/canvas');
 
@@ -26,8 +26,7 @@ export const FONTS_ENV = 'QUILLET_FONTS';
 
 const FONT_FILE = /\.(ttf|otf|ttc|otc|woff2?)$/i;
 
-/** Writing systems that need a font of their own, with the system fonts known to serve them. */
-export type ScriptGroup = 'latin' | 'arabic' | 'devanagari' | 'bengali' | 'cjk-zh' | 'cjk-ja' | 'cjk-ko';
+export type { ScriptGroup };
 
 const ARABIC_FAMILIES = [
   'Noto Naskh Arabic UI',

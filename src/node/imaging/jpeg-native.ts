@@ -21,7 +21,7 @@ let loaded: Promise<NativeJpeg | undefined> | undefined;
 export async function loadNativeJpeg(root = REPO): Promise<NativeJpeg | undefined> {
   try {
     // The recipe's own check, loaded with the first JPEG: commands that decode none never load it.
-    const { nativeKey } = await import('../../../scripts/build-native.js');
+    const { nativeKey } = await import('./native-build-key.js');
     const manifest = JSON.parse(readFileSync(path.join(root, 'dist/native/jpeg-decode.json'), 'utf8')) as {
       key?: unknown;
     };

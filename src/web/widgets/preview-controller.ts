@@ -11,7 +11,7 @@ import {
 } from '../../core/api/preview-messages';
 import { translate } from '../../core/i18n/translate';
 import type { Obj } from '../../core/model/obj';
-import { printRequestOf } from '../print-launcher';
+import { printRequestOf } from '../print-request';
 import type { PrintOptions } from '../screen';
 
 /** What to preview: the print's items (and the editor's printer), or the picture editor's picture. */
