@@ -181,6 +181,8 @@ export const translationKeys = [
   'about {seconds} s over {link}',
   'Page {n} of {count}',
   'Close preview',
+  'Share on the network over IPP',
+  'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.',
 ] as const;
 
 export type TranslationKey = (typeof translationKeys)[number];

@@ -181,5 +181,8 @@ export function languageArabic(): TranslationTable {
     'about {seconds} s over {link}': 'حوالي {seconds} ث عبر {link}',
     'Page {n} of {count}': 'الصفحة {n} من {count}',
     'Close preview': 'إغلاق المعاينة',
+    'Share on the network over IPP': 'المشاركة على الشبكة عبر IPP',
+    'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.':
+      'تُقبل المهام من أي شخص على تلك الشبكة: تجد الهواتف والحواسيب هناك هذه الطابعة في نافذة الطباعة.',
   } satisfies LanguageTexts);
 }

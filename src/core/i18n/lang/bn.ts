@@ -181,5 +181,8 @@ export function languageBengali(): TranslationTable {
     'about {seconds} s over {link}': '{link}-এ প্রায় {seconds} সে',
     'Page {n} of {count}': 'পৃষ্ঠা {n} / {count}',
     'Close preview': 'প্রিভিউ বন্ধ করুন',
+    'Share on the network over IPP': 'IPP দিয়ে নেটওয়ার্কে শেয়ার করুন',
+    'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.':
+      'সেই নেটওয়ার্কের যে কারও কাছ থেকে কাজ গ্রহণ করা হয়: সেখানকার ফোন ও কম্পিউটার তাদের প্রিন্ট ডায়ালগে এই প্রিন্টার খুঁজে পায়।',
   } satisfies LanguageTexts);
 }

@@ -181,5 +181,8 @@ export function languageGerman(): TranslationTable {
     'about {seconds} s over {link}': 'etwa {seconds} s über {link}',
     'Page {n} of {count}': 'Seite {n} von {count}',
     'Close preview': 'Vorschau schließen',
+    'Share on the network over IPP': 'Im Netzwerk über IPP freigeben',
+    'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.':
+      'Aufträge werden von allen in diesem Netzwerk angenommen: Telefone und Computer dort finden diesen Drucker in ihrem Druckdialog.',
   } satisfies LanguageTexts);
 }

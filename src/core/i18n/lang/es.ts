@@ -181,5 +181,8 @@ export function languageSpanish(): TranslationTable {
     'about {seconds} s over {link}': 'unos {seconds} s por {link}',
     'Page {n} of {count}': 'Página {n} de {count}',
     'Close preview': 'Cerrar vista previa',
+    'Share on the network over IPP': 'Compartir en la red por IPP',
+    'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.':
+      'Se aceptan trabajos de cualquiera en esa red: los teléfonos y ordenadores de esa red encuentran esta impresora en su diálogo de impresión.',
   } satisfies LanguageTexts);
 }

@@ -181,5 +181,8 @@ export function languageFrench(): TranslationTable {
     'about {seconds} s over {link}': 'environ {seconds} s via {link}',
     'Page {n} of {count}': 'Page {n} sur {count}',
     'Close preview': 'Fermer l’aperçu',
+    'Share on the network over IPP': 'Partager sur le réseau via IPP',
+    'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.':
+      'Les travaux sont acceptés de n’importe qui sur ce réseau : les téléphones et ordinateurs qui s’y trouvent voient cette imprimante dans leur fenêtre d’impression.',
   } satisfies Omit<LanguageTexts, 'no device'>);
 }

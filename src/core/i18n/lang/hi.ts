@@ -181,5 +181,8 @@ export function languageHindi(): TranslationTable {
     'about {seconds} s over {link}': '{link} पर लगभग {seconds} से',
     'Page {n} of {count}': 'पृष्ठ {n} / {count}',
     'Close preview': 'पूर्वावलोकन बंद करें',
+    'Share on the network over IPP': 'नेटवर्क पर IPP से साझा करें',
+    'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.':
+      'उस नेटवर्क पर किसी से भी काम स्वीकार किए जाते हैं: वहाँ के फ़ोन और कंप्यूटर अपने प्रिंट डायलॉग में यह प्रिंटर पाते हैं।',
   } satisfies LanguageTexts);
 }

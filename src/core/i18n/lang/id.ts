@@ -181,5 +181,8 @@ export function languageIndonesian(): TranslationTable {
     'about {seconds} s over {link}': 'sekitar {seconds} dtk lewat {link}',
     'Page {n} of {count}': 'Halaman {n} dari {count}',
     'Close preview': 'Tutup pratinjau',
+    'Share on the network over IPP': 'Bagikan di jaringan lewat IPP',
+    'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.':
+      'Pekerjaan diterima dari siapa pun di jaringan itu: ponsel dan komputer di sana menemukan printer ini di dialog cetak mereka.',
   } satisfies LanguageTexts);
 }

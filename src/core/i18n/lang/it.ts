@@ -181,5 +181,8 @@ export function languageItalian(): TranslationTable {
     'about {seconds} s over {link}': 'circa {seconds} s via {link}',
     'Page {n} of {count}': 'Pagina {n} di {count}',
     'Close preview': "Chiudi l'anteprima",
+    'Share on the network over IPP': 'Condividi in rete tramite IPP',
+    'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.':
+      'I lavori sono accettati da chiunque su quella rete: telefoni e computer lì trovano questa stampante nella finestra di stampa.',
   } satisfies LanguageTexts);
 }

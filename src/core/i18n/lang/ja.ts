@@ -181,5 +181,8 @@ export function languageJapanese(): TranslationTable {
     'about {seconds} s over {link}': '{link} で約 {seconds} 秒',
     'Page {n} of {count}': '{count} ページ中 {n} ページ',
     'Close preview': 'プレビューを閉じる',
+    'Share on the network over IPP': 'IPP でネットワークに共有',
+    'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.':
+      'そのネットワーク上の誰からでもジョブを受け付けます。そこにあるスマートフォンやコンピューターの印刷ダイアログにこのプリンターが表示されます。',
   } satisfies LanguageTexts);
 }

@@ -181,5 +181,8 @@ export function languageKorean(): TranslationTable {
     'about {seconds} s over {link}': '{link}로 약 {seconds}초',
     'Page {n} of {count}': '{count}쪽 중 {n}쪽',
     'Close preview': '미리보기 닫기',
+    'Share on the network over IPP': 'IPP로 네트워크에 공유',
+    'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.':
+      '그 네트워크의 누구에게서나 작업을 받습니다. 그곳의 휴대폰과 컴퓨터는 인쇄 대화상자에서 이 프린터를 찾습니다.',
   } satisfies LanguageTexts);
 }

@@ -181,5 +181,8 @@ export function languagePortuguese(): TranslationTable {
     'about {seconds} s over {link}': 'cerca de {seconds} s por {link}',
     'Page {n} of {count}': 'Página {n} de {count}',
     'Close preview': 'Fechar pré-visualização',
+    'Share on the network over IPP': 'Compartilhar na rede por IPP',
+    'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.':
+      'Trabalhos são aceitos de qualquer pessoa nessa rede: telefones e computadores nela encontram esta impressora na caixa de impressão.',
   } satisfies LanguageTexts);
 }

@@ -181,5 +181,8 @@ export function languageRussian(): TranslationTable {
     'about {seconds} s over {link}': 'около {seconds} с по {link}',
     'Page {n} of {count}': 'Страница {n} из {count}',
     'Close preview': 'Закрыть предпросмотр',
+    'Share on the network over IPP': 'Открыть доступ в сети по IPP',
+    'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.':
+      'Задания принимаются от любого в этой сети: телефоны и компьютеры в ней находят этот принтер в окне печати.',
   } satisfies LanguageTexts);
 }

@@ -181,5 +181,8 @@ export function languageUrdu(): TranslationTable {
     'about {seconds} s over {link}': '{link} پر تقریباً {seconds} سیکنڈ',
     'Page {n} of {count}': 'صفحہ {n} از {count}',
     'Close preview': 'پیش نظارہ بند کریں',
+    'Share on the network over IPP': 'نیٹ ورک پر IPP کے ذریعے شیئر کریں',
+    'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.':
+      'اس نیٹ ورک پر کسی سے بھی کام قبول کیے جاتے ہیں: وہاں کے فون اور کمپیوٹر اپنے پرنٹ ڈائیلاگ میں یہ پرنٹر پاتے ہیں۔',
   } satisfies LanguageTexts);
 }

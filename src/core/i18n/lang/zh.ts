@@ -181,5 +181,8 @@ export function languageChinese(): TranslationTable {
     'about {seconds} s over {link}': '通过 {link} 约 {seconds} 秒',
     'Page {n} of {count}': '第 {n} 页，共 {count} 页',
     'Close preview': '关闭预览',
+    'Share on the network over IPP': '通过 IPP 在网络上共享',
+    'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.':
+      '接受该网络上任何人的打印任务：那里的手机和电脑会在打印对话框中找到这台打印机。',
   } satisfies LanguageTexts);
 }

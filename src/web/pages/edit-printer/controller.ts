@@ -411,6 +411,7 @@ export class EditPrinterPageController extends ScreenController {
   onChangeActive = (value: boolean) => this.#set('active', value);
   onChangeAutoprint = (value: boolean) => this.#set('autoPrint', value);
   onChangeMinimize = (value: boolean) => this.#set('minimize', value);
+  onChangeIppShare = (value: boolean) => this.#set('ippShare', value);
   onChangeRemoveFrame = (value: boolean) => this.#set('removeFrame', value);
   onChangeCrop = (value: boolean) => this.#set('crop', value);
   onChangeAutorotate = (value: boolean) => this.#set('autoRotate', value);

@@ -452,6 +452,19 @@ export function EditPrinterPage({ controller: c }: { controller: C }) {
           <Section title={translate('AUTOMATION')} icon={<SetupIcon name="magicWand" />}>
             {rows.toggle('magicWand', translate('Autoprint'), printer.autoPrint, c.onChangeAutoprint)}
             {rows.toggle('minimize', translate('Minimize'), printer.minimize, c.onChangeMinimize)}
+            {rows.toggle(
+              'wifi',
+              translate('Share on the network over IPP'),
+              printer.ippShare,
+              c.onChangeIppShare,
+            )}
+            {printer.ippShare === true ? (
+              <p class="setting-note" role="note">
+                {translate(
+                  'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.',
+                )}
+              </p>
+            ) : null}
           </Section>
           <Procedures c={c} />
           <Template c={c} />
