@@ -2,14 +2,14 @@
 // make ourselves in a folder beside copies of them, and the pages the virtual printer received.
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { copyFile, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePdf } from '../app/make-pdf.js';
-import { barPage, jpegDocument, pwgDocument } from '../ipp/fixtures.js';
+import { barPage, jpegDocument, type PwgType, pwgDocument } from '../ipp/fixtures.js';
 import { type AppProcess, startApp } from './app-harness.js';
 
 const run = promisify(execFile);
@@ -22,6 +22,26 @@ interface Outcome {
   readonly passed: number;
   readonly failed: number;
   readonly skipped: number;
+}
+
+const ENCODED: Record<string, PwgType> = { 'black-1': 'black_1', 'sgray-8': 'sgray_8', 'srgb-8': 'srgb_8' };
+
+/**
+ * ipp-everywhere.test reads every sample file it names, even those of tests it then skips, and
+ * stops at the first one missing. Each gets a small page of our own at the resolution and in the
+ * type its name gives (types we do not encode, which the printer does not take, get 8-bit gray).
+ */
+async function writeRasterSamples(dir: string): Promise<void> {
+  const text = await readFile(path.join(dir, 'ipp-everywhere.test'), 'utf8');
+  const names = new Set(text.match(/pwg-raster-samples-\d+dpi\/[\w-]+\/[\w.-]+\.pwg/g) ?? []);
+  for (const name of names) {
+    const [, dpi, folder] = /samples-(\d+)dpi\/([\w-]+)\//.exec(name)!;
+    await mkdir(path.dirname(path.join(dir, name)), { recursive: true });
+    await writeFile(
+      path.join(dir, name),
+      pwgDocument([barPage(240, 90)], Number(dpi), ENCODED[folder!] ?? 'sgray_8'),
+    );
+  }
 }
 
 describe.skipIf(!hasIpptool)('ipptool against the app', () => {
@@ -71,6 +91,7 @@ describe.skipIf(!hasIpptool)('ipptool against the app', () => {
     );
     await writeFile(path.join(dir, 'receipt.jpg'), await jpegDocument());
     await writeFile(path.join(dir, 'receipt.pwg'), pwgDocument([barPage(576, 120)]));
+    await writeRasterSamples(dir);
     app = await startApp();
     uri = `ipp://127.0.0.1:${new URL(app.url).port}/ipp/print/1`;
   }, 90_000);
@@ -134,8 +155,43 @@ describe.skipIf(!hasIpptool)('ipptool against the app', () => {
 
   it('passes every test of ipp-everywhere.test that it runs', async () => {
     const outcome = await ipptool('ipp-everywhere.test', ['-V', '2.0', '-f', path.join(dir, 'receipt.pdf')]);
+    console.log(
+      `ipp-everywhere.test at 203 dpi: ${outcome.passed} passed, ${outcome.failed} failed, ${outcome.skipped} skipped`,
+    );
     const failures = outcome.output.split('\n').filter((line) => line.includes('[FAIL]'));
     expect(failures).toEqual([]);
     expect(outcome.passed).toBeGreaterThan(20);
+    // It ran to its end: the last tests are those of the 720 dpi samples, skipped at 203 dpi.
+    expect(outcome.output).toMatch(/720dpi.*\[SKIP\]/);
   }, 200_000);
+
+  it('prints the PWG raster samples of ipp-everywhere.test on a 300 dpi printer', async () => {
+    const made = await fetch(`${app.url.replace(/\/$/, '')}/api/printers`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        name: 'Virtual 300',
+        size: '80mm',
+        dpi: 300,
+        driver: 'escGeneral',
+        device: { interface: 'network', host: '127.0.0.1', port: app.printerPort },
+        active: true,
+      }),
+    });
+    const { id } = (await made.json()) as { id: number };
+    const before = app.jobs.length;
+    const outcome = await ipptool(
+      'ipp-everywhere.test',
+      ['-V', '2.0', '-f', path.join(dir, 'receipt.pdf')],
+      uri.replace(/\/1$/, `/${id}`),
+    );
+    expect(outcome.output.split('\n').filter((line) => line.includes('[FAIL]'))).toEqual([]);
+    const printed = outcome.output.split('\n').filter((line) => /Print .*300dpi.*\[PASS\]/.test(line));
+    // Every print test of the file in the types the printer takes (black-1, sgray-8, srgb-8) at 300 dpi.
+    expect(printed).toHaveLength(51);
+    await expect.poll(() => app.jobs.length - before, { timeout: 60_000 }).toBeGreaterThan(0);
+    console.log(
+      `ipp-everywhere.test at 300 dpi: ${outcome.passed} passed, ${outcome.failed} failed, ${outcome.skipped} skipped`,
+    );
+  }, 400_000);
 });

@@ -44,20 +44,43 @@ function u32(view: DataView, at: number, value: number): void {
   view.setUint32(at, value);
 }
 
-/** A PWG raster header of an 8-bit sgray page (or one claiming any size). */
-export function pwgHeader(width: number, height: number, dpi = 203): Uint8Array {
+export type PwgType = 'sgray_8' | 'black_1' | 'srgb_8';
+
+/** [colour space, bits per colour, bits per pixel, colours] */
+const PWG_TYPES: Record<PwgType, readonly [number, number, number, number]> = {
+  sgray_8: [18, 8, 8, 1],
+  black_1: [3, 1, 1, 1],
+  srgb_8: [19, 8, 24, 3],
+};
+
+/** A PWG raster header (8-bit sgray unless told), or one claiming any size. */
+export function pwgHeader(width: number, height: number, dpi = 203, type: PwgType = 'sgray_8'): Uint8Array {
+  const [space, bitsPerColor, bitsPerPixel, colors] = PWG_TYPES[type];
   const header = new Uint8Array(1796);
   const view = new DataView(header.buffer);
   u32(view, 276, dpi);
   u32(view, 280, dpi);
   u32(view, 372, width);
   u32(view, 376, height);
-  u32(view, 384, 8);
-  u32(view, 388, 8);
-  u32(view, 392, width);
-  u32(view, 400, 18);
-  u32(view, 420, 1);
+  u32(view, 384, bitsPerColor);
+  u32(view, 388, bitsPerPixel);
+  u32(view, 392, Math.ceil((width * bitsPerPixel) / 8));
+  u32(view, 400, space);
+  u32(view, 420, colors);
   return header;
+}
+
+/** One row of a gray page in a PWG type's pixels. */
+function pwgRow(gray: Uint8Array, type: PwgType): Uint8Array {
+  if (type === 'sgray_8') return gray;
+  if (type === 'srgb_8') {
+    const out = new Uint8Array(gray.length * 3);
+    for (let x = 0; x < gray.length; x++) out.fill(gray[x]!, x * 3, x * 3 + 3);
+    return out;
+  }
+  const out = new Uint8Array(Math.ceil(gray.length / 8));
+  for (let x = 0; x < gray.length; x++) if (gray[x]! < 128) out[x >> 3]! |= 0x80 >> (x & 7);
+  return out;
 }
 
 function concat(parts: readonly (Uint8Array | number[])[]): Uint8Array {
@@ -71,12 +94,13 @@ function concat(parts: readonly (Uint8Array | number[])[]): Uint8Array {
   return out;
 }
 
-export function pwgDocument(pages: readonly GrayPage[], dpi = 203): Uint8Array {
+export function pwgDocument(pages: readonly GrayPage[], dpi = 203, type: PwgType = 'sgray_8'): Uint8Array {
   const parts: (Uint8Array | number[])[] = [new TextEncoder().encode('RaS2')];
+  const unit = type === 'srgb_8' ? 3 : 1;
   for (const page of pages) {
-    parts.push(pwgHeader(page.width, page.height, dpi));
+    parts.push(pwgHeader(page.width, page.height, dpi, type));
     for (let y = 0; y < page.height; y++)
-      parts.push(packLine(page.gray.subarray(y * page.width, (y + 1) * page.width), 1));
+      parts.push(packLine(pwgRow(page.gray.subarray(y * page.width, (y + 1) * page.width), type), unit));
   }
   return concat(parts);
 }

@@ -64,10 +64,12 @@ describe('PWG and Apple raster', () => {
     expect([...page!.gray]).toEqual(gray);
   });
 
-  it('reads the pages our encoder writes, page after page, in both formats', () => {
+  it('reads the pages our encoder writes, page after page, in every format and type', () => {
     const pages = [barPage(64, 30), barPage(200, 9)];
     for (const [format, bytes] of [
       ['pwg', pwgDocument(pages)],
+      ['pwg', pwgDocument(pages, 300, 'black_1')],
+      ['pwg', pwgDocument(pages, 300, 'srgb_8')],
       ['urf', urfDocument(pages)],
     ] as const) {
       const back = decodeAll(format, bytes, 100);

@@ -3,7 +3,7 @@
 // every printer answers; from the network only those shared over IPP, which take jobs without
 // the access token, as any network printer takes jobs from its network.
 import { promisify } from 'node:util';
-import { gunzip, inflate } from 'node:zlib';
+import { gunzip, inflate, inflateRaw } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PrintJob } from '../../core/engine/print-job.js';
 import { TERMINAL_STATES } from '../../core/ipp/jobs.js';
@@ -28,6 +28,7 @@ const HEADER_ROOM = 1024 * 1024;
 
 const gunzipAsync = promisify(gunzip);
 const inflateAsync = promisify(inflate);
+const inflateRawAsync = promisify(inflateRaw);
 
 /** The printers shared over IPP, in id order. */
 export function sharedPrinters(app: App): Printer[] {
@@ -126,8 +127,14 @@ export function ippRoutes(fastify: FastifyInstance, { app, paths, settings }: Ro
   const maxDocumentBytes = settings.limits.pdf;
   const decompress = async (bytes: Uint8Array, kind: 'gzip' | 'deflate', limit: number) => {
     try {
-      const run = kind === 'gzip' ? gunzipAsync : inflateAsync;
-      return new Uint8Array(await run(bytes, { maxOutputLength: limit }));
+      const options = { maxOutputLength: limit };
+      if (kind === 'gzip') return new Uint8Array(await gunzipAsync(bytes, options));
+      // IPP's "deflate" is the bare RFC 1951 stream; some clients wrap it as zlib (RFC 1950).
+      const raw = await inflateRawAsync(bytes, options).catch((error: NodeJS.ErrnoException) => {
+        if (error.code === 'ERR_BUFFER_TOO_LARGE') throw error;
+        return inflateAsync(bytes, options);
+      });
+      return new Uint8Array(raw);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE')
         throw new IppError(
