@@ -32,7 +32,7 @@ const SHOTS: readonly Shot[] = [
     name: 'drawer',
     take: async (page, app) => {
       await openApp(page, app, '/home');
-      await page.getByRole('button', { name: 'More' }).click();
+      await page.getByRole('button', { name: 'Menu' }).click();
       await page.getByRole('dialog', { name: 'Quillet' }).getByText(/v\d/).waitFor();
     },
   },
@@ -56,6 +56,16 @@ const SHOTS: readonly Shot[] = [
         .getByRole('progressbar')
         .waitFor({ timeout: 15_000 });
       await page.getByLabel('Enter or paste text.').blur();
+    },
+  },
+  {
+    name: 'barcode',
+    take: async (page, app) => {
+      await openApp(page, app, '/barcode');
+      await page.getByRole('combobox').selectOption('ean13');
+      await page.getByLabel('Content').fill('590123412345');
+      await page.getByRole('switch', { name: 'Fill the paper width' }).click();
+      await page.getByRole('img', { name: '590123412345' }).waitFor({ timeout: 20_000 });
     },
   },
   {

@@ -14,6 +14,7 @@ export const MAIN_HELP = `Usage: quillet <command> [options]
 Commands:
   start                 runs the app: the web UI and API, a virtual printer (Ctrl-C stops)
   printers              list, show, add, set and remove the stored printers
+  templates             list, show, add and remove receipt templates (print template NAME)
   devices scan          find printers (USB, Bluetooth, BLE, network) and how to add them
   print                 print text, a picture, a PDF, a barcode or a QR code
   preview               what a job would print, as a PNG, without a printer
@@ -36,6 +37,7 @@ type Command = (context: CommandContext, args: readonly string[]) => Promise<voi
 const COMMANDS: Record<string, () => Promise<Command>> = {
   start: async () => (await import('./commands/start.js')).startCommand,
   printers: async () => (await import('./commands/printers.js')).printersCommand,
+  templates: async () => (await import('./commands/templates.js')).templatesCommand,
   devices: async () => (await import('./commands/devices.js')).devicesCommand,
   print: async () => (await import('./commands/print.js')).printCommand,
   preview: async () => (await import('./commands/preview.js')).previewCommand,

@@ -26,6 +26,7 @@ import { logoRoutes } from './routes/logo.js';
 import { previewRoutes } from './routes/preview.js';
 import { printRoutes } from './routes/print.js';
 import { printerRoutes } from './routes/printers.js';
+import { templateRoutes } from './routes/templates.js';
 import { linksOf, resolveSettings, type ServerSettings, settingsFromEnv } from './settings.js';
 import { closeRefusedUpgrade, MAX_CLIENT_MESSAGE, SocketHub } from './socket-hub.js';
 import { notFoundHandler, registerStaticUi } from './static-ui.js';
@@ -192,6 +193,7 @@ async function build(options: ServerOptions): Promise<Built> {
   logoRoutes(fastify, context);
   deviceSearchRoutes(fastify, context);
   previewRoutes(fastify, context);
+  templateRoutes(fastify, context);
   ippRoutes(fastify, context);
   advertiseSharedPrinters(fastify, { app, host, port, adminHost: () => shownHost(host), log: options.log });
   // The content screens (picture, PDF) and the intake of shared content.

@@ -352,7 +352,7 @@ export class ApiClient {
   async searchDevices(
     kind: string,
     found: (device: JsonMap) => void,
-  ): Promise<{ finished: boolean; devices: JsonMap[] }> {
+  ): Promise<{ finished: boolean; devices: JsonMap[]; reason?: string }> {
     const headers: Record<string, string> = {
       accept: 'application/x-ndjson',
       'content-type': 'application/json',
@@ -376,7 +376,7 @@ export class ApiClient {
     }
     const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
     let pending = '';
-    let last: { finished: boolean; devices: JsonMap[] } = { finished: false, devices: [] };
+    let last: { finished: boolean; devices: JsonMap[]; reason?: string } = { finished: false, devices: [] };
     for (;;) {
       const { value, done } = await reader.read();
       if (value) pending += value;
@@ -384,9 +384,17 @@ export class ApiClient {
       pending = done ? '' : lines.pop()!;
       for (const line of lines) {
         if (line.trim() === '') continue;
-        const message = JSON.parse(line) as { found?: JsonMap; finished?: boolean; devices?: JsonMap[] };
+        const message = JSON.parse(line) as {
+          found?: JsonMap;
+          finished?: boolean;
+          devices?: JsonMap[];
+          reason?: string;
+        };
         if (message.found) found(message.found);
-        else last = { finished: message.finished === true, devices: message.devices ?? [] };
+        else {
+          last = { finished: message.finished === true, devices: message.devices ?? [] };
+          if (typeof message.reason === 'string') last.reason = message.reason;
+        }
       }
       if (done) return last;
     }

@@ -26,6 +26,9 @@ import { qrScannerPageBinding } from './pages/qr-scanner/binding';
 import { QrScannerPageController } from './pages/qr-scanner/controller';
 import { QR_SCANNER_ROUTE } from './pages/qr-scanner/handoff';
 import { QrScannerPage } from './pages/qr-scanner/page';
+import { receiptPageBinding } from './pages/receipt/binding';
+import { ReceiptPageController } from './pages/receipt/controller';
+import { ReceiptPage } from './pages/receipt/page';
 import { textPageBinding } from './pages/text/binding';
 import { TextPageController } from './pages/text/controller';
 import { TextPage } from './pages/text/page';
@@ -61,6 +64,7 @@ export const ROUTES: readonly RouteDef[] = withShareIntake([
   route('/printers/edit', EditPrinterPage, editPrinterPageBinding, EditPrinterPageController),
   route('/qr_code', QrCodePage, qrCodePageBinding, QrCodePageController),
   route('/barcode', BarcodePage, barcodePageBinding, BarcodePageController),
+  route('/receipt', ReceiptPage, receiptPageBinding, ReceiptPageController),
   // Reached from the printer editor only, which waits for the code it reads.
   route(QR_SCANNER_ROUTE, QrScannerPage, qrScannerPageBinding, QrScannerPageController),
 ]);

@@ -101,9 +101,12 @@ async function scan(page: string | Uint8Array, format: BarcodeFormat): Promise<s
 const readable = (format: BarcodeFormat) => ZBAR || zxingFor(format) !== undefined;
 
 /** Prints the symbol with the quillet command (in this process) on the virtual printer; the page that arrived. */
-async function printed(kind: string, data: string, size: string): Promise<string> {
+async function printed(kind: string, data: string, size: string, extra: string[] = []): Promise<string> {
   const arrived = printer.nextJob();
-  const args = kind === 'qr' ? ['print', 'qr', data] : ['print', 'barcode', '--type', kind, data];
+  const args = [
+    ...(kind === 'qr' ? ['print', 'qr', data] : ['print', 'barcode', '--type', kind, data]),
+    ...extra,
+  ];
   const stdout = new PassThrough().resume();
   const stderr = new PassThrough();
   let errors = '';
@@ -126,12 +129,19 @@ async function printed(kind: string, data: string, size: string): Promise<string
 }
 
 /** The page the driver's bytes for one symbol item decode to, as a PNG; in this process. */
-async function decodedPage(kind: SymbolKind, data: string, size: string, width?: string, height?: string) {
+async function decodedPage(
+  kind: SymbolKind,
+  data: string,
+  size: string,
+  width?: string,
+  height?: string,
+  fill?: boolean,
+) {
   const printer = Printer.fromDefault();
   printer.size = size;
   printer.device = new Device({ interface: Interfaces.network });
   const dots = PaperSize.parse(size).dotsPerLine;
-  const item = await symbolItem(kind, data, width, height, dots);
+  const item = await symbolItem(kind, data, width, height, dots, fill);
   const { bytes } = await jobBytes(printer, [item], {
     decodeImage: (b) => decodeImage(b),
     readFile: async () => new Uint8Array(),
@@ -173,5 +183,63 @@ describe('printed symbols scan back to their data', () => {
     expect(wholeModules(inner, module)).toBe(true);
     expect(Math.min(left, right)).toBeGreaterThanOrEqual(10 * module);
     expect(Math.abs(left - right)).toBeLessThanOrEqual(1);
+  });
+});
+
+/** The box the dark dots of a page lie in. */
+async function inkBox(png: string | Uint8Array) {
+  const input = typeof png === 'string' ? await readFile(png) : png;
+  const { data, info } = await sharp(input).greyscale().raw().toBuffer({ resolveWithObject: true });
+  let [left, right, top, bottom] = [info.width, -1, info.height, -1];
+  for (let y = 0; y < info.height; y++) {
+    for (let x = 0; x < info.width; x++) {
+      if (data[y * info.width + x]! >= 128) continue;
+      left = Math.min(left, x);
+      right = Math.max(right, x);
+      top = Math.min(top, y);
+      bottom = Math.max(bottom, y);
+    }
+  }
+  return { width: right - left + 1, height: bottom - top + 1, left, right: info.width - 1 - right };
+}
+
+describe('a symbol that does not fill the paper', () => {
+  const sizes = [
+    ['code128', '480', '80', 480, 80],
+    ['ean13', '300', '120', 300, 120],
+    ['code128', '5000', '100', 576, 100],
+    ['qr', '150', '150', 150, 150],
+  ] as const;
+  it.each(sizes)(
+    'prints %s of %s x %s at that size in dots, centred, and scans',
+    async (kind, w, h, maxW, maxH) => {
+      const row = SYMBOLS.find(([name]) => name === kind)!;
+      const page = await decodedPage(kind, row[1], '80mm', w, h, false);
+      const box = await inkBox(page);
+      // Whole modules inside the box: at most one module's worth of every module narrower.
+      expect(box.width).toBeLessThanOrEqual(maxW);
+      // The light margins are part of the size: the ink is narrower by them.
+      expect(box.width).toBeGreaterThan(maxW * 0.6);
+      expect(box.height).toBeLessThanOrEqual(maxH);
+      expect(box.height).toBeGreaterThan(maxH * 0.7);
+      expect(Math.abs(box.left - box.right)).toBeLessThanOrEqual(kind === 'qr' ? 16 : 24);
+      if (readable(row[2])) expect(await scan(page, row[2])).toEqual([row[3], row[3]].slice(0, ZBAR ? 2 : 1));
+    },
+  );
+
+  it('is what quillet prints with --no-fill', async () => {
+    const page = await printed('code128', 'QUILLET-2026/abc', '80mm', [
+      '--width',
+      '250',
+      '--height',
+      '90',
+      '--no-fill',
+    ]);
+    const box = await inkBox(page);
+    expect(box.width).toBeLessThanOrEqual(250);
+    expect(box.width).toBeGreaterThan(200);
+    expect(box.height).toBeLessThanOrEqual(90);
+    const { inner, module } = await barRuns(new Uint8Array(await readFile(page)), box.height > 20 ? 10 : 0);
+    expect(wholeModules(inner, module)).toBe(true);
   });
 });

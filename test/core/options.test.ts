@@ -61,7 +61,7 @@ describe('printer option lists', () => {
       'GS ( L - Epson modern ',
       'ESC * a - raster format ',
     ]);
-    expect(titles('autoCutList')[5]).toBe(' Partial Cut 1 (GS;V;1)');
+    expect(titles('autoCutList')[5]).toBe(' Corte parcial 1 (GS;V;1)');
     expect(titles('autoCashboxList')[2]).toBe('cashbox2  (ESC p 1 50 250)');
     expect(titles('sizeList')).toEqual([
       '58MM (5.8CM)',
@@ -105,7 +105,7 @@ describe('printer option lists', () => {
     expect(titleOf(lists.driverList, printer.driver)).toBe('ESC GENERAL');
     expect(titleOf(lists.graphicsCommandList, printer.driverCommand)).toBe('ESC * 33');
     expect(titleOf(lists.sizeList, printer.size)).toBe('58MM (5.8CM)');
-    expect(titleOf(lists.filterList, printer.filter)).toBe('Dithering Floyd-Steinberg');
+    expect(titleOf(lists.filterList, printer.filter)).toBe('Tramado Floyd-Steinberg');
     for (const [list, value] of [
       [lists.numberOfCopiesList, printer.copies],
       [lists.feedLinesList, printer.linebreak],

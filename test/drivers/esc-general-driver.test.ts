@@ -198,7 +198,12 @@ describe('text items', () => {
       { text: 'Total', align: 'center', fontSize: 9, dpi: 300 },
       PaperSize.mm80,
     ],
-    [{ align: 'justify' }, { size: 'a4' }, { text: '', align: 'left', fontSize: 11, dpi: 203 }, PaperSize.a4],
+    [
+      { align: 'justify' },
+      { size: 'a4' },
+      { text: '', align: 'start', fontSize: 11, dpi: 203 },
+      PaperSize.a4,
+    ],
   ];
 
   it.each(layouts)('lays %j out for printer %j', async (fields, printer, request, paper) => {

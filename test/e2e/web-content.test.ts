@@ -114,8 +114,8 @@ describe('barcode and QR code screens', () => {
         'code93',
         'code128',
       ]);
-      expect(await page.getByLabel('width').inputValue()).toBe('300');
-      expect(await page.getByLabel('height').inputValue()).toBe('100');
+      expect(await page.getByLabel('width', { exact: true }).inputValue()).toBe('300');
+      expect(await page.getByLabel('height', { exact: true }).inputValue()).toBe('100');
       await chooser.selectOption('ean13');
       await page.getByLabel('Content').fill('5901234123457');
       await page.getByRole('img', { name: '5901234123457' }).waitFor({ timeout: 20_000 });
@@ -143,8 +143,8 @@ describe('barcode and QR code screens', () => {
     const { page, close } = await session();
     try {
       await openApp(page, app, '/qr_code');
-      expect(await page.getByLabel('width').inputValue()).toBe('300');
-      expect(await page.getByLabel('height').inputValue()).toBe('300');
+      expect(await page.getByLabel('width', { exact: true }).inputValue()).toBe('300');
+      expect(await page.getByLabel('height', { exact: true }).inputValue()).toBe('300');
       await page.getByLabel('Content').fill('https://quillet.test/receipt/42');
       await page.getByRole('img', { name: 'https://quillet.test/receipt/42' }).waitFor({ timeout: 20_000 });
       await page.getByRole('button', { name: 'Print' }).last().click();

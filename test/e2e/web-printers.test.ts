@@ -303,6 +303,10 @@ describe('printers list and editor', () => {
 
     await openEditor(page, id);
     await page.getByRole('button', { name: 'Delete printer' }).click();
+    await page
+      .getByRole('dialog', { name: 'Delete this printer?' })
+      .getByRole('button', { name: 'Delete' })
+      .click();
     await expectTitle(page, 'Printers');
     expect((await printers(running)).some((p) => p.id === id)).toBe(false);
     await expect.poll(() => existsSync(file)).toBe(false);

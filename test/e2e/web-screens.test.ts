@@ -58,7 +58,7 @@ describe('web screens', () => {
 
       await page.goBack();
       await expectTitle(page, 'Printers');
-      await page.getByRole('button', { name: 'More' }).click();
+      await page.getByRole('button', { name: 'Menu' }).click();
       const drawer = page.getByRole('dialog', { name: 'Quillet' });
       await expect.poll(() => drawer.textContent()).toMatch(/v2\.\d+\.\d+/);
       await drawer.getByRole('link', { name: 'Text' }).click();
@@ -77,7 +77,7 @@ describe('web screens', () => {
     try {
       await page.goto('about:blank');
       await openApp(page, app, '/home');
-      await page.getByRole('button', { name: 'Settings' }).click();
+      await page.getByRole('button', { name: 'More' }).click();
       await page.getByRole('menuitem', { name: 'Printers' }).click();
       await expectTitle(page, 'Printers');
       await page.getByRole('button', { name: 'Edit Virtual printer' }).click();
@@ -141,7 +141,7 @@ describe('web screens', () => {
       const html = page.locator('html');
       expect([await html.getAttribute('dir'), await html.getAttribute('lang')]).toEqual(['rtl', 'ar']);
       await expectTitle(page, translated('ar', 'Home'));
-      await page.getByRole('button', { name: translated('ar', 'More') }).click();
+      await page.getByRole('button', { name: translated('ar', 'Menu') }).click();
       const drawer = page.getByRole('dialog', { name: 'Quillet' });
       const box = (await drawer.boundingBox())!;
       // The drawer comes in from the right-hand edge.
@@ -188,7 +188,7 @@ describe('drawer links', () => {
       await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: linked.url });
       await openApp(page, linked, '/home');
       const drawer = page.getByRole('dialog', { name: 'Quillet' });
-      await page.getByRole('button', { name: 'More' }).click();
+      await page.getByRole('button', { name: 'Menu' }).click();
       await drawer.getByRole('button', { name: 'Share' }).click();
       await expect
         .poll(() => page.getByRole('status').textContent())

@@ -144,6 +144,22 @@ describe('POST /api/preview', () => {
     },
   );
 
+  it('draws a symbol at its own size in dots when it does not fill the paper', async () => {
+    stored(t, 'Only', { size: '80mm' });
+    const symbol = { kind: 'code128', content: 'QUILLET-2026/abc', width: '300', height: '60' };
+    const heightOf = async (body: object) => {
+      const { json } = await preview(t, body);
+      if (json.kind !== 'preview') throw new Error(`unexpected ${json.kind}`);
+      const runs = await barRuns(Buffer.from(json.pages[0]!.png, 'base64'));
+      return { rows: json.pages[0]!.height, ink: runs.width - runs.left - runs.right };
+    };
+    const filled = await heightOf({ items: [], symbol });
+    const sized = await heightOf({ items: [], symbol: { ...symbol, fill: false } });
+    expect(filled.ink).toBeGreaterThan(400);
+    expect(sized.ink).toBeLessThanOrEqual(300);
+    expect(sized.rows).toBeLessThan(filled.rows);
+  });
+
   it.each([
     ['content a symbology refuses', { kind: 'ean13', content: '12345' }, 422, /EAN-13/],
     ['more modules than the paper has dots', { kind: 'code128', content: 'x'.repeat(60) }, 422, /dots/],

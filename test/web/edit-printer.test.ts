@@ -36,6 +36,7 @@ function rig(
     api?: Partial<EditorApi>;
     found?: JsonMap[];
     camera?: boolean;
+    secure?: boolean;
   } = {},
 ): Rig {
   setLocale(undefined);
@@ -88,6 +89,7 @@ function rig(
     hasCamera: async () => options.camera ?? false,
     openQrScanner: (onText) => scanned.push(onText),
     decodeQrPicture: async () => undefined,
+    ...(options.secure === undefined ? {} : { secureContext: () => options.secure! }),
   };
   const services = fakeServices();
   const controller = new EditPrinterPageController(services, options.params ?? {}, platform);
@@ -393,7 +395,7 @@ describe('printer editor: device search', () => {
     expect(controller.search.value).toBeUndefined();
   });
 
-  it('a failed search shows the dialog empty with the error; a closed dialog is not reopened', async () => {
+  it('a failed search says why in the dialog, instead of an empty list; a closed dialog is not reopened', async () => {
     const failing = rig({
       api: {
         searchDevices: async () => {
@@ -403,8 +405,18 @@ describe('printer editor: device search', () => {
     });
     await flush();
     await failing.controller.showAlertSelectTransportDevice();
-    expect(failing.controller.search.value).toMatchObject({ phase: 'list', rows: [] });
-    expect(failing.services.notices.current.value?.text).toBe('the server went away');
+    expect(failing.controller.search.value).toMatchObject({
+      phase: 'list',
+      rows: [],
+      problem: 'The search could not run: the server went away',
+    });
+
+    const noAdapter = rig({
+      api: { searchDevices: async () => ({ finished: false, devices: [], reason: 'no Bluetooth adapter' }) },
+    });
+    await flush();
+    await noAdapter.controller.showAlertSelectTransportDevice();
+    expect(noAdapter.controller.search.value?.problem).toBe('The search could not run: no Bluetooth adapter');
 
     const closed = rig({ found: bluetooth });
     await flush();
@@ -563,5 +575,45 @@ describe('printer editor: QR codes', () => {
       text: 'Not available for your operating system',
       picture: true,
     });
+  });
+});
+
+describe('printer editor: questions before losing something', () => {
+  it('deletes a printer only once the question is answered with Delete', async () => {
+    const { controller, calls, services } = rig({ params: { id: '7' }, stored: stored({ name: 'Bar' }) });
+    await flush();
+    controller.askDelete(controller.printer.value);
+    expect(controller.confirm.value).toMatchObject({ title: 'Delete this printer?', text: 'Bar' });
+    controller.closeConfirm();
+    expect(calls).not.toContain('delete 7');
+    controller.askDelete(controller.printer.value);
+    controller.confirm.value!.confirm();
+    await flush();
+    expect([calls.includes('delete 7'), services.navigations.at(-1)]).toEqual([true, 'replaceAll /printers']);
+  });
+
+  it('asks before the back button drops unsaved changes, and goes back at once without any', async () => {
+    const { controller, services } = rig({ params: { id: '7' }, stored: stored() });
+    await flush();
+    controller.leave();
+    expect([controller.confirm.value, services.navigations]).toEqual([undefined, ['back']]);
+    controller.nameField.input('Renamed');
+    controller.leave();
+    expect(controller.confirm.value?.title).toBe('Discard unsaved changes?');
+    expect(services.navigations).toEqual(['back']);
+    controller.confirm.value!.confirm();
+    expect(services.navigations).toEqual(['back', 'back']);
+  });
+
+  it('on a page that is not secure the QR button says why there is no camera and offers a picture', async () => {
+    for (const [secure, text] of [
+      [false, /secure page/],
+      [true, /Not available/],
+    ] as const) {
+      const { controller } = rig({ secure });
+      await flush();
+      await controller.openQRScanner();
+      expect(controller.notice.value).toMatchObject({ text: expect.stringMatching(text), picture: true });
+    }
   });
 });

@@ -46,7 +46,7 @@ describe('barcode and QR code screens', () => {
     expect(controller.svg.value).toBe('<svg ean13 5901234123457 300x100/>');
     controller.content.value = '12a';
     await settle();
-    expect(controller.error.value).toBe('ean13: digits only');
+    expect(controller.error.value).toBe('The code cannot be drawn: ean13: digits only');
     expect(controller.svg.value).toBe('<svg ean13 5901234123457 300x100/>');
     controller.release();
   });
@@ -69,6 +69,21 @@ describe('barcode and QR code screens', () => {
       [1, 2, 3],
     ]);
     expect(services.unfocusCount).toBe(1);
+  });
+
+  it('sends the fill switch with the symbol: off, the server prints width and height as dots', async () => {
+    const services = fakeServices();
+    const controller = new BarcodePageController(services, {}, tools().t);
+    controller.onInit();
+    controller.content.value = '123';
+    await settle();
+    await controller.print();
+    controller.fill.value = false;
+    await settle();
+    await controller.print();
+    const symbols = services.prints.map((p) => p.options?.symbol);
+    expect(symbols.map((s) => s?.fill)).toEqual([undefined, false]);
+    controller.release();
   });
 
   it('an empty content prints nothing', async () => {

@@ -18,6 +18,7 @@ import { UsageError } from '../usage-error.js';
 import { pdfItems } from './print.js';
 
 export const PREVIEW_HELP = `Usage: quillet preview FILE | --text TEXT [--printer ID|NAME] [settings] -o OUT.png [--bytes OUT.bin]
+       quillet preview template NAME|ID [--data FILE.json|-] [--printer ID|NAME] -o OUT.png
 
 Runs the printer's driver (ESC general, or the cat printer driver with --driver catPrinter)
 into memory and decodes its bytes into a picture of exactly what would print. A job with
@@ -52,6 +53,8 @@ function pagePath(output: string, index: number): string {
 }
 
 export async function previewCommand(context: CommandContext, args: readonly string[]): Promise<void> {
+  if (args[0] === 'template')
+    return (await import('./templates.js')).previewTemplateCommand(context, args.slice(1));
   const { values, positionals, help } = parseCommand(args, OPTIONS, {
     min: 0,
     max: 1,
@@ -67,8 +70,8 @@ export async function previewCommand(context: CommandContext, args: readonly str
   if (!values.output) throw new UsageError('missing -o OUT.png');
   const output = path.resolve(context.cwd, values.output);
   const bytesFile = values.bytes === undefined ? undefined : path.resolve(context.cwd, values.bytes);
-  const align = values.align ?? 'left';
-  if (!['left', 'center', 'right'].includes(align)) {
+  const align = values.align;
+  if (align !== undefined && !['left', 'center', 'right'].includes(align)) {
     throw new UsageError(`--align: expected one of left, center, right but got "${align}"`);
   }
   const given = positionals[0];

@@ -37,11 +37,13 @@ export const PRINT_HELP = `Usage: quillet print <text|image|pdf|barcode|qr> ... 
   quillet print text TEXT | --file FILE [--align left|center|right]   (up to ${MAX_TEXT_CHARS} characters)
   quillet print image FILE
   quillet print pdf FILE                 pages rendered at 203 dpi, one picture each
-  quillet print barcode --type KIND DATA [--width PX] [--height PX]
+  quillet print barcode --type KIND DATA [--width PX] [--height PX] [--no-fill]
         KIND: ${BARCODE_KIND_NAMES.join(', ')}
-  quillet print qr DATA [--width PX] [--height PX]
+  quillet print qr DATA [--width PX] [--height PX] [--no-fill]
         sizes from ${SYMBOL_SIZE_RANGE.min} to ${SYMBOL_SIZE_RANGE.max}; the picture fills the paper's width, the
-        height in proportion, each bar or square a whole number of dots
+        height in proportion, each bar or square a whole number of dots;
+        --no-fill: width and height are the printed size in dots (the width at most the paper's)
+  quillet print template NAME|ID [--data FILE.json|-]   a receipt template filled with data
 
 ${TARGET_HELP}
 
@@ -56,8 +58,13 @@ const KIND_OPTIONS = {
   text: { file: { type: 'string' }, align: { type: 'string' } },
   image: {},
   pdf: {},
-  barcode: { type: { type: 'string' }, width: { type: 'string' }, height: { type: 'string' } },
-  qr: { width: { type: 'string' }, height: { type: 'string' } },
+  barcode: {
+    type: { type: 'string' },
+    width: { type: 'string' },
+    height: { type: 'string' },
+    'no-fill': { type: 'boolean' },
+  },
+  qr: { width: { type: 'string' }, height: { type: 'string' }, 'no-fill': { type: 'boolean' } },
 } as const;
 
 type Kind = keyof typeof KIND_OPTIONS;
@@ -73,8 +80,8 @@ async function planText(context: CommandContext, values: Values, positionals: st
   if ((file === undefined) === (positionals[0] === undefined)) {
     throw new UsageError('print text takes either TEXT or --file FILE');
   }
-  const align = (values['align'] as string | undefined) ?? 'left';
-  if (!ALIGNS.includes(align))
+  const align = values['align'] as string | undefined;
+  if (align !== undefined && !ALIGNS.includes(align))
     throw new UsageError(`--align: expected one of ${ALIGNS.join(', ')} but got "${align}"`);
   const text =
     file === undefined ? positionals[0]! : await readFile(await existingFile(context.cwd, file), 'utf8');
@@ -148,6 +155,7 @@ function planSymbol(kind: SymbolKind, values: Values, positionals: string[]): It
   if (content === '') throw new UsageError('DATA is empty: there is nothing to encode');
   const width = symbolSize('width', values['width'] as string | undefined);
   const height = symbolSize('height', values['height'] as string | undefined);
+  const fill = values['no-fill'] === true ? false : undefined;
   // The generator's refusal (wrong length, bad characters) is a usage error, found before IO.
   try {
     checkSymbol({ kind, content, width, height });
@@ -157,9 +165,9 @@ function planSymbol(kind: SymbolKind, values: Values, positionals: string[]): It
   return async (_runtime, printer, limits) => {
     const dotsPerLine = PaperSize.parse(printer.size).dotsPerLine;
     // Measured before the picture is made: a tall one takes long to render, only to be refused.
-    checkPageLength(symbolDots({ kind, content, width, height, dotsPerLine }).height, limits);
+    checkPageLength(symbolDots({ kind, content, width, height, dotsPerLine, fill }).height, limits);
     try {
-      return [await symbolItem(kind, content, width, height, dotsPerLine)];
+      return [await symbolItem(kind, content, width, height, dotsPerLine, fill)];
     } catch (error) {
       if (error instanceof SymbolTooWideError) throw new UsageError(error.message, { showHelp: false });
       throw error;
@@ -218,6 +226,7 @@ export async function printCommand(context: CommandContext, args: readonly strin
     out(context, PRINT_HELP);
     return;
   }
+  if (kind === 'template') return (await import('./templates.js')).printTemplateCommand(context, rest);
   if (!Object.hasOwn(KIND_OPTIONS, kind)) {
     throw new UsageError(`unknown print kind "${kind}" (${Object.keys(KIND_OPTIONS).join(', ')})`);
   }

@@ -97,6 +97,8 @@ export interface SymbolJson {
   /** The form's size texts, in pixels; absent: the screen's default. */
   readonly width?: string;
   readonly height?: string;
+  /** False: width and height are the printed size in dots; absent or true: the paper's width. */
+  readonly fill?: boolean;
 }
 
 /** POST /api/print */

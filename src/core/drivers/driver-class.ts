@@ -5,13 +5,22 @@ import { removeMargin4 } from '../imaging/image-tools.js';
 import type { Picture } from '../imaging/picture.js';
 import { rotateClockwise } from '../imaging/quarter-turn.js';
 import { resizeNearest } from '../imaging/resize.js';
-import type { ObjTag } from '../model/enums.js';
+import { Filters, type ObjTag } from '../model/enums.js';
 import type { Obj } from '../model/obj.js';
 import { PaperSize } from '../model/paper-size.js';
 import type { Printer } from '../model/printer.js';
 import type { DriverPorts } from './driver-ports.js';
 
 type CropField = 'cropTop' | 'cropLeft' | 'cropBottom' | 'cropRight';
+
+export interface ImageOptions {
+  /** Skip frame removal, crop and rotation. */
+  noProcedures?: boolean;
+  /** Overrides the printer's Remove frame for this picture. */
+  removeFrame?: boolean;
+  /** Black and white by nature (a drawn text): printed without the printer's filter. */
+  bilevel?: boolean;
+}
 
 /**
  * The common base of the drivers: knows the printer and its width in dots, prepares every
@@ -39,14 +48,14 @@ export abstract class DriverClassExtends {
    * Prepares a decoded picture and sends it with `graphics`. The picture's pixels are used up:
    * the steps change them in place where they can.
    */
-  async image(picture: Picture | undefined, opts: { noProcedures?: boolean } = {}): Promise<boolean> {
+  async image(picture: Picture | undefined, opts: ImageOptions = {}): Promise<boolean> {
     if (!picture) throw new Error(translate('No graphics'));
     let current = picture;
     // Whitening empty pixels is a per-pixel rule, and crop, turn and resize only pick pixels, so
     // it gives the same grid after the resize, where a large picture has far fewer pixels.
     let whiten = true;
     if (!opts.noProcedures) {
-      if (this.printer.removeFrame) {
+      if (opts.removeFrame ?? this.printer.removeFrame) {
         current = removeMargin4(current);
         whiten = false;
       }
@@ -56,7 +65,10 @@ export abstract class DriverClassExtends {
     // The filter reads empty pixels as white itself where it can, saving the whitening pass.
     const resized = resizeNearest(current, this.dotsPerLine, undefined, true);
     const filter = whiten ? GraphLibrary.ditheringOnWhite : GraphLibrary.dithering;
-    const dots = filter(resized.data, resized.height, this.dotsPerLine, this.printer.filter);
+    // A drawn text has only the grey of its smoothed edges: a dithering filter turns that grey
+    // into specks along every stroke, so it is cut at mid-grey whatever the printer's filter.
+    const kind = opts.bilevel ? Filters.threshold127 : this.printer.filter;
+    const dots = filter(resized.data, resized.height, this.dotsPerLine, kind);
     return this.graphics(dots, this.dotsPerLine, resized.height);
   }
 

@@ -2,7 +2,8 @@ import type { Picture } from '../imaging/picture.js';
 import type { Device } from '../model/device.js';
 import type { PageFormat } from '../model/paper-size.js';
 
-export type TextAlign = 'left' | 'center' | 'right';
+/** `start`: each paragraph at the edge its writing starts from (Arabic and Urdu at the right). */
+export type TextAlign = 'left' | 'center' | 'right' | 'start';
 
 /** One text item laid out on a page of the paper's free format and rasterised at `dpi`. */
 export interface TextRasterRequest {
@@ -13,6 +14,8 @@ export interface TextRasterRequest {
   /** Points. */
   readonly fontSize: number;
   readonly dpi: number;
+  /** Heavier strokes, for the whole text. */
+  readonly bold?: boolean;
 }
 
 /**

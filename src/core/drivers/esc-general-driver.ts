@@ -12,6 +12,8 @@ type Handler = (obj: Obj) => Promise<boolean>;
 
 const DEFAULT_FONT_SIZE = 11;
 const DEFAULT_DPI = 203;
+/** The font sizes an item may ask for, in points: what the printer's own setting allows. */
+export const ITEM_FONT_SIZE_RANGE = { min: 1, max: 200 } as const;
 
 /** What the driver asks the text rasteriser for a text item: its page, size and resolution. */
 export function textRequest(printer: Printer, obj: Obj): TextRasterRequest {
@@ -19,13 +21,25 @@ export function textRequest(printer: Printer, obj: Obj): TextRasterRequest {
     text: obj.value ?? '',
     align: textAlignOf(obj.align),
     page: PaperSize.parse(printer.size).freePageFormat,
-    fontSize: printer.fontSize ?? DEFAULT_FONT_SIZE,
+    fontSize: itemFontSize(obj) ?? printer.fontSize ?? DEFAULT_FONT_SIZE,
     dpi: printer.dpi ?? DEFAULT_DPI,
+    ...(obj.bold ? { bold: true } : {}),
   };
 }
 
+/** The item's own font size; one outside the range is refused rather than drawn huge. */
+function itemFontSize(obj: Obj): number | undefined {
+  if (obj.size === undefined || obj.size === null) return undefined;
+  const { min, max } = ITEM_FONT_SIZE_RANGE;
+  if (!(obj.size >= min && obj.size <= max)) {
+    throw new RangeError(`text: font size must be from ${min} to ${max} points, got ${obj.size}`);
+  }
+  return obj.size;
+}
+
+/** An item without an alignment of its own follows its text's direction. */
 export function textAlignOf(align: string | undefined): TextAlign {
-  return align === 'center' || align === 'right' ? align : 'left';
+  return align === 'left' || align === 'center' || align === 'right' ? align : 'start';
 }
 
 export class EscGeneralDriver extends DriverClassExtends {
@@ -79,7 +93,8 @@ export class EscGeneralDriver extends DriverClassExtends {
     const pages = this.ports.rasterizeText(textRequest(this.printer, obj));
     // Pages made one at a time are printed as they come; the next is made only after.
     for await (const page of Symbol.asyncIterator in pages ? pages : await pages) {
-      if (!(await this.image(page, { noProcedures: obj.noProcedures ?? false }))) return false;
+      const options = { noProcedures: obj.noProcedures ?? false, bilevel: true };
+      if (!(await this.image(page, { ...options, removeFrame: obj.removeFrame }))) return false;
     }
     return true;
   }

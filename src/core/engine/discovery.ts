@@ -24,6 +24,8 @@ export interface DiscoveryEngine {
   init(kind: Interfaces): Promise<void>;
   /** When set, network discovery probes this subnet (for example "127.0.0") instead of the machine's. */
   readonly discoverySubnet?: string | undefined;
+  /** Where given, why the last discovery of a kind stopped (absent when it ran to the end). */
+  readonly scanFailures?: Map<Interfaces, string>;
 }
 
 type DeviceMap = Map<string, Device>;
@@ -119,11 +121,13 @@ async function discover(engine: DiscoveryEngine, kind: Interfaces, result: Devic
 export async function startScan(engine: DiscoveryEngine, kind: Interfaces): Promise<boolean> {
   const result: DeviceMap = new Map();
   let completed = true;
+  engine.scanFailures?.delete(kind);
   try {
     await engine.init(kind);
     await discover(engine, kind, result);
   } catch (error) {
     completed = false;
+    engine.scanFailures?.set(kind, error instanceof Error ? error.message : String(error));
     try {
       engine.ports.log?.(
         `startScan ${kind} failed: ${error instanceof Error ? error.message : String(error)}`,

@@ -11,18 +11,29 @@ export class Obj {
   valueBytes?: Uint8Array;
   value?: string;
   number?: number;
-  /** "left", "center" or "right"; anything else, or absent, means left. */
+  /** "left", "center" or "right"; anything else, or absent, follows the text's direction. */
   align?: string;
+  /** A text's font size in points; absent: the printer's. */
   size?: number;
   noProcedures?: boolean;
+  /** A text drawn with heavier strokes. */
+  bold?: boolean;
+  /** The printer's Remove frame for this item only; absent: the printer's setting. */
+  removeFrame?: boolean;
 
   constructor(init?: ObjFields) {
     if (init) Object.assign(this, init);
   }
 
-  static text(value: string, options?: { align?: string }): Obj {
+  static text(
+    value: string,
+    options?: { align?: string; size?: number; bold?: boolean; removeFrame?: boolean },
+  ): Obj {
     const item = new Obj({ tag: ObjTag.text, value });
     if (options?.align !== undefined) item.align = options.align;
+    if (options?.size !== undefined) item.size = options.size;
+    if (options?.bold !== undefined) item.bold = options.bold;
+    if (options?.removeFrame !== undefined) item.removeFrame = options.removeFrame;
     return item;
   }
 

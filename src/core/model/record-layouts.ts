@@ -41,8 +41,10 @@ export const OBJ: EmbeddedSpec<Obj> = {
   make: () => new Obj(),
   fields: [
     ['align', 'text'],
+    ['bold', 'bool'],
     ['noProcedures', 'bool'],
     ['number', 'int'],
+    ['removeFrame', 'bool'],
     ['size', 'real'],
     ['tag', ObjTag],
     ['value', 'text'],

@@ -58,19 +58,24 @@ export function symbolSvg(kind: SymbolKind, content: string, width: number, heig
  * Renders `svg` at its own size onto a transparent `width` x `height` picture, top-left
  * aligned; what lies outside the picture is cut off. Returns PNG bytes.
  */
-export async function renderSvgPng(svg: string, width: number, height: number): Promise<Uint8Array> {
+export async function renderSvgPng(
+  svg: string,
+  width: number,
+  height: number,
+  left = 0,
+): Promise<Uint8Array> {
   checkSide(width);
   checkSide(height);
   const sharp = await loadSharp();
   const drawn = sharp(Buffer.from(svg));
   const meta = await drawn.metadata();
-  const w = Math.min(meta.width ?? 0, width);
+  const w = Math.min(meta.width ?? 0, width - left);
   const h = Math.min(meta.height ?? 0, height);
   // A fully transparent RGBA buffer is the empty picture.
   const canvas = sharp(new Uint8Array(width * height * 4), { raw: { width, height, channels: 4 } });
   if (w > 0 && h > 0) {
     const overlay = await drawn.extract({ left: 0, top: 0, width: w, height: h }).png().toBuffer();
-    canvas.composite([{ input: overlay, left: 0, top: 0 }]);
+    canvas.composite([{ input: overlay, left, top: 0 }]);
   }
   const png = await canvas.png().toBuffer();
   return new Uint8Array(png.buffer, png.byteOffset, png.byteLength);
@@ -87,6 +92,11 @@ export interface SymbolRequest {
    * the drawing in the same proportion, so it prints as the screens' picture scaled to the paper.
    */
   dotsPerLine?: number;
+  /**
+   * False: the width and height are the printed size in dots (the width capped at the paper's),
+   * the symbol centred on the paper. Absent or true: the symbol spans the paper's width.
+   */
+  fill?: boolean;
 }
 
 /**
@@ -131,6 +141,9 @@ export function symbolDots(request: SymbolRequest & { dotsPerLine: number }): {
   height: number;
 } {
   const defaults = SYMBOL_DEFAULTS[request.kind === 'qr' ? 'qr' : 'barcode'];
+  if (request.fill === false) {
+    return { width: request.dotsPerLine, height: parseWholeSize(request.height, defaults.height) };
+  }
   const scale = request.dotsPerLine / parseWholeSize(request.width, defaults.width);
   return {
     width: request.dotsPerLine,
@@ -154,6 +167,7 @@ export async function symbolPng(request: SymbolRequest): Promise<Uint8Array> {
     return renderSvgPng(svg, pictureWidth, pictureHeight);
   }
   const dots = request.dotsPerLine;
+  if (request.fill === false) return symbolPngAtSize(request, dots, pictureWidth, pictureHeight);
   const scale = dots / pictureWidth;
   const { height } = symbolDots({ ...request, dotsPerLine: dots });
   checkSide(height);
@@ -169,6 +183,23 @@ export async function symbolPng(request: SymbolRequest): Promise<Uint8Array> {
   return renderSvgPng(layout.svg, dots, height);
 }
 
+/**
+ * A symbol printed at its own size: `width` x `height` dots (the width capped at the paper's),
+ * whole modules, centred on a picture as wide as the paper so that the print path leaves it be.
+ */
+async function symbolPngAtSize(
+  request: SymbolRequest,
+  dots: number,
+  width: number,
+  height: number,
+): Promise<Uint8Array> {
+  checkSide(height);
+  const boxWidth = Math.min(dots, width);
+  const layout = layoutSymbol(bwipjs().toSVG, request.kind, request.content, boxWidth, height);
+  if (layout.module < 1) throw new SymbolTooWideError(layout.modulesAcross, boxWidth);
+  return renderSvgPng(layout.svg, dots, height, Math.floor((dots - boxWidth) / 2));
+}
+
 /** The print item of a symbol: one picture that skips the printer's picture procedures. */
 export async function symbolItem(
   kind: SymbolKind,
@@ -176,8 +207,10 @@ export async function symbolItem(
   width?: string,
   height?: string,
   dotsPerLine?: number,
+  fill?: boolean,
 ): Promise<Obj> {
-  const item = Obj.imageBytes(await symbolPng({ kind, content, width, height, dotsPerLine }));
+  const request = { kind, content, width, height, dotsPerLine, ...(fill === false ? { fill } : {}) };
+  const item = Obj.imageBytes(await symbolPng(request));
   item.noProcedures = true;
   return item;
 }

@@ -189,7 +189,7 @@ function pageGeometry({ page, dpi, fontSize }: TextRasterRequest, measure: SKRSC
 function layOut(
   canvas: Awaited<ReturnType<typeof loadTextCanvas>>,
   measure: SKRSContext2D,
-  { text, fontSize, dpi }: TextRasterRequest,
+  { text, fontSize, dpi, bold }: TextRasterRequest,
   geometry: Geometry,
 ): Line[] {
   const sizePx = (fontSize * dpi) / 72;
@@ -198,8 +198,9 @@ function layOut(
   for (const paragraph of paragraphsOf(text)) {
     const group = scriptGroup(paragraph);
     if (needsOtherFonts(paragraph)) useSystemFonts();
-    const font = fontList(canvas, group, sizePx, paragraph);
-    warnUncovered(canvas, font, paragraph);
+    const regular = fontList(canvas, group, sizePx, paragraph);
+    warnUncovered(canvas, regular, paragraph);
+    const font = bold ? `bold ${regular}` : regular;
     const rtl = isRightToLeft(paragraph);
     const lang = languageOf(group, paragraph);
     measure.font = font;
@@ -308,15 +309,18 @@ function drawPage(ctx: SKRSContext2D, lines: readonly Line[], align: TextAlign, 
   ctx.fillRect(0, 0, ctx.canvas.width, ctx.canvas.height);
   ctx.fillStyle = '#000000';
   ctx.textBaseline = 'alphabetic';
-  // Physical alignment: a right-to-left paragraph on a left-aligned item still starts at the left.
-  ctx.textAlign = align;
-  const x =
-    align === 'left'
+  // Physical alignment: a right-to-left paragraph on a left-aligned item still starts at the left;
+  // without an alignment of its own each paragraph starts where its writing does.
+  const xOf = (side: Exclude<TextAlign, 'start'>) =>
+    side === 'left'
       ? geometry.left
-      : align === 'right'
+      : side === 'right'
         ? geometry.width - geometry.right
         : (geometry.left + geometry.width - geometry.right) / 2;
   lines.forEach((line, i) => {
+    const side = align === 'start' ? (line.rtl ? 'right' : 'left') : align;
+    const x = xOf(side);
+    ctx.textAlign = side;
     ctx.font = line.font;
     ctx.direction = line.rtl ? 'rtl' : 'ltr';
     ctx.lang = line.lang;

@@ -5,6 +5,7 @@ import { openSqlite } from './open-sqlite.js';
 import { Preferences } from './preferences.js';
 import { PrinterCollection } from './printer-collection.js';
 import { migrate } from './schema.js';
+import { TemplateStore } from './template-store.js';
 
 export const DATABASE_FILE = 'quillet.db';
 
@@ -14,6 +15,7 @@ export class DatabaseSingle {
 
   readonly printers: PrinterCollection;
   readonly preferences: Preferences;
+  readonly templates: TemplateStore;
 
   private constructor(
     readonly dataDir: string,
@@ -22,6 +24,7 @@ export class DatabaseSingle {
   ) {
     this.printers = new PrinterCollection(db);
     this.preferences = new Preferences(db);
+    this.templates = new TemplateStore(db);
   }
 
   /**

@@ -51,6 +51,17 @@ export const MIGRATIONS: readonly ((db: Database.Database) => void)[] = [
     db.exec('CREATE UNIQUE INDEX "uuid" ON "Printer" ("uuid")');
     db.exec('CREATE TABLE "preferences" ("key" TEXT PRIMARY KEY, "value" TEXT) STRICT');
   },
+  // Receipt templates: a document of blocks and sample data, both as JSON; names are unique.
+  (db) => {
+    db.exec(`CREATE TABLE "templates" (
+  "id" INTEGER PRIMARY KEY AUTOINCREMENT,
+  "name" TEXT NOT NULL UNIQUE,
+  "document" TEXT NOT NULL,
+  "sample" TEXT,
+  "createdAt" INTEGER NOT NULL,
+  "updatedAt" INTEGER NOT NULL
+) STRICT`);
+  },
   // Sharing a printer over IPP.
   (db) => addPrinterColumns(db, ['ippShare']),
 ];

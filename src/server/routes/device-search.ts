@@ -22,7 +22,12 @@ async function* tap(source: AsyncIterable<NetworkAddress>, each: (answer: Networ
 }
 
 /** The engine's own discovery, with the network answers reported as they come. */
-function liveScan(engine: PrintJob, kind: Interfaces, found: (device: Device) => void): Promise<boolean> {
+function liveScan(
+  engine: PrintJob,
+  kind: Interfaces,
+  found: (device: Device) => void,
+  failures: Map<Interfaces, string>,
+): Promise<boolean> {
   const p = engine.ports;
   const network = p.network;
   const ports: DiscoveryPorts = {
@@ -48,6 +53,7 @@ function liveScan(engine: PrintJob, kind: Interfaces, found: (device: Device) =>
     scanResults: engine.scanResults,
     init: (k) => engine.init(k),
     discoverySubnet: engine.discoverySubnet,
+    scanFailures: failures,
   };
   return startScan(facade, kind);
 }
@@ -80,10 +86,14 @@ export function deviceSearchRoutes(fastify: FastifyInstance, { app }: RouteConte
       const line = (value: unknown) => {
         if (!stream.writableEnded) stream.write(`${JSON.stringify(value)}\n`);
       };
-      void liveScan(engine, kind, (device) => line({ found: deviceToJson(device) }))
+      const failures = new Map<Interfaces, string>();
+      void liveScan(engine, kind, (device) => line({ found: deviceToJson(device) }), failures)
         .catch(() => false)
         .then((finished) => {
-          line({ finished, devices: [...engine.getScanResults(kind).values()].map(deviceToJson) });
+          const devices = [...engine.getScanResults(kind).values()].map(deviceToJson);
+          // Why a search that could not run stopped: no adapter, no permission, a library missing.
+          const reason = failures.get(kind);
+          line({ finished, devices, ...(reason === undefined ? {} : { reason }) });
           stream.end();
         });
       return reply

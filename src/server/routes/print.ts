@@ -26,6 +26,7 @@ export const SYMBOL_BODY = objectBody(
     content: { type: 'string', minLength: 1, maxLength: 7089 },
     width: { type: 'string', maxLength: 32 },
     height: { type: 'string', maxLength: 32 },
+    fill: { type: 'boolean' },
   },
   ['kind', 'content'],
 );
@@ -56,7 +57,8 @@ export function symbolItems(symbol: SymbolJson): (printer: Printer) => Promise<O
   return async (printer) => {
     const { dotsPerLine } = PaperSize.parse(printer.size);
     try {
-      return [await symbolItem(symbol.kind, symbol.content, symbol.width, symbol.height, dotsPerLine)];
+      const { kind, content, width, height, fill } = symbol;
+      return [await symbolItem(kind, content, width, height, dotsPerLine, fill)];
     } catch (error) {
       throw new ApiError(422, messageOf(error));
     }

@@ -26,6 +26,11 @@ export function DeviceSearchDialog(props: {
           {`${translate('Searching devices')}...`}
         </p>
       ) : null}
+      {search.problem === undefined ? null : (
+        <p class="dialog-line" role="alert">
+          {search.problem}
+        </p>
+      )}
       <ul class="device-rows">
         {search.rows.map((row) => (
           <DeviceRowItem key={row.key} row={row} onPick={props.onPick} />

@@ -17,6 +17,7 @@ const SCREENS: readonly ScreenEntry[] = [
   { key: 'Text', icon: 'text', path: '/text' },
   { key: 'Image', icon: 'image', path: '/image' },
   { key: 'PDF', icon: 'pdf', path: '/pdf' },
+  { key: 'Receipt', icon: 'text', path: '/receipt' },
   { key: 'Printers', icon: 'printer', path: '/printers' },
 ];
 

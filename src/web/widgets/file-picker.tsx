@@ -24,6 +24,8 @@ export function FilePicker({
       tabIndex={-1}
       aria-hidden="true"
       data-picker={name}
+      // Browsers report a dismissed chooser as "cancel", with no change.
+      onCancel={() => onFile(undefined)}
       onChange={(event) => {
         const input = event.currentTarget as HTMLInputElement;
         const file = input.files?.[0];

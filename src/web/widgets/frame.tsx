@@ -12,10 +12,12 @@ export interface FrameProps {
   actions?: ComponentChildren;
   /** Screens without the drawer show a back button instead. */
   drawer?: boolean;
+  /** What the back button does instead of going back at once (a screen that asks first). */
+  onBack?: () => void;
   children?: ComponentChildren;
 }
 
-export function Frame({ title, actions, drawer = true, children }: FrameProps) {
+export function Frame({ title, actions, drawer = true, onBack, children }: FrameProps) {
   const { services } = useApp();
   const [drawerOpen, setDrawerOpen] = useState(false);
   return (
@@ -23,9 +25,13 @@ export function Frame({ title, actions, drawer = true, children }: FrameProps) {
       <div class="frame-content" inert={drawerOpen} aria-hidden={drawerOpen ? 'true' : undefined}>
         <header class="app-bar">
           {drawer ? (
-            <IconButton icon="menu" label={translate('More')} onClick={() => setDrawerOpen(true)} />
+            <IconButton icon="menu" label={translate('Menu')} onClick={() => setDrawerOpen(true)} />
           ) : (
-            <IconButton icon="back" label={translate('Close')} onClick={() => services.nav.back()} />
+            <IconButton
+              icon="back"
+              label={translate('Close')}
+              onClick={onBack ?? (() => services.nav.back())}
+            />
           )}
           <h1 class="app-bar-title">{title}</h1>
           <div class="app-bar-actions">{actions}</div>

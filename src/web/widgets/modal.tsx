@@ -19,15 +19,70 @@ export interface ModalProps {
   children: ComponentChildren;
 }
 
+/**
+ * A dialog a screen shows itself sits inside the screen: everything of the screen beside it is
+ * made inert while it is open, as the app's own dialogs make the whole screen inert. What was
+ * inert already is left alone, so each dialog undoes only its own marks.
+ */
+function inertBeside(layer: HTMLElement): () => void {
+  const screen = layer.closest('.app-frame');
+  if (!screen) return () => {};
+  const marked: HTMLElement[] = [];
+  for (let node: Element = layer; node !== screen && node.parentElement; node = node.parentElement) {
+    for (const sibling of node.parentElement.children) {
+      if (sibling === node || !(sibling instanceof HTMLElement) || sibling.inert) continue;
+      sibling.inert = true;
+      marked.push(sibling);
+    }
+  }
+  return () => {
+    for (const element of marked) element.inert = false;
+  };
+}
+
+/**
+ * Focus goes back to the opener; when a rebuild replaced it, to the control now in its place once
+ * the screen has rebuilt, unless something else (a dialog opened next) has taken focus by then.
+ */
+function returnFocus(previous: HTMLElement | null, path: string | undefined): void {
+  if (previous?.isConnected) {
+    previous.focus();
+    return;
+  }
+  if (!path) return;
+  setTimeout(() => {
+    const lost = document.activeElement === null || document.activeElement === document.body;
+    if (lost) document.querySelector<HTMLElement>(path)?.focus();
+  }, 0);
+}
+
+/** A selector that finds the same control again after its screen was rebuilt. */
+function pathOf(element: HTMLElement | null): string | undefined {
+  if (!element || element === document.body) return undefined;
+  const steps: string[] = [];
+  for (let node: Element | null = element; node && node !== document.body; node = node.parentElement) {
+    if (node.id) {
+      steps.unshift(`#${CSS.escape(node.id)}`);
+      break;
+    }
+    const index = node.parentElement ? [...node.parentElement.children].indexOf(node) + 1 : 1;
+    steps.unshift(`${node.tagName.toLowerCase()}:nth-child(${index})`);
+  }
+  return steps.join(' > ');
+}
+
 export function Modal(props: ModalProps) {
   const panel = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const path = pathOf(previous);
     const element = panel.current!;
+    const restore = inertBeside(element.parentElement!);
     const first = element.querySelector<HTMLElement>('[data-autofocus]') ?? element;
     first.focus();
     return () => {
-      if (previous?.isConnected) previous.focus();
+      restore();
+      returnFocus(previous, path);
     };
   }, []);
 

@@ -57,12 +57,31 @@ export function OptionChooserDialog({
   onDismiss: () => void;
 }) {
   const titleId = useId();
+  // Arrow keys only move among the choices (a radio group would check, and so choose, at the
+  // first press); Enter chooses the focused one (Space does, as the radio's own click), Escape
+  // closes without a change.
+  const onKeyDown = (event: KeyboardEvent) => {
+    const step = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 }[event.key];
+    const radios = [...(event.currentTarget as HTMLElement).querySelectorAll<HTMLInputElement>('input')];
+    const at = radios.indexOf(document.activeElement as HTMLInputElement);
+    if (step !== undefined) {
+      event.preventDefault();
+      const next = at < 0 ? 0 : (at + step + radios.length) % radios.length;
+      radios[next]?.focus();
+    } else if (event.key === 'Enter' && at >= 0) {
+      event.preventDefault();
+      chooser.pick(at);
+    } else if (event.key === 'Home' || event.key === 'End') {
+      event.preventDefault();
+      radios[event.key === 'Home' ? 0 : radios.length - 1]?.focus();
+    }
+  };
   return (
     <Modal labelledBy={titleId} onDismiss={onDismiss} panelClass="dialog option-dialog">
       <h2 id={titleId} class="dialog-title">
         {chooser.title}
       </h2>
-      <div role="radiogroup" aria-labelledby={titleId} class="option-choices">
+      <div role="radiogroup" aria-labelledby={titleId} class="option-choices" onKeyDown={onKeyDown}>
         {chooser.choices.map((choice, index) => {
           const selected = index === chooser.selected;
           return (

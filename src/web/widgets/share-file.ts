@@ -21,6 +21,22 @@ export async function shareFile(blob: Blob, name: string): Promise<void> {
   }
 }
 
+/** Saves a file of the app through the browser's download: where files cannot be shared. */
+export function downloadFile(url: string, name: string): void {
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.rel = 'noopener';
+  document.body.append(link);
+  link.click();
+  link.remove();
+}
+
+/** The first picture among the files of a drop or a paste, if any. */
+export function pictureOf(files: FileList | null | undefined): File | undefined {
+  return [...(files ?? [])].find((file) => file.type.startsWith('image/'));
+}
+
 /** The last component of a path, either separator. */
 export function lastComponent(path: string): string {
   return path.split(/[/\\]/).pop() ?? '';

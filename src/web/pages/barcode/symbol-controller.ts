@@ -1,5 +1,6 @@
 import { effect, signal } from '@preact/signals';
 import type { SymbolJson } from '../../../core/api/protocol';
+import { translate } from '../../../core/i18n/translate';
 import { Obj } from '../../../core/model/obj';
 import type { RouteParams } from '../../navigation';
 import { type AppServices, ScreenController } from '../../screen';
@@ -32,6 +33,8 @@ export abstract class SymbolController extends ScreenController {
   readonly content = signal('');
   readonly width = signal('');
   readonly height = signal('');
+  /** On: the symbol spans the paper's width; off: width and height are its printed size in dots. */
+  readonly fill = signal(true);
   protected abstract readonly defaults: { readonly width: number; readonly height: number };
   #generator: SvgGenerator | undefined;
   #stop: (() => void) | undefined;
@@ -57,6 +60,7 @@ export abstract class SymbolController extends ScreenController {
       this.content.value;
       this.width.value;
       this.height.value;
+      this.fill.value;
       // The start texts themselves draw nothing.
       if (first) {
         first = false;
@@ -87,8 +91,11 @@ export abstract class SymbolController extends ScreenController {
       );
       this.#drawn = symbol;
     } catch (error) {
-      if (generation === this.#generations)
-        this.error.value = error instanceof Error ? error.message : String(error);
+      // The generator's own words (English) follow the reason in the user's language.
+      if (generation === this.#generations) {
+        const words = error instanceof Error ? error.message : String(error);
+        this.error.value = `${translate('The code cannot be drawn')}: ${words}`;
+      }
     }
   }
 
@@ -122,6 +129,7 @@ export abstract class SymbolController extends ScreenController {
       content: this.content.value,
       width: this.width.value,
       height: this.height.value,
+      ...(this.fill.value ? {} : { fill: false }),
     };
   }
 

@@ -49,6 +49,26 @@ export function SymbolScreen(props: {
               <input type="text" inputMode="decimal" {...text(controller.height)} />
             </label>
           </div>
+          <label class="switch-row">
+            <input
+              type="checkbox"
+              role="switch"
+              checked={controller.fill.value}
+              aria-checked={controller.fill.value}
+              aria-describedby="symbol-fill-note"
+              onChange={(event) => {
+                controller.fill.value = (event.currentTarget as HTMLInputElement).checked;
+              }}
+            />
+            <span>{translate('Fill the paper width')}</span>
+          </label>
+          <p id="symbol-fill-note" class="field-note">
+            {translate(
+              controller.fill.value
+                ? 'The code spans the paper; width and height set its proportions'
+                : 'Width and height are the printed size in dots, at most the paper width',
+            )}
+          </p>
           <label>
             {translate('Content')}
             <input ref={content} type="text" autoComplete="off" {...text(controller.content)} />

@@ -32,6 +32,7 @@ export const editPrinterPageBinding: Binding<EditPrinterPageController> = (servi
     sleep: (ms) => new Promise((resolve) => window.setTimeout(resolve, ms)),
     iconUrl,
     hasCamera: browserHasCamera,
+    secureContext: () => window.isSecureContext,
     openQrScanner: (onText) => openQrScannerPage(services.nav, onText),
     decodeQrPicture,
   });

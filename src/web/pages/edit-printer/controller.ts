@@ -41,7 +41,7 @@ export interface EditorApi {
   searchDevices(
     kind: string,
     found: (device: JsonMap) => void,
-  ): Promise<{ finished: boolean; devices: JsonMap[] }>;
+  ): Promise<{ finished: boolean; devices: JsonMap[]; reason?: string }>;
   uploadLogo(uuid: string, file: Blob, name: string): Promise<string>;
   deleteLogo(uuid: string): Promise<unknown>;
   bytesOf(url: string): Promise<Uint8Array>;
@@ -55,6 +55,8 @@ export interface EditorPlatform {
   readonly iconUrl: string;
   /** True where the browser can show a camera preview. */
   hasCamera(): Promise<boolean>;
+  /** False on a page the browser does not hold secure (plain http to another machine): no camera there. */
+  secureContext?(): boolean;
   /** Opens the QR scanner screen; `onText` receives the text of the first code it reads. */
   openQrScanner(onText: (text: string) => void): void;
   /** The text of the QR code in a picture file, or undefined when it holds none. */
@@ -73,6 +75,8 @@ export interface SearchDialog {
   readonly phase: 'searching' | 'list';
   readonly title: string;
   readonly rows: readonly DeviceRow[];
+  /** Why the search could not run, shown in place of an empty list. */
+  readonly problem?: string;
 }
 
 export interface ChooserDialog {
@@ -81,6 +85,14 @@ export interface ChooserDialog {
   /** -1 when the printer's value is none of the choices. */
   readonly selected: number;
   pick(index: number): void;
+}
+
+/** A question before a step that loses something: the printer, or the unsaved changes. */
+export interface ConfirmDialog {
+  readonly title: string;
+  readonly text: string;
+  readonly confirmLabel: string;
+  readonly confirm: () => void;
 }
 
 export interface NoticeDialog {
@@ -203,6 +215,7 @@ export class EditPrinterPageController extends ScreenController {
   readonly chooser = signal<ChooserDialog | undefined>(undefined);
   readonly search = signal<SearchDialog | undefined>(undefined);
   readonly notice = signal<NoticeDialog | undefined>(undefined);
+  readonly confirm = signal<ConfirmDialog | undefined>(undefined);
 
   readonly nameField = new TextField();
   readonly hostField = new TextField();
@@ -222,6 +235,8 @@ export class EditPrinterPageController extends ScreenController {
   #stateReads = 0;
   #searches = 0;
   #busy = false;
+  /** The printer as it was read (or made), to tell whether leaving loses changes. */
+  #saved: string | undefined;
 
   constructor(
     services: AppServices,
@@ -300,6 +315,52 @@ export class EditPrinterPageController extends ScreenController {
     if (!printer.device) printer.device = Device.none();
     this.updateAll();
     this.#attachListeners();
+    this.#saved = this.#snapshot();
+  }
+
+  #snapshot(): string {
+    return JSON.stringify(printerToJson(this.printer.value));
+  }
+
+  /** True when the printer differs from what was read: leaving now would lose the changes. */
+  get dirty(): boolean {
+    return this.#saved !== undefined && this.#snapshot() !== this.#saved;
+  }
+
+  /** The back button: asks before dropping unsaved changes. */
+  leave(): void {
+    if (!this.dirty) {
+      this.services.nav.back();
+      return;
+    }
+    this.confirm.value = {
+      title: translate('Discard unsaved changes?'),
+      text: this.printer.value.name ?? '',
+      confirmLabel: translate('Discard'),
+      confirm: () => {
+        this.confirm.value = undefined;
+        this.#saved = undefined;
+        this.services.nav.back();
+      },
+    };
+  }
+
+  /** "Delete printer": asks first, naming the printer. */
+  askDelete(printer: Printer): void {
+    this.services.unfocus();
+    this.confirm.value = {
+      title: translate('Delete this printer?'),
+      text: printer.name ?? '',
+      confirmLabel: translate('Delete'),
+      confirm: () => {
+        this.confirm.value = undefined;
+        void this.onChangeDelete(printer);
+      },
+    };
+  }
+
+  closeConfirm(): void {
+    this.confirm.value = undefined;
   }
 
   #device(): Device {
@@ -511,6 +572,7 @@ export class EditPrinterPageController extends ScreenController {
       void this.services.notices.error(error);
       return;
     }
+    this.#saved = undefined;
     this.services.nav.replaceAll('/printers');
   }
 
@@ -586,6 +648,7 @@ export class EditPrinterPageController extends ScreenController {
     const rowsOf = (found: Map<string, Device>) =>
       [...found].flatMap(([key, d]) => searchRow(device.interface, key, d) ?? []);
     let result: Map<string, Device>;
+    let problem: string | undefined;
     try {
       const answer = await api.searchDevices(kind.name, (json) => {
         const found = deviceFromJson(json);
@@ -595,9 +658,13 @@ export class EditPrinterPageController extends ScreenController {
         if (current()) this.search.value = { phase: 'searching', title: waiting, rows: rowsOf(live) };
       });
       result = new Map(answer.devices.map((json) => deviceFromJson(json)).map((d) => [d.getKey(), d]));
+      if (!answer.finished) {
+        const why = translate('The search could not run');
+        problem = answer.reason ? `${why}: ${answer.reason}` : why;
+      }
     } catch (error) {
       result = live;
-      if (current()) void this.services.notices.error(error);
+      problem = `${translate('The search could not run')}: ${messageOf(error)}`;
     }
     this.#scanResults.set(kind.name, result);
     this.#scanResults.delete(`live:${kind.name}`);
@@ -605,7 +672,12 @@ export class EditPrinterPageController extends ScreenController {
     let heading = device.interface ? device.interface.name.toUpperCase() : translate('NONE').toUpperCase();
     if (device.interface === Interfaces.usb && result.size > 0) heading = 'USB';
     if (device.interface === Interfaces.external && result.size > 0) heading = translate('EXTERNAL PRINTER');
-    this.search.value = { phase: 'list', title: heading, rows: rowsOf(result) };
+    this.search.value = {
+      phase: 'list',
+      title: heading,
+      rows: rowsOf(result),
+      ...(problem === undefined ? {} : { problem }),
+    };
   }
 
   closeSearch(): void {
@@ -648,9 +720,14 @@ export class EditPrinterPageController extends ScreenController {
       this.#platform.openQrScanner((text) => this.onScannedText(text));
       return;
     }
+    const insecure = this.#platform.secureContext?.() === false;
     this.notice.value = {
       title: 'Alert',
-      text: translate('Not available for your operating system'),
+      text: translate(
+        insecure
+          ? 'The camera needs a secure page (https or this computer); you can select a picture of the code instead'
+          : 'Not available for your operating system',
+      ),
       picture: true,
     };
   }

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useId, useRef, useState } from 'preact/hooks';
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { API_PREFIX } from '../../../core/api/protocol';
 import { translate } from '../../../core/i18n/translate';
 import { DeviceStates, Interfaces } from '../../../core/model/enums';
@@ -12,7 +12,8 @@ import { Modal } from '../../widgets/modal';
 import { OptionChooserDialog, OptionRow, SwitchRow } from '../../widgets/option-list';
 import { openPreviewWhenReady, PreviewTextButton } from '../../widgets/preview-dialog';
 import { SetupIcon, type SetupIconName } from '../../widgets/setup-icons';
-import type { EditPrinterPageController, NoticeDialog } from './controller';
+import { pictureOf } from '../../widgets/share-file';
+import type { ConfirmDialog, EditPrinterPageController, NoticeDialog } from './controller';
 import type { TextField } from './text-field';
 import './edit-printer.css';
 
@@ -144,6 +145,10 @@ function ConnectionMethod({ c }: { c: C }) {
               name="transport"
               checked={row.kind === kind}
               onChange={() => c.onChangedTransportType(row.kind)}
+              // An already checked radio fires no change: choosing it again still clears the device.
+              onClick={() => {
+                if (row.kind === kind) c.onChangedTransportType(row.kind);
+              }}
             />
             <span>{row.label}</span>
           </label>
@@ -300,12 +305,7 @@ function Procedures({ c }: { c: C }) {
               <Field field={c.cropRightField} label={translate('Right')} class="crop-field" numeric />
             </div>
           ) : null}
-          {rows.toggle(
-            'rotate',
-            `Auto ${translate('Rotate')} By Size`,
-            printer.autoRotate,
-            c.onChangeAutorotate,
-          )}
+          {rows.toggle('rotate', translate('Auto Rotate By Size'), printer.autoRotate, c.onChangeAutorotate)}
         </>
       )}
     </Section>
@@ -413,8 +413,47 @@ function NoticeView({ c, notice }: { c: C; notice: NoticeDialog }) {
   );
 }
 
+function ConfirmView({ c, confirm }: { c: C; confirm: ConfirmDialog }) {
+  const titleId = useId();
+  return (
+    <Modal labelledBy={titleId} onDismiss={() => c.closeConfirm()} panelClass="dialog">
+      <h2 id={titleId} class="dialog-title">
+        {confirm.title}
+      </h2>
+      {confirm.text === '' ? null : <p class="dialog-line">{confirm.text}</p>}
+      <div class="dialog-actions setup-dialog-actions">
+        <button type="button" class="button" data-autofocus onClick={() => c.closeConfirm()}>
+          {translate('Cancel')}
+        </button>
+        <button type="button" class="button button-danger" onClick={confirm.confirm}>
+          {confirm.confirmLabel}
+        </button>
+      </div>
+    </Modal>
+  );
+}
+
 export function EditPrinterPage({ controller: c }: { controller: C }) {
   rebuilt(c);
+  // Closing or reloading the tab with unsaved changes: the browser asks.
+  useEffect(() => {
+    const guard = (event: BeforeUnloadEvent) => {
+      if (c.dirty) event.preventDefault();
+    };
+    // While the QR notice offers a picture, a pasted one (Ctrl+V) is read as if selected.
+    const paste = (event: ClipboardEvent) => {
+      const file = pictureOf(event.clipboardData?.files);
+      if (!file || !c.notice.value?.picture) return;
+      event.preventDefault();
+      void c.scanPicture(file);
+    };
+    window.addEventListener('beforeunload', guard);
+    document.addEventListener('paste', paste);
+    return () => {
+      window.removeEventListener('beforeunload', guard);
+      document.removeEventListener('paste', paste);
+    };
+  }, [c]);
   const rows = rowsOf(c);
   const printer = c.printer.value;
   const lists = printerOptionLists();
@@ -426,6 +465,7 @@ export function EditPrinterPage({ controller: c }: { controller: C }) {
     <Frame
       title={c.title}
       drawer={false}
+      onBack={() => c.leave()}
       actions={
         ready ? (
           <button type="button" class="button app-bar-button" onClick={() => void c.onChangeSave()}>
@@ -486,11 +526,7 @@ export function EditPrinterPage({ controller: c }: { controller: C }) {
           </Section>
           {(printer.id ?? 0) > 0 ? (
             <div class="delete-line">
-              <button
-                type="button"
-                class="button button-danger"
-                onClick={() => void c.onChangeDelete(printer)}
-              >
+              <button type="button" class="button button-danger" onClick={() => c.askDelete(printer)}>
                 <SetupIcon name="delete" />
                 <span>{translate('Delete printer')}</span>
               </button>
@@ -508,6 +544,7 @@ export function EditPrinterPage({ controller: c }: { controller: C }) {
         />
       ) : null}
       {notice ? <NoticeView c={c} notice={notice} /> : null}
+      {c.confirm.value ? <ConfirmView c={c} confirm={c.confirm.value} /> : null}
     </Frame>
   );
 }

@@ -9,8 +9,9 @@ const SCREENS: readonly { path: string; icon: IconName; title: () => string }[] 
   { path: '/text', icon: 'text', title: () => translate('Text') },
   { path: '/image', icon: 'image', title: () => translate('Image') },
   { path: '/pdf', icon: 'pdf', title: () => translate('PDF') },
+  { path: '/receipt', icon: 'text', title: () => translate('Receipt') },
   { path: '/barcode', icon: 'barcode', title: () => translate('Barcode') },
-  { path: '/qr_code', icon: 'qrCode', title: () => 'QR code' },
+  { path: '/qr_code', icon: 'qrCode', title: () => translate('QR code') },
   { path: '/printers', icon: 'printer', title: () => translate('Printers') },
 ];
 
@@ -21,7 +22,7 @@ export function HomePage({ controller }: { controller: HomePageController }) {
       title={translate('Home')}
       actions={
         <PopupMenu
-          label={translate('Settings')}
+          label={translate('More')}
           onSelect={(value) => controller.handleClick(value)}
           items={[
             {

@@ -141,6 +141,11 @@ export class ImagePageController extends ScreenController {
     return { image: { path: this.path.value, ...editor.edits() } };
   }
 
+  /** The picture's address, for a download where files cannot be shared. */
+  pictureUrl(): string {
+    return this.api.fileUrl(this.path.value);
+  }
+
   /** The picture itself, for the share sheet. */
   pictureBlob(): Promise<Blob> {
     return this.api.fileBlob(this.path.value);

@@ -1,4 +1,4 @@
-import { useRef } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { translate } from '../../../core/i18n/translate';
 import { ImageStates } from '../../../core/model/enums';
 import { useApp } from '../../app-context';
@@ -8,7 +8,7 @@ import { Frame, IconButton } from '../../widgets/frame';
 import { Icon } from '../../widgets/icons';
 import { ImageEditor } from '../../widgets/image-editor';
 import { openPreview, PreviewButton } from '../../widgets/preview-dialog';
-import { canShareFiles, lastComponent, shareFile } from '../../widgets/share-file';
+import { canShareFiles, downloadFile, lastComponent, pictureOf, shareFile } from '../../widgets/share-file';
 import { IMAGE_FILE_TYPES, type ImagePageController } from './controller';
 
 function ToolButton(props: { icon: ContentIconName; label: string; onClick: () => void }) {
@@ -25,6 +25,17 @@ export function ImagePage({ controller }: { controller: ImagePageController }) {
   const { services } = app;
   const picker = useRef<HTMLInputElement>(null);
   const windows = services.info.value?.os === 'windows';
+  // A picture pasted anywhere on the screen (Ctrl+V) is taken as if chosen.
+  useEffect(() => {
+    const paste = (event: ClipboardEvent) => {
+      const file = pictureOf(event.clipboardData?.files);
+      if (!file) return;
+      event.preventDefault();
+      void controller.chooseFile(file);
+    };
+    document.addEventListener('paste', paste);
+    return () => document.removeEventListener('paste', paste);
+  }, [controller]);
   const share = () =>
     void controller
       .pictureBlob()
@@ -38,6 +49,13 @@ export function ImagePage({ controller }: { controller: ImagePageController }) {
           {!windows && canShareFiles() && controller.path.value !== '' ? (
             <IconButton icon="share" label={translate('Share')} onClick={share} />
           ) : null}
+          {!canShareFiles() && controller.path.value !== '' ? (
+            <IconButton
+              icon="download"
+              label={translate('Download')}
+              onClick={() => downloadFile(controller.pictureUrl(), lastComponent(controller.path.value))}
+            />
+          ) : null}
           <PreviewButton onClick={() => openPreview(app, controller.previewSource())} />
           <IconButton
             icon="printer"
@@ -47,7 +65,20 @@ export function ImagePage({ controller }: { controller: ImagePageController }) {
         </>
       }
     >
-      <div class="content-screen">
+      {/* Dropping is the pointer's way; the keyboard's is the Select image button. */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: a drop target, not a control */}
+      <div
+        class="content-screen"
+        onDragOver={(event) => {
+          if (event.dataTransfer?.types.includes('Files')) event.preventDefault();
+        }}
+        onDrop={(event) => {
+          const file = pictureOf(event.dataTransfer?.files);
+          if (!file) return;
+          event.preventDefault();
+          void controller.chooseFile(file);
+        }}
+      >
         <div class="tool-row">
           <ToolButton icon="flip" label={translate('Flip')} onClick={() => controller.editor?.flip()} />
           <ToolButton

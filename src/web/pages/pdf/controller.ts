@@ -43,7 +43,9 @@ export class PdfPageController extends ScreenController {
 
   /** "[3] invoice.pdf" once a document is chosen, "PDF" before. */
   get title(): string {
-    return this.name.value === '' ? translate('PDF') : `[${this.pages.value.length}] ${this.name.value}`;
+    // A refused file has not replaced what was loaded: it is not named.
+    const loaded = this.name.value !== '' && this.state.value !== PdfStates.error;
+    return loaded ? `[${this.pages.value.length}] ${this.name.value}` : translate('PDF');
   }
 
   override onInit(): void {
@@ -132,6 +134,12 @@ export class PdfPageController extends ScreenController {
 
   pageUrl(index: number): string {
     return this.api.fileUrl(this.pages.value[index] ?? '', `${this.stamps.value[index] ?? ''}_pdf_${index}`);
+  }
+
+  /** Each rendered page's address and a file name for it ("invoice-page-1.png"), for a download. */
+  pageDownloads(): { url: string; name: string }[] {
+    const base = this.name.value.replace(/\.[^.]*$/, '') || 'page';
+    return this.pages.value.map((_, i) => ({ url: this.pageUrl(i), name: `${base}-page-${i + 1}.png` }));
   }
 
   /** The document itself, for the share sheet. */

@@ -7,7 +7,7 @@ import { Frame, IconButton } from '../../widgets/frame';
 import { Icon } from '../../widgets/icons';
 import { openPreview, PreviewButton } from '../../widgets/preview-dialog';
 import { localizeReason } from '../../widgets/reason';
-import { canShareFiles, shareFile } from '../../widgets/share-file';
+import { canShareFiles, downloadFile, shareFile } from '../../widgets/share-file';
 import { PDF_FILE_TYPES, type PdfPageController } from './controller';
 
 export function PdfPage({ controller }: { controller: PdfPageController }) {
@@ -27,6 +27,15 @@ export function PdfPage({ controller }: { controller: PdfPageController }) {
       actions={
         <>
           {canShareFiles() ? <IconButton icon="share" label={translate('Share')} onClick={share} /> : null}
+          {!canShareFiles() && controller.pages.value.length > 0 ? (
+            <IconButton
+              icon="download"
+              label={translate('Download')}
+              onClick={() => {
+                for (const { url, name } of controller.pageDownloads()) downloadFile(url, name);
+              }}
+            />
+          ) : null}
           <PreviewButton onClick={() => openPreview(app, controller.previewSource())} />
           <IconButton
             icon="printer"

@@ -5,7 +5,20 @@ import { FilePicker } from '../../widgets/file-picker';
 import { Frame, IconButton } from '../../widgets/frame';
 import { Icon } from '../../widgets/icons';
 import { openPreview, PreviewButton } from '../../widgets/preview-dialog';
-import { TEXT_FILE_TYPES, type TextPageController } from './controller';
+import {
+  TEXT_ALIGNS,
+  TEXT_FILE_TYPES,
+  TEXT_FONT_SIZES,
+  type TextAlignChoice,
+  type TextPageController,
+} from './controller';
+
+const ALIGN_TITLES: Record<TextAlignChoice, string> = {
+  auto: 'Automatic',
+  left: 'Left',
+  center: 'Center',
+  right: 'Right',
+};
 
 export function TextPage({ controller }: { controller: TextPageController }) {
   const field = useRef<HTMLTextAreaElement>(null);
@@ -36,12 +49,79 @@ export function TextPage({ controller }: { controller: TextPageController }) {
           id="text-field"
           ref={field}
           class="text-field"
+          dir="auto"
+          style={{
+            fontWeight: controller.bold.value ? 'bold' : undefined,
+            textAlign: controller.align.value === 'auto' ? undefined : controller.align.value,
+          }}
           placeholder={hint}
           value={controller.text.value}
           onInput={(event) => {
             controller.text.value = (event.currentTarget as HTMLTextAreaElement).value;
           }}
         />
+        <div class="text-options">
+          <label>
+            {translate('Font size')}
+            <select
+              value={String(controller.fontSize.value)}
+              onChange={(event) => {
+                controller.fontSize.value = Number((event.currentTarget as HTMLSelectElement).value);
+              }}
+            >
+              {TEXT_FONT_SIZES.map((size) => (
+                <option key={size} value={String(size)}>
+                  {size === 0 ? translate('Printer setting') : `${size} pt`}
+                </option>
+              ))}
+            </select>
+          </label>
+          <label>
+            {translate('Alignment')}
+            <select
+              value={controller.align.value}
+              onChange={(event) => {
+                controller.align.value = (event.currentTarget as HTMLSelectElement).value as TextAlignChoice;
+              }}
+            >
+              {TEXT_ALIGNS.map((align) => (
+                <option key={align} value={align}>
+                  {translate(ALIGN_TITLES[align])}
+                </option>
+              ))}
+            </select>
+          </label>
+          <label class="switch-row">
+            <input
+              type="checkbox"
+              role="switch"
+              checked={controller.bold.value}
+              aria-checked={controller.bold.value}
+              onChange={(event) => {
+                controller.bold.value = (event.currentTarget as HTMLInputElement).checked;
+              }}
+            />
+            <span>{translate('Bold')}</span>
+          </label>
+          <label class="switch-row">
+            <input
+              type="checkbox"
+              role="switch"
+              checked={controller.fitToWidth.value}
+              aria-checked={controller.fitToWidth.value}
+              aria-describedby="fit-note"
+              onChange={(event) =>
+                controller.setFitToWidth((event.currentTarget as HTMLInputElement).checked)
+              }
+            />
+            <span>{translate('Fit to width')}</span>
+          </label>
+          <p id="fit-note" class="field-note">
+            {translate(
+              "Stretches the text to the paper's width, as the printer's Remove frame does, for this print only",
+            )}
+          </p>
+        </div>
         <div class="bottom-row">
           <button type="button" class="button button-bar" onClick={() => picker.current?.click()}>
             <Icon name="folderOpen" />
