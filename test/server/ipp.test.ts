@@ -19,8 +19,10 @@ import { IppOperation, IppStatus } from '../../src/core/ipp/status.js';
 import { Device } from '../../src/core/model/device.js';
 import { Interfaces } from '../../src/core/model/enums.js';
 import { Printer } from '../../src/core/model/printer.js';
+import { DEFAULT_PORT } from '../../src/server/app-server.js';
+import { mdnsHostName } from '../../src/server/mdns.js';
 import { barPage, jpegDocument, pdfDocument, pwgDocument, pwgHeader } from '../ipp/fixtures.js';
-import { type Listening, listening } from './harness.js';
+import { injected, type Listening, listening } from './harness.js';
 
 const LIMIT = 64 * 1024;
 
@@ -311,6 +313,25 @@ describe('IPP requests', () => {
     second.ippShare = true;
     t.app.db.printers.putSync(second);
     expect((await t.post(asked, '/ipp/print')).http).toBe(401);
+  });
+
+  it('takes the name it advertises by mDNS as Host on /ipp/ only', async () => {
+    const t = await injected();
+    const printer = Printer.fromDefault();
+    printer.ippShare = true;
+    const id = t.app.db.printers.putSync(printer);
+    const host = `${mdnsHostName()}:${DEFAULT_PORT}`;
+    const ipp = await t.request({
+      method: 'POST',
+      url: `/ipp/print/${id}`,
+      headers: { host, 'content-type': 'application/ipp' },
+      payload: Buffer.from(request(IppOperation.getPrinterAttributes, head(`ipp://${host}/ipp/print/${id}`))),
+    });
+    expect(ipp.statusCode).toBe(200);
+    expect(decodeMessage(ipp.rawPayload).message.code).toBe(IppStatus.ok);
+    expect((await t.request({ method: 'GET', url: '/api/printers', headers: { host } })).statusCode).toBe(
+      421,
+    );
   });
 
   it('keeps /ipp/ out of the UI page fallback', async () => {
