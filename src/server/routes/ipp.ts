@@ -25,6 +25,8 @@ export const IPP_PREFIX = '/ipp/';
 const PRINT_PATH = /^\/ipp\/print(?:\/(\d{1,15}))?\/?$/;
 /** Room for the message's attributes beside the document. */
 const HEADER_ROOM = 1024 * 1024;
+/** What is kept of a body past the limit. */
+const HEAD_KEPT = 64 * 1024;
 
 const gunzipAsync = promisify(gunzip);
 const inflateAsync = promisify(inflate);
@@ -61,29 +63,41 @@ interface Body {
   readonly tooLarge: boolean;
 }
 
-/** The whole body up to `limit`; past it only the start is kept (for the answer's request id). */
+/**
+ * The whole body up to `limit`; past it only the start is kept (for the answer's request id).
+ * With a Content-Length the body goes straight into one buffer of that size, so a large
+ * document is held once, not once in chunks and again joined.
+ */
 function collect(limit: number) {
   return (
-    _request: FastifyRequest,
+    request: FastifyRequest,
     payload: NodeJS.ReadableStream,
     done: (e: Error | null, b?: Body) => void,
   ) => {
-    const chunks: Buffer[] = [];
+    const declared = Number(request.headers['content-length']);
+    const sized = Number.isSafeInteger(declared) && declared >= 0 && declared <= limit;
+    let buffer = new Uint8Array(sized ? declared : HEAD_KEPT);
     let length = 0;
-    let tooLarge = false;
+    let tooLarge = !sized && Number.isSafeInteger(declared) && declared > limit;
     payload.on('data', (chunk: Buffer) => {
-      if (tooLarge) return;
-      if (length + chunk.length > limit) {
-        tooLarge = true;
+      if (!tooLarge && length + chunk.length > limit) tooLarge = true;
+      if (tooLarge) {
+        // Only the message's start is kept: the answer names its request.
+        const room = Math.min(buffer.length, HEAD_KEPT) - length;
+        if (room > 0) buffer.set(chunk.subarray(0, room), length);
+        length += Math.max(0, Math.min(room, chunk.length));
         return;
       }
-      chunks.push(chunk);
+      if (length + chunk.length > buffer.length) {
+        const bigger = new Uint8Array(Math.min(limit, Math.max(buffer.length * 2, length + chunk.length)));
+        bigger.set(buffer.subarray(0, length));
+        buffer = bigger;
+      }
+      buffer.set(chunk, length);
       length += chunk.length;
     });
     payload.on('error', (error: Error) => done(error));
-    payload.on('end', () => {
-      done(null, { bytes: new Uint8Array(Buffer.concat(chunks)), tooLarge });
-    });
+    payload.on('end', () => done(null, { bytes: buffer.subarray(0, length), tooLarge }));
   };
 }
 
