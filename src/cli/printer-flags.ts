@@ -2,6 +2,7 @@
 // with the list of valid ones.
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { checkLabelGap, LABEL_PRESETS, parseLabelSize } from '../core/drivers/label-media.js';
 import { Device } from '../core/model/device.js';
 import {
   Cashbox,
@@ -57,6 +58,12 @@ export const PRINTER_OPTIONS = {
   'no-auto-rotate': { type: 'boolean' },
   active: { type: 'boolean' },
   inactive: { type: 'boolean' },
+  label: { type: 'string' },
+  gap: { type: 'string' },
+  'black-mark': { type: 'boolean' },
+  'no-black-mark': { type: 'boolean' },
+  darkness: { type: 'string' },
+  speed: { type: 'string' },
 } as const satisfies Record<string, Option>;
 
 /** Stored-printer flag for automatic printing (on print commands `--autoprint` chooses instead). */
@@ -85,7 +92,15 @@ function choices(flag: string, names: readonly string[], lead = ''): string {
 }
 
 /** The printer languages the engine has a driver for; a printer set to another cannot print. */
-export const AVAILABLE_DRIVERS: readonly string[] = ['catPrinter', 'dothantech', 'escGeneral'];
+export const AVAILABLE_DRIVERS: readonly string[] = [
+  'catPrinter',
+  'dothantech',
+  'escGeneral',
+  'zplGeneral',
+  'tsplGeneral',
+  'cpclGeneral',
+  'eplGeneral',
+];
 const UNAVAILABLE_DRIVERS = Drivers.names.filter((name) => !AVAILABLE_DRIVERS.includes(name));
 
 export const PRINTER_FLAGS_HELP = `Printer settings:
@@ -114,7 +129,17 @@ ${choices('--cashbox NAME', Cashbox.names)}
   --remove-frame | --no-remove-frame
   --crop T,L,B,R | --no-crop    crop amounts in pixels
   --auto-rotate | --no-auto-rotate
-  --active | --inactive`;
+  --active | --inactive
+Label printers (zplGeneral, tsplGeneral, cpclGeneral, eplGeneral):
+${choices(
+  '--label SIZE',
+  LABEL_PRESETS.map((p) => p.value),
+  'WxH in mm (62x29) or inches (4x6in), or:',
+)}
+  --gap MM                  gap between labels, or the black mark's height (3)
+  --black-mark | --no-black-mark    black-mark media instead of gaps
+  --darkness N              0 to 15 (the printer's own when not given)
+  --speed N                 inches per second, 1 to 14`;
 
 export type FlagValues = Record<string, string | boolean | undefined>;
 
@@ -285,6 +310,7 @@ export function applyPrinterFlags(printer: Printer, values: FlagValues, cwd = pr
   if (removeFrame !== undefined) printer.removeFrame = removeFrame;
   const autoRotate = both(values, 'auto-rotate', 'no-auto-rotate');
   if (autoRotate !== undefined) printer.autoRotate = autoRotate;
+  applyLabelFlags(printer, values);
   const active = both(values, 'active', 'inactive');
   if (active !== undefined) printer.active = active;
   if (values['crop'] !== undefined && values['no-crop'])
@@ -294,6 +320,34 @@ export function applyPrinterFlags(printer: Printer, values: FlagValues, cwd = pr
     printer.crop = true;
   } else if (values['no-crop']) printer.crop = false;
   return printer;
+}
+
+/** The label printer flags; sizes out of range are refused with the range. */
+function applyLabelFlags(printer: Printer, values: FlagValues): void {
+  const label = str(values, 'label');
+  if (label !== undefined) {
+    try {
+      const { widthMm, heightMm } = parseLabelSize(label);
+      printer.labelWidth = widthMm;
+      printer.labelHeight = heightMm;
+    } catch (error) {
+      throw new UsageError(`--label: ${(error as Error).message}`);
+    }
+  }
+  const gap = str(values, 'gap');
+  if (gap !== undefined) {
+    const mm = /^\s*\d+(\.\d+)?\s*$/.test(gap) ? Number(gap) : Number.NaN;
+    try {
+      printer.labelGap = checkLabelGap(mm, JSON.stringify(gap));
+    } catch (error) {
+      throw new UsageError(`--gap: ${(error as Error).message}`);
+    }
+  }
+  const mark = both(values, 'black-mark', 'no-black-mark');
+  if (mark !== undefined) printer.labelMark = mark;
+  if (str(values, 'darkness') !== undefined)
+    printer.darkness = integer('darkness', str(values, 'darkness')!, 0, 15);
+  if (str(values, 'speed') !== undefined) printer.speed = integer('speed', str(values, 'speed')!, 1, 14);
 }
 
 /** `--autoprint` / `--no-autoprint` on a stored printer. */

@@ -182,7 +182,7 @@ describe('the help', () => {
   });
 
   it.each([
-    ['zplGeneral', 'the driver zplGeneral is not available yet: jobs on this printer fail'],
+    ['paperang', 'the driver paperang is not available yet: jobs on this printer fail'],
     ['escGeneral', ''],
   ])('printers add --driver %s stores it and warns only when it cannot print', async (driver, warning) => {
     const result = await run([

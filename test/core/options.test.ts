@@ -14,7 +14,22 @@ const values = (name: keyof typeof lists) =>
 
 describe('printer option lists', () => {
   it.each([
-    ['driverList', ['escGeneral', 'none']],
+    [
+      'driverList',
+      [
+        'escGeneral',
+        'catPrinter',
+        'zplGeneral',
+        'tsplGeneral',
+        'cpclGeneral',
+        'eplGeneral',
+        'paperang',
+        'peripage',
+        'none',
+      ],
+    ],
+    ['labelSizeList', ['4x6in', '100x150', '58x40', '50x30', '40x30', 'custom']],
+    ['darknessList', [-1, ...Array.from({ length: 16 }, (_, i) => i)]],
     ['sizeList', ['58mm', '72mm', '80mm', '110mm', 'a4']],
     ['filterList', ['none', 'threshold', 'ditheringSF', 'bestContrast', 'bayerMatrix', 'threshold127']],
     ['numberOfCopiesList', [1, 2, 3, 4, 5]],
@@ -51,6 +66,11 @@ describe('printer option lists', () => {
       subtitle: '(24 dot) DEFAULT',
     });
     expect(commands.filter((c) => c.subtitle !== undefined)).toHaveLength(1);
+  });
+
+  it('says in the driver list which printers have no driver yet', () => {
+    const unavailable = lists.driverList.filter((c) => c.subtitle === 'aún no disponible');
+    expect(unavailable.map((c) => c.title)).toEqual(['PAPERANG', 'PERIPAGE']);
   });
 
   it('keeps the blanks of the titles as they are written', () => {

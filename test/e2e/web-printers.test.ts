@@ -169,6 +169,52 @@ describe('printers list and editor', () => {
     expect(await page.getByText(`127.0.0.1:${printer.port}`).count()).toBe(1);
   });
 
+  it('a label language shows the label rows, refuses a bad size in place and stores the label', async () => {
+    const id = await addDefaultPrinter('Labels');
+    const page = await browser();
+    await openEditor(page, id);
+    await expectTitle(page, 'Edit printer');
+    await page.getByRole('button', { name: /^Driver/ }).click();
+    const drivers = page.getByRole('dialog', { name: 'Driver' });
+    await drivers.getByRole('radio', { name: /PAPERANG.*not available yet/ }).waitFor();
+    await drivers.getByRole('radio', { name: /^ZPL/ }).click();
+    await drivers.waitFor({ state: 'detached' });
+    expect(await page.getByRole('button', { name: /^Image command/ }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: /^Size/ }).count()).toBe(0);
+    await pick(page, 'Label', 'Custom size');
+    await page.getByLabel('Width (mm)').fill('62');
+    await page.getByLabel('Height (mm)').fill('0');
+    const refusal = page.getByRole('alert').filter({ hasText: 'above 0 and at most 300 mm' });
+    await refusal.waitFor();
+    await page.getByLabel('Height (mm)').fill('29');
+    await refusal.waitFor({ state: 'detached' });
+    await page.getByLabel('Gap (mm)').fill('2');
+    await page.getByRole('switch', { name: 'Black mark' }).click();
+    await pick(page, 'Darkness', /^12$/);
+    // The preview shows the whole label, 62 × 29 mm at 203 dpi, with its outline.
+    await page.getByRole('button', { name: 'Preview' }).first().click();
+    const label = page.getByRole('dialog').getByRole('img', { name: 'Page 1 of 1' });
+    await label.waitFor();
+    expect(
+      await label.evaluate((img) => [
+        (img as unknown as { naturalWidth: number }).naturalWidth,
+        (img as unknown as { naturalHeight: number }).naturalHeight,
+        img.ownerDocument.defaultView!.getComputedStyle(img).outlineStyle,
+      ]),
+    ).toEqual([496, 232, 'dashed']);
+    await page.getByRole('button', { name: 'Close preview' }).click();
+    await page.getByRole('button', { name: 'SAVE' }).click();
+    await expectTitle(page, 'Printers');
+    expect(await stored(id)).toMatchObject({
+      driver: 'zplGeneral',
+      labelWidth: 62,
+      labelHeight: 29,
+      labelGap: 2,
+      labelMark: true,
+      darkness: 12,
+    });
+  });
+
   it('stores every option row, switch and field as picked; back drops the changes', async () => {
     const id = await addDefaultPrinter('Options');
     const page = await browser();

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { PreviewAnswer } from '../../src/core/api/preview-messages.js';
 import { Device } from '../../src/core/model/device.js';
-import { Interfaces } from '../../src/core/model/enums.js';
+import { Drivers, Interfaces } from '../../src/core/model/enums.js';
 import { Printer } from '../../src/core/model/printer.js';
 import { printerToJson } from '../../src/core/model/printer-json.js';
 import { type SymbolKind, symbolPng } from '../../src/node/imaging/barcode.js';
@@ -104,6 +104,24 @@ describe('POST /api/preview', () => {
     expect(t.app.db.printers.findActive()).toHaveLength(0);
   });
 
+  it("shows a label printer's pages as whole labels, with the label's size for their outline", async () => {
+    const printer = Printer.fromDefault();
+    Object.assign(printer, {
+      driver: Drivers.tsplGeneral,
+      labelWidth: 58,
+      labelHeight: 40,
+      removeFrame: false,
+    });
+    const { json } = await preview(t, { items: [text('Label')], printer: printerToJson(printer) });
+    if (json.kind !== 'preview') throw new Error(`unexpected ${json.kind}`);
+    expect(json.label).toEqual({ widthMm: 58, heightMm: 40 });
+    expect(json.problems).toEqual([]);
+    // 58 × 40 mm at 203 dpi.
+    expect(await Promise.all(json.pages.map(async (p) => [(await pixels(p.png)).width, p.height]))).toEqual([
+      [464, 320],
+    ]);
+  });
+
   it('applies the picture editor edits: a quarter turn makes a wide picture tall', async () => {
     stored(t, 'Only', { autoRotate: false });
     await mkdir(path.join(t.dir, 'uploads'), { recursive: true });
@@ -143,6 +161,21 @@ describe('POST /api/preview', () => {
       expect(wholeModules(drawn.inner, drawn.module)).toBe(true);
     },
   );
+
+  it("draws a label printer's symbol at the label's width, bars of whole modules", async () => {
+    stored(t, 'Label', { driver: Drivers.tsplGeneral, labelWidth: 58, labelHeight: 40 });
+    const { json } = await preview(t, {
+      items: [],
+      symbol: { kind: 'code128', content: 'QUILLET-2026/abc' },
+    });
+    if (json.kind !== 'preview') throw new Error(`unexpected ${json.kind}`);
+    // The symbol is centred on the label: read the label's middle row.
+    const page = json.pages[0]!;
+    const drawn = await barRuns(Buffer.from(page.png, 'base64'), Math.floor(page.height / 2));
+    // 58 mm at 203 dpi.
+    expect(drawn.width).toBe(464);
+    expect(wholeModules(drawn.inner, drawn.module)).toBe(true);
+  });
 
   it('draws a symbol at its own size in dots when it does not fill the paper', async () => {
     stored(t, 'Only', { size: '80mm' });

@@ -237,6 +237,31 @@ describe('printer editor: fields and handlers', () => {
     ]);
   });
 
+  it('a label driver shows the label rows instead of the image command and keeps bad sizes out', async () => {
+    const { controller } = rig();
+    await flush();
+    controller.onChangeDriverType(Drivers.zplGeneral);
+    expect([controller.showsLabelRows, controller.showsImageCommand]).toEqual([true, false]);
+    controller.onChangeLabelSize('58x40');
+    expect([controller.printer.value.labelWidth, controller.printer.value.labelHeight]).toEqual([58, 40]);
+    expect(controller.labelSizeChoice).toBe('58x40');
+    controller.onChangeLabelSize('custom');
+    expect(controller.labelSizeChoice).toBe('custom');
+    controller.labelWidthField.input('62.5');
+    expect(controller.printer.value.labelWidth).toBe(62.5);
+    for (const bad of ['0', '-3', '301', 'wide']) {
+      controller.labelHeightField.input(bad);
+      expect(controller.labelError.value).toMatch(/above 0 and at most 300 mm/);
+      expect(controller.printer.value.labelHeight).toBe(40);
+    }
+    controller.labelGapField.input('2');
+    controller.onChangeDarkness(12);
+    controller.onChangeSpeed(-1);
+    expect(controller.printer.value).toMatchObject({ labelGap: 2, darkness: 12, speed: undefined });
+    controller.onChangeDriverType(Drivers.escGeneral);
+    expect(controller.showsLabelRows).toBe(false);
+  });
+
   it.each([
     {
       name: 'Bluetooth with an address and no name',

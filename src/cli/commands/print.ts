@@ -1,8 +1,9 @@
 // quillet print text|image|pdf|barcode|qr ...
+
 import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { printWidthDots } from '../../core/drivers/label-media.js';
 import { Obj } from '../../core/model/obj.js';
-import { PaperSize } from '../../core/model/paper-size.js';
 import type { Printer } from '../../core/model/printer.js';
 import { SYMBOL_SIZE_RANGE } from '../../core/model/symbols.js';
 import {
@@ -163,7 +164,7 @@ function planSymbol(kind: SymbolKind, values: Values, positionals: string[]): It
     throw new UsageError((error as Error).message);
   }
   return async (_runtime, printer, limits) => {
-    const dotsPerLine = PaperSize.parse(printer.size).dotsPerLine;
+    const dotsPerLine = printWidthDots(printer);
     // Measured before the picture is made: a tall one takes long to render, only to be refused.
     checkPageLength(symbolDots({ kind, content, width, height, dotsPerLine, fill }).height, limits);
     try {

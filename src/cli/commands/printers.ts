@@ -1,4 +1,5 @@
 // quillet printers list | show ID | add [flags] | set ID [flags] | remove ID
+import { DEFAULT_LABEL, isLabelDriver, labelSizeText } from '../../core/drivers/label-media.js';
 import { Drivers } from '../../core/model/enums.js';
 import { Printer } from '../../core/model/printer.js';
 import type { PrinterCollection } from '../../node/store/printer-collection.js';
@@ -58,16 +59,25 @@ export function printerLine(p: Printer): string {
     p.name ?? '',
     p.device?.interface?.name ?? '-',
     p.device?.getKey() || '-',
-    p.size ?? '-',
-    p.driverCommand?.name ?? '-',
+    isLabelDriver(p.driver)
+      ? labelSizeText(p.labelWidth ?? DEFAULT_LABEL.widthMm, p.labelHeight ?? DEFAULT_LABEL.heightMm)
+      : (p.size ?? '-'),
+    isLabelDriver(p.driver) ? p.driver!.name : (p.driverCommand?.name ?? '-'),
     flags,
   ]
     .map(escapeControls)
     .join('\t');
 }
 
+/** A label printer's media, shown after the log map's keys. */
+function labelDetails(p: Printer): Record<string, unknown> {
+  if (!isLabelDriver(p.driver)) return {};
+  const { labelWidth, labelHeight, labelGap, labelMark, darkness, speed } = p;
+  return { labelWidth, labelHeight, labelGap, labelMark, darkness, speed };
+}
+
 function details(p: Printer): string {
-  return Object.entries(p.toMap())
+  return Object.entries({ ...p.toMap(), ...labelDetails(p) })
     .filter(([, v]) => v !== undefined)
     .map(
       ([k, v]) =>

@@ -44,6 +44,8 @@ export type PreviewAnswer =
       readonly printer: { readonly id?: number; readonly name: string };
       /** What the decoder found a printer would take otherwise, with the byte offset. */
       readonly problems: readonly string[];
+      /** A label printer's label in millimetres: each page is one label, shown with its outline. */
+      readonly label?: { readonly widthMm: number; readonly heightMm: number };
     }
   /** Several printers are active and none was named: choose one and ask again with its id. */
   | { readonly kind: 'choose'; readonly candidates: readonly PreviewCandidate[] };

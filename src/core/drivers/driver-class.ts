@@ -63,13 +63,19 @@ export abstract class DriverClassExtends {
       if (this.printer.autoRotate && current.height < current.width) current = rotateClockwise(current);
     }
     // The filter reads empty pixels as white itself where it can, saving the whitening pass.
-    const resized = resizeNearest(current, this.dotsPerLine, undefined, true);
+    const width = this.fitWidth(current);
+    const resized = resizeNearest(current, width, undefined, true);
     const filter = whiten ? GraphLibrary.ditheringOnWhite : GraphLibrary.dithering;
     // A drawn text has only the grey of its smoothed edges: a dithering filter turns that grey
     // into specks along every stroke, so it is cut at mid-grey whatever the printer's filter.
     const kind = opts.bilevel ? Filters.threshold127 : this.printer.filter;
-    const dots = filter(resized.data, resized.height, this.dotsPerLine, kind);
-    return this.graphics(dots, this.dotsPerLine, resized.height);
+    const dots = filter(resized.data, resized.height, width, kind);
+    return this.graphics(dots, width, resized.height);
+  }
+
+  /** The width in dots a prepared picture is scaled to: the paper's dots per line. */
+  protected fitWidth(_picture: Picture): number {
+    return this.dotsPerLine;
   }
 
   /** Sends bytes to the printer's device with the printer's pause between packets. */

@@ -6,6 +6,7 @@ import { interfaceTitle } from '../api/preview-messages.js';
 import { concat } from '../bytes/concat.js';
 import type { DecodeProblem } from '../decoder/index.js';
 import { decodePrinterBytes } from '../decoder/index.js';
+import { decodeLabelBytes } from '../decoder/labels/index.js';
 import { CAT_WRITE_CHARACTERISTICS } from '../drivers/cat-printer-driver.js';
 import type { DriverPorts } from '../drivers/driver-ports.js';
 import { translate } from '../i18n/translate.js';
@@ -206,10 +207,12 @@ function decodeForPrinter(
   printer: Printer,
   bytes: Uint8Array,
 ): { pages: DotGrid[]; problems: DecodeProblem[] } {
-  const decoded = decodePrinterBytes(bytes, {
-    protocol: printer.driver === Drivers.catPrinter ? 'cat' : 'escpos',
-    width: PaperSize.parse(printer.size).dotsPerLine,
-  });
+  const decoded =
+    decodeLabelBytes(bytes, { dpi: printer.dpi ?? 203 }) ??
+    decodePrinterBytes(bytes, {
+      protocol: printer.driver === Drivers.catPrinter ? 'cat' : 'escpos',
+      width: PaperSize.parse(printer.size).dotsPerLine,
+    });
   return { pages: decoded.pages.filter((p) => p.width > 0 && p.height > 0), problems: decoded.problems };
 }
 

@@ -70,6 +70,17 @@ export class Printer {
   /** Columns removed at the left side of a picture. */
   cropRight?: number;
   autoRotate?: boolean;
+  /** Label printers: the label's width and height in millimetres. */
+  labelWidth?: number;
+  labelHeight?: number;
+  /** Label printers: the gap between labels, or the black mark's height, in millimetres. */
+  labelGap?: number;
+  /** Label printers: true for black-mark media, false or absent for labels with a gap. */
+  labelMark?: boolean;
+  /** Label printers: print darkness 0 to 15; absent keeps the printer's own. */
+  darkness?: number;
+  /** Label printers: print speed in inches per second; absent keeps the printer's own. */
+  speed?: number;
   /** Phones and computers on the network may print to it over IPP, without the access token. */
   ippShare?: boolean;
   createdAt?: Date;

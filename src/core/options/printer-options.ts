@@ -3,6 +3,7 @@
 // one, one has two before its parenthesis. The lists are built at first use and kept, so their
 // translated titles are in the language in force at that moment.
 
+import { LABEL_PRESETS } from '../drivers/label-media.js';
 import { translate } from '../i18n/translate.js';
 import { Cashbox, Cuts, DriverCommand, Drivers, Filters } from '../model/enums.js';
 import { PaperSize } from '../model/paper-size.js';
@@ -26,7 +27,18 @@ export interface PrinterOptionLists {
   readonly autoCashboxList: OptionList<Cashbox>;
   readonly delayBetweenPacketsList: OptionList<number>;
   readonly autoDisconnectList: OptionList<number>;
+  /** Label printers: the presets' values, then `CUSTOM_LABEL`. */
+  readonly labelSizeList: OptionList<string>;
+  /** Label printers: `PRINTER_OWN` (absent), then 0 to 15. */
+  readonly darknessList: OptionList<number>;
+  /** Label printers: `PRINTER_OWN` (absent), then 1 to 14 inches per second. */
+  readonly speedList: OptionList<number>;
 }
+
+/** The label size choice that shows the width and height fields. */
+export const CUSTOM_LABEL = 'custom';
+/** The darkness or speed choice that leaves the printer's own setting. */
+export const PRINTER_OWN = -1;
 
 function choice<T>(value: T, title: string, subtitle?: string): OptionChoice<T> {
   return subtitle === undefined ? { value, title } : { value, title, subtitle };
@@ -40,7 +52,17 @@ function counted(from: number, to: number, unit: string): OptionChoice<number>[]
 function build(): PrinterOptionLists {
   const T = translate;
   return {
-    driverList: [choice(Drivers.escGeneral, 'ESC GENERAL'), choice(Drivers.none, 'Ninguno')],
+    driverList: [
+      choice(Drivers.escGeneral, 'ESC GENERAL'),
+      choice(Drivers.catPrinter, 'CAT PRINTER'),
+      choice(Drivers.zplGeneral, 'ZPL', 'Zebra'),
+      choice(Drivers.tsplGeneral, 'TSPL', 'TSC, Xprinter, Munbyn'),
+      choice(Drivers.cpclGeneral, 'CPCL', 'Zebra, Sewoo mobile'),
+      choice(Drivers.eplGeneral, 'EPL', 'Zebra, Eltron'),
+      choice(Drivers.paperang, 'PAPERANG', T('not available yet')),
+      choice(Drivers.peripage, 'PERIPAGE', T('not available yet')),
+      choice(Drivers.none, 'Ninguno'),
+    ],
     graphicsCommandList: [
       choice(DriverCommand.ESC_Asterisk_33, 'ESC * 33', '(24 dot) DEFAULT'),
       choice(DriverCommand.GS_v_0, 'GS v 0 - Old'),
@@ -101,6 +123,15 @@ function build(): PrinterOptionLists {
       choice(2000, `2 ${T('seconds')}`),
       choice(3000, `3 ${T('seconds')}`),
     ],
+    labelSizeList: [
+      ...LABEL_PRESETS.map((preset) => choice(preset.value, preset.title)),
+      choice(CUSTOM_LABEL, T('Custom size')),
+    ],
+    darknessList: [
+      choice(PRINTER_OWN, T("Printer's own")),
+      ...counted(0, 15, '').map((c) => choice(c.value, String(c.value))),
+    ],
+    speedList: [choice(PRINTER_OWN, T("Printer's own")), ...counted(1, 14, T('inches per second'))],
   };
 }
 

@@ -62,6 +62,8 @@ export const MIGRATIONS: readonly ((db: Database.Database) => void)[] = [
   "updatedAt" INTEGER NOT NULL
 ) STRICT`);
   },
+  // Label printers: the label's size, its gap or black mark, darkness and speed.
+  (db) => addPrinterColumns(db, ['labelWidth', 'labelHeight', 'labelGap', 'labelMark', 'darkness', 'speed']),
   // Sharing a printer over IPP.
   (db) => addPrinterColumns(db, ['ippShare']),
 ];

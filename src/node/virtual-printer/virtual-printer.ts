@@ -7,7 +7,9 @@ import { createServer, type Server, type Socket } from 'node:net';
 import path from 'node:path';
 import type { DecodeProblem } from '../../core/decoder/index.js';
 import { decodePrinterBytes } from '../../core/decoder/index.js';
+import { decodeLabelJob } from '../../core/decoder/labels/index.js';
 import { bilevelPng } from '../imaging/bilevel-png.js';
+import { renderZpl } from '../imaging/zpl-render.js';
 import { isLoopbackHost } from './loopback.js';
 
 export interface VirtualPrinterOptions {
@@ -228,7 +230,7 @@ export class VirtualPrinter extends EventEmitter<{ job: [VirtualJob]; error: [Er
 
   async #writeJob(index: number, bytes: Uint8Array, truncated: boolean): Promise<void> {
     try {
-      const decoded = decodePrinterBytes(bytes);
+      const decoded = (await decodeLabelJob(bytes, { renderZpl })) ?? decodePrinterBytes(bytes);
       const pages: string[] = [];
       const widths: number[] = [];
       for (const page of decoded.pages) {

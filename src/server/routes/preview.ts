@@ -3,6 +3,7 @@
 // connected, queued or stored. Previews run one at a time: each holds a whole job's pages.
 import type { FastifyInstance } from 'fastify';
 import type { PreviewAnswer, PreviewRequest } from '../../core/api/preview-messages.js';
+import { isLabelDriver, labelMediaOf } from '../../core/drivers/label-media.js';
 import { messageOf } from '../../core/engine/error-text.js';
 import { translate } from '../../core/i18n/translate.js';
 import { Obj } from '../../core/model/obj.js';
@@ -88,7 +89,13 @@ export function previewRoutes(fastify: FastifyInstance, context: RouteContext): 
         interface: preview.estimate.interface,
         printer: { ...(printer.id === undefined ? {} : { id: printer.id }), name: printer.name ?? '' },
         problems: preview.problems.map((p) => `at byte ${p.offset}: ${p.message}`),
+        ...(isLabelDriver(printer.driver) ? { label: labelOf(printer) } : {}),
       };
     },
   );
+}
+
+function labelOf(printer: Printer): { widthMm: number; heightMm: number } {
+  const { widthMm, heightMm } = labelMediaOf(printer);
+  return { widthMm, heightMm };
 }

@@ -1,12 +1,13 @@
 // POST /api/print: the items are read strictly and their files resolved inside the data
 // directory before the launcher sees them; the launcher then runs on behalf of the asking
 // browser, so its dialogs go there.
+
 import type { FastifyInstance } from 'fastify';
 import type { PrintAnswer, PrintRequest, SymbolJson } from '../../core/api/protocol.js';
+import { printWidthDots } from '../../core/drivers/label-media.js';
 import { messageOf } from '../../core/engine/error-text.js';
 import { ObjTag } from '../../core/model/enums.js';
 import type { Obj } from '../../core/model/obj.js';
-import { PaperSize } from '../../core/model/paper-size.js';
 import type { Printer } from '../../core/model/printer.js';
 import { objFromJson, printerFromJson } from '../../core/model/printer-json.js';
 import { BARCODE_KIND_NAMES } from '../../core/model/symbols.js';
@@ -55,8 +56,8 @@ export function symbolItems(symbol: SymbolJson): (printer: Printer) => Promise<O
     throw new ApiError(422, messageOf(error));
   }
   return async (printer) => {
-    const { dotsPerLine } = PaperSize.parse(printer.size);
     try {
+      const dotsPerLine = printWidthDots(printer);
       const { kind, content, width, height, fill } = symbol;
       return [await symbolItem(kind, content, width, height, dotsPerLine, fill)];
     } catch (error) {

@@ -152,7 +152,7 @@ export function PreviewDialog(props: { preview: PreviewController; active: boole
               <img
                 // The pages of one answer never change: their order is their identity.
                 key={index}
-                class="preview-page"
+                class={answer.label ? 'preview-page preview-label' : 'preview-page'}
                 src={preview.pageSource(page)}
                 alt={preview.pageLabel(index)}
                 width={zoom === 0 ? page.width : page.width * zoom}

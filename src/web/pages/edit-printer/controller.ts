@@ -1,6 +1,14 @@
 // The printer editor: one printer in memory, every control writing into it at once, the test
 // print and the connection state through the engine, and nothing stored until SAVE.
 import { type Signal, signal } from '@preact/signals';
+import {
+  checkLabelGap,
+  checkLabelSize,
+  DEFAULT_GAP_MM,
+  DEFAULT_LABEL,
+  isLabelDriver,
+  LABEL_PRESETS,
+} from '../../../core/drivers/label-media';
 import { getTitleUsb, KNOWN_USB_TITLES } from '../../../core/engine/usb-titles';
 import { translate } from '../../../core/i18n/translate';
 import { Device } from '../../../core/model/device';
@@ -23,7 +31,7 @@ import {
   printerFromJson,
   printerToJson,
 } from '../../../core/model/printer-json';
-import type { OptionList } from '../../../core/options/printer-options';
+import { CUSTOM_LABEL, type OptionList, PRINTER_OWN } from '../../../core/options/printer-options';
 import type { RouteParams } from '../../navigation';
 import { type AppServices, ScreenController } from '../../screen';
 import type { PreviewSource } from '../../widgets/preview-controller';
@@ -228,6 +236,13 @@ export class EditPrinterPageController extends ScreenController {
   readonly cropLeftField = new TextField();
   readonly cropBottomField = new TextField();
   readonly cropRightField = new TextField();
+  readonly labelWidthField = new TextField();
+  readonly labelHeightField = new TextField();
+  readonly labelGapField = new TextField();
+  /** The label size fields are shown: "Custom size" was chosen or the size is no preset. */
+  readonly labelCustom = signal(false);
+  /** Why the last typed label length was not taken; the printer keeps its value. */
+  readonly labelError = signal<string | undefined>(undefined);
 
   readonly #platform: EditorPlatform;
   /** The last search result per kind of connection (member name), as the engine keeps it. */
@@ -415,6 +430,36 @@ export class EditPrinterPageController extends ScreenController {
     this.cropRightField.listen((text) => {
       printer().cropRight = crop(text);
     });
+    const labelSide = (side: 'labelWidth' | 'labelHeight') => (text: string) => {
+      const p = printer();
+      const size = {
+        labelWidth: p.labelWidth ?? DEFAULT_LABEL.widthMm,
+        labelHeight: p.labelHeight ?? DEFAULT_LABEL.heightMm,
+      };
+      size[side] = millimetres(text);
+      this.#takeLabel(() => {
+        checkLabelSize(size.labelWidth, size.labelHeight, JSON.stringify(text));
+        p.labelWidth = size.labelWidth;
+        p.labelHeight = size.labelHeight;
+      });
+    };
+    this.labelWidthField.listen(labelSide('labelWidth'));
+    this.labelHeightField.listen(labelSide('labelHeight'));
+    this.labelGapField.listen((text) => {
+      this.#takeLabel(() => {
+        printer().labelGap = checkLabelGap(millimetres(text), JSON.stringify(text));
+      });
+    });
+  }
+
+  /** Applies a typed label length, or keeps the printer as it was and says why. */
+  #takeLabel(apply: () => void): void {
+    try {
+      apply();
+      this.labelError.value = undefined;
+    } catch (error) {
+      this.labelError.value = error instanceof Error ? error.message : String(error);
+    }
   }
 
   // --- refresh -----------------------------------------------------------------------------
@@ -443,6 +488,9 @@ export class EditPrinterPageController extends ScreenController {
     this.cropRightField.write(decimal(printer.cropRight, '0'));
     this.cropBottomField.write(decimal(printer.cropBottom, '0'));
     this.cropLeftField.write(decimal(printer.cropLeft, '0'));
+    this.labelWidthField.write(String(printer.labelWidth ?? DEFAULT_LABEL.widthMm));
+    this.labelHeightField.write(String(printer.labelHeight ?? DEFAULT_LABEL.heightMm));
+    this.labelGapField.write(String(printer.labelGap ?? DEFAULT_GAP_MM));
     void this.updateDeviceState();
     this.update();
   }
@@ -487,6 +535,40 @@ export class EditPrinterPageController extends ScreenController {
   onChangeCashbox = (value: Cashbox) => this.#set('cashbox', value);
   onChangedelayBetweenPackets = (value: number) => this.#set('delay', value);
   onChangedelayAutoDisconnect = (value: number) => this.#set('disconnection', value);
+
+  onChangeLabelMark = (value: boolean) => this.#set('labelMark', value);
+  onChangeDarkness = (value: number) => this.#set('darkness', value === PRINTER_OWN ? undefined : value);
+  onChangeSpeed = (value: number) => this.#set('speed', value === PRINTER_OWN ? undefined : value);
+
+  /** A preset sets both sides; "Custom size" shows the fields with the size as it is. */
+  onChangeLabelSize = (value: string) => {
+    const preset = LABEL_PRESETS.find((p) => p.value === value);
+    this.labelCustom.value = preset === undefined;
+    this.labelError.value = undefined;
+    if (!preset) {
+      this.updateAll();
+      this.services.unfocus();
+      return;
+    }
+    this.printer.value.labelHeight = preset.heightMm;
+    this.#set('labelWidth', preset.widthMm);
+  };
+
+  /** True while the label rows (size, gap, darkness, speed) replace the paper size row. */
+  get showsLabelRows(): boolean {
+    return isLabelDriver(this.printer.value.driver);
+  }
+
+  /** The label size choice to mark: the printer's preset, or the custom entry. */
+  get labelSizeChoice(): string {
+    const p = this.printer.value;
+    const w = p.labelWidth ?? DEFAULT_LABEL.widthMm;
+    const h = p.labelHeight ?? DEFAULT_LABEL.heightMm;
+    if (this.labelCustom.value) return CUSTOM_LABEL;
+    return (
+      LABEL_PRESETS.find((preset) => preset.widthMm === w && preset.heightMm === h)?.value ?? CUSTOM_LABEL
+    );
+  }
 
   /** True while the "Image command" row is shown. */
   get showsImageCommand(): boolean {
@@ -782,4 +864,10 @@ export class EditPrinterPageController extends ScreenController {
   closeNotice(): void {
     this.notice.value = undefined;
   }
+}
+
+/** Millimetres as typed, with a point or a comma; NaN when it is not a number. */
+function millimetres(text: string): number {
+  const t = text.trim().replace(',', '.');
+  return /^-?\d+(\.\d+)?$/.test(t) ? Number(t) : Number.NaN;
 }

@@ -3,7 +3,13 @@ import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { API_PREFIX } from '../../../core/api/protocol';
 import { translate } from '../../../core/i18n/translate';
 import { DeviceStates, Interfaces } from '../../../core/model/enums';
-import { type OptionList, printerOptionLists, titleOf } from '../../../core/options/printer-options';
+import {
+  CUSTOM_LABEL,
+  type OptionList,
+  PRINTER_OWN,
+  printerOptionLists,
+  titleOf,
+} from '../../../core/options/printer-options';
 import { useApp } from '../../app-context';
 import { DeviceSearchDialog } from '../../widgets/device-search';
 import { FilePicker } from '../../widgets/file-picker';
@@ -254,8 +260,54 @@ function ConnectionParameters({ c }: { c: C }) {
             c.onChangeDriverCommandType,
           )
         : null}
-      {rows.option('frame', translate('Size'), lists.sizeList, printer.size, c.onChangeSize)}
+      {c.showsLabelRows ? (
+        <LabelRows c={c} />
+      ) : (
+        rows.option('frame', translate('Size'), lists.sizeList, printer.size, c.onChangeSize)
+      )}
     </Section>
+  );
+}
+
+/** The label printer's media: size (a preset or typed), gap or black mark, darkness, speed. */
+function LabelRows({ c }: { c: C }) {
+  const rows = rowsOf(c);
+  const lists = printerOptionLists();
+  const printer = c.printer.value;
+  const custom = c.labelSizeChoice === CUSTOM_LABEL;
+  return (
+    <>
+      {rows.option('frame', translate('Label'), lists.labelSizeList, c.labelSizeChoice, c.onChangeLabelSize)}
+      {custom ? (
+        <div class="crop-line">
+          <Field field={c.labelWidthField} label={translate('Width (mm)')} class="crop-field" numeric />
+          <Field field={c.labelHeightField} label={translate('Height (mm)')} class="crop-field" numeric />
+        </div>
+      ) : null}
+      <div class="crop-line">
+        <Field field={c.labelGapField} label={translate('Gap (mm)')} class="crop-field" numeric />
+      </div>
+      {c.labelError.value ? (
+        <p class="route-problem" role="alert">
+          {c.labelError.value}
+        </p>
+      ) : null}
+      {rows.toggle('frame', translate('Black mark'), printer.labelMark, c.onChangeLabelMark)}
+      {rows.option(
+        'photo',
+        translate('Darkness'),
+        lists.darknessList,
+        printer.darkness ?? PRINTER_OWN,
+        c.onChangeDarkness,
+      )}
+      {rows.option(
+        'photo',
+        translate('Speed'),
+        lists.speedList,
+        printer.speed ?? PRINTER_OWN,
+        c.onChangeSpeed,
+      )}
+    </>
   );
 }
 
