@@ -98,7 +98,16 @@ export class IppDocuments {
     this.spoolRoot = path.join(supportDir, IPP_SPOOL_DIR);
   }
 
+  /** Documents are made ready one at a time: two large rasters at once would double the peak. */
+  #turn: Promise<unknown> = Promise.resolve();
+
   convert(document: IppDocument): Promise<ConvertedDocument> {
+    const next = this.#turn.then(() => this.#convert(document));
+    this.#turn = next.catch(() => {});
+    return next;
+  }
+
+  #convert(document: IppDocument): Promise<ConvertedDocument> {
     switch (document.format) {
       case 'application/pdf':
         return pdf(document, this.renderings);
