@@ -113,8 +113,15 @@ describe('IPP requests', () => {
     expect(find(job, 'job-name')!.values).toEqual(['Ticket']);
     expect(find(job, 'job-originating-user-name')!.values).toEqual(['phone']);
 
+    const jobUri = find(jobGroups(printed.message)[0], 'job-uri')!.values[0] as string;
+    expect(jobUri).toBe(`${t.uri}/${jobId}`);
+    // Sent to the job's own address, as some clients do.
     const canceled = await t.post(
-      request(IppOperation.cancelJob, head(t.uri, [attr('job-id', T.integer, jobId)])),
+      request(IppOperation.cancelJob, [
+        ...head(t.uri).filter((a) => a.name !== 'printer-uri'),
+        attr('job-uri', T.uri, jobUri),
+      ]),
+      new URL(jobUri.replace(/^ipp:/, 'http:')).pathname,
     );
     expect(canceled.message?.code).toBe(IppStatus.ok);
     expect(t.app.engine.jobs).toHaveLength(0);

@@ -22,7 +22,8 @@ import { makeAndModel } from '../printer-model.js';
 import type { RouteContext } from './context.js';
 
 export const IPP_PREFIX = '/ipp/';
-const PRINT_PATH = /^\/ipp\/print(?:\/(\d{1,15}))?\/?$/;
+/** /ipp/print, /ipp/print/<printer> and a job's own /ipp/print/<printer>/<job>. */
+const PRINT_PATH = /^\/ipp\/print(?:\/(\d{1,15})(?:\/\d{1,9})?)?\/?$/;
 /** Room for the message's attributes beside the document. */
 const HEADER_ROOM = 1024 * 1024;
 /** What is kept of a body past the limit. */
@@ -169,7 +170,11 @@ export function ippRoutes(fastify: FastifyInstance, { app, paths, settings }: Ro
     if (!body || !(body.bytes instanceof Uint8Array))
       return reply.code(415).type('text/plain; charset=utf-8').send('expected application/ipp');
     const host = request.headers.host ?? '127.0.0.1';
-    const path = request.url.split('?')[0]!.replace(/\/$/, '');
+    // The printer's address, also for a request sent to one of its jobs.
+    const path = request.url
+      .split('?')[0]!
+      .replace(/\/$/, '')
+      .replace(/^(\/ipp\/print\/\d+)\/\d+$/, '$1');
     const uri = `ipp://${host}${path}`;
     const context: IppContext = {
       printer: {
@@ -189,7 +194,8 @@ export function ippRoutes(fastify: FastifyInstance, { app, paths, settings }: Ro
         now: new Date(),
       },
       jobs,
-      jobUri: (jobId) => `${uri}/${jobId}`,
+      // Under the printer's own id also when it was reached as /ipp/print.
+      jobUri: (jobId) => `ipp://${host}/ipp/print/${printer.id}/${jobId}`,
       decompress,
       maxDocumentBytes,
     };
@@ -201,5 +207,6 @@ export function ippRoutes(fastify: FastifyInstance, { app, paths, settings }: Ro
   };
   fastify.post('/ipp/print', answer);
   fastify.post('/ipp/print/:id', answer);
+  fastify.post('/ipp/print/:id/:job', answer);
   return { jobs };
 }
