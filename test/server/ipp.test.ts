@@ -135,6 +135,43 @@ describe('IPP requests', () => {
     expect(again.message?.code).toBe(IppStatus.notPossible);
   });
 
+  it('follows its jobs through the engine: completed once sent, stopped on a failure, canceled by Skip', async () => {
+    const t = await setup();
+    const device = t.tcp.listen('127.0.0.50', 9100);
+    const answering = Printer.fromDefault(new Date(Date.now() + 60_000));
+    answering.device = new Device({ interface: Interfaces.network, host: '127.0.0.50', port: 9100 });
+    answering.disconnection = -1;
+    const answeringId = t.app.db.printers.putSync(answering);
+    const answeringUri = t.uri.replace(/\/\d+$/, `/${answeringId}`);
+    const stateOf = async (uri: string, jobId: number) => {
+      const answer = await t.post(
+        request(IppOperation.getJobAttributes, head(uri, [attr('job-id', T.integer, jobId)])),
+        new URL(uri.replace(/^ipp:/, 'http:')).pathname,
+      );
+      return find(jobGroups(answer.message)[0], 'job-state')!.values[0];
+    };
+    const printOn = async (uri: string) => {
+      const answer = await t.post(
+        request(IppOperation.printJob, head(uri), [], await jpegDocument()),
+        new URL(uri.replace(/^ipp:/, 'http:')).pathname,
+      );
+      return find(jobGroups(answer.message)[0], 'job-id')!.values[0] as number;
+    };
+
+    const good = await printOn(answeringUri);
+    expect(await stateOf(answeringUri, good)).toBe(3);
+    await t.app.engine.ping();
+    expect(device.received.length).toBeGreaterThan(0);
+    expect(await stateOf(answeringUri, good)).toBe(9);
+
+    const stuck = await printOn(t.uri);
+    await t.app.engine.ping();
+    expect(t.app.engine.failed).toBe(true);
+    expect(await stateOf(t.uri, stuck)).toBe(6);
+    t.app.engine.skip();
+    expect(await stateOf(t.uri, stuck)).toBe(7);
+  });
+
   it('takes a document by Create-Job and Send-Document, its format told by its bytes', async () => {
     const t = await setup();
     const created = await t.post(request(IppOperation.createJob, head(t.uri)));
