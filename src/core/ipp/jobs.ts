@@ -37,6 +37,8 @@ export interface IppJobRequest {
   readonly name: string;
   readonly user: string;
   readonly copies: number;
+  /** The document's own name (document-name, else the job's name). */
+  readonly documentName?: string;
   /** Pages to print, from 1, inclusive; absent: every page. */
   readonly pageRanges?: readonly { readonly lower: number; readonly upper: number }[];
 }

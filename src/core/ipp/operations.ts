@@ -371,7 +371,11 @@ async function printJob(
     ...document,
     name: documentName(parsed),
   });
-  const job = context.jobs.create(context.printer.id, { name, user, ...template }, converted);
+  const job = context.jobs.create(
+    context.printer.id,
+    { name, user, documentName: documentName(parsed), ...template },
+    converted,
+  );
   answer.add(GroupTag.job, jobAttributes(job, context, SHORT_JOB));
 }
 
@@ -382,7 +386,8 @@ function createJob(parsed: Parsed, context: IppContext, answer: Answer): void {
   const job = context.jobs.create(context.printer.id, {
     name: jobName(parsed),
     user,
-    copies: template.copies,
+    documentName: documentName(parsed),
+    ...template,
   });
   answer.add(GroupTag.job, jobAttributes(job, context, SHORT_JOB));
 }
