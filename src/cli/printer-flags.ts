@@ -161,11 +161,11 @@ function decimal(flag: string, value: string, min: number, max: number): number 
   return n;
 }
 
-export function paperSize(value: string): string {
+export function paperSize(value: string, flag = 'size'): string {
   const found = PaperSize.values.find((m) => m.value === value);
   if (!found) {
     throw new UsageError(
-      `--size: expected one of ${PaperSize.values.map((m) => m.value).join(', ')} but got "${value}"`,
+      `--${flag}: expected one of ${PaperSize.values.map((m) => m.value).join(', ')} but got "${value}"`,
     );
   }
   return found.value;

@@ -1,19 +1,10 @@
 // Printed symbols are read back by a real barcode reader from the page the printer's bytes
 // decode to: what a scanner at the counter would see, dot for dot.
-import { spawnSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
-import {
-  BarcodeFormat,
-  BinaryBitmap,
-  CodaBarReader,
-  DecodeHintType,
-  HybridBinarizer,
-  MultiFormatReader,
-  RGBLuminanceSource,
-} from '@zxing/library';
+import { BarcodeFormat } from '@zxing/library';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../../src/cli/main.js';
@@ -29,6 +20,7 @@ import { decodeImage } from '../../src/node/imaging/codec.js';
 import { rasterizeText } from '../../src/node/imaging/text-rasterizer.js';
 import { DatabaseSingle } from '../../src/node/store/database-single.js';
 import { VirtualPrinter } from '../../src/node/virtual-printer/virtual-printer.js';
+import { readable, scan, ZBAR } from './scan-symbols.js';
 import { barRuns, wholeModules } from './symbol-runs.js';
 
 let root: string;
@@ -57,48 +49,6 @@ const SYMBOLS = [
   ['code128', 'QUILLET-2026/abc', BarcodeFormat.CODE_128, 'QUILLET-2026/abc'],
   ['qr', 'https://127.0.0.1/receipt?id=2026', BarcodeFormat.QR_CODE, 'https://127.0.0.1/receipt?id=2026'],
 ] as const;
-
-type Reader = { decode(image: BinaryBitmap, hints: Map<DecodeHintType, unknown>): { getText(): string } };
-
-/**
- * The JavaScript reader, where it has a working reader for the format: its multi-format reader
- * leaves Codabar out, and its UPC-E reader never finds a symbol's end, so UPC-E is read by zbar.
- */
-function zxingFor(format: BarcodeFormat): Reader | undefined {
-  if (format === BarcodeFormat.UPC_E) return undefined;
-  if (format === BarcodeFormat.CODABAR) return new CodaBarReader();
-  const reader = new MultiFormatReader();
-  return {
-    decode: (image, hints) =>
-      reader.decode(image, new Map([...hints, [DecodeHintType.POSSIBLE_FORMATS, [format]]])),
-  };
-}
-
-/** zbar's command-line reader (Debian zbar-tools), when this machine has it. */
-const ZBAR = spawnSync('zbarimg', ['--version']).status === 0;
-
-function zbar(png: Uint8Array): string {
-  const result = spawnSync('zbarimg', ['-q', '--raw', '-S*.enable', '-'], { input: png });
-  return result.status === 0 ? result.stdout.toString().trim() : `zbar found nothing (exit ${result.status})`;
-}
-
-/** What each reader at hand reads from the page. */
-async function scan(page: string | Uint8Array, format: BarcodeFormat): Promise<string[]> {
-  const png = typeof page === 'string' ? new Uint8Array(await readFile(page)) : page;
-  const readings: string[] = [];
-  const zxing = zxingFor(format);
-  if (zxing) {
-    const { data, info } = await sharp(png).greyscale().raw().toBuffer({ resolveWithObject: true });
-    const source = new RGBLuminanceSource(new Uint8ClampedArray(data), info.width, info.height);
-    const image = new BinaryBitmap(new HybridBinarizer(source));
-    readings.push(zxing.decode(image, new Map([[DecodeHintType.TRY_HARDER, true]])).getText());
-  }
-  if (ZBAR) readings.push(zbar(png));
-  return readings;
-}
-
-/** A symbology some reader here can read. */
-const readable = (format: BarcodeFormat) => ZBAR || zxingFor(format) !== undefined;
 
 /** Prints the symbol with the quillet command (in this process) on the virtual printer; the page that arrived. */
 async function printed(kind: string, data: string, size: string, extra: string[] = []): Promise<string> {

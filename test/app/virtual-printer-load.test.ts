@@ -72,13 +72,13 @@ describe('virtual printer under load', () => {
     expect(sizes).toEqual([2 * RASTER.length, 8 + 60000 * 72]);
   }, 30_000);
 
-  it('gives a job without a picture its line and a file of the problems', async () => {
+  it('prints a text-only job and lists what it could not read in a file of the problems', async () => {
     printer = await VirtualPrinter.start({ port: 0, outDir: dir, idleMs: 60_000 });
     const arrived = printer.nextJob(10_000);
-    const socket = connect(printer.port, '127.0.0.1', () => socket.end('hello\n'));
+    const socket = connect(printer.port, '127.0.0.1', () => socket.end('\x01\x02hello\n'));
     const job = await arrived;
-    expect(job).toMatchObject({ bytes: 6, pages: [] });
-    expect(await readFile(job.problemsFile!, 'utf8')).toMatch(/unknown bytes: 68 65 6C 6C 6F/);
+    expect(job).toMatchObject({ bytes: 8, widths: [576] });
+    expect(await readFile(job.problemsFile!, 'utf8')).toBe('0: 2 unknown bytes: 01 02\n');
   });
 
   it('stops reading connections while the buffers of all of them are full, and loses nothing', async () => {

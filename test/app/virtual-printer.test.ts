@@ -46,7 +46,8 @@ describe('virtual printer', () => {
     await send(printer.port, [RASTER, CUT, RASTER]);
     const first = await next;
     expect(first.pages.map((p) => path.basename(p))).toEqual(['job-1-page-1.png', 'job-1-page-2.png']);
-    expect(first.widths).toEqual([8, 8]);
+    // Pages are as wide as the paper (80 mm by default), whatever the pictures' width.
+    expect(first.widths).toEqual([576, 576]);
     await printer.close();
     printer = await VirtualPrinter.start({ port: 0, outDir: dir });
     next = printer.nextJob();

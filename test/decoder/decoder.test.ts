@@ -26,7 +26,6 @@ describe('paper feeds', () => {
     ['ESC d n feeds n lines', '1B 64 02', 68],
     ['a raster picture feeds itself, then the line feed', `${BLACK_ROW} 0A`, 35],
     ['a line feed after an ESC * line feeds the spacing, not the picture', '1B 2A 01 01 00 FF 0A', 34],
-    ['ESC 3 below the picture height: the picture still prints whole', '1B 33 04 1B 2A 01 01 00 FF 0A', 8],
     ["ESC 0 sets Star's 3 mm line feed", '1B 30 0A', 24],
     ['ESC J after a raster picture counts from its top', `${BLACK_ROW} 1B 4A 18`, 24],
     ['GS V 65 n feeds n rows before cutting', `${BLACK_ROW} 1D 56 41 05`, 6],
@@ -34,6 +33,16 @@ describe('paper feeds', () => {
     const job = decodePrinterBytes(fromHex(stream), { width: 8 });
     expect(job.problems).toEqual([]);
     expect(job.pages.map((p) => p.height)).toEqual([height]);
+  });
+
+  it('a line spacing below the printed line feeds the line whole, and says so', () => {
+    const job = decodePrinterBytes(fromHex('1B 33 04 1B 2A 01 01 00 FF 0A 1B 2A 01 01 00 FF 0A'), {
+      width: 8,
+    });
+    expect(job.pages.map((p) => p.height)).toEqual([16]);
+    expect(job.problems.map((p) => p.message)).toEqual([
+      'line spacing of 4 dots is below the 8-dot line it feeds: the paper moves 8 dots (2 times)',
+    ]);
   });
 
   it('prints ESC * pictures of one line side by side when they fit', () => {
@@ -80,13 +89,14 @@ describe('faults a real printer shows', () => {
     expect(rows(page, 34, 58)).toEqual(dots.subarray(384 * 24, 384 * 48));
   });
 
-  it('a line spacing below the band height prints each band over the one above', async () => {
-    const job = decodePrinterBytes(await bands('1B 33 10'), { width: 384 });
+  // A thermal head prints a line's rows as the paper moves: a smaller spacing cannot take it back.
+  it('a line spacing below the band height still feeds each band whole', async () => {
+    const job = decodePrinterBytes(await bands('1B 33 00'), { width: 384 });
     expect(job.problems.map((p) => p.message)).toEqual([
-      'line feed of 16 dots after a line 24 dots high: the next band prints over its last 8 rows (2 times)',
+      'line spacing of 0 dots is below the 24-dot line it feeds: the paper moves 24 dots (3 times)',
     ]);
-    expect(job.pages[0]!.height).toBe(16 * 2 + 24);
-    expect(rows(job.pages[0]!, 0, 16)).toEqual(dots.subarray(0, 384 * 16));
+    expect(job.pages[0]!.height).toBe(72);
+    expect(rows(job.pages[0]!, 0, 72)).toEqual(dots);
   });
 
   it('an ESC k header with the width in dots swallows the bands after it', async () => {
@@ -262,12 +272,20 @@ describe('bad input', () => {
   );
 
   it.each([
-    ['an unknown ESC command', '1B 7A 0A', [{ offset: 0, message: 'unknown command ESC 7A' }]],
-    ['stray bytes, as one problem', 'AB CD EF 0A', [{ offset: 0, message: '3 unknown bytes: AB CD EF' }]],
+    [
+      'an unknown ESC command',
+      '1B 7A 0A',
+      [{ offset: 0, message: 'unknown command ESC 7A (2 bytes skipped)' }],
+    ],
+    [
+      'stray control bytes, as one problem',
+      '01 02 03 0A',
+      [{ offset: 0, message: '3 unknown bytes: 01 02 03' }],
+    ],
     [
       'an unsupported GS ( command, skipped whole',
       '1D 28 41 02 00 31 32 0A',
-      [{ offset: 0, message: 'unsupported command GS ( 41' }],
+      [{ offset: 0, message: 'GS ( A is not supported: skipped by its length' }],
     ],
     [
       'printing graphics never stored',
@@ -344,6 +362,15 @@ describe('cat printer packets', () => {
       message: 'cat packet A2 does not end in FF where its length of 49 says',
     });
     expect(job.pages[0]!.height).toBe(2);
+  });
+
+  it('beside ESC/POS, text holding "Qx" stays text', () => {
+    const job = decodePrinterBytes(fromHex('51 78 79 7A 0A'), { width: 576 });
+    expect(job.problems.map((p) => p.message)).toEqual([
+      'no printer font was given: characters print as boxes (4 times)',
+    ]);
+    expect(job.pages.map((p) => [p.width, p.height])).toEqual([[576, 34]]);
+    expect(job.pages[0]!.dots.includes(1)).toBe(true);
   });
 
   it('in cat streams ESC/POS bytes are unknown', () => {

@@ -42,7 +42,7 @@ describe('quillet virtual-printer', () => {
     const out = await dir('vp-out');
     const child = spawn(
       process.execPath,
-      [BIN, 'virtual-printer', '--port', '0', '--out', out, '--jobs', '1'],
+      [BIN, 'virtual-printer', '--port', '0', '--size', '58mm', '--out', out, '--jobs', '1'],
       {
         stdio: ['ignore', 'pipe', 'pipe'],
       },
@@ -96,8 +96,23 @@ describe('quillet start --once', () => {
     const port = /virtual printer on 127\.0\.0\.1:(\d+)/.exec(second.stdout)?.[1];
     const list = await quillet(['printers', 'list', '--data-dir', data]);
     expect(list.stdout.trim().split('\n')).toEqual([
-      expect.stringMatching(new RegExp(`^1\tVirtual printer\tnetwork\t127\\.0\\.0\\.1:${port}\t`)),
+      expect.stringMatching(new RegExp(`^1\tVirtual printer\tnetwork\t127\\.0\\.0\\.1:${port}\t80mm\t`)),
     ]);
+    // Another roll: the app's virtual printer prints at its width, and the saved printer follows.
+    const narrow = await quillet([
+      'start',
+      '--once',
+      '--port',
+      '0',
+      '--printer-size',
+      '58mm',
+      '--data-dir',
+      data,
+    ]);
+    const narrowPage = /sample receipt printed: (\S+\.png)/.exec(narrow.stdout)?.[1];
+    expect((await sharp(narrowPage!).metadata()).width).toBe(384);
+    const after = await quillet(['printers', 'list', '--data-dir', data]);
+    expect(after.stdout).toMatch(/^1\tVirtual printer\tnetwork\t127\.0\.0\.1:\d+\t58mm\t/);
   });
 });
 
@@ -105,7 +120,12 @@ describe('quillet preview, share and long PDFs', () => {
   let printer: VirtualPrinter;
   const jobs: VirtualJob[] = [];
   beforeAll(async () => {
-    printer = await VirtualPrinter.start({ port: 0, outDir: path.join(root, 'pages'), idleMs: 60_000 });
+    printer = await VirtualPrinter.start({
+      port: 0,
+      outDir: path.join(root, 'pages'),
+      idleMs: 60_000,
+      size: '58mm',
+    });
     printer.on('job', (job) => jobs.push(job));
   });
   afterAll(() => printer.close());

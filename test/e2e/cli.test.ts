@@ -41,11 +41,13 @@ async function dataDir(name: string): Promise<string> {
 }
 
 /** A virtual printer of the test's own, so that tests can run side by side. */
-async function ownPrinter(name: string): Promise<VirtualPrinter> {
+/** A virtual printer of its own, on the paper the case prints on. */
+async function ownPrinter(name: string, size?: string): Promise<VirtualPrinter> {
   const printer = await VirtualPrinter.start({
     port: 0,
     outDir: path.join(root, `pages-${name}`),
     idleMs: 60_000,
+    ...(size ? { size } : {}),
   });
   printers.push(printer);
   return printer;
@@ -107,7 +109,7 @@ describe('quillet print against the virtual printer', () => {
     ['qr', ['print', 'qr', 'https://127.0.0.1/'], '58mm', 384, 1],
     ['two copies', ['print', 'text', 'copy', '--copies', '2', '--cut', 'partialCut2'], '58mm', 384, 2],
   ])('%s arrives and decodes to inked pages of the paper width', async (_name, args, size, width, pages) => {
-    const printer = await ownPrinter(_name);
+    const printer = await ownPrinter(_name, size);
     const arrived = printer.nextJob();
     const dir = await dataDir(`print-${_name}`);
     const real = args.map((a) => (a === '<picture>' ? picture : a === '<pdf>' ? pdf : a));

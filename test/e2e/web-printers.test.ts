@@ -56,7 +56,8 @@ async function virtualPrinter(
     try {
       // The job ends when the engine closes the connection (3 s after a print), not at a pause
       // of a loaded machine between the job's first bytes and its picture.
-      printer = await VirtualPrinter.start({ host, port, outDir: out, idleMs: 20_000 });
+      // On the 58 mm paper a new printer has.
+      printer = await VirtualPrinter.start({ host, port, outDir: out, idleMs: 20_000, size: '58mm' });
     } catch (error) {
       if (attempt >= 20) throw error;
       await new Promise((resolve) => setTimeout(resolve, 250));

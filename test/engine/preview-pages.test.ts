@@ -23,15 +23,24 @@ import { type VirtualJob, VirtualPrinter } from '../../src/node/virtual-printer/
 import { a4Pdf } from '../app/make-pdf.js';
 
 let dir: string;
-let virtual: VirtualPrinter;
+// A printer per roll: the virtual printer prints every page at its paper's width.
+const virtual: Partial<Record<'58mm' | '80mm', VirtualPrinter>> = {};
 const jobs: VirtualJob[] = [];
 const files: Record<'picture' | 'logo', string> = { picture: '', logo: '' };
 let pdfPages: string[] = [];
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'quillet-preview-'));
-  virtual = await VirtualPrinter.start({ port: 0, outDir: path.join(dir, 'out'), idleMs: 60_000 });
-  virtual.on('job', (job) => jobs.push(job));
+  for (const size of ['58mm', '80mm'] as const) {
+    const printer = await VirtualPrinter.start({
+      port: 0,
+      outDir: path.join(dir, size),
+      idleMs: 60_000,
+      size,
+    });
+    printer.on('job', (job) => jobs.push(job));
+    virtual[size] = printer;
+  }
   // A picture with a grey ramp and a diagonal, so that dithering and scaling both show.
   const width = 300;
   const height = 120;
@@ -60,7 +69,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await virtual?.close();
+  await Promise.all(Object.values(virtual).map((printer) => printer.close()));
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -120,7 +129,7 @@ describe('the preview is what the printer prints', () => {
       const media = nodeMedia(dir);
       const ports = { ...createNodePorts({ media }), clock };
       const engine = new PrintJob(ports);
-      const printer = printerFor(size, virtual.port);
+      const printer = printerFor(size, virtual[size]!.port);
       const objs = await itemsOf(kind);
 
       const preview = await previewJob(printer, objs, media, { now: clock.now() });

@@ -1,13 +1,17 @@
 // quillet preview FILE|--text T [printer flags] -o OUT.png [--bytes OUT.bin]: the real driver
 // writes into memory and the decoder turns its bytes back into what the printer would print.
-import { mkdir, writeFile } from 'node:fs/promises';
+// quillet preview --printer-bytes JOB.bin: a job made elsewhere, printed as the virtual printer would.
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { estimateLine, linkRatesFromEnv, previewJob } from '../../core/engine/preview.js';
+import type { DotGrid } from '../../core/imaging/dot-grid.js';
 import { Drivers } from '../../core/model/enums.js';
 import { Obj } from '../../core/model/obj.js';
 import { Printer } from '../../core/model/printer.js';
 import { bilevelPng } from '../../node/imaging/bilevel-png.js';
 import { nodeMedia } from '../../node/imaging/job-preview.js';
+import { pagesOfJob, problemLines } from '../../node/virtual-printer/job-pages.js';
+import { VIRTUAL_PRINTER_DEFAULTS } from '../../node/virtual-printer/virtual-printer.js';
 import { parseCommand } from '../args.js';
 import { type CommandContext, out, withRuntime } from '../context.js';
 import { checkLogoFlag, pdfFile, pictureFile } from '../input-files.js';
@@ -19,6 +23,7 @@ import { pdfItems } from './print.js';
 
 export const PREVIEW_HELP = `Usage: quillet preview FILE | --text TEXT [--printer ID|NAME] [settings] -o OUT.png [--bytes OUT.bin]
        quillet preview template NAME|ID [--data FILE.json|-] [--printer ID|NAME] -o OUT.png
+       quillet preview --printer-bytes JOB.bin [--size 80mm | --printer ID|NAME] -o OUT.png
 
 Runs the printer's driver (ESC general, or the cat printer driver with --driver catPrinter)
 into memory and decodes its bytes into a picture of exactly what would print. A job with
@@ -29,6 +34,9 @@ a rate per link (bytes a second; QUILLET_LINK_RATE_TCP, _USB, _BLUETOOTH, _BLE, 
 
   -o, --output FILE   the picture to write
   --bytes FILE        also keep the raw printer bytes (send them later, e.g. to a device file)
+  --printer-bytes JOB read an ESC/POS job made by another program (text, styles, code pages,
+                      barcodes, QR codes, pictures) and print it as the virtual printer does, on
+                      the paper of --size or of --printer (default 80mm)
   --align left|center|right   with --text
 ${ALLOW_LONG_HELP}
 
@@ -43,6 +51,7 @@ const OPTIONS = {
   align: { type: 'string' },
   output: { type: 'string', short: 'o' },
   bytes: { type: 'string' },
+  'printer-bytes': { type: 'string' },
   ...ALLOW_LONG_OPTION,
 } as const;
 
@@ -64,11 +73,18 @@ export async function previewCommand(context: CommandContext, args: readonly str
     out(context, PREVIEW_HELP);
     return;
   }
-  if ((positionals[0] === undefined) === (values.text === undefined)) {
-    throw new UsageError('preview takes either FILE or --text TEXT');
+  const inputs = [positionals[0], values.text, values['printer-bytes']].filter((v) => v !== undefined);
+  if (inputs.length !== 1) {
+    throw new UsageError('preview takes one of FILE, --text TEXT or --printer-bytes JOB.bin');
   }
   if (!values.output) throw new UsageError('missing -o OUT.png');
   const output = path.resolve(context.cwd, values.output);
+  if (values['printer-bytes'] !== undefined) {
+    if (values.bytes !== undefined)
+      throw new UsageError('--bytes keeps the bytes of FILE or --text; --printer-bytes already is one');
+    await previewPrinterBytes(context, values['printer-bytes'], values, output);
+    return;
+  }
   const bytesFile = values.bytes === undefined ? undefined : path.resolve(context.cwd, values.bytes);
   const align = values.align;
   if (align !== undefined && !['left', 'center', 'right'].includes(align)) {
@@ -115,17 +131,53 @@ export async function previewCommand(context: CommandContext, args: readonly str
       );
     }
     if (decoded.pages.length === 0) throw new Error('the job prints nothing');
-    await mkdir(path.dirname(output), { recursive: true });
-    for (let i = 0; i < decoded.pages.length; i++) {
-      const page = decoded.pages[i]!;
-      const target = pagePath(output, i);
-      await writeFile(target, bilevelPng(page));
-      out(context, `${target} (${page.width}x${page.height} dots)`);
-    }
+    await writePages(context, decoded.pages, output);
     if (bytesFile) {
       await writeFile(bytesFile, bytes);
       out(context, `${bytesFile} (${bytes.length} bytes)`);
     }
     out(context, estimateLine(decoded.estimate));
   });
+}
+
+async function writePages(context: CommandContext, pages: readonly DotGrid[], output: string): Promise<void> {
+  await mkdir(path.dirname(output), { recursive: true });
+  for (let i = 0; i < pages.length; i++) {
+    const page = pages[i]!;
+    const target = pagePath(output, i);
+    await writeFile(target, bilevelPng(page));
+    out(context, `${target} (${page.width}x${page.height} dots)`);
+  }
+}
+
+/** The bytes of a job made by another program, as the virtual printer on that paper prints them. */
+async function previewPrinterBytes(
+  context: CommandContext,
+  given: string,
+  values: Parameters<typeof applyPrinterFlags>[1] & { printer?: string; 'data-dir'?: string },
+  output: string,
+): Promise<void> {
+  const file = path.resolve(context.cwd, given);
+  const size = await stat(file).then(
+    (s) => (s.isFile() ? s.size : -1),
+    () => -1,
+  );
+  if (size < 0) throw new UsageError(`--printer-bytes: no file "${given}"`);
+  const limit = VIRTUAL_PRINTER_DEFAULTS.maxJobBytes;
+  if (size > limit)
+    throw new UsageError(`--printer-bytes: "${given}" is ${size} bytes; a job holds at most ${limit}`);
+  const paper = values.printer
+    ? await withRuntime(
+        context,
+        values['data-dir'],
+        async (runtime) =>
+          applyPrinterFlags(findPrinter(runtime.app.db.printers, values.printer!), values, context.cwd).size,
+      )
+    : applyPrinterFlags(Printer.fromDefault(), { ...values, size: values.size ?? '80mm' }, context.cwd).size;
+  const bytes = new Uint8Array(await readFile(file));
+  const job = await pagesOfJob(bytes, paper ?? '80mm');
+  for (const line of problemLines(job)) context.io.stderr.write(`note: at byte ${line}\n`);
+  if (job.pages.length === 0) throw new Error('the job prints nothing');
+  await writePages(context, job.pages, output);
+  out(context, `${bytes.length} bytes on ${paper} paper`);
 }

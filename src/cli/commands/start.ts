@@ -12,16 +12,18 @@ import { ensureWebBuild } from '../../node/app/web-bundle.js';
 import { renderSvgPng, symbolItem } from '../../node/imaging/barcode.js';
 import { resolveDataDir } from '../../node/store/data-dir.js';
 import type { PrinterCollection } from '../../node/store/printer-collection.js';
+import { DEFAULT_VIRTUAL_PAPER } from '../../node/virtual-printer/job-pages.js';
 import { VIRTUAL_PRINTER_DEFAULTS, VirtualPrinter } from '../../node/virtual-printer/virtual-printer.js';
 import { type RunningServer, startServer } from '../../server/app-server.js';
 import { parseCommand, wholeNumber } from '../args.js';
 import { commandName } from '../command-name.js';
 import { type CommandContext, out, portsOf } from '../context.js';
+import { paperSize } from '../printer-flags.js';
 import { CliRuntime } from '../runtime.js';
 import { untilStopped } from '../until-stopped.js';
 import { jobLine } from './virtual-printer.js';
 
-export const START_HELP = `Usage: quillet start [--port N] [--host ADDR] [--printer-port N] [--no-open] [--once]
+export const START_HELP = `Usage: quillet start [--port N] [--host ADDR] [--printer-port N] [--printer-size 80mm] [--no-open] [--once]
 
 Starts the app: the web UI and its API on http://127.0.0.1:8787/, a virtual printer on
 127.0.0.1:9100 (or a free loopback port when that one is taken) and a saved printer
@@ -33,6 +35,8 @@ the quillet command keeps working on the same store meanwhile.
                     the app from a phone, needs the access token: the URL that carries it is
                     printed at start (with a QR code on a terminal)
   --printer-port N  the virtual printer's port (0 picks a free one)
+  --printer-size P  the virtual printer's paper: 58mm, 72mm, 80mm (default), 110mm or a4; the
+                    saved "Virtual printer" gets the same size
   --no-open         do not open the browser
   --sample          print a sample receipt on the virtual printer at start
   --once            print the sample receipt and stop (a quick check of the whole path)
@@ -48,6 +52,7 @@ const OPTIONS = {
   port: { type: 'string' },
   host: { type: 'string' },
   'printer-port': { type: 'string' },
+  'printer-size': { type: 'string' },
   'no-open': { type: 'boolean' },
   once: { type: 'boolean' },
   sample: { type: 'boolean' },
@@ -59,20 +64,26 @@ const DEFAULT_APP_PORT = 8787;
 export const VIRTUAL_PRINTER_NAME = 'Virtual printer';
 const SAMPLE_WAIT_MS = 30_000;
 
-/** Creates the saved virtual printer on first start, and keeps its port in step. */
-export function ensureVirtualPrinter(printers: PrinterCollection, host: string, port: number): Printer {
+/** Creates the saved virtual printer on first start, and keeps its port and paper in step. */
+export function ensureVirtualPrinter(
+  printers: PrinterCollection,
+  host: string,
+  port: number,
+  size = '80mm',
+): Printer {
   const existing = printers.findAll().find((p) => p.name === VIRTUAL_PRINTER_NAME);
   const printer = existing ?? Printer.fromDefault();
   if (!existing) {
     printer.name = VIRTUAL_PRINTER_NAME;
-    printer.size = '80mm';
     printer.driverCommand = DriverCommand.GS_v_0;
     printer.cut = Cuts.partialCut2;
     printer.delay = 0;
   }
   const device = printer.device;
-  if (!existing || device?.interface !== Interfaces.network || device.host !== host || device.port !== port) {
-    printer.device = new Device({ interface: Interfaces.network, host, port });
+  const moved = device?.interface !== Interfaces.network || device.host !== host || device.port !== port;
+  if (!existing || moved || printer.size !== size) {
+    printer.size = size;
+    if (moved) printer.device = new Device({ interface: Interfaces.network, host, port });
     printers.putSync(printer);
   }
   return printer;
@@ -114,13 +125,17 @@ export async function sampleReceipt(dotsPerLine?: number): Promise<Obj[]> {
   ];
 }
 
-async function startVirtualPrinter(outDir: string, port: number | undefined): Promise<VirtualPrinter> {
+async function startVirtualPrinter(
+  outDir: string,
+  port: number | undefined,
+  size: string,
+): Promise<VirtualPrinter> {
   const host = VIRTUAL_PRINTER_DEFAULTS.host;
   try {
-    return await VirtualPrinter.start({ host, port: port ?? VIRTUAL_PRINTER_DEFAULTS.port, outDir });
+    return await VirtualPrinter.start({ host, port: port ?? VIRTUAL_PRINTER_DEFAULTS.port, outDir, size });
   } catch (error) {
     if (port !== undefined || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-    return VirtualPrinter.start({ host, port: 0, outDir });
+    return VirtualPrinter.start({ host, port: 0, outDir, size });
   }
 }
 
@@ -179,6 +194,10 @@ export async function startCommand(context: CommandContext, args: readonly strin
     values['printer-port'] === undefined
       ? undefined
       : wholeNumber('printer-port', values['printer-port'], 0, 65535);
+  const printerSize =
+    values['printer-size'] === undefined
+      ? DEFAULT_VIRTUAL_PAPER
+      : paperSize(values['printer-size'], 'printer-size');
   const host = values.host ?? '127.0.0.1';
   // The app's engine speaks the English keys; every browser shows them in its own language.
   setLocale(undefined);
@@ -193,8 +212,8 @@ export async function startCommand(context: CommandContext, args: readonly strin
   let server: RunningServer | undefined;
   try {
     const dataDir = runtime.app.db.dataDir;
-    virtual = await startVirtualPrinter(path.join(dataDir, 'virtual-printer'), printerPort);
-    const saved = ensureVirtualPrinter(runtime.app.db.printers, virtual.host, virtual.port);
+    virtual = await startVirtualPrinter(path.join(dataDir, 'virtual-printer'), printerPort, printerSize);
+    const saved = ensureVirtualPrinter(runtime.app.db.printers, virtual.host, virtual.port, printerSize);
     out(context, `Quillet ${runtime.app.info.version}: data in ${dataDir}`);
     out(
       context,

@@ -1,7 +1,8 @@
-// quillet virtual-printer [--host 127.0.0.1] [--port 9100] [--out DIR] [--allow-remote]
+// quillet virtual-printer [--host 127.0.0.1] [--port 9100] [--size 80mm] [--out DIR] [--allow-remote]
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { resolveDataDir } from '../../node/store/data-dir.js';
+import { DEFAULT_VIRTUAL_PAPER } from '../../node/virtual-printer/job-pages.js';
 import { isLoopbackHost } from '../../node/virtual-printer/loopback.js';
 import {
   VIRTUAL_PRINTER_DEFAULTS,
@@ -10,16 +11,21 @@ import {
 } from '../../node/virtual-printer/virtual-printer.js';
 import { parseCommand, wholeNumber } from '../args.js';
 import { type CommandContext, out } from '../context.js';
+import { paperSize } from '../printer-flags.js';
 import { untilStopped } from '../until-stopped.js';
 import { UsageError } from '../usage-error.js';
 
-export const VIRTUAL_PRINTER_HELP = `Usage: quillet virtual-printer [--host 127.0.0.1] [--port 9100] [--out DIR]
+export const VIRTUAL_PRINTER_HELP = `Usage: quillet virtual-printer [--host 127.0.0.1] [--port 9100] [--size 80mm] [--out DIR]
 
-A network printer on this computer: every job it receives is decoded and written as PNG
-pages (one file per cut-off page), and a line per job is printed.
+A network printer on this computer: every job it receives is printed as a thermal printer of
+that paper width would print it, and written as PNG pages (one file per cut-off page), with a
+line per job. It reads ESC/POS text (fonts A and B, bold, underline, sizes, reverse, code
+pages), barcodes and QR/PDF417 codes that the printer draws, every raster picture command, and
+cat printer packets; what it skips or approximates is listed in job-N-problems.txt.
 
   --host ADDR       address to listen on (loopback only unless --allow-remote)
   --port N          TCP port; 0 picks a free one (default 9100)
+  --size PAPER      58mm (384 dots), 72mm (512), 80mm (576, the default), 110mm (800) or a4 (1728)
   --out DIR         where the pages go (default: the data directory's "virtual-printer")
   --jobs N          stop after N jobs (default: run until Ctrl-C)
   --allow-remote    listen on an address other computers can reach
@@ -30,6 +36,7 @@ const OPTIONS = {
   host: { type: 'string' },
   port: { type: 'string' },
   out: { type: 'string' },
+  size: { type: 'string' },
   jobs: { type: 'string' },
   'allow-remote': { type: 'boolean' },
 } as const;
@@ -76,6 +83,7 @@ export async function virtualPrinterCommand(context: CommandContext, args: reado
   }
   const port =
     values.port === undefined ? VIRTUAL_PRINTER_DEFAULTS.port : wholeNumber('port', values.port, 0, 65535);
+  const size = values.size === undefined ? DEFAULT_VIRTUAL_PAPER : paperSize(values.size);
   const jobs = values.jobs === undefined ? undefined : wholeNumber('jobs', values.jobs, 1, 1_000_000);
   const outDir = values.out
     ? path.resolve(context.cwd, values.out)
@@ -84,13 +92,14 @@ export async function virtualPrinterCommand(context: CommandContext, args: reado
     host,
     port,
     outDir,
+    size,
     allowRemote: values['allow-remote'],
   }).catch((error: NodeJS.ErrnoException) => {
     throw listenError(error, host, port);
   });
   out(
     context,
-    `virtual printer listening on ${hostPort(printer.host, printer.port)}, pages in ${printer.outDir}`,
+    `virtual printer listening on ${hostPort(printer.host, printer.port)}, ${printer.size} paper, pages in ${printer.outDir}`,
   );
   printer.on('error', (error) => context.io.stderr.write(`virtual printer: ${error.message}\n`));
   await untilStopped((stop) => {

@@ -2,6 +2,7 @@ import { CASHBOX_BYTES, CUT_BYTES } from '../commands/esc-bytes.js';
 import { dotGrid } from '../imaging/dot-grid.js';
 import { type CommandHandler, type DecoderState, hex, STOP } from './decoder-state.js';
 import { DEFAULT_LINE_SPACING, STAR_3MM_LINE_SPACING } from './page-builder.js';
+import { symbolFunction } from './symbol-commands.js';
 import { unpackColumns, unpackRows } from './unpack.js';
 
 /**
@@ -138,10 +139,10 @@ const starX: CommandHandler = (s, at) => {
   if (form === 0x32) {
     if (!s.has(at, 4)) return s.truncated(at, 'ESC X 2');
     const image = s.starImage;
-    if (image === undefined) s.problem(at, 'ESC X 2 without an image stored by ESC X 4');
+    if (image === undefined) s.tally(at, 'ESC X 2 without an image stored by ESC X 4');
     else {
       if (image.height !== s.bytes[at + 3])
-        s.problem(at, `ESC X 2 ${s.bytes[at + 3]} for a stored image of ${image.height} rows`);
+        s.tally(at, `ESC X 2 ${s.bytes[at + 3]} for a stored image of ${image.height} rows`);
       s.page.linePicture(image, at, 'ESC X 2');
       s.starImage = undefined;
     }
@@ -184,14 +185,16 @@ const cut: CommandHandler = (s, at) => {
     s.event(at, 'cut', m === 0x00 ? 'full' : 'partial');
     return at + 3;
   }
-  if (m === 0x41 || m === 0x42) {
+  // 65/66 feed n rows and cut; 97/98 feed n rows past the cutter and cut; 103/104 cut at the
+  // next print start, which for a page is the same place.
+  if ([0x41, 0x42, 0x61, 0x62, 0x67, 0x68].includes(m)) {
     if (!s.has(at, 4)) return s.truncated(at, 'GS V');
-    s.page.feedRows(s.bytes[at + 3]!);
+    if (m !== 0x67 && m !== 0x68) s.page.feedRows(s.bytes[at + 3]!);
     s.page.cut(at);
-    s.event(at, 'cut', m === 0x41 ? 'full' : 'partial');
+    s.event(at, 'cut', m % 2 === 1 ? 'full' : 'partial');
     return at + 4;
   }
-  s.problem(at, `GS V with unknown cut mode ${hex(m)}`);
+  s.tally(at, `GS V with unknown cut mode ${hex(m)}`);
   return at + 3;
 };
 
@@ -206,7 +209,7 @@ const cashDrawer: CommandHandler = (s, at) => {
 const escGs: CommandHandler = (s, at) => {
   if (!s.has(at, 3)) return s.truncated(at, 'ESC GS');
   if (s.bytes[at + 2] !== 0x53) {
-    s.problem(at, `unknown command ESC GS ${hex(s.bytes[at + 2]!)}`);
+    s.tally(at, `unknown command ESC GS ${hex(s.bytes[at + 2]!)}`);
     return at + 3;
   }
   if (!s.has(at, 9)) return s.truncated(at, 'ESC GS S');
@@ -224,7 +227,7 @@ function rasterBytes(s: DecoderState, at: number, name: string, data: number, x:
 const rasterV: CommandHandler = (s, at) => {
   if (!s.has(at, 3)) return s.truncated(at, 'GS v');
   if (s.bytes[at + 2] !== 0x30) {
-    s.problem(at, `unknown command GS v ${hex(s.bytes[at + 2]!)}`);
+    s.tally(at, `unknown command GS v ${hex(s.bytes[at + 2]!)}`);
     return at + 3;
   }
   if (!s.has(at, 8)) return s.truncated(at, 'GS v 0');
@@ -232,7 +235,7 @@ const rasterV: CommandHandler = (s, at) => {
   const x = s.u16(at + 4);
   const y = s.u16(at + 6);
   if (!s.has(at + 8, x * y)) return s.truncated(at, 'GS v 0');
-  if (m !== 0x00 && m !== 0x30) s.problem(at, `GS v 0 scale mode ${hex(m)} is shown at normal size`);
+  if (m !== 0x00 && m !== 0x30) s.tally(at, `GS v 0 scale mode ${hex(m)} is shown at normal size`);
   return rasterBytes(s, at, 'GS v 0', at + 8, x, y);
 };
 
@@ -249,27 +252,20 @@ const defineDownloaded: CommandHandler = (s, at) => {
 
 const printDownloaded: CommandHandler = (s, at) => {
   if (!s.has(at, 3)) return s.truncated(at, 'GS /');
-  if (s.downloaded === undefined) s.problem(at, 'GS / without an image defined by GS *');
+  if (s.downloaded === undefined) s.tally(at, 'GS / without an image defined by GS *');
   else s.page.rasterPicture(s.downloaded);
   return at + 3;
 };
 
-/** GS L: the left margin. Our streams always set 0, so it is read and not applied. */
-const leftMargin: CommandHandler = (s, at) => (s.has(at, 4) ? at + 4 : s.truncated(at, 'GS L'));
-
-const printAreaWidth: CommandHandler = (s, at) => {
-  if (!s.has(at, 4)) return s.truncated(at, 'GS W');
-  s.printAreaWidth = s.u16(at + 2);
-  return at + 4;
-};
-
-/** GS ( x pL pH, then p bytes: every GS ( command carries its length, so unknown ones are skipped whole. */
+/** GS ( x pL pH, then p bytes: every GS ( command carries its length, so the others are skipped whole. */
 const gsParen: CommandHandler = (s, at) => {
   if (!s.has(at, 5)) return s.truncated(at, 'GS (');
   const p = s.u16(at + 3);
   if (!s.has(at + 5, p)) return s.truncated(at, 'GS (');
-  if (s.bytes[at + 2] === 0x4c) graphicsFunction(s, at, 'GS ( L', at + 5, p);
-  else s.problem(at, `unsupported command GS ( ${hex(s.bytes[at + 2]!)}`);
+  const fn = s.bytes[at + 2]!;
+  if (fn === 0x4c) graphicsFunction(s, at, 'GS ( L', at + 5, p);
+  else if (fn === 0x6b) symbolFunction(s, at, at + 5, p);
+  else s.tally(at, `GS ( ${String.fromCharCode(fn)} is not supported: skipped by its length`);
   return at + 5 + p;
 };
 
@@ -277,7 +273,7 @@ const gsParen: CommandHandler = (s, at) => {
 const gs8: CommandHandler = (s, at) => {
   if (!s.has(at, 3)) return s.truncated(at, 'GS 8');
   if (s.bytes[at + 2] !== 0x4c) {
-    s.problem(at, `unknown command GS 8 ${hex(s.bytes[at + 2]!)}`);
+    s.tally(at, `unknown command GS 8 ${hex(s.bytes[at + 2]!)}`);
     return at + 3;
   }
   if (!s.has(at, 7)) return s.truncated(at, 'GS 8 L');
@@ -291,19 +287,19 @@ const gs8: CommandHandler = (s, at) => {
 function graphicsFunction(s: DecoderState, at: number, name: string, body: number, p: number): void {
   const fn = p >= 2 ? s.bytes[body + 1]! : -1;
   if (fn === 0x32 || fn === 0x02) {
-    if (s.buffered === undefined) s.problem(at, `${name} prints graphics but none are stored`);
+    if (s.buffered === undefined) s.tally(at, `${name} prints graphics but none are stored`);
     else s.page.rasterPicture(s.buffered);
     s.buffered = undefined;
   } else if (fn === 0x70) {
     storeGraphics(s, at, name, body, p);
   } else {
-    s.problem(at, `${name} function ${fn < 0 ? 'missing' : hex(fn)} is not supported`);
+    s.tally(at, `${name} function ${fn < 0 ? 'missing' : hex(fn)} is not supported`);
   }
 }
 
 function storeGraphics(s: DecoderState, at: number, name: string, body: number, p: number): void {
   if (p < 10) {
-    s.problem(at, `${name} stores graphics without their size`);
+    s.tally(at, `${name} stores graphics without their size`);
     return;
   }
   const [tone, scaleX, scaleY] = [s.bytes[body + 2]!, s.bytes[body + 3]!, s.bytes[body + 4]!];
@@ -311,15 +307,15 @@ function storeGraphics(s: DecoderState, at: number, name: string, body: number, 
   const rows = s.u16(body + 8);
   const rowBytes = Math.ceil(width / 8);
   if (tone !== 0x30) {
-    s.problem(at, `${name} multi-tone graphics are not supported`);
+    s.tally(at, `${name} multi-tone graphics are not supported`);
     return;
   }
   if (rowBytes * rows !== p - 10) {
-    s.problem(at, `${name} length ${p} does not match ${width} x ${rows} dots`);
+    s.tally(at, `${name} length ${p} does not match ${width} x ${rows} dots`);
     return;
   }
   if (scaleX !== 1 || scaleY !== 1)
-    s.problem(at, `${name} scale ${scaleX} x ${scaleY} is shown at normal size`);
+    s.tally(at, `${name} scale ${scaleX} x ${scaleY} is shown at normal size`);
   s.buffered = dotGrid(width, rows, unpackRows(s.bytes, body + 10, rowBytes, rows, width));
 }
 
@@ -343,8 +339,6 @@ export const GS_COMMANDS: ReadonlyMap<number, CommandHandler> = new Map([
   [0x76, rasterV],
   [0x2a, defineDownloaded],
   [0x2f, printDownloaded],
-  [0x4c, leftMargin],
-  [0x57, printAreaWidth],
   [0x56, cut],
   [0x28, gsParen],
   [0x38, gs8],

@@ -6,10 +6,8 @@ import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
 import path from 'node:path';
 import type { DecodeProblem } from '../../core/decoder/index.js';
-import { decodePrinterBytes } from '../../core/decoder/index.js';
-import { decodeLabelJob } from '../../core/decoder/labels/index.js';
 import { bilevelPng } from '../imaging/bilevel-png.js';
-import { renderZpl } from '../imaging/zpl-render.js';
+import { DEFAULT_VIRTUAL_PAPER, pagesOfJob, problemLines } from './job-pages.js';
 import { isLoopbackHost } from './loopback.js';
 
 export interface VirtualPrinterOptions {
@@ -17,6 +15,8 @@ export interface VirtualPrinterOptions {
   /** 0 picks a free port. */
   port?: number;
   outDir: string;
+  /** The paper ("58mm", "72mm", "80mm", "110mm", "a4"): every page is its width in dots. */
+  size?: string;
   /** Listening on another address than loopback must be asked for. */
   allowRemote?: boolean;
   /** A pause this long after data ends the job of a connection that stays open. */
@@ -84,6 +84,7 @@ export class VirtualPrinter extends EventEmitter<{ job: [VirtualJob]; error: [Er
       host: options.host ?? VIRTUAL_PRINTER_DEFAULTS.host,
       port: options.port ?? VIRTUAL_PRINTER_DEFAULTS.port,
       outDir: options.outDir,
+      size: options.size ?? DEFAULT_VIRTUAL_PAPER,
       idleMs: options.idleMs ?? VIRTUAL_PRINTER_DEFAULTS.idleMs,
       maxJobBytes: options.maxJobBytes ?? VIRTUAL_PRINTER_DEFAULTS.maxJobBytes,
       maxConnections: options.maxConnections ?? VIRTUAL_PRINTER_DEFAULTS.maxConnections,
@@ -124,6 +125,10 @@ export class VirtualPrinter extends EventEmitter<{ job: [VirtualJob]; error: [Er
 
   get outDir(): string {
     return this.#options.outDir;
+  }
+
+  get size(): string {
+    return this.#options.size;
   }
 
   #accept(socket: Socket): void {
@@ -230,21 +235,19 @@ export class VirtualPrinter extends EventEmitter<{ job: [VirtualJob]; error: [Er
 
   async #writeJob(index: number, bytes: Uint8Array, truncated: boolean): Promise<void> {
     try {
-      const decoded = (await decodeLabelJob(bytes, { renderZpl })) ?? decodePrinterBytes(bytes);
+      const decoded = await pagesOfJob(bytes, this.#options.size);
       const pages: string[] = [];
       const widths: number[] = [];
       for (const page of decoded.pages) {
-        // A job of text or paper feeds only holds no dots: there is no picture to write.
-        if (page.width === 0 || page.height === 0) continue;
         const file = path.join(this.#options.outDir, `job-${index}-page-${pages.length + 1}.png`);
         await writeFile(file, bilevelPng(page));
         pages.push(file);
         widths.push(page.width);
       }
       let problemsFile: string | undefined;
-      if (decoded.problems.length > 0) {
+      const lines = problemLines(decoded);
+      if (lines.length > 0) {
         problemsFile = path.join(this.#options.outDir, `job-${index}-problems.txt`);
-        const lines = decoded.problems.map((p) => `${p.offset}: ${p.message}`);
         await writeFile(problemsFile, `${lines.join('\n')}\n`);
       }
       this.emit('job', {
