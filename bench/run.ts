@@ -3,14 +3,23 @@
 // filter alone, the accuracy of the JPEG decoders, peak memory and the command's start-up.
 // Run: npm run bench [-- --quick]
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
+import { sampleReceipt } from '../src/cli/commands/start.js';
 import { ENCODER_CLASSES } from '../src/core/commands/encoder-table.js';
 import { decodePrinterBytes } from '../src/core/decoder/index.js';
+import { estimateLine, previewJob } from '../src/core/engine/preview.js';
 import { GraphLibrary } from '../src/core/imaging/graph-library.js';
 import { resizeNearest } from '../src/core/imaging/resize.js';
-import { Filters } from '../src/core/model/enums.js';
+import { Device } from '../src/core/model/device.js';
+import { DriverCommand, Drivers, Filters, Interfaces } from '../src/core/model/enums.js';
+import { Obj } from '../src/core/model/obj.js';
+import { PaperSize } from '../src/core/model/paper-size.js';
+import { Printer } from '../src/core/model/printer.js';
 import { decodeImage } from '../src/node/imaging/codec.js';
+import { nodeMedia } from '../src/node/imaging/job-preview.js';
 import { nativeJpeg } from '../src/node/imaging/jpeg-native.js';
 import { jpegAccuracy } from './jpeg-accuracy.js';
 import { DOTS, PATHS, type PathFilter } from './paths.js';
@@ -221,6 +230,47 @@ async function encoders(): Promise<string> {
   return `Raster encoders on a random ${width}x${height} grid, median ms:\n\n${table(['encoder', 'bytes', 'encode', 'decode back'], rows)}`;
 }
 
+/**
+ * The sample receipt's time on a BLE link (the preview's figures: the engine's packets and the
+ * printer's pause, at the link's rate), sent as it is and with its white rows as feeds.
+ */
+async function whiteRowTimes(files: Map<string, Uint8Array>): Promise<string> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'quillet-bench-'));
+  try {
+    const rows: string[][] = [];
+    const jobs = [
+      ['the sample receipt', (dots: number) => sampleReceipt(dots)],
+      ['the receipt picture', async () => [Obj.imageBytes(files.get('receipt.png')!)]],
+    ] as const;
+    const printers = [
+      ['ESC/POS, ESC * 33, 58 mm', { size: '58mm' }],
+      ['ESC/POS, GS v 0, 58 mm', { size: '58mm', driverCommand: DriverCommand.GS_v_0 }],
+      ['ESC/POS, GS v 0, 80 mm', { size: '80mm', driverCommand: DriverCommand.GS_v_0 }],
+      ['cat printer, 58 mm', { size: '58mm', driver: Drivers.catPrinter }],
+    ] as const;
+    for (const [job, items] of jobs) {
+      for (const [name, fields] of printers) {
+        const printer = Printer.fromDefault();
+        Object.assign(printer, fields);
+        printer.device = new Device({ interface: Interfaces.ble });
+        const objs = await items(PaperSize.parse(printer.size).dotsPerLine);
+        const preview = await previewJob(printer, objs, nodeMedia(dataDir));
+        const saving = preview.whiteRows;
+        rows.push([
+          job,
+          name,
+          saving ? `${saving.plainSeconds.toFixed(1)} s` : `${preview.estimate.seconds.toFixed(1)} s`,
+          saving ? `${saving.skippedSeconds.toFixed(1)} s` : '-',
+          estimateLine(preview.estimate, saving),
+        ]);
+      }
+    }
+    return `Over BLE (1333 B/s, the printer's 50 ms pause), as sent and with white rows skipped (the cat printer prints no text items):\n\n${table(['job', 'printer', 'as is', 'white rows skipped', 'preview line'], rows)}`;
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 function memory(): string {
   const a4 = PICTURES.find((p) => p.file === 'a4.png')!;
   const decoded = a4.width * a4.height * 4;
@@ -257,6 +307,7 @@ try {
 console.log(`${await jpegAccuracy(files.get('photo.jpg')!)}\n`);
 console.log(`${await filtersAlone(files)}\n`);
 console.log(`${await encoders()}\n`);
+console.log(`${await whiteRowTimes(files)}\n`);
 console.log(`${memory()}\n`);
 console.log(`${await startup()}\n`);
 console.log(`bench took ${((performance.now() - started) / 1000).toFixed(0)} s`);

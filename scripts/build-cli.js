@@ -18,6 +18,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const REPO = fileURLToPath(new URL('../', import.meta.url));
 const ENTRY = 'src/cli/main.ts';
+const TEXT_WORKER = 'src/node/imaging/text-worker.ts';
 const MANIFEST = 'build.json';
 /** Earlier builds are removed this long after they were made (a long-running command may still load from one). */
 const KEEP_OLD_MS = 24 * 60 * 60 * 1000;
@@ -215,7 +216,8 @@ export async function buildCli(root = REPO) {
     for (const file of RECIPE) await readSource(compiled, root, file);
     const result = await build({
       absWorkingDir: root,
-      entryPoints: { main: path.join(root, ENTRY) },
+      // The text thread starts from a file of its own.
+      entryPoints: { main: path.join(root, ENTRY), 'text-worker': path.join(root, TEXT_WORKER) },
       bundle: true,
       splitting: true,
       format: 'esm',

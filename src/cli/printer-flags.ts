@@ -15,6 +15,7 @@ import {
 } from '../core/model/enums.js';
 import { PaperSize } from '../core/model/paper-size.js';
 import type { Printer } from '../core/model/printer.js';
+import { type NumberRange, PRINTER_RANGES } from '../core/model/printer-ranges.js';
 import { wholeNumber as integer } from './args.js';
 import { UsageError } from './usage-error.js';
 
@@ -56,6 +57,8 @@ export const PRINTER_OPTIONS = {
   'no-crop': { type: 'boolean' },
   'auto-rotate': { type: 'boolean' },
   'no-auto-rotate': { type: 'boolean' },
+  'skip-white-rows': { type: 'boolean' },
+  'no-skip-white-rows': { type: 'boolean' },
   active: { type: 'boolean' },
   inactive: { type: 'boolean' },
   label: { type: 'string' },
@@ -129,6 +132,8 @@ ${choices('--cashbox NAME', Cashbox.names)}
   --remove-frame | --no-remove-frame
   --crop T,L,B,R | --no-crop    crop amounts in pixels
   --auto-rotate | --no-auto-rotate
+  --skip-white-rows | --no-skip-white-rows   long white runs as paper feeds
+                            (default: on for the cat printer driver only)
   --active | --inactive
 Label printers (zplGeneral, tsplGeneral, cpclGeneral, eplGeneral):
 ${choices(
@@ -153,12 +158,17 @@ function member<E extends string>(
   return found;
 }
 
-function decimal(flag: string, value: string, min: number, max: number): number {
+function decimal(flag: string, value: string, { min, max }: NumberRange): number {
   const n = Number(value);
   if (!/^\d+(\.\d+)?$/.test(value.trim()) || n < min || n > max) {
     throw new UsageError(`--${flag}: expected a number from ${min} to ${max} but got "${value}"`);
   }
   return n;
+}
+
+function ranged(flag: string, field: string, value: string): number {
+  const { min, max } = PRINTER_RANGES[field]!;
+  return integer(flag, value, min, max);
 }
 
 export function paperSize(value: string, flag = 'size'): string {
@@ -174,7 +184,12 @@ export function paperSize(value: string, flag = 'size'): string {
 function crop(value: string): [number, number, number, number] {
   const parts = value.split(',');
   if (parts.length !== 4) throw new UsageError(`--crop: expected T,L,B,R (four numbers) but got "${value}"`);
-  return parts.map((p) => integer('crop', p, 0)) as [number, number, number, number];
+  return parts.map((p) => integer('crop', p, 0, PRINTER_RANGES['cropTop']!.max)) as [
+    number,
+    number,
+    number,
+    number,
+  ];
 }
 
 function both(values: FlagValues, on: string, off: string): boolean | undefined {
@@ -287,13 +302,14 @@ export function applyPrinterFlags(printer: Printer, values: FlagValues, cwd = pr
   if (s('filter') !== undefined) printer.filter = member('filter', s('filter')!, Filters);
   if (s('cut') !== undefined) printer.cut = member('cut', s('cut')!, Cuts);
   if (s('cashbox') !== undefined) printer.cashbox = member('cashbox', s('cashbox')!, Cashbox);
-  if (s('copies') !== undefined) printer.copies = integer('copies', s('copies')!, 1, 1000);
-  if (s('linebreak') !== undefined) printer.linebreak = integer('linebreak', s('linebreak')!, 0, 255);
-  if (s('delay') !== undefined) printer.delay = integer('delay', s('delay')!, 0, 60_000);
+  if (s('copies') !== undefined) printer.copies = ranged('copies', 'copies', s('copies')!);
+  if (s('linebreak') !== undefined) printer.linebreak = ranged('linebreak', 'linebreak', s('linebreak')!);
+  if (s('delay') !== undefined) printer.delay = ranged('delay', 'delay', s('delay')!);
   if (s('disconnection') !== undefined)
-    printer.disconnection = integer('disconnection', s('disconnection')!, -1);
-  if (s('dpi') !== undefined) printer.dpi = decimal('dpi', s('dpi')!, 50, 1200);
-  if (s('font-size') !== undefined) printer.fontSize = decimal('font-size', s('font-size')!, 1, 200);
+    printer.disconnection = ranged('disconnection', 'disconnection', s('disconnection')!);
+  if (s('dpi') !== undefined) printer.dpi = decimal('dpi', s('dpi')!, PRINTER_RANGES['dpi']!);
+  if (s('font-size') !== undefined)
+    printer.fontSize = decimal('font-size', s('font-size')!, PRINTER_RANGES['fontSize']!);
   if (s('header') !== undefined) printer.header = s('header');
   if (s('footer') !== undefined) printer.footer = s('footer');
   const logo = s('logo');
@@ -310,6 +326,8 @@ export function applyPrinterFlags(printer: Printer, values: FlagValues, cwd = pr
   if (removeFrame !== undefined) printer.removeFrame = removeFrame;
   const autoRotate = both(values, 'auto-rotate', 'no-auto-rotate');
   if (autoRotate !== undefined) printer.autoRotate = autoRotate;
+  const skipWhiteRows = both(values, 'skip-white-rows', 'no-skip-white-rows');
+  if (skipWhiteRows !== undefined) printer.skipWhiteRows = skipWhiteRows;
   applyLabelFlags(printer, values);
   const active = both(values, 'active', 'inactive');
   if (active !== undefined) printer.active = active;
@@ -346,8 +364,8 @@ function applyLabelFlags(printer: Printer, values: FlagValues): void {
   const mark = both(values, 'black-mark', 'no-black-mark');
   if (mark !== undefined) printer.labelMark = mark;
   if (str(values, 'darkness') !== undefined)
-    printer.darkness = integer('darkness', str(values, 'darkness')!, 0, 15);
-  if (str(values, 'speed') !== undefined) printer.speed = integer('speed', str(values, 'speed')!, 1, 14);
+    printer.darkness = ranged('darkness', 'darkness', str(values, 'darkness')!);
+  if (str(values, 'speed') !== undefined) printer.speed = ranged('speed', 'speed', str(values, 'speed')!);
 }
 
 /** `--autoprint` / `--no-autoprint` on a stored printer. */

@@ -53,6 +53,7 @@ export type ItemsFor = (printer: Printer) => Promise<Obj[]>;
 export class CliRuntime {
   readonly #used = new Map<string, Device>();
   readonly #scratch: string[] = [];
+  readonly #closing: (() => Promise<void>)[] = [];
   /** Why a USB printer the launcher may choose was not found, by device key. */
   readonly #usbMissing = new Map<string, string>();
   #closed = false;
@@ -234,6 +235,11 @@ export class CliRuntime {
     this.#scratch.push(folder);
   }
 
+  /** Work to end with the command (an open PDF document), once its job is over. */
+  atClose(task: () => Promise<void>): void {
+    this.#closing.push(task);
+  }
+
   /** Flushes and closes the connections this command opened, stops the pump and the dialogs. */
   async close(): Promise<void> {
     if (this.#closed) return;
@@ -243,6 +249,7 @@ export class CliRuntime {
     // The job is over (printed or failed): nothing reads these pages any more.
     for (const folder of this.#scratch.splice(0))
       await rm(folder, { recursive: true, force: true }).catch(() => {});
+    for (const task of this.#closing.splice(0)) await task().catch(() => {});
     // The native adapters (BLE, USB, D-Bus) keep the process alive until they are released.
     await (this.engine.ports as { close?: () => Promise<void> }).close?.().catch(() => {});
     this.ui.close();

@@ -15,20 +15,25 @@ export interface AppAddress {
   readonly pid: number;
 }
 
-function localUrl(host: string, port: number): string {
-  if (isWildcardHost(host)) return `http://${host.includes(':') ? '[::1]' : '127.0.0.1'}:${port}/`;
+function localUrl(host: string, port: number, scheme: string): string {
+  if (isWildcardHost(host)) return `${scheme}://${host.includes(':') ? '[::1]' : '127.0.0.1'}:${port}/`;
   const bare = host.replace(/^\[|\]$/g, '');
-  return `http://${bare.includes(':') ? `[${bare}]` : bare}:${port}/`;
+  return `${scheme}://${bare.includes(':') ? `[${bare}]` : bare}:${port}/`;
 }
 
 /** Writes the address file when `fastify` listens, removes it when it closes. */
-export function publishAddress(fastify: FastifyInstance, dataDir: string, host: string): void {
+export function publishAddress(
+  fastify: FastifyInstance,
+  dataDir: string,
+  host: string,
+  scheme: 'http' | 'https' = 'http',
+): void {
   const file = path.join(dataDir, ADDRESS_FILE);
   let written = false;
   fastify.addHook('onListen', async () => {
     const address = fastify.server.address();
     if (typeof address !== 'object' || !address) return;
-    const entry: AppAddress = { url: localUrl(host, address.port), pid: process.pid };
+    const entry: AppAddress = { url: localUrl(host, address.port, scheme), pid: process.pid };
     await writeFile(file, `${JSON.stringify(entry)}\n`, { mode: 0o600 });
     written = true;
   });
@@ -54,7 +59,7 @@ export async function readAppAddress(dataDir: string): Promise<AppAddress | unde
   try {
     const entry = JSON.parse(text) as Partial<AppAddress>;
     if (typeof entry.url !== 'string' || !Number.isSafeInteger(entry.pid)) return undefined;
-    if (!/^http:\/\/[^/]+\/$/.test(entry.url) || !alive(entry.pid!)) return undefined;
+    if (!/^https?:\/\/[^/]+\/$/.test(entry.url) || !alive(entry.pid!)) return undefined;
     return { url: entry.url, pid: entry.pid! };
   } catch {
     return undefined;

@@ -1,5 +1,7 @@
 // The app's HTTP and WebSocket server: the API over the one engine and store, the browsers'
 // sockets, and the built web UI. It installs the process's launcher with the browsers' dialogs.
+import { createServer as createHttpServer } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import { networkInterfaces } from 'node:os';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
@@ -15,7 +17,9 @@ import { DataPaths } from './data-paths.js';
 import { ApiError, makeErrorHandler } from './errors.js';
 import { hostForm, isWildcardHost, requestGuard } from './guards.js';
 import { advertiseSharedPrinters, mdnsHostName } from './mdns.js';
+import { PrintOnOpen } from './print-on-open.js';
 import { forEngine } from './printer-files.js';
+import { aboutRoutes } from './routes/about.js';
 import { contentRoutes } from './routes/content.js';
 import { engineStatus, type RouteContext } from './routes/context.js';
 import { deviceSearchRoutes } from './routes/device-search.js';
@@ -27,9 +31,11 @@ import { previewRoutes } from './routes/preview.js';
 import { printRoutes } from './routes/print.js';
 import { printerRoutes } from './routes/printers.js';
 import { templateRoutes } from './routes/templates.js';
+import { securityHeaders } from './security-headers.js';
+import { Sessions } from './sessions.js';
 import { linksOf, resolveSettings, type ServerSettings, settingsFromEnv } from './settings.js';
 import { closeRefusedUpgrade, MAX_CLIENT_MESSAGE, SocketHub } from './socket-hub.js';
-import { notFoundHandler, registerStaticUi } from './static-ui.js';
+import { notFoundHandler, staticUi } from './static-ui.js';
 import { WebLauncherUi } from './web-launcher-ui.js';
 
 export const DEFAULT_HOST = '127.0.0.1';
@@ -52,6 +58,8 @@ export interface ServerOptions {
   requireToken?: boolean;
   /** Diagnostics; the token is never written here. */
   log?: (line: string) => void;
+  /** Serve HTTPS with this certificate and key (PEM); the session cookie is then Secure. */
+  tls?: { readonly cert: string | Buffer; readonly key: string | Buffer };
 }
 
 export interface RunningServer {
@@ -118,13 +126,22 @@ function wireBrowsers(app: App, paths: DataPaths): Browsers {
   };
 }
 
-function newFastify(settings: ServerSettings): FastifyInstance {
+function newFastify(settings: ServerSettings, tls: ServerOptions['tls']): FastifyInstance {
+  const serverOptions = {
+    requestTimeout: settings.bodyTimeoutMs,
+    // Node looks for late requests only this often (30 s by default).
+    connectionsCheckingInterval: Math.max(50, Math.min(5000, settings.bodyTimeoutMs / 4)),
+  };
   const fastify = Fastify({
     logger: false,
     bodyLimit: settings.limits.json,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     forceCloseConnections: true,
+    serverFactory: (handler) =>
+      tls
+        ? createHttpsServer({ ...serverOptions, cert: tls.cert, key: tls.key }, handler)
+        : createHttpServer(serverOptions, handler),
     // What a client sends is what it meant: no "3" read as 3, no unknown field dropped silently.
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
@@ -155,7 +172,8 @@ async function build(options: ServerOptions): Promise<Built> {
   const needsToken = options.requireToken ?? !isLoopbackHost(host);
   const token = needsToken ? await loadOrCreateToken(app.db.dataDir) : undefined;
 
-  const fastify = newFastify(settings);
+  const fastify = newFastify(settings, options.tls);
+  const scheme = options.tls ? 'https' : 'http';
   const paths = new DataPaths(app.db.dataDir);
   const browsers = wireBrowsers(app, paths);
   fastify.addHook('onClose', async () => browsers.close());
@@ -165,21 +183,24 @@ async function build(options: ServerOptions): Promise<Built> {
     return typeof address === 'object' && address ? address.port : (options.port ?? DEFAULT_PORT);
   };
   fastify.addHook('onRequest', closeRefusedUpgrade);
-  fastify.addHook('onRequest', requestGuard({ host, port, ippName: mdnsHostName }));
+  fastify.addHook('onRequest', requestGuard({ host, port, scheme, ippName: mdnsHostName }));
+  const sessions = new Sessions(app.db.preferences);
   if (token) {
-    const check = tokenCheck(token);
+    const check = tokenCheck(token, sessions, scheme === 'https');
     fastify.addHook('onRequest', async (request, reply) =>
       ippTokenExempt(app, request) ? undefined : check(request, reply),
     );
   }
+  fastify.addHook('onSend', securityHeaders(settings.homeUrl));
   fastify.setErrorHandler(makeErrorHandler(options.log ?? (() => {})));
-  fastify.setNotFoundHandler(notFoundHandler(options.webRoot !== undefined));
+  const printOnOpen = new PrintOnOpen();
+  const ui = options.webRoot === undefined ? undefined : staticUi(options.webRoot, printOnOpen);
+  fastify.setNotFoundHandler(notFoundHandler(ui));
 
   await fastify.register(fastifyWebsocket, { options: { maxPayload: MAX_CLIENT_MESSAGE } });
   await fastify.register(fastifyMultipart, { limits: { files: 1, fields: 8, parts: 16, fieldSize: 1024 } });
-  if (options.webRoot !== undefined) await registerStaticUi(fastify, options.webRoot);
 
-  const context: RouteContext = { app, settings, paths, launcher: browsers.launcher };
+  const context: RouteContext = { app, settings, paths, launcher: browsers.launcher, printOnOpen };
   fastify.get('/api/info', async () => ({
     appName: app.info.appName,
     version: app.info.version,
@@ -193,11 +214,24 @@ async function build(options: ServerOptions): Promise<Built> {
   logoRoutes(fastify, context);
   deviceSearchRoutes(fastify, context);
   previewRoutes(fastify, context);
+  aboutRoutes(fastify, context);
   templateRoutes(fastify, context);
   ippRoutes(fastify, context);
-  advertiseSharedPrinters(fastify, { app, host, port, adminHost: () => shownHost(host), log: options.log });
+  advertiseSharedPrinters(fastify, {
+    app,
+    host,
+    port,
+    adminHost: () => shownHost(host),
+    secure: scheme === 'https',
+    log: options.log,
+  });
   // The content screens (picture, PDF) and the intake of shared content.
-  const content = contentRoutes(fastify, context, browsers.hub, host);
+  const content = contentRoutes(fastify, context, browsers.hub, host, scheme);
+  // Every browser has to open the token's address again.
+  fastify.delete('/api/sessions', async () => {
+    sessions.revoke();
+    return { revoked: true };
+  });
   fastify.route({
     method: 'GET',
     url: SOCKET_PATH,
@@ -236,7 +270,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   const address = fastify.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? DEFAULT_PORT);
-  const url = `http://${shownHost(host)}:${port}/`;
+  const url = `${options.tls ? 'https' : 'http'}://${shownHost(host)}:${port}/`;
   options.log?.(`serving on ${url}${token ? ' (with an access token)' : ''}`);
   return {
     url,

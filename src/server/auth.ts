@@ -1,21 +1,23 @@
 // The access token of a server that others on the network can reach. It is a random secret
 // kept in the data directory, readable by its owner only, and never written to a log. A browser
-// brings it once in the address (the URL `quillet start` prints) and then in an HttpOnly cookie;
-// scripts send it as a bearer token.
+// brings it once in the address (the URL `quillet start` prints) and gets a session of its own
+// in an HttpOnly cookie (the token never goes into a cookie); scripts send it as a bearer token.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { chmod, lstat, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { API_PREFIX, TOKEN_COOKIE, TOKEN_QUERY } from '../core/api/protocol.js';
+import { API_PREFIX, TOKEN_QUERY } from '../core/api/protocol.js';
 import { errorBody } from './errors.js';
+import type { Sessions } from './sessions.js';
 
 export const TOKEN_FILE = 'access-token';
 
 /** 32 random bytes in base64url. */
 const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
 const OWNER_ONLY = 0o600;
-/** The browser keeps the cookie across restarts: the token stays the same until its file is removed. */
-const COOKIE_MAX_AGE_S = 365 * 24 * 60 * 60;
+/** The session cookie; over HTTPS with the prefix that binds it to this origin and Secure. */
+export const SESSION_COOKIE = 'quillet_session';
+export const SECURE_SESSION_COOKIE = `__Host-${SESSION_COOKIE}`;
 
 /**
  * The token of this data directory: read from its file, or made and written there on first
@@ -103,31 +105,37 @@ function refuse(request: FastifyRequest, reply: FastifyReply, message: string): 
  * cookie and goes on to the same address without it, so the token leaves the address bar and
  * the history.
  */
-export function tokenCheck(token: string) {
+export function tokenCheck(token: string, sessions: Sessions, secure = false) {
+  const cookie = secure ? SECURE_SESSION_COOKIE : SESSION_COOKIE;
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
     const url = new URL(request.url, 'http://server.invalid');
     const inQuery = url.searchParams.get(TOKEN_QUERY);
     if (inQuery !== null && (request.method === 'GET' || request.method === 'HEAD')) {
       if (!tokenMatches(inQuery, token))
         return refuse(request, reply, 'the access token in the address is wrong');
+      const session = sessions.open();
       return reply
         .code(302)
         .header(
           'set-cookie',
-          `${TOKEN_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${COOKIE_MAX_AGE_S}`,
+          `${cookie}=${session.value}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${session.maxAgeS}${secure ? '; Secure' : ''}`,
         )
         .header('cache-control', 'no-store')
         .header('location', withoutToken(url))
         .send();
     }
-    const given = bearer(request.headers.authorization) ?? cookieValue(request.headers.cookie, TOKEN_COOKIE);
+    const given = bearer(request.headers.authorization);
     if (tokenMatches(given, token)) return undefined;
+    const session = cookieValue(request.headers.cookie, cookie);
+    if (given === undefined && sessions.valid(session)) return undefined;
     return refuse(
       request,
       reply,
-      given === undefined
+      given === undefined && session === undefined
         ? 'this server needs its access token: open the address that "quillet start" printed, or send "Authorization: Bearer <token>"'
-        : 'the access token is wrong',
+        : given === undefined
+          ? 'this browser\'s session has ended or was revoked: open the address with the access token that "quillet start" printed again'
+          : 'the access token is wrong',
     );
   };
 }

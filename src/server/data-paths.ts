@@ -5,12 +5,21 @@ import { realpathSync } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { DATABASE_FILE } from '../node/store/database-single.js';
+import { ADDRESS_FILE } from './app-address.js';
 import { TOKEN_FILE } from './auth.js';
 import { ApiError } from './errors.js';
+
+/** The system's refusals of a path that are the path's own fault. */
+const PATH_REFUSALS: Readonly<Record<string, string>> = {
+  ENAMETOOLONG: 'has a name longer than the system allows',
+  ELOOP: 'leads through a loop of symbolic links',
+};
 
 /** Files of the data directory's top level that no client reads or prints. */
 const PROTECTED = new Set([
   TOKEN_FILE,
+  // Names the running app's address and process: for `quillet share` on this machine only.
+  ADDRESS_FILE,
   DATABASE_FILE,
   `${DATABASE_FILE}-wal`,
   `${DATABASE_FILE}-shm`,
@@ -35,6 +44,8 @@ export class DataPaths {
       if (error.code === 'ENOENT' || error.code === 'ENOTDIR') {
         throw new ApiError(404, `${what}: no such file "${relative}" in the data directory`);
       }
+      const refusal = PATH_REFUSALS[error.code ?? ''];
+      if (refusal) throw new ApiError(400, `${what}: "${relative.slice(0, 80)}" ${refusal}`);
       throw error;
     });
     if (!this.#inside(real)) {

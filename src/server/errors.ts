@@ -26,6 +26,8 @@ export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Laid into the answer's body beside the message. */
+    readonly details: Partial<Pick<ApiErrorBody, 'longJob'>> = {},
   ) {
     super(message);
     this.name = 'ApiError';
@@ -53,14 +55,23 @@ const FRAMEWORK_CODES: Readonly<Record<string, readonly [number, string?]>> = {
   FST_ERR_BAD_URL: [400],
 };
 
+/** The multipart parser's own errors carry no code: a body that is no well-formed form. */
+const MALFORMED_MULTIPART =
+  /^(Multipart: Boundary not found|Unexpected end of (multipart|form) data|Malformed part header)/;
+
 const FALLBACK = 500;
 
 /** The code and message of any error thrown while answering a request. */
-export function classify(error: unknown): { statusCode: number; message: string } {
-  if (error instanceof ApiError) return { statusCode: error.statusCode, message: error.message };
+export function classify(error: unknown): { statusCode: number; message: string; details?: object } {
+  if (error instanceof ApiError) {
+    const { statusCode, message, details } = error;
+    return Object.keys(details).length > 0 ? { statusCode, message, details } : { statusCode, message };
+  }
   const e = error as Partial<FastifyError> & { validation?: unknown };
   const known = e.code ? FRAMEWORK_CODES[e.code] : undefined;
   if (known) return { statusCode: known[0], message: known[1] ?? e.message ?? STATUS_NAMES[known[0]]! };
+  if (typeof e.message === 'string' && MALFORMED_MULTIPART.test(e.message))
+    return { statusCode: 400, message: `the multipart/form-data body is malformed: ${e.message}` };
   if (e.validation) return { statusCode: 400, message: e.message ?? 'the request does not match its form' };
   // A framework error with a 4xx code of its own (for example a JSON body with __proto__).
   if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
@@ -69,18 +80,21 @@ export function classify(error: unknown): { statusCode: number; message: string 
   return { statusCode: FALLBACK, message: 'the server failed to answer this request' };
 }
 
-export function errorBody(statusCode: number, message: string): ApiErrorBody {
-  return { error: STATUS_NAMES[statusCode] ?? 'Error', message, statusCode };
+export function errorBody(statusCode: number, message: string, details: object = {}): ApiErrorBody {
+  return { error: STATUS_NAMES[statusCode] ?? 'Error', message, statusCode, ...details };
 }
 
 /** The one error handler of the server. */
 export function makeErrorHandler(log: (line: string) => void) {
   return (error: unknown, request: FastifyRequest, reply: FastifyReply): void => {
-    const { statusCode, message } = classify(error);
+    const { statusCode, message, details } = classify(error);
     if (statusCode >= 500) {
       const detail = error instanceof Error ? (error.stack ?? error.message) : String(error);
       log(`${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]}: ${detail}`);
     }
-    void reply.code(statusCode).type('application/json; charset=utf-8').send(errorBody(statusCode, message));
+    void reply
+      .code(statusCode)
+      .type('application/json; charset=utf-8')
+      .send(errorBody(statusCode, message, details));
   };
 }

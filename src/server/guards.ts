@@ -58,6 +58,8 @@ export interface HostGuardOptions {
   readonly host: string;
   /** The port it listens on (known after listening when it asked for a free one). */
   readonly port: () => number;
+  /** "https" when it serves TLS; "http" by default. */
+  readonly scheme?: 'http' | 'https';
   /** The name mDNS advertises the IPP printers by, which IPP clients send on /ipp/. */
   readonly ippName?: () => string;
 }
@@ -69,13 +71,14 @@ function refuse(reply: FastifyReply, statusCode: number, message: string): Fasti
 /** onRequest: the Host header names this server, and the Origin of a state change or a socket is its own. */
 export function requestGuard(options: HostGuardOptions) {
   let names = allowedHostNames(options.host);
+  const scheme = options.scheme ?? 'http';
   const wildcard = isWildcardHost(options.host);
   const hostAllowed = (header: string | undefined, url: string): boolean => {
     const parts = header === undefined ? undefined : splitHostHeader(header);
     if (!parts) return false;
     const port = options.port();
-    // A browser leaves out the port of plain HTTP's own.
-    if ((parts.port ?? 80) !== port) return false;
+    // A browser leaves out the port of its scheme's own.
+    if ((parts.port ?? (scheme === 'https' ? 443 : 80)) !== port) return false;
     if (names.has(parts.name)) return true;
     if (options.ippName && url.startsWith('/ipp/') && parts.name === options.ippName().toLowerCase())
       return true;
@@ -96,7 +99,7 @@ export function requestGuard(options: HostGuardOptions) {
     const origin = request.headers.origin;
     const upgrade = request.headers.upgrade?.toLowerCase() === 'websocket';
     if (origin !== undefined && (STATE_CHANGING.has(request.method) || upgrade)) {
-      if (origin.toLowerCase() !== `http://${host!.toLowerCase()}`) {
+      if (origin.toLowerCase() !== `${scheme}://${host!.toLowerCase()}`) {
         return refuse(
           reply,
           403,

@@ -139,10 +139,13 @@ export class Intake {
         return opened.params['text'] ? [Obj.text(opened.params['text'])] : [];
       case '/image': {
         const file = await paths.resolveFile(opened.params['path'] ?? '', 'path');
+        // A picture whose header passed but whose pixels do not decode is the sender's fault.
         const whole = await cropImageDataWithNativeLibrary({
           rawImageData: await readFile(file),
           cropRect: { left: 0, top: 0, right: 0, bottom: 0 },
           editAction: { rotateAngle: 0, flipX: false, flipY: false, needCrop: false, hasRotateAngle: false },
+        }).catch((error: unknown) => {
+          throw new ApiError(422, error instanceof Error ? error.message : String(error));
         });
         return whole ? [Obj.imageBytes(whole)] : [];
       }

@@ -58,6 +58,8 @@ export interface AdvertiserOptions {
   readonly port: () => number;
   /** The address the printer's page in the app is reached by (the Host check refuses NAME.local there). */
   readonly adminHost: () => string;
+  /** A server with TLS: its printers are `_ipps._tcp` and its pages https. */
+  readonly secure?: boolean;
   readonly log?: (line: string) => void;
 }
 
@@ -103,7 +105,7 @@ export class IppAdvertiser {
     const shared = new Map(sharedPrinters(this.options.app).map((p) => [p.id!, p]));
     const port = this.options.port();
     const hostName = mdnsHostName();
-    const adminBase = `http://${this.options.adminHost()}:${port}`;
+    const adminBase = `${this.options.secure ? 'https' : 'http'}://${this.options.adminHost()}:${port}`;
     for (const [id, entry] of this.#published) {
       const printer = shared.get(id);
       if (printer && entry.key === JSON.stringify(ippTxt(printer, adminBase)) + printer.name) continue;
@@ -116,7 +118,7 @@ export class IppAdvertiser {
       const txt = ippTxt(printer, adminBase);
       const service = bonjour.publish({
         name: printer.name || `Quillet ${id}`,
-        type: 'ipp',
+        type: this.options.secure ? 'ipps' : 'ipp',
         port,
         host: hostName,
         txt,

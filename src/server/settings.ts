@@ -8,6 +8,7 @@ import {
   type LinkRates,
   linkRatesFromEnv,
 } from '../core/engine/preview.js';
+import { LONG_JOB_DEFAULT_M, LONG_JOB_ENV, longJobLimit } from '../node/app/job-size.js';
 
 export type UploadKind = 'picture' | 'pdf' | 'text' | 'logo';
 
@@ -29,7 +30,19 @@ export interface ServerSettings extends AppLinks {
   readonly limits: BodyLimits;
   /** Bytes a second per kind of link, for the preview's transfer time. */
   readonly linkRates: LinkRates;
+  /** Pictures with more pixels are refused when they arrive (uploads, logos, shares). */
+  readonly maxPixels: number;
+  /** A request not received whole in this time is answered 408 and its connection closed. */
+  readonly bodyTimeoutMs: number;
+  /** Pages longer than this, in metres of paper, print only with `allowLong` (QUILLET_LONG_JOB_M). */
+  readonly longJobMetres: number;
 }
+
+/**
+ * What the widest print head (1728 dots) needs with room to spare: a 4000 × 6250 picture. Decoding
+ * one takes 100 MB; the engine's own limit, for the command line, is higher.
+ */
+export const DEFAULT_SERVER_MAX_PIXELS = 25_000_000;
 
 const MB = 1024 * 1024;
 
@@ -51,20 +64,28 @@ export function osOfPlatform(platform: string): string {
 /** Build defaults. An empty home page makes the home screen show its own local start page. */
 export const DEFAULT_SETTINGS: ServerSettings = {
   homeUrl: '',
-  privacyUrl: 'https://quillet.example.org/privacy',
-  storeUrl: 'https://quillet.example.org/download',
-  rateUrl: 'https://quillet.example.org/rate',
+  // The app's own pages (routes/about.ts): a link never leads to a name that does not exist.
+  privacyUrl: '/about#privacy',
+  storeUrl: '/about',
+  rateUrl: '/about',
   supportPhone: '+10000000000',
   supportEmail: 'support@quillet.example.org',
-  supportPage: 'https://quillet.example.org/support',
+  supportPage: '/help',
   discoverySubnet: undefined,
   os: osOfPlatform(process.platform),
   limits: DEFAULT_LIMITS,
   linkRates: DEFAULT_LINK_RATES,
+  maxPixels: DEFAULT_SERVER_MAX_PIXELS,
+  // A 64 MB PDF from a phone at 1 MB/s arrives well within it.
+  bodyTimeoutMs: 120_000,
+  longJobMetres: LONG_JOB_DEFAULT_M,
 };
 
 /** Environment variable → the setting it overrides. */
-const ENVIRONMENT: readonly (readonly [string, keyof Omit<ServerSettings, 'limits' | 'linkRates'>])[] = [
+const ENVIRONMENT: readonly (readonly [
+  string,
+  keyof Omit<ServerSettings, 'limits' | 'linkRates' | 'maxPixels' | 'bodyTimeoutMs' | 'longJobMetres'>,
+])[] = [
   ['QUILLET_HOME_URL', 'homeUrl'],
   ['QUILLET_PRIVACY_URL', 'privacyUrl'],
   ['QUILLET_STORE_URL', 'storeUrl'],
@@ -76,6 +97,8 @@ const ENVIRONMENT: readonly (readonly [string, keyof Omit<ServerSettings, 'limit
   ['QUILLET_OS', 'os'],
 ];
 
+export const MAX_PIXELS_ENVIRONMENT = 'QUILLET_MAX_PIXELS';
+
 /** The settings the environment overrides; unset variables are left out. */
 export function settingsFromEnv(env: Record<string, string | undefined>): Partial<ServerSettings> {
   const out: Record<string, string> = {};
@@ -83,7 +106,20 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Partia
     const value = env[name];
     if (value !== undefined) out[key] = value;
   }
-  const settings = out as Partial<ServerSettings> & { linkRates?: LinkRates };
+  const settings = out as Partial<ServerSettings> & {
+    linkRates?: LinkRates;
+    maxPixels?: number;
+    longJobMetres?: number;
+  };
+  if (env[LONG_JOB_ENV] !== undefined) settings.longJobMetres = longJobLimit(env);
+  const pixels = env[MAX_PIXELS_ENVIRONMENT];
+  if (pixels !== undefined) {
+    if (!/^\s*\d+\s*$/.test(pixels) || Number(pixels) < 1)
+      throw new RangeError(
+        `${MAX_PIXELS_ENVIRONMENT}: expected a whole number of pixels but got ${JSON.stringify(pixels)}`,
+      );
+    settings.maxPixels = Number(pixels);
+  }
   if (LINK_RATE_ENVIRONMENT.some(([name]) => env[name] !== undefined))
     settings.linkRates = linkRatesFromEnv(env);
   return settings;

@@ -25,6 +25,12 @@ import {
 } from '../core/api/protocol';
 import type { JsonMap } from '../core/model/printer-json';
 
+export interface PrinterListingJson {
+  printers: JsonMap[];
+  clamped?: Record<string, string[]>;
+  damaged?: { id: number; reason: string }[];
+}
+
 export type ConnectionState = 'connecting' | 'open' | 'lost';
 
 /** The socket messages that open or close dialogs in this browser. */
@@ -56,6 +62,8 @@ export class ApiRequestError extends Error {
   constructor(
     message: string,
     readonly statusCode: number,
+    /** The server's error body, when it sent one. */
+    readonly body?: ApiErrorBody,
   ) {
     super(message);
     this.name = 'ApiRequestError';
@@ -242,7 +250,7 @@ export class ApiClient {
       const message = isErrorBody(parsed)
         ? parsed.message
         : text || `${response.status} ${response.statusText}`;
-      throw new ApiRequestError(message, response.status);
+      throw new ApiRequestError(message, response.status, isErrorBody(parsed) ? parsed : undefined);
     }
     return parsed as T;
   }
@@ -254,6 +262,11 @@ export class ApiClient {
   async printers(): Promise<JsonMap[]> {
     const answer = await this.request<{ printers: JsonMap[] }>('GET', '/printers');
     return answer.printers;
+  }
+
+  /** The list screen's view: the printers, their fields read clamped, and rows that cannot be read. */
+  printerListing(): Promise<PrinterListingJson> {
+    return this.request('GET', '/printers');
   }
 
   printer(id: number): Promise<JsonMap> {

@@ -10,6 +10,7 @@ import { type AppShell, MyApp } from './app';
 import { applyBrowserLocale, directionOf } from './locale';
 import { browserHistory, Navigator } from './navigation';
 import { BrowserLauncher } from './print-launcher';
+import { holdPrintOnOpen } from './print-on-open';
 import { ROUTE_PATHS, ROUTES, type RouteDef } from './routes';
 import type { AppServices, Navigation } from './screen';
 import { normalizeRoute, type Screen, screenLifecycle } from './screens';
@@ -67,6 +68,7 @@ const linkPlatform: LinkPlatform = {
 
 function start(): void {
   setUpDocument();
+  holdPrintOnOpen(document, window.history, window.location);
   const api = browserClient();
   const timers = {
     setTimeout: (run: () => void, ms: number) => window.setTimeout(run, ms),
@@ -83,6 +85,7 @@ function start(): void {
     push: (path, params) => navigation?.push(path, params),
     replaceAll: (path, params) => navigation?.replaceAll(path, params),
     back: () => navigation?.back(),
+    replaceParams: (params) => navigation?.replaceParams(params),
   };
   const launcher = new BrowserLauncher({ api, dialogs, nav, notices, timers });
   const services: AppServices = {

@@ -82,6 +82,8 @@ export class Navigator<S> {
   #replacing: RouteLocation | undefined;
   #queued: Operation[] = [];
   #unlisten: (() => void) | undefined;
+  #entering = false;
+  #enteredParams: RouteParams | undefined;
 
   constructor(
     history: HistoryPort,
@@ -123,6 +125,20 @@ export class Navigator<S> {
   /** Replaces the whole stack with one screen; the system back then leaves the app. */
   replaceAll(path: string, params: RouteParams = {}): void {
     this.#run({ kind: 'replaceAll', location: { path, params } });
+  }
+
+  /** The current entry's address gets these parameters; its screen stays as it is. */
+  replaceParams(params: RouteParams): void {
+    // A screen that marks its address while it is being entered: its entry is written with them.
+    if (this.#entering) {
+      this.#enteredParams = params;
+      return;
+    }
+    const top = this.current;
+    if (!top || this.#replacing) return;
+    const entry = { ...top, location: { ...top.location, params } };
+    this.#history.replaceState(this.#stateOf(entry), urlOf(entry.location));
+    this.stack.value = [...this.stack.value.slice(0, -1), entry];
   }
 
   /** The system back: the screen below, or out of the app from its first screen. */
@@ -181,7 +197,8 @@ export class Navigator<S> {
     }
     // Forward again, or back below the screens entered in this page's life: enter it afresh.
     const entry = this.#enter(locationOf(entryState.url), entryState.depth, entryState.key);
-    if (!isEntryState(state)) this.#history.replaceState(this.#stateOf(entry), urlOf(entry.location));
+    if (!isEntryState(state) || urlOf(entry.location) !== entryState.url)
+      this.#history.replaceState(this.#stateOf(entry), urlOf(entry.location));
     this.stack.value = [...this.stack.value, entry];
   }
 
@@ -208,7 +225,17 @@ export class Navigator<S> {
 
   #enter(location: RouteLocation, depth: number, key = this.#newKey()): NavEntry<S> {
     const normal = this.#normalize(location);
-    return { key, depth, location: normal, screen: this.#screens.enter(normal) };
+    this.#entering = true;
+    this.#enteredParams = undefined;
+    let screen: S;
+    try {
+      screen = this.#screens.enter(normal);
+    } finally {
+      this.#entering = false;
+    }
+    const params = this.#enteredParams;
+    this.#enteredParams = undefined;
+    return { key, depth, location: params ? { ...normal, params } : normal, screen };
   }
 
   #newKey(): string {

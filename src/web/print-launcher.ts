@@ -2,6 +2,7 @@
 // back over this browser's socket: status dialogs, "No Printers Available" and the chooser.
 import type { Signal } from '@preact/signals';
 import type {
+  ApiErrorBody,
   ChooserRowJson,
   ClientMessage,
   EngineStatus,
@@ -37,6 +38,8 @@ export interface LauncherDeps {
   readonly nav: Navigation;
   readonly notices: Notices;
   readonly timers: IntervalTimers;
+  /** Asks the user a yes-or-no question; the browser's own confirm by default. */
+  readonly confirm?: (question: string) => boolean;
 }
 
 /** The engine's status view in this browser's language. */
@@ -80,12 +83,25 @@ export class BrowserLauncher {
     try {
       // The server sends its dialogs to the browser named in the request: wait for our name.
       await api.whenIdentified();
-      const answer = await api.print(request);
+      const answer = await api.print(request).catch((error: unknown) => {
+        // A page past the long-job limit prints when the user says so.
+        const long = (error as { body?: ApiErrorBody }).body?.longJob;
+        if (!long || !this.#ask(long.metres)) throw error;
+        return api.print({ ...request, allowLong: true });
+      });
       return answer.result ? true : undefined;
     } catch (error) {
       void notices.error(error);
       return undefined;
     }
+  }
+
+  #ask(metres: number): boolean {
+    const question = translate('This job prints a page about {length} m long. Print it anyway?').replace(
+      '{length}',
+      String(metres),
+    );
+    return (this.#deps.confirm ?? ((q: string) => globalThis.confirm(q)))(question);
   }
 
   handle(message: DialogMessage): void {

@@ -3,6 +3,7 @@
 // after the first frame, `release` when the screen is left. The page rebuilds whenever the
 // controller signals its refresh key.
 import { type Signal, signal } from '@preact/signals';
+import { NO_AUTOPRINT_PARAM, NO_AUTOPRINT_VALUE } from '../core/api/content-messages';
 import type { AppInfo, EngineStatus, SymbolJson } from '../core/api/protocol';
 import type { Obj } from '../core/model/obj';
 import type { Printer } from '../core/model/printer';
@@ -13,6 +14,13 @@ import type { Notices } from './widgets/notices';
 /** The calls of the API that screens make. */
 export interface ScreenApi {
   printers(): Promise<Record<string, unknown>[]>;
+  /** The printers with the rows that cannot be read and the fields read clamped; absent: printers(). */
+  printerListing?(): Promise<{
+    printers: Record<string, unknown>[];
+    clamped?: Record<string, string[]>;
+    damaged?: { id: number; reason: string }[];
+  }>;
+  deletePrinter?(id: number): Promise<unknown>;
   printer(id: number): Promise<Record<string, unknown>>;
   engine(action: EngineAction): Promise<unknown>;
 }
@@ -28,6 +36,8 @@ export interface Navigation {
   push(path: string, params?: RouteParams): void;
   replaceAll(path: string, params?: RouteParams): void;
   back(): void;
+  /** Gives the current screen's history entry these parameters, without entering it again. */
+  replaceParams?(params: RouteParams): void;
 }
 
 /** Everything a controller reaches outside itself; tests hand in fakes. */
@@ -59,6 +69,19 @@ export abstract class ScreenController {
 
   /** Reads the route's parameters and starts loading. */
   onInit(): void {}
+
+  /** Whether the content in this screen's address is to print on opening. */
+  protected printsOnOpen(): boolean {
+    return this.params[NO_AUTOPRINT_PARAM] !== NO_AUTOPRINT_VALUE;
+  }
+
+  /**
+   * After the automatic print: the history entry says it is done, so that Reload, Back and
+   * Forward show the content again without printing it once more.
+   */
+  protected markPrintedOnOpen(): void {
+    this.services.nav.replaceParams?.({ ...this.params, [NO_AUTOPRINT_PARAM]: NO_AUTOPRINT_VALUE });
+  }
 
   /** After the first frame: the page builds again with what the start step set. */
   onReady(): void {

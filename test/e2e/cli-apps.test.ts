@@ -211,9 +211,10 @@ describe('quillet preview, share and long PDFs', () => {
     expect(result.code).toBe(0);
     const progress = result.stdout.split('\n').filter((l) => l.startsWith('rendering page'));
     expect(progress).toEqual(Array.from({ length: 10 }, (_, i) => `rendering page ${i + 1}/10`));
-    // The pages were rendered into a folder of this print's own, removed once it was sent.
-    expect(existsSync(path.join(data, 'support', 'pdf_9.png'))).toBe(false);
-    expect(readdirSync(path.join(data, 'support', 'pdf'))).toEqual([]);
+    // The pages went to the driver as pixels: no page file was written.
+    const support = path.join(data, 'support');
+    const left = existsSync(support) ? readdirSync(support, { recursive: true }) : [];
+    expect(left.filter((name) => String(name).endsWith('.png'))).toEqual([]);
     await waitFor(() => jobs.length > before);
     // Ten pages without cuts between them make one strip of paper; frame removal keeps only
     // each page's inked band (a title line and a bar, about 70 dots at this width).

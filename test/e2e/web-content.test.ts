@@ -97,7 +97,7 @@ describe('PDF screen', () => {
 });
 
 describe('barcode and QR code screens', () => {
-  it('an EAN-13 prints bars that decode to its number; 5 digits show the message and print the last good drawing', async () => {
+  it('an EAN-13 prints bars that decode to its number; 5 digits show the message and refuse to print', async () => {
     const { page, close } = await session();
     try {
       await openApp(page, app, '/barcode');
@@ -120,15 +120,21 @@ describe('barcode and QR code screens', () => {
       await page.getByLabel('Content').fill('5901234123457');
       await page.getByRole('img', { name: '5901234123457' }).waitFor({ timeout: 20_000 });
 
+      await page.getByRole('button', { name: 'Print' }).last().click();
+      const job = await app.nextJob(30_000);
+
+      // A refused content prints nothing, not the drawing before it.
+      const before = app.jobs.length;
       await page.getByLabel('Content').fill('12345');
       await page
         .getByRole('alert')
         .filter({ hasText: /EAN-13/ })
+        .first()
         .waitFor();
       expect(await page.getByRole('img', { name: /\d/ }).count()).toBe(0);
-
       await page.getByRole('button', { name: 'Print' }).last().click();
-      const job = await app.nextJob(30_000);
+      await page.waitForTimeout(2000);
+      expect(app.jobs.length).toBe(before);
       expect(decodeEan13(await readPage(job.pages[0]!))).toBe('5901234123457');
       // Drawn by the server at the printer's dots, not the screen's drawing stretched to them.
       const runs = await barRuns(await readFile(job.pages[0]!));

@@ -1,5 +1,5 @@
 import sharp, { type Sharp } from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Picture, rgba } from '../../src/core/imaging/picture.js';
 import { decodeImage, encodeJpeg, encodePng } from '../../src/node/imaging/codec.js';
 import { cropImageDataWithNativeLibrary, fullPictureRect } from '../../src/node/imaging/native-crop.js';
@@ -129,6 +129,16 @@ describe('cropImageDataWithNativeLibrary', () => {
       hasRotateAngle: false,
       ...action,
     },
+  });
+
+  it('writes nothing on the terminal, and its timing to a log that asks for it', async () => {
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const lines: string[] = [];
+    await cropImageDataWithNativeLibrary(await state({}));
+    await cropImageDataWithNativeLibrary(await state({}), { log: (line) => lines.push(line) });
+    expect(printed).not.toHaveBeenCalled();
+    printed.mockRestore();
+    expect(lines).toEqual(['native library start cropping', expect.stringMatching(/^\d+ ：total time$/)]);
   });
 
   it('clips, then flips, then turns', async () => {

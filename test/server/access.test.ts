@@ -1,9 +1,11 @@
+import { execFileSync } from 'node:child_process';
 import { chmod, readFile, stat, writeFile } from 'node:fs/promises';
+import { request as httpsRequest } from 'node:https';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { TOKEN_COOKIE } from '../../src/core/api/protocol.js';
+import { SESSION_COOKIE } from '../../src/server/auth.js';
 import { injected, listening, storedRows, TestSocket, testApp } from './harness.js';
 
 const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
@@ -50,12 +52,32 @@ describe('access token', () => {
     expect(entry.status).toBe(302);
     expect(entry.headers.get('location')).toBe('/printers/edit?id=3');
     const cookie = entry.headers.get('set-cookie')!;
-    expect(cookie).toMatch(new RegExp(`^${TOKEN_COOKIE}=[A-Za-z0-9_-]{43};`));
+    expect(cookie).toMatch(new RegExp(`^${SESSION_COOKIE}=[A-Za-z0-9_-]{43};`));
     expect(cookie).toMatch(/HttpOnly/);
     expect(cookie).toMatch(/SameSite=Strict/);
+    expect(cookie).toMatch(/Max-Age=2592000/);
+    // The cookie holds a session of its own, never the token; the store keeps only its digest.
+    const value = cookie.split(';')[0]!.split('=')[1]!;
+    expect(value).not.toBe(await tokenOf(t.dir));
+    expect(t.app.db.preferences.get('server.sessions')).not.toContain(value);
 
     const inside = await fetch(`${t.base}/api/printers`, { headers: { cookie: cookie.split(';')[0]! } });
     expect(inside.status).toBe(200);
+    // The token itself in a cookie lets nobody in.
+    const tokenCookie = await fetch(`${t.base}/api/printers`, {
+      headers: { cookie: `${SESSION_COOKIE}=${await tokenOf(t.dir)}` },
+    });
+    expect(tokenCookie.status).toBe(401);
+
+    // Revoked: the browser has to open the printed address again.
+    const revoke = await fetch(`${t.base}/api/sessions`, {
+      method: 'DELETE',
+      headers: { cookie: cookie.split(';')[0]! },
+    });
+    expect(revoke.status).toBe(200);
+    const after = await fetch(`${t.base}/api/printers`, { headers: { cookie: cookie.split(';')[0]! } });
+    expect(after.status).toBe(401);
+    expect(((await after.json()) as { message: string }).message).toMatch(/session has ended or was revoked/);
   });
 
   it('opens a socket only with the token', async () => {
@@ -69,7 +91,7 @@ describe('access token', () => {
       refused.on('error', () => {});
     });
     expect(status).toBe(401);
-    const socket = await TestSocket.open(t, { cookie: `${TOKEN_COOKIE}=${await tokenOf(t.dir)}` });
+    const socket = await TestSocket.open(t, { authorization: `Bearer ${await tokenOf(t.dir)}` });
     expect(socket.clientId).toBeTruthy();
   });
 
@@ -77,9 +99,9 @@ describe('access token', () => {
   it.each([
     ['no token', 401, {}],
     ['a wrong bearer token', 401, { authorization: `Bearer ${'B'.repeat(43)}` }],
-    ['a wrong cookie', 401, { cookie: `${TOKEN_COOKIE}=${token.slice(1)}x` }],
+    ['a wrong cookie', 401, { cookie: `${SESSION_COOKIE}=${token.slice(1)}x` }],
     ['the right bearer token', 200, { authorization: `Bearer ${token}` }],
-    ['the right cookie among others', 200, { cookie: `theme=dark; ${TOKEN_COOKIE}=${token}` }],
+    ['the token in a cookie', 401, { cookie: `theme=dark; ${SESSION_COOKIE}=${token}` }],
   ])('an API call with %s on a server bound to every address: %i', async (_, statusCode, headers) => {
     const t = await testApp();
     await writeFile(path.join(t.dir, 'access-token'), `${token}\n`, { mode: 0o600 });
@@ -169,5 +191,70 @@ describe('Host and Origin', () => {
     expect(
       (await t.request({ url: '/api/info', headers: { origin: 'http://evil.example' } })).statusCode,
     ).toBe(200);
+  });
+});
+
+describe('served over HTTPS', () => {
+  it('sets a Secure __Host- session cookie, checks the https Origin and publishes the https address', async () => {
+    const t = await testApp();
+    const key = path.join(t.dir, 'key.pem');
+    const cert = path.join(t.dir, 'cert.pem');
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+      ],
+      { stdio: 'ignore' },
+    );
+    const ca = await readFile(cert);
+    const s = await listening({ requireToken: true, tls: { cert: ca, key: await readFile(key) } }, t);
+    expect(s.server.url).toBe(`https://127.0.0.1:${s.server.port}/`);
+    const get = (target: string, headers: Record<string, string> = {}, method = 'GET') =>
+      new Promise<{ status: number; headers: Record<string, string | string[] | undefined> }>(
+        (resolve, reject) => {
+          const req = httpsRequest(
+            { host: '127.0.0.1', port: s.server.port, path: target, method, ca, headers },
+            (res) => {
+              res.resume();
+              resolve({ status: res.statusCode ?? 0, headers: res.headers });
+            },
+          );
+          req.on('error', reject);
+          req.end();
+        },
+      );
+    const entry = await get(`/?token=${await tokenOf(t.dir)}`);
+    expect(entry.status).toBe(302);
+    const cookie = String(entry.headers['set-cookie']);
+    expect(cookie).toMatch(
+      /^__Host-quillet_session=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Strict; Max-Age=\d+; Secure$/,
+    );
+    const session = cookie.split(';')[0]!;
+    expect((await get('/api/printers', { cookie: session })).status).toBe(200);
+    const host = `127.0.0.1:${s.server.port}`;
+    expect((await get('/api/sessions', { cookie: session, origin: `http://${host}` }, 'DELETE')).status).toBe(
+      403,
+    );
+    expect(
+      (await get('/api/sessions', { cookie: session, origin: `https://${host}` }, 'DELETE')).status,
+    ).toBe(200);
+    const address = JSON.parse(await readFile(path.join(t.dir, 'app-address.json'), 'utf8'));
+    expect(address.url).toBe(`https://${host}/`);
   });
 });

@@ -165,7 +165,7 @@ describe('POST /api/share', () => {
     });
     expect(response.status).toBe(303);
     const location = response.headers.get('location')!;
-    expect(location).toMatch(/^\/pdf\?path=shared%2F[0-9a-f]+%2Ftrip\.pdf$/);
+    expect(location).toMatch(/^\/pdf\?path=shared%2F[0-9a-f]+%2Ftrip\.pdf&shared=[0-9a-f]{32}$/);
     await until(() => content(socket).length > 0);
     expect(content(socket)[0]).toMatchObject({ type: 'open', route: '/pdf', params: { autoprint: 'off' } });
   });

@@ -331,17 +331,18 @@ describe('reading rows that the program did not write', () => {
       'UPDATE Printer SET driver = CAST(? AS TEXT)',
       /Printer 1, driver: the stored text is not valid UTF-8/,
     ],
-  ])('malformed UTF-8 in %s is a clear error', (_, sql, message) => {
+  ])('malformed UTF-8 in %s is a clear error, and the lists go on without the row', (_, sql, message) => {
     // "é" cut after its first byte, then a stray continuation byte.
     const store = planted(sql, Buffer.from([0x4b, 0xc3, 0x28, 0x80]));
-    for (const read of [() => store.printers.findAll(), () => store.printers.get(1)]) {
-      expect(read).toThrow(StoreDataError);
-      expect(read).toThrow(message);
-    }
+    expect(() => store.printers.get(1)).toThrow(StoreDataError);
+    expect(() => store.printers.get(1)).toThrow(message);
+    expect(store.printers.findAll()).toEqual([]);
+    expect(store.printers.listing().damaged).toEqual([{ id: 1, reason: expect.stringMatching(message) }]);
   });
 
   it('a device that is not JSON is a clear error', () => {
     const store = planted("UPDATE Printer SET device = '{broken'");
-    expect(() => store.printers.findAll()).toThrow(/Printer 1, device: the stored value is not valid JSON/);
+    expect(() => store.printers.get(1)).toThrow(/Printer 1, device: the stored value is not valid JSON/);
+    expect(store.printers.listing().damaged[0]?.reason).toMatch(/not valid JSON/);
   });
 });

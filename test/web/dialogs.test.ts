@@ -18,7 +18,10 @@ import { Notices } from '../../src/web/widgets/notices';
 import { FakeClock, flush } from './fakes';
 
 function setUp(
-  options: { print?: (request: PrintRequest) => Promise<{ result: boolean; queued: number }> } = {},
+  options: {
+    print?: (request: PrintRequest) => Promise<{ result: boolean; queued: number }>;
+    confirm?: (question: string) => boolean;
+  } = {},
 ) {
   const clock = new FakeClock();
   const sent: ClientMessage[] = [];
@@ -59,6 +62,7 @@ function setUp(
     dialogs,
     notices,
     timers: clock,
+    ...(options.confirm ? { confirm: options.confirm } : {}),
     nav: {
       push: (p) => navigations.push(`push ${p}`),
       replaceAll: (p) => navigations.push(`replaceAll ${p}`),
@@ -265,6 +269,34 @@ describe('printerRun in the browser', () => {
       },
       { items: [{ tag: 'text', value: 'again' }], identified: true },
     ]);
+  });
+
+  it.each([
+    ['yes', true, 2],
+    ['no', false, 1],
+  ])('a page past the long-job limit asks first; the answer %s', async (_answer, yes, sends) => {
+    const questions: string[] = [];
+    const { launcher, requests, notices } = setUp({
+      confirm: (q) => {
+        questions.push(q);
+        return yes;
+      },
+      print: async (r) => {
+        if (r.allowLong) return { result: true, queued: 1 };
+        throw new ApiRequestError('this job would print a page at least 6.9 m long (the limit is 5 m)', 422, {
+          error: 'Unprocessable Entity',
+          message: 'long',
+          statusCode: 422,
+          longJob: { metres: 6.9, limitMetres: 5 },
+        });
+      },
+    });
+    const printer = new Printer({ id: 1, name: 'Roll' });
+    expect(await launcher.printerRun([Obj.text('long')], { printer })).toBe(yes ? true : undefined);
+    expect(questions).toEqual(['This job prints a page about 6.9 m long. Print it anyway?']);
+    expect(requests.map((r) => r.allowLong)).toEqual([undefined, true].slice(0, sends));
+    await flush();
+    if (!yes) expect(notices.current.value?.text).toMatch(/6\.9 m long/);
   });
 
   it('a refused print shows the server message in an error notice', async () => {

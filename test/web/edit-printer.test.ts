@@ -196,6 +196,7 @@ describe('printer editor: fields and handlers', () => {
     { handler: 'onChangeRemoveFrame', value: false, field: 'removeFrame' },
     { handler: 'onChangeCrop', value: true, field: 'crop' },
     { handler: 'onChangeAutorotate', value: true, field: 'autoRotate' },
+    { handler: 'onChangeSkipWhiteRows', value: false, field: 'skipWhiteRows' },
     { handler: 'onChangeDate', value: true, field: 'date' },
     { handler: 'onChangeDriverType', value: Drivers.none, field: 'driver' },
     { handler: 'onChangeDriverCommandType', value: DriverCommand.GS_8_L, field: 'driverCommand' },
@@ -260,6 +261,20 @@ describe('printer editor: fields and handlers', () => {
     expect(controller.printer.value).toMatchObject({ labelGap: 2, darkness: 12, speed: undefined });
     controller.onChangeDriverType(Drivers.escGeneral);
     expect(controller.showsLabelRows).toBe(false);
+  });
+
+  it.each([
+    [Drivers.catPrinter, DriverCommand.ESC_X, true],
+    [Drivers.escGeneral, DriverCommand.GS_v_0, true],
+    [Drivers.escGeneral, DriverCommand.ESC_X, false],
+    [Drivers.escGeneral, DriverCommand.GS_v_0_And_ESC_J, false],
+    [Drivers.none, DriverCommand.GS_v_0, false],
+  ])('"Skip white rows" shows for %s with %s: %s', async (driver, command, shown) => {
+    const { controller } = rig();
+    await flush();
+    controller.onChangeDriverCommandType(command);
+    controller.onChangeDriverType(driver);
+    expect(controller.showsSkipWhiteRows).toBe(shown);
   });
 
   it.each([

@@ -168,6 +168,7 @@ export function fakeServices(api: Partial<ScreenApi> = {}): FakeServices {
       push: (path, params) => navigations.push(`push ${path}${paramText(params)}`),
       replaceAll: (path, params) => navigations.push(`replaceAll ${path}${paramText(params)}`),
       back: () => navigations.push('back'),
+      replaceParams: (params) => navigations.push(`replaceParams${paramText(params)}`),
     },
     notices: new Notices(clock),
     info: signal<AppInfo | undefined>(TEST_INFO),

@@ -52,6 +52,16 @@ describe('the figures line', () => {
       { bytes: 4_600, packets: 1, seconds: 2.46, interface: 'usb' },
       '5 kB · 1 packets · about 2.5 s over USB',
     ],
+    [
+      {
+        bytes: 87_123,
+        packets: 2744,
+        seconds: 21.8,
+        interface: 'ble',
+        whiteRows: { on: true, plainSeconds: 37.6, skippedSeconds: 21.8 },
+      },
+      '87 kB · 2744 packets · about 38 s over BLE, 22 s with white rows skipped',
+    ],
   ])('%o', (answer, line) => {
     expect(figuresLine(answer)).toBe(line);
   });

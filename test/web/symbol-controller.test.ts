@@ -71,6 +71,22 @@ describe('barcode and QR code screens', () => {
     expect(services.unfocusCount).toBe(1);
   });
 
+  it('a refused content refuses Print and Preview with the message, never sending the last good drawing', async () => {
+    const { t, rendered } = tools();
+    const services = fakeServices();
+    const controller = new BarcodePageController(services, {}, t);
+    controller.onInit();
+    controller.content.value = '123';
+    await settle();
+    controller.content.value = '12345x';
+    // Print at once, before the refused drawing has settled.
+    expect(await controller.print()).toBeUndefined();
+    expect(await controller.previewSource()).toBeUndefined();
+    expect([rendered, services.prints]).toEqual([[], []]);
+    expect(services.notices.current.value?.text).toMatch(/digits only/);
+    controller.release();
+  });
+
   it('sends the fill switch with the symbol: off, the server prints width and height as dots', async () => {
     const services = fakeServices();
     const controller = new BarcodePageController(services, {}, tools().t);

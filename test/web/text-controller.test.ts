@@ -34,6 +34,21 @@ describe('text screen', () => {
     expect(call!.objs.map((o) => [o.tag, o.value, o.align])).toEqual([[ObjTag.text, printed, undefined]]);
   });
 
+  it.each([
+    {
+      name: 'prints once and marks its address done',
+      params: { text: 'hi' } as Record<string, string>,
+      prints: 1,
+    },
+    { name: 'only shows a text another browser prints', params: { text: 'hi', autoprint: 'off' }, prints: 0 },
+  ])('a shared text $name', ({ params, prints }) => {
+    const { services, controller } = textScreen(params);
+    expect(controller.text.value).toBe('hi');
+    expect(services.prints).toHaveLength(prints);
+    // Reload, Back and Forward then open the entry with printing off.
+    expect(services.navigations).toEqual(prints ? ['replaceParams?text=hi&autoprint=off'] : []);
+  });
+
   it('prints the whole text as one item without autoprint, then drops the focus; an empty text does nothing', async () => {
     const { services, controller } = textScreen();
     expect(controller.printText()).toBeUndefined();

@@ -136,7 +136,7 @@ export async function previewCommand(context: CommandContext, args: readonly str
       await writeFile(bytesFile, bytes);
       out(context, `${bytesFile} (${bytes.length} bytes)`);
     }
-    out(context, estimateLine(decoded.estimate));
+    out(context, estimateLine(decoded.estimate, decoded.whiteRows));
   });
 }
 

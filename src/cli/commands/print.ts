@@ -1,6 +1,5 @@
 // quillet print text|image|pdf|barcode|qr ...
-
-import { mkdir, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { printWidthDots } from '../../core/drivers/label-media.js';
 import { Obj } from '../../core/model/obj.js';
@@ -15,7 +14,8 @@ import {
   symbolDots,
   symbolItem,
 } from '../../node/imaging/barcode.js';
-import { rasterizePdfToFiles } from '../../node/imaging/pdf-rasterizer.js';
+import { type HeldPicture, holdPictures } from '../../node/imaging/held-pictures.js';
+import { openPdfPages, pdfPagePath } from '../../node/imaging/pdf-rasterizer.js';
 import { MAX_TEXT_CHARS, preloadTextRasterizer, textTooLong } from '../../node/imaging/text-rasterizer.js';
 import { isHelpWord, parseCommand } from '../args.js';
 import { type CommandContext, out, withRuntime } from '../context.js';
@@ -113,26 +113,38 @@ async function planImage(context: CommandContext, positionals: string[]): Promis
 const RENDERINGS_DIR = 'pdf';
 
 /**
- * Renders the document's pages into a folder of this rendering's own, so that two commands
- * printing at once never print each other's pages; the folder goes when the command ends.
+ * One picture item per page of the document. The pages are drawn while the job prints, each
+ * next one while the last is sent, and go to the driver as pixels: the page files the items
+ * name are held in memory under names of this command's own, never written. The document
+ * stays open until the command ends, so a copy of a page is drawn again.
  */
 export async function pdfItems(runtime: CliRuntime, file: string): Promise<Obj[]> {
   const bytes = new Uint8Array(await readFile(file));
   // Loaded here: the other kinds of job need no random names, and node:crypto takes a while to load.
   const { randomBytes } = await import('node:crypto');
-  // The time first, as the app names its renderings: its clean-up of old folders then sees these too.
+  // The time first, as the app names its renderings: two commands never hold the same names.
   const folder = path.join(
     runtime.app.supportDir,
     RENDERINGS_DIR,
     `${Date.now().toString(36)}-${randomBytes(6).toString('hex')}`,
   );
-  await mkdir(folder, { recursive: true });
-  runtime.removeAtClose(folder);
-  const pages = await rasterizePdfToFiles(bytes, folder, {
-    onPage: ({ index, count }) => runtime.ui.status.show(`rendering page ${index + 1}/${count}`),
+  const pages = await openPdfPages(bytes);
+  const held = new Map<string, HeldPicture>();
+  pages.sizes.forEach((size, index) => {
+    held.set(pdfPagePath(folder, index), {
+      ...size,
+      picture: () => {
+        runtime.ui.status.show(`rendering page ${index + 1}/${pages.count}`);
+        return pages.picture(index);
+      },
+    });
   });
-  runtime.ui.status.end();
-  return pages.map((page) => Obj.imageFile(page));
+  const release = holdPictures(held);
+  runtime.atClose(async () => {
+    release();
+    await pages.close();
+  });
+  return [...held.keys()].map((page) => Obj.imageFile(page));
 }
 
 async function planPdf(context: CommandContext, positionals: string[]): Promise<ItemsPlan> {

@@ -1,6 +1,7 @@
 // quillet start (npm start): the app on its embedded defaults: the web UI and API, a virtual
 // printer, and a saved printer pointing at it. Runs until Ctrl-C.
 import { spawn } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { setLocale } from '../../core/i18n/translate.js';
 import { Device } from '../../core/model/device.js';
@@ -21,9 +22,11 @@ import { type CommandContext, out, portsOf } from '../context.js';
 import { paperSize } from '../printer-flags.js';
 import { CliRuntime } from '../runtime.js';
 import { untilStopped } from '../until-stopped.js';
+import { UsageError } from '../usage-error.js';
 import { jobLine } from './virtual-printer.js';
 
 export const START_HELP = `Usage: quillet start [--port N] [--host ADDR] [--printer-port N] [--printer-size 80mm] [--no-open] [--once]
+                     [--tls-cert FILE --tls-key FILE]
 
 Starts the app: the web UI and its API on http://127.0.0.1:8787/, a virtual printer on
 127.0.0.1:9100 (or a free loopback port when that one is taken) and a saved printer
@@ -33,7 +36,12 @@ the quillet command keeps working on the same store meanwhile.
   --port N          the app's port (default 8787; 0 picks a free one)
   --host ADDR       listen on ADDR (default 127.0.0.1). Any other address, e.g. 0.0.0.0 to reach
                     the app from a phone, needs the access token: the URL that carries it is
-                    printed at start (with a QR code on a terminal)
+                    printed at start (with a QR code on a terminal); a browser that opens it
+                    gets a session cookie, which any other service on this host could read
+                    unless the app is served over HTTPS
+  --tls-cert FILE --tls-key FILE
+                    serve HTTPS with this certificate and key (PEM files); the session cookie
+                    is then Secure and bound to the app's origin
   --printer-port N  the virtual printer's port (0 picks a free one)
   --printer-size P  the virtual printer's paper: 58mm, 72mm, 80mm (default), 110mm or a4; the
                     saved "Virtual printer" gets the same size
@@ -57,7 +65,27 @@ const OPTIONS = {
   once: { type: 'boolean' },
   sample: { type: 'boolean' },
   'no-sample': { type: 'boolean' },
+  'tls-cert': { type: 'string' },
+  'tls-key': { type: 'string' },
 } as const;
+
+/** The PEM files of --tls-cert and --tls-key: both or neither. */
+async function tlsOf(values: { 'tls-cert'?: string; 'tls-key'?: string }, cwd: string) {
+  const cert = values['tls-cert'];
+  const key = values['tls-key'];
+  if (cert === undefined && key === undefined) return undefined;
+  if (cert === undefined || key === undefined) throw new UsageError('--tls-cert and --tls-key go together');
+  const read = async (flag: string, file: string) => {
+    try {
+      return await readFile(path.resolve(cwd, file));
+    } catch (error) {
+      throw new UsageError(
+        `--${flag}: cannot read "${file}" (${(error as NodeJS.ErrnoException).code ?? error})`,
+      );
+    }
+  };
+  return { cert: await read('tls-cert', cert), key: await read('tls-key', key) };
+}
 
 const DEFAULT_APP_PORT = 8787;
 
@@ -199,6 +227,7 @@ export async function startCommand(context: CommandContext, args: readonly strin
       ? DEFAULT_VIRTUAL_PAPER
       : paperSize(values['printer-size'], 'printer-size');
   const host = values.host ?? '127.0.0.1';
+  const tls = await tlsOf(values, context.cwd);
   // The app's engine speaks the English keys; every browser shows them in its own language.
   setLocale(undefined);
   const webRoot = (await ensureWebBuild({ log: (line) => out(context, line) })).dir;
@@ -231,7 +260,15 @@ export async function startCommand(context: CommandContext, args: readonly strin
       const job = await arrived;
       out(context, `sample receipt printed: ${job.pages.join(', ')}`);
     }
-    server = await startServer({ app: runtime.app, host, port, webRoot, env: context.env, log: context.log });
+    server = await startServer({
+      app: runtime.app,
+      host,
+      port,
+      webRoot,
+      env: context.env,
+      log: context.log,
+      ...(tls ? { tls } : {}),
+    });
     out(context, `Quillet is running at ${server.url}`);
     if (server.tokenUrl) await showTokenUrl(context, server.tokenUrl);
     if (values.once) return;

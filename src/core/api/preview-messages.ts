@@ -40,6 +40,12 @@ export type PreviewAnswer =
       readonly seconds: number;
       /** The printer's interface name (`network`, `ble` ...). */
       readonly interface: string;
+      /** The time without and with white rows skipped, when skipping them saves some. */
+      readonly whiteRows?: {
+        readonly on: boolean;
+        readonly plainSeconds: number;
+        readonly skippedSeconds: number;
+      };
       /** The printer it was made for. */
       readonly printer: { readonly id?: number; readonly name: string };
       /** What the decoder found a printer would take otherwise, with the byte offset. */

@@ -110,6 +110,8 @@ export interface PrintRequest {
   readonly autoprint?: boolean;
   /** A symbol to draw for the chosen printer instead of `items`. */
   readonly symbol?: SymbolJson;
+  /** Print pages longer than the server's limit (otherwise refused with `longJob` in the answer). */
+  readonly allowLong?: boolean;
 }
 
 export interface PrintAnswer {
@@ -124,4 +126,6 @@ export interface ApiErrorBody {
   readonly error: string;
   readonly message: string;
   readonly statusCode: number;
+  /** A print refused for a page longer than the limit: the same request with `allowLong` prints it. */
+  readonly longJob?: { readonly metres: number; readonly limitMetres: number };
 }

@@ -10,6 +10,11 @@ export interface RasterWriter {
  */
 export abstract class DriverCommandClass {
   driver!: RasterWriter;
+  /**
+   * Long runs of white rows go out as paper feeds instead of raster data, where the encoder's
+   * printers can feed by command; the printed page is the same. Encoders that cannot ignore it.
+   */
+  skipWhiteRows = false;
 
   abstract graphics(dots: Uint8Array, width: number, height: number): Promise<boolean>;
 }

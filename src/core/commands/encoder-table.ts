@@ -16,6 +16,7 @@ import { GSL } from './gsl.js';
 import { Gsv0 } from './gsv0.js';
 import { Gsv0AndEscJ } from './gsv0-and-esc-j.js';
 import { Gsv0old } from './gsv0old.js';
+import { feedsWhiteRows } from './white-row-commands.js';
 
 export type EncoderClass = new () => DriverCommandClass;
 
@@ -43,8 +44,16 @@ export const ENCODER_CLASSES: Readonly<Record<DriverCommandName, EncoderClass>> 
   none: EscAsterisk,
 };
 
-/** The encoder for a printer's `driverCommand`; ESC * 33 when it has none. */
-export function createEncoder(command: DriverCommand | undefined): DriverCommandClass {
+/**
+ * The encoder for a printer's `driverCommand`; ESC * 33 when it has none. `skipWhiteRows` is
+ * passed on only to the commands that can feed.
+ */
+export function createEncoder(
+  command: DriverCommand | undefined,
+  options: { skipWhiteRows?: boolean } = {},
+): DriverCommandClass {
   const Encoder = (command && ENCODER_CLASSES[command.name as DriverCommandName]) || EscAsterisk;
-  return new Encoder();
+  const encoder = new Encoder();
+  encoder.skipWhiteRows = options.skipWhiteRows === true && feedsWhiteRows(command);
+  return encoder;
 }

@@ -1,12 +1,13 @@
-import { bandOf, eachShortBand } from './bands.js';
+import { bandOf } from './bands.js';
 import { frame, hi, lo } from './command-bytes.js';
 import { DriverCommandClass } from './driver-command-class.js';
 import { rasterFormat } from './packing.js';
+import { eachShortBandFeeding } from './white-rows.js';
 
 /** ESC * a raster bands of 24 rows; each band first sets the left margin to 0 and the print area to the width. */
 export class EscAsteriskA extends DriverCommandClass {
   async graphics(dots: Uint8Array, width: number, height: number): Promise<boolean> {
-    return eachShortBand(height, 24, (start, rows) =>
+    return eachShortBandFeeding(this.driver, this.skipWhiteRows, dots, width, height, 24, (start, rows) =>
       this.sendRow(bandOf(dots, width, start, rows), width, rows),
     );
   }

@@ -1,12 +1,14 @@
-import { eachShortBand } from './bands.js';
 import { hi, lo } from './command-bytes.js';
 import { DriverCommandClass } from './driver-command-class.js';
 import { rasterFormatInto } from './packing.js';
+import { eachShortBandFeeding } from './white-rows.js';
 
 /** GS v 0 raster bands of 24 rows; the last band keeps its true row count. */
 export class Gsv0 extends DriverCommandClass {
   async graphics(dots: Uint8Array, width: number, height: number): Promise<boolean> {
-    return eachShortBand(height, 24, (start, rows) => this.sendRow(dots, start * width, width, rows));
+    return eachShortBandFeeding(this.driver, this.skipWhiteRows, dots, width, height, 24, (start, rows) =>
+      this.sendRow(dots, start * width, width, rows),
+    );
   }
 
   /** One band: the command bytes, then its rows packed straight behind them in the same write. */

@@ -2,6 +2,7 @@ import { eachPaddedBand, paddedBandOf } from './bands.js';
 import { frame, hi, lo } from './command-bytes.js';
 import { DriverCommandClass } from './driver-command-class.js';
 import { graphicsFormat, rasterFormat } from './packing.js';
+import { eachRowRun, escFeed, rowRuns } from './white-rows.js';
 
 /** The bytes of an encoder whose bands all have the same height, the last padded with white rows. */
 export interface PaddedBandLayout {
@@ -29,9 +30,18 @@ export abstract class PaddedBandEncoder extends DriverCommandClass {
   async graphics(dots: Uint8Array, width: number, height: number): Promise<boolean> {
     const { prologue, bandHeight, epilogue } = this.layout;
     if (prologue.length > 0 && !(await this.driver.write(Uint8Array.from(prologue)))) return false;
-    const sent = await eachPaddedBand(height, bandHeight, (start) =>
-      this.sendRow(paddedBandOf(dots, width, height, start, bandHeight), width),
-    );
+    const band = (start: number) => this.sendRow(paddedBandOf(dots, width, height, start, bandHeight), width);
+    const sent = this.skipWhiteRows
+      ? await eachRowRun(
+          // Whole bands only, the padded last one included, so the paper moves as it would.
+          rowRuns(dots, width, height, {
+            step: bandHeight,
+            total: Math.ceil(height / bandHeight) * bandHeight,
+          }),
+          (first, rows) => eachPaddedBand(rows, bandHeight, (start) => band(first + start)),
+          (rows) => this.driver.write(escFeed(rows)),
+        )
+      : await eachPaddedBand(height, bandHeight, band);
     if (!sent) return false;
     return epilogue.length === 0 || this.driver.write(Uint8Array.from(epilogue));
   }

@@ -1,7 +1,9 @@
 // The driver of the small BLE "cat" printers: framed packets instead of ESC/POS commands.
 import { CAT_START_UP, CatCommand, catPacket, catRowBytes } from '../commands/cat-packet.js';
+import { CAT_MIN_WHITE_ROWS, catFeedPackets, eachRowRun, rowRuns } from '../commands/white-rows.js';
 import { ObjTag } from '../model/enums.js';
 import type { Obj } from '../model/obj.js';
+import { skipsWhiteRows } from '../model/printer.js';
 import { DriverClassExtends } from './driver-class.js';
 
 type Handler = (obj: Obj) => Promise<boolean>;
@@ -46,8 +48,23 @@ export class CatPrinterDriver extends DriverClassExtends {
   }
 
   async graphics(dots: Uint8Array, width: number, height: number): Promise<boolean> {
-    for (let y = 0; y < height; y++) {
-      if (!(await this.packPerBytes(catRowBytes(dots, width, y), CatCommand.printRow))) return false;
+    const rows = async (first: number, count: number) => {
+      for (let y = first; y < first + count; y++) {
+        if (!(await this.packPerBytes(catRowBytes(dots, width, y), CatCommand.printRow))) return false;
+      }
+      return true;
+    };
+    if (!skipsWhiteRows(this.printer)) return rows(0, height);
+    return eachRowRun(rowRuns(dots, width, height, { minRows: CAT_MIN_WHITE_ROWS }), rows, (count) =>
+      this.feed(count),
+    );
+  }
+
+  /** Feed packets for `count` white rows, in place of as many white row packets. */
+  private async feed(count: number): Promise<boolean> {
+    for (const packet of catFeedPackets(count)) {
+      const sent = await this.write(packet).catch(() => false);
+      if (!sent) return false;
     }
     return true;
   }
@@ -83,8 +100,7 @@ export class CatPrinterDriver extends DriverClassExtends {
   }
 
   private async imageFile(obj: Obj): Promise<boolean> {
-    const picture = await this.ports.decodeImage(await this.ports.readFile(obj.value ?? ''));
-    return this.image(picture, {});
+    return this.image(await this.pictureFile(obj.value ?? ''), {});
   }
 
   private async imageBytes(obj: Obj): Promise<boolean> {

@@ -78,6 +78,13 @@ export abstract class DriverClassExtends {
     return this.dotsPerLine;
   }
 
+  /** The picture of a picture file: held in memory by the process, or read and decoded. */
+  protected async pictureFile(path: string): Promise<Picture | undefined> {
+    const held = this.ports.readPicture?.(path);
+    if (held) return held;
+    return this.ports.decodeImage(await this.ports.readFile(path));
+  }
+
   /** Sends bytes to the printer's device with the printer's pause between packets. */
   async write(bytes: Uint8Array): Promise<boolean> {
     if (bytes.length === 0) return true;

@@ -32,6 +32,11 @@ export interface DriverPorts {
   /** Reads a whole file (picture items, logos). */
   readFile(path: string): Promise<Uint8Array>;
   /**
+   * The picture a file names when this process holds it in memory (a PDF page drawn for this
+   * job); undefined: read and decode the file.
+   */
+  readPicture?(path: string): Promise<Picture> | undefined;
+  /**
    * Lays a text out and rasterises it: one picture per page. A rasteriser that gives the pages
    * one at a time keeps a long text's memory to one page: each is printed before the next is made.
    */

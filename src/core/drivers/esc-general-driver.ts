@@ -4,7 +4,7 @@ import { CASHBOX_BYTES, CUT_BYTES, INIT, LINE_FEED } from '../commands/esc-bytes
 import { Cashbox, Cuts, ObjTag } from '../model/enums.js';
 import type { Obj } from '../model/obj.js';
 import { PaperSize } from '../model/paper-size.js';
-import type { Printer } from '../model/printer.js';
+import { type Printer, skipsWhiteRows } from '../model/printer.js';
 import { DriverClassExtends } from './driver-class.js';
 import type { TextAlign, TextRasterRequest } from './driver-ports.js';
 
@@ -68,7 +68,9 @@ export class EscGeneralDriver extends DriverClassExtends {
   }
 
   graphics(dots: Uint8Array, width: number, height: number): Promise<boolean> {
-    const encoder = createEncoder(this.printer.driverCommand);
+    const encoder = createEncoder(this.printer.driverCommand, {
+      skipWhiteRows: skipsWhiteRows(this.printer),
+    });
     encoder.driver = this;
     return encoder.graphics(dots, width, height);
   }
@@ -100,8 +102,7 @@ export class EscGeneralDriver extends DriverClassExtends {
   }
 
   private async imageFile(obj: Obj): Promise<boolean> {
-    const bytes = await this.ports.readFile(obj.value ?? '');
-    const picture = await this.ports.decodeImage(bytes);
+    const picture = await this.pictureFile(obj.value ?? '');
     return this.image(picture, { noProcedures: obj.noProcedures ?? false });
   }
 

@@ -344,7 +344,7 @@ export interface BackgroundPort {
 // ---------------------------------------------------------------------------------------------
 
 /** What drivers need besides the engine's write: picture decoding, file reading, text rasterising. */
-export type DriverMedia = Pick<DriverPorts, 'decodeImage' | 'readFile' | 'rasterizeText'>;
+export type DriverMedia = Pick<DriverPorts, 'decodeImage' | 'readFile' | 'rasterizeText' | 'readPicture'>;
 
 /** Everything the engine reaches the platform through. */
 export interface EnginePorts {

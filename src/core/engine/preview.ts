@@ -8,6 +8,7 @@ import type { DecodeProblem } from '../decoder/index.js';
 import { decodePrinterBytes } from '../decoder/index.js';
 import { decodeLabelBytes } from '../decoder/labels/index.js';
 import { CAT_WRITE_CHARACTERISTICS } from '../drivers/cat-printer-driver.js';
+import { DriverClassExtends } from '../drivers/driver-class.js';
 import type { DriverPorts } from '../drivers/driver-ports.js';
 import { translate } from '../i18n/translate.js';
 import type { DotGrid } from '../imaging/dot-grid.js';
@@ -15,13 +16,13 @@ import { Device } from '../model/device.js';
 import { Drivers, Interfaces } from '../model/enums.js';
 import type { Obj } from '../model/obj.js';
 import { PaperSize } from '../model/paper-size.js';
-import type { Printer } from '../model/printer.js';
+import { type Printer, skipsWhiteRows } from '../model/printer.js';
 import { defaultDriverFactory } from './driver-factory.js';
 import type { DriverFactory } from './engine-driver.js';
 import { buildItems, sendItems } from './run.js';
 import { packetCount, packetSize } from './write.js';
 
-export type PreviewMedia = Pick<DriverPorts, 'decodeImage' | 'readFile' | 'rasterizeText'>;
+export type PreviewMedia = Pick<DriverPorts, 'decodeImage' | 'readFile' | 'rasterizeText' | 'readPicture'>;
 
 /** One call of the engine's paced write: its length and the pause after each of its packets. */
 export interface WrittenBlock {
@@ -32,6 +33,8 @@ export interface WrittenBlock {
 export interface JobBytes {
   readonly bytes: Uint8Array;
   readonly writes: readonly WrittenBlock[];
+  /** The writes of the same job with white-row skipping turned the other way, when asked for. */
+  readonly otherWrites?: readonly WrittenBlock[];
 }
 
 /**
@@ -169,17 +172,28 @@ export async function jobBytes(
   printer: Printer,
   objs: readonly Obj[],
   media: PreviewMedia,
-  options: { now?: Date; driverFactory?: DriverFactory; log?: (line: string) => void } = {},
+  options: {
+    now?: Date;
+    driverFactory?: DriverFactory;
+    log?: (line: string) => void;
+    otherWhiteRows?: boolean;
+  } = {},
 ): Promise<JobBytes> {
   const chunks: Uint8Array[] = [];
   const writes: WrittenBlock[] = [];
+  const otherWrites: WrittenBlock[] = [];
+  // A picture is sent both ways: each way's writes count only for its own figures.
+  let picture: 'none' | 'this way' | 'other way' = 'none';
   const ports: DriverPorts = {
     ...media,
     write: async (_device, bytes, writeOptions) => {
       // The engine's write sends nothing for no bytes, and counts no packet.
       if (bytes.length === 0) return true;
+      const block = { length: bytes.length, delayMs: writeOptions?.delay ?? 0 };
+      if (picture !== 'this way') otherWrites.push(block);
+      if (picture === 'other way') return true;
       chunks.push(bytes.slice());
-      writes.push({ length: bytes.length, delayMs: writeOptions?.delay ?? 0 });
+      writes.push(block);
       return true;
     },
     // A cat printer writes to the first known characteristic it finds; which one changes no byte.
@@ -187,10 +201,49 @@ export async function jobBytes(
   };
   const driver = (options.driverFactory ?? defaultDriverFactory)(printer, ports);
   if (!driver) throw new Error(translate('Error, no driver'));
+  const compare = options.otherWhiteRows === true && driver instanceof DriverClassExtends;
+  if (compare) sendBothWays(driver, (way) => (picture = way));
   await sendItems(driver, buildItems(printer, [...objs], options.now ?? new Date()), {
     log: options.log ?? (() => {}),
   });
-  return { bytes: concat(chunks), writes };
+  return { bytes: concat(chunks), writes, ...(compare ? { otherWrites } : {}) };
+}
+
+/**
+ * Makes the driver send every picture twice: first with white-row skipping turned the other
+ * way (its writes only counted), then as set. Pictures are prepared once; only the encoding
+ * runs twice.
+ */
+function sendBothWays(
+  driver: DriverClassExtends,
+  sending: (way: 'none' | 'this way' | 'other way') => void,
+): void {
+  const send = driver.graphics.bind(driver);
+  const printer = driver.printer;
+  driver.graphics = async (dots, width, height) => {
+    const set = printer.skipWhiteRows;
+    printer.skipWhiteRows = !skipsWhiteRows(printer);
+    sending('other way');
+    try {
+      await send(dots, width, height);
+    } finally {
+      printer.skipWhiteRows = set;
+    }
+    sending('this way');
+    try {
+      return await send(dots, width, height);
+    } finally {
+      sending('none');
+    }
+  };
+}
+
+/** The time of the job sent both ways, when skipping white rows changes it. */
+export interface WhiteRowSaving {
+  /** Whether the printer is set to skip them (the job's own figures are the skipped ones then). */
+  readonly on: boolean;
+  readonly plainSeconds: number;
+  readonly skippedSeconds: number;
 }
 
 export interface JobPreview {
@@ -199,6 +252,7 @@ export interface JobPreview {
   readonly problems: readonly DecodeProblem[];
   readonly bytes: Uint8Array;
   readonly estimate: TransferEstimate;
+  readonly whiteRows?: WhiteRowSaving;
   readonly dotsPerLine: number;
 }
 
@@ -229,22 +283,39 @@ export async function previewJob(
   } = {},
 ): Promise<JobPreview> {
   const target = previewPrinter(printer);
-  const { bytes, writes } = await jobBytes(target, objs, media, options);
+  const { bytes, writes, otherWrites } = await jobBytes(target, objs, media, {
+    ...options,
+    otherWhiteRows: true,
+  });
   const { pages, problems } = decodeForPrinter(target, bytes);
+  const estimate = estimateTransfer(writes, target.device.interface!, options.rates);
+  const other = otherWrites && estimateTransfer(otherWrites, target.device.interface!, options.rates);
+  const on = skipsWhiteRows(target);
+  const [plain, skipped] = on ? [other, estimate] : [estimate, other];
   return {
     pages,
     problems,
     bytes,
-    estimate: estimateTransfer(writes, target.device.interface!, options.rates),
+    estimate,
+    ...(plain && skipped && skipped.bytes < plain.bytes
+      ? { whiteRows: { on, plainSeconds: plain.seconds, skippedSeconds: skipped.seconds } }
+      : {}),
     dotsPerLine: PaperSize.parse(target.size).dotsPerLine,
   };
 }
 
-/** "87 kB · 2744 packets · about 38 s over BLE". */
-export function estimateLine(estimate: TransferEstimate): string {
+function secondsText(s: number): string {
+  return s < 10 ? `${Math.max(0.1, Math.round(s * 10) / 10)}` : `${Math.round(s)}`;
+}
+
+/**
+ * "87 kB · 2744 packets · about 38 s over BLE", and where skipping white rows saves time
+ * "…, 22 s with white rows skipped" (the first time then is the one without skipping).
+ */
+export function estimateLine(estimate: TransferEstimate, whiteRows?: WhiteRowSaving): string {
   const size = estimate.bytes < 1000 ? `${estimate.bytes} B` : `${Math.round(estimate.bytes / 1000)} kB`;
   const packets = `${estimate.packets} packet${estimate.packets === 1 ? '' : 's'}`;
-  const s = estimate.seconds;
-  const time = s < 10 ? `${Math.max(0.1, Math.round(s * 10) / 10)}` : `${Math.round(s)}`;
-  return `${size} · ${packets} · about ${time} s over ${interfaceTitle(estimate.interface)}`;
+  const time = secondsText(whiteRows ? whiteRows.plainSeconds : estimate.seconds);
+  const saving = whiteRows ? `, ${secondsText(whiteRows.skippedSeconds)} s with white rows skipped` : '';
+  return `${size} · ${packets} · about ${time} s over ${interfaceTitle(estimate.interface)}${saving}`;
 }

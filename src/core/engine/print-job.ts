@@ -437,6 +437,7 @@ export class PrintJob {
       decodeImage: (bytes) => this.ports.media.decodeImage(bytes),
       readFile: (path) => this.ports.media.readFile(path),
       rasterizeText: (request) => this.ports.media.rasterizeText(request),
+      readPicture: (path) => this.ports.media.readPicture?.(path),
     };
     return this.driverFactory(printer, ports);
   }

@@ -183,6 +183,8 @@ export const translationKeys = [
   'Close preview',
   'Share on the network over IPP',
   'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.',
+  'Skip white rows',
+  '{seconds} s with white rows skipped',
   // Label printers.
   'Label size',
   'Label gap',
@@ -261,6 +263,12 @@ export const translationKeys = [
   'Full Cut',
   'Partial Cut',
   'Download',
+  'Damaged printer',
+  'Settings out of range, used at their limit: {fields}',
+  'This job prints a page about {length} m long. Print it anyway?',
+  'About',
+  'Version',
+  'Licence',
 ] as const;
 
 export type TranslationKey = (typeof translationKeys)[number];

@@ -232,7 +232,7 @@ export function printerAttributes(p: IppPrinterInfo): Described[] {
     d(attr('pwg-raster-document-type-supported', T.keyword, PWG_TYPES)),
     d(attr('queued-job-count', T.integer, p.queuedJobs)),
     d(attr('uri-authentication-supported', T.keyword, 'none')),
-    d(attr('uri-security-supported', T.keyword, 'none')),
+    d(attr('uri-security-supported', T.keyword, p.uri.startsWith('ipps:') ? 'tls' : 'none')),
     d(attr('urf-supported', T.keyword, URF_SUPPORTED(p.dpi))),
     d(attr('which-jobs-supported', T.keyword, ['completed', 'not-completed', 'all'])),
     t(attr('copies-default', T.integer, 1)),

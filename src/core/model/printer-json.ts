@@ -6,6 +6,7 @@
 import type { Device } from './device.js';
 import type { Obj } from './obj.js';
 import { AUTO_ID, Printer } from './printer.js';
+import { checkPrinterRanges } from './printer-ranges.js';
 import { parseJson, toJson } from './record-kinds.js';
 import { DEVICE, type EmbeddedSpec, isEmbedded, OBJ, PRINTER_FIELDS } from './record-layouts.js';
 
@@ -97,6 +98,7 @@ export function printerFromJson(json: unknown, where = 'printer'): Printer {
       target[name] = value.map((item, i) => recordFromJson(kind.list, item, `${at}[${i}]`));
     }
   }
+  checkPrinterRanges(printer, where);
   return printer;
 }
 

@@ -26,6 +26,15 @@ export function nameStamp(date: Date): string {
   return [date.getMonth() + 1, date.getDate(), date.getHours(), date.getMinutes()].map(twoDigits).join('');
 }
 
+/**
+ * Whether the printer's white rows go out as feeds. The cat printers' feed packet is part of
+ * their protocol, so they skip unless told not to; ESC/POS printers differ, so they only skip
+ * when told to.
+ */
+export function skipsWhiteRows(printer: Printer): boolean {
+  return printer.skipWhiteRows ?? printer.driver === Drivers.catPrinter;
+}
+
 /** One configured printer. Every field may be absent. */
 export class Printer {
   id?: number;
@@ -70,6 +79,8 @@ export class Printer {
   /** Columns removed at the left side of a picture. */
   cropRight?: number;
   autoRotate?: boolean;
+  /** Long white runs go out as paper feeds; absent: on for the cat printer driver only. */
+  skipWhiteRows?: boolean;
   /** Label printers: the label's width and height in millimetres. */
   labelWidth?: number;
   labelHeight?: number;

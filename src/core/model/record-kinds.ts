@@ -24,6 +24,14 @@ export function refuse(where: string, expected: string, value: unknown): never {
   throw new TypeError(`${where}: expected ${expected} but got ${describe(value)}`);
 }
 
+// A lone surrogate has no UTF-8 form: SQLite would store bytes that no reader can decode.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** True when the text has a UTF-8 form. */
+export function isWellFormed(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
+}
+
 type ScalarKind = 'bool' | 'int' | 'real' | 'text';
 
 // What a scalar field accepts, the same in memory and in JSON. A real must be finite: SQLite
@@ -40,6 +48,8 @@ function isScalar(kind: Kind): kind is ScalarKind {
 }
 
 function scalar(kind: ScalarKind, value: unknown, where: string): unknown {
+  if (kind === 'text' && typeof value === 'string' && !isWellFormed(value))
+    refuse(where, 'a well-formed text (no lone surrogate)', value);
   const [accepts, expected] = SCALARS[kind];
   return accepts(value) ? value : refuse(where, expected, value);
 }

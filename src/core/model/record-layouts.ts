@@ -115,6 +115,7 @@ export const PRINTER_FIELDS: readonly (readonly [keyof Printer & string, FieldKi
   ['procedures', { list: PROCEDURE as EmbeddedSpec<unknown> }],
   ['removeFrame', 'bool'],
   ['size', 'text'],
+  ['skipWhiteRows', 'bool'],
   ['speed', 'int'],
   ['templateObjs', { list: OBJ as EmbeddedSpec<unknown> }],
   ['updatedAt', 'date'],

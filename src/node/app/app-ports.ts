@@ -5,7 +5,7 @@ import { SimulatedClassicBluetoothService } from '../../core/simulated/classic-b
 import { SimulatedUsbLayer, SimulatedUsbPrinter } from '../../core/simulated/usb.js';
 import { createNodePorts, type NodePorts, type NodePortsOptions } from '../connections/node-ports.js';
 import { decodeImage } from '../imaging/codec.js';
-import { textRasterizer } from '../imaging/text-rasterizer.js';
+import { threadTextRasterizer } from '../imaging/text-thread.js';
 
 /** Set to 1 to put simulated Bluetooth, BLE and USB printers behind the app (tests, demos). */
 export const SIMULATED_DEVICES_VARIABLE = 'QUILLET_SIMULATED_DEVICES';
@@ -48,7 +48,7 @@ export function appPorts(
   env: Record<string, string | undefined> = process.env,
 ): NodePorts {
   return createNodePorts({
-    media: { decodeImage: (bytes) => decodeImage(bytes), rasterizeText: textRasterizer(dataDir) },
+    media: { decodeImage: (bytes) => decodeImage(bytes), rasterizeText: threadTextRasterizer(dataDir) },
     log,
     ...(env[SIMULATED_DEVICES_VARIABLE] === '1' ? simulatedDevices(log) : {}),
   });

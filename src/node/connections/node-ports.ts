@@ -14,6 +14,7 @@ import type {
   TimerHandle,
   UsbLayer,
 } from '../../core/engine/ports.js';
+import { heldPicture } from '../imaging/held-pictures.js';
 import { rasterizeText } from '../imaging/text-rasterizer.js';
 import { getAddresses, wifiIPv4 } from './addresses.js';
 import { NobleBleClient } from './ble-noble.js';
@@ -162,6 +163,7 @@ export function createNodePorts(options: NodePortsOptions = {}): NodePorts {
     background: noBackground,
     media: {
       readFile: async (path) => new Uint8Array(await fs.readFile(path)),
+      readPicture: heldPicture,
       rasterizeText,
       decodeImage: async () => {
         throw new Error('Picture decoding is not set up: pass media.decodeImage to createNodePorts');

@@ -1,6 +1,7 @@
 // A page of dots as a 1-bit greyscale PNG: an eighth of the pixels of an 8-bit picture and no
 // image library, so a long receipt's page is encoded in a few milliseconds.
-import { crc32, deflateSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { crc32, deflate, deflateSync } from 'node:zlib';
 import { concat } from '../../core/bytes/concat.js';
 import type { DotGrid } from '../../core/imaging/dot-grid.js';
 
@@ -16,8 +17,24 @@ function chunk(type: string, data: Uint8Array): Uint8Array {
   return out;
 }
 
+const deflateInPool = promisify(deflate);
+const DEFLATE = { level: 3 };
+
 /** Black dots are 0 and white ones 1, as greyscale at one bit a pixel has it. */
 export function bilevelPng(grid: DotGrid): Uint8Array {
+  return pngOf(grid, new Uint8Array(deflateSync(bilevelRows(grid), DEFLATE)));
+}
+
+/**
+ * `bilevelPng` with the compression on the thread pool: the server keeps answering while a
+ * long job's pages are encoded.
+ */
+export async function bilevelPngAsync(grid: DotGrid): Promise<Uint8Array> {
+  return pngOf(grid, new Uint8Array(await deflateInPool(bilevelRows(grid), DEFLATE)));
+}
+
+/** The PNG's filtered rows, before compression. */
+function bilevelRows(grid: DotGrid): Uint8Array {
   const { width, height, dots } = grid;
   const rowBytes = Math.ceil(width / 8);
   // Each row: filter type 0, then the packed pixels, leftmost in the highest bit.
@@ -44,6 +61,11 @@ export function bilevelPng(grid: DotGrid): Uint8Array {
       if (dots[y * width + x] !== 1) raw[row + whole]! |= 0x80 >> (x & 7);
     }
   }
+  return raw;
+}
+
+function pngOf(grid: DotGrid, compressed: Uint8Array): Uint8Array {
+  const { width, height } = grid;
   const header = new Uint8Array(13);
   const view = new DataView(header.buffer);
   view.setUint32(0, width);
@@ -52,7 +74,7 @@ export function bilevelPng(grid: DotGrid): Uint8Array {
   return concat([
     SIGNATURE,
     chunk('IHDR', header),
-    chunk('IDAT', new Uint8Array(deflateSync(raw, { level: 3 }))),
+    chunk('IDAT', compressed),
     chunk('IEND', new Uint8Array(0)),
   ]);
 }

@@ -7,12 +7,14 @@ import {
   type PreviewMedia,
   previewJob,
   type TransferEstimate,
+  type WhiteRowSaving,
 } from '../../core/engine/preview.js';
 import type { Obj } from '../../core/model/obj.js';
 import type { Printer } from '../../core/model/printer.js';
-import { bilevelPng } from './bilevel-png.js';
+import { bilevelPngAsync } from './bilevel-png.js';
 import { decodeImage } from './codec.js';
-import { textRasterizer } from './text-rasterizer.js';
+import { heldPicture } from './held-pictures.js';
+import { threadTextRasterizer } from './text-thread.js';
 
 export interface PreviewPage {
   readonly width: number;
@@ -25,6 +27,7 @@ export interface PngPreview {
   readonly problems: readonly DecodeProblem[];
   readonly bytes: Uint8Array;
   readonly estimate: TransferEstimate;
+  readonly whiteRows?: WhiteRowSaving;
   readonly dotsPerLine: number;
 }
 
@@ -33,7 +36,8 @@ export function nodeMedia(dataDir: string): PreviewMedia {
   return {
     decodeImage: (bytes) => decodeImage(bytes),
     readFile: async (file) => new Uint8Array(await readFile(file)),
-    rasterizeText: textRasterizer(dataDir),
+    readPicture: heldPicture,
+    rasterizeText: threadTextRasterizer(dataDir),
   };
 }
 
@@ -46,7 +50,7 @@ export async function previewPngs(
   const preview = await previewJob(printer, objs, media, options);
   const pages: PreviewPage[] = [];
   for (const grid of preview.pages) {
-    pages.push({ width: grid.width, height: grid.height, png: bilevelPng(grid) });
+    pages.push({ width: grid.width, height: grid.height, png: await bilevelPngAsync(grid) });
   }
   return { ...preview, pages };
 }

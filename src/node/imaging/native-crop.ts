@@ -59,9 +59,10 @@ export function fullPictureRect(
  */
 export async function cropImageDataWithNativeLibrary(
   state: ImageEditorState,
-  opts: { maxPixels?: number } = {},
+  opts: { maxPixels?: number; log?: (line: string) => void } = {},
 ): Promise<Uint8Array | undefined> {
-  console.log('native library start cropping');
+  // Diagnostics for whoever asks; a server's terminal is not the place for a line per picture.
+  opts.log?.('native library start cropping');
   const started = performance.now();
   const sharp = await loadSharp();
   const limitInputPixels = opts.maxPixels ?? DEFAULT_MAX_PIXELS;
@@ -86,7 +87,7 @@ export async function cropImageDataWithNativeLibrary(
     if (action.hasRotateAngle)
       second = second.rotate(Math.trunc(action.rotateAngle), { background: '#ffffff' });
     const jpeg = await second.flatten({ background: '#ffffff' }).jpeg({ quality: JPEG_QUALITY }).toBuffer();
-    console.log(`${Math.round(performance.now() - started)} ：total time`);
+    opts.log?.(`${Math.round(performance.now() - started)} ：total time`);
     return new Uint8Array(jpeg);
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);

@@ -1,10 +1,14 @@
-// Turns a PDF document into one PNG picture per page, page by page, with pdfjs drawing on
-// @napi-rs/canvas. Pages are rendered and handed on one at a time so a long document never
-// holds more than one page raster in memory.
+// Turns a PDF document into one picture per page, page by page, with pdfjs drawing on
+// @napi-rs/canvas. The canvas's pixels go on as they are (a print needs no PNG of its pages);
+// the page after the one handed on is drawn meanwhile, so a long document holds two page
+// rasters at most while its pages print as fast as they are drawn.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { endianness } from 'node:os';
 import path from 'node:path';
 import { translate } from '../../core/i18n/translate.js';
+import { Picture } from '../../core/imaging/picture.js';
+import { loadSharp } from './codec.js';
 import { useSystemFonts } from './fonts.js';
 
 /** PDF pages are always rasterised at the print heads' common resolution. */
@@ -94,11 +98,31 @@ function checkInput(bytes: Uint8Array): void {
   if (!hasPdfHeader(bytes)) throw new Error(translate('the file is not a PDF document'));
 }
 
-/** Yields each page of `bytes` as a PNG raster at `dpi`, in order. */
-export async function* rasterizePdfPages(
-  bytes: Uint8Array,
-  options: PdfRasterOptions = {},
-): AsyncGenerator<PdfPageRaster> {
+/** A page drawn at the document's resolution, as the picture the driver prepares. */
+export interface PdfPagePicture {
+  /** From 0, in page order. */
+  readonly index: number;
+  readonly count: number;
+  readonly picture: Picture;
+}
+
+/** An open document whose pages are drawn on request. */
+export interface PdfPages {
+  readonly count: number;
+  /** Each page's size in pixels at the document's resolution, known before it is drawn. */
+  readonly sizes: readonly { readonly width: number; readonly height: number }[];
+  /**
+   * Draws page `index`. Asking for the pages in order draws each next page while the last one
+   * is used; any other order draws on request.
+   */
+  picture(index: number): Promise<Picture>;
+  close(): Promise<void>;
+}
+
+type PdfDocument = Awaited<ReturnType<PdfJs['getDocument']>['promise']>;
+
+/** Opens `bytes` and measures its pages; fails with the words of a damaged or refused document. */
+export async function openPdfPages(bytes: Uint8Array, options: PdfRasterOptions = {}): Promise<PdfPages> {
   const dpi = options.dpi ?? PDF_DPI;
   const maxPages = options.maxPages ?? MAX_PDF_PAGES;
   const maxPagePixels = options.maxPagePixels ?? MAX_PAGE_PIXELS;
@@ -117,7 +141,7 @@ export async function* rasterizePdfPages(
     maxImageSize: maxPagePixels,
     verbosity: 0,
   });
-  let doc: Awaited<typeof task.promise>;
+  let doc: PdfDocument;
   try {
     doc = await task.promise;
   } catch (error) {
@@ -129,28 +153,109 @@ export async function* rasterizePdfPages(
     if (count > maxPages) {
       throw new Error(`${translate('the PDF file has too many pages')}: ${count} > ${maxPages}`);
     }
+    const sizes: { width: number; height: number }[] = [];
     for (let index = 0; index < count; index++) {
-      yield await renderPage(doc, index, count, dpi, maxPagePixels);
+      const page = await doc.getPage(index + 1);
+      const viewport = page.getViewport({ scale: dpi / 72 });
+      sizes.push({ width: Math.ceil(viewport.width), height: Math.ceil(viewport.height) });
     }
-  } finally {
+    return new OpenPdf(doc, sizes, dpi, maxPagePixels);
+  } catch (error) {
     await doc.destroy();
+    throw error;
   }
 }
 
-type PdfDocument = Awaited<ReturnType<PdfJs['getDocument']>['promise']>;
+class OpenPdf implements PdfPages {
+  readonly count: number;
+  /** The next page in order, drawn ahead while the one before is used. */
+  #ahead: { index: number; picture: Promise<Picture> } | undefined;
+  #closed = false;
+
+  constructor(
+    private readonly doc: PdfDocument,
+    readonly sizes: readonly { width: number; height: number }[],
+    private readonly dpi: number,
+    private readonly maxPagePixels: number,
+  ) {
+    this.count = sizes.length;
+  }
+
+  picture(index: number): Promise<Picture> {
+    if (this.#closed) return Promise.reject(new Error('the PDF document is closed'));
+    const ahead = this.#ahead;
+    this.#ahead = undefined;
+    const picture = ahead?.index === index ? ahead.picture : this.draw(index);
+    if (ahead && ahead.index !== index) ahead.picture.catch(() => {});
+    // The next page is drawn once this one is, so that two pages never draw at once.
+    if (index + 1 < this.count) {
+      const next = picture.then(
+        () => this.draw(index + 1),
+        () => this.draw(index + 1),
+      );
+      // Its failure is reported when it is asked for.
+      next.catch(() => {});
+      this.#ahead = { index: index + 1, picture: next };
+    }
+    return picture;
+  }
+
+  private async draw(index: number): Promise<Picture> {
+    if (this.#closed) throw new Error('the PDF document is closed');
+    const picture = await renderPage(this.doc, index, this.dpi, this.maxPagePixels);
+    // pdfjs draws a page in one run of promise callbacks: the server answers between pages.
+    await new Promise((resolve) => setImmediate(resolve));
+    return picture;
+  }
+
+  async close(): Promise<void> {
+    if (this.#closed) return;
+    this.#closed = true;
+    await this.#ahead?.picture.catch(() => {});
+    this.#ahead = undefined;
+    await this.doc.destroy();
+  }
+}
+
+/** Yields each page of `bytes` as a picture at `dpi`, in order, the next one drawn meanwhile. */
+export async function* rasterizePdfPictures(
+  bytes: Uint8Array,
+  options: PdfRasterOptions = {},
+): AsyncGenerator<PdfPagePicture> {
+  const pages = await openPdfPages(bytes, options);
+  try {
+    for (let index = 0; index < pages.count; index++) {
+      yield { index, count: pages.count, picture: await pages.picture(index) };
+    }
+  } finally {
+    await pages.close();
+  }
+}
+
+/** Yields each page of `bytes` as a PNG raster at `dpi`, in order. */
+export async function* rasterizePdfPages(
+  bytes: Uint8Array,
+  options: PdfRasterOptions = {},
+): AsyncGenerator<PdfPageRaster> {
+  for await (const page of rasterizePdfPictures(bytes, options)) {
+    const { width, height } = page.picture;
+    yield { index: page.index, count: page.count, width, height, png: await pagePng(page.picture) };
+  }
+}
 
 interface CanvasAndContext {
-  canvas: { encode(format: 'png'): Promise<Uint8Array> } & object;
-  context: object;
+  canvas: object;
+  context: { getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } };
 }
+
+const littleEndian = endianness() === 'LE';
 
 async function renderPage(
   doc: PdfDocument,
   index: number,
-  count: number,
   dpi: number,
   maxPagePixels: number,
-): Promise<PdfPageRaster> {
+): Promise<Picture> {
   const page = await doc.getPage(index + 1);
   try {
     const viewport = page.getViewport({ scale: dpi / 72 });
@@ -166,15 +271,62 @@ async function renderPage(
     const target = factory.create(width, height);
     try {
       const params = { canvas: target.canvas, viewport } as unknown as Parameters<typeof page.render>[0];
-      await page.render(params).promise;
-      const png = await target.canvas.encode('png');
-      return { index, count, width, height, png: new Uint8Array(png.buffer, png.byteOffset, png.byteLength) };
+      const task = page.render(params);
+      // A busy page is drawn in slices of a few milliseconds, with the server's work between them.
+      task.onContinue = (next: () => void) => setImmediate(next);
+      await task.promise;
+      // The canvas's own RGBA bytes, not premultiplied: what its PNG would decode to.
+      const { data } = target.context.getImageData(0, 0, width, height);
+      const words = new Uint32Array(data.buffer, data.byteOffset, width * height);
+      if (!littleEndian) {
+        // Keep red in the low byte whatever the machine's byte order.
+        for (let i = 0; i < words.length; i++) {
+          const w = words[i]!;
+          words[i] = ((w << 24) | ((w & 0xff00) << 8) | ((w >>> 8) & 0xff00) | (w >>> 24)) >>> 0;
+        }
+      }
+      return new Picture(width, height, words);
     } finally {
       factory.destroy(target);
     }
   } finally {
     page.cleanup();
   }
+}
+
+/** Fast deflate: a page's PNG is written once and read once. */
+const PAGE_PNG_LEVEL = 1;
+
+/**
+ * A page picture's PNG, encoded on the thread pool: grey when every pixel is (black text on white,
+ * as most documents are), a quarter of the RGBA size; colour otherwise. Opaque pixels decode
+ * back to the same words either way, and pdfjs draws every page on opaque white.
+ */
+export async function pagePng(picture: Picture): Promise<Uint8Array> {
+  const { width, height, data } = picture;
+  const sharp = await loadSharp();
+  const grey = greyOf(data);
+  const input = grey
+    ? sharp(Buffer.from(grey.buffer, grey.byteOffset, grey.byteLength), {
+        raw: { width, height, channels: 1 },
+      }).toColourspace('b-w')
+    : sharp(Buffer.from(data.buffer, data.byteOffset, data.byteLength), {
+        raw: { width, height, channels: 4 },
+      });
+  return new Uint8Array(
+    await input.png({ compressionLevel: PAGE_PNG_LEVEL, adaptiveFiltering: false }).toBuffer(),
+  );
+}
+
+/** The grey levels of an opaque picture whose pixels are all grey; undefined otherwise. */
+function greyOf(words: Uint32Array): Uint8Array | undefined {
+  const grey = new Uint8Array(words.length);
+  for (let i = 0; i < words.length; i++) {
+    const w = words[i]!;
+    if (w !== (((w & 0xff) * 0x010101) | 0xff000000) >>> 0) return undefined;
+    grey[i] = w & 0xff;
+  }
+  return grey;
 }
 
 /** The file a rendered page is kept in: "pdf_" + index + ".png" in the support directory. */
@@ -193,9 +345,9 @@ export async function rasterizePdfToFiles(
 ): Promise<string[]> {
   await mkdir(supportDir, { recursive: true });
   const paths: string[] = [];
-  for await (const page of rasterizePdfPages(bytes, options)) {
+  for await (const page of rasterizePdfPictures(bytes, options)) {
     const file = pdfPagePath(supportDir, page.index);
-    await writeFile(file, page.png);
+    await writeFile(file, await pagePng(page.picture));
     paths.push(file);
     options.onPage?.({ index: page.index, count: page.count, path: file });
   }

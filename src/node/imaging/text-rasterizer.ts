@@ -206,7 +206,9 @@ function layOut(
     measure.font = font;
     measure.direction = rtl ? 'rtl' : 'ltr';
     measure.lang = lang;
-    const fits = (s: string) => measure.measureText(s.trimEnd()).width <= room;
+    // No line of more characters than twice its pixels fits: measuring a long word or a run of
+    // spaces whole, again for every character added, would cost the square of its length.
+    const fits = (s: string) => s.length <= room * 2 && measure.measureText(s.trimEnd()).width <= room;
     for (const line of wrapParagraph(paragraph, fits)) lines.push({ text: line, font, rtl, lang });
   }
   return lines;
@@ -249,8 +251,7 @@ export function wrapParagraph(paragraph: string, fits: (text: string) => boolean
       line = token;
       continue;
     }
-    graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-    for (const { segment } of graphemes.segment(token)) {
+    for (const segment of graphemesOf(token)) {
       if (line && !fits(line + segment)) {
         lines.push(line);
         line = '';
@@ -260,6 +261,25 @@ export function wrapParagraph(paragraph: string, fits: (text: string) => boolean
   }
   lines.push(line.trimEnd());
   return lines;
+}
+
+/** Where a cut between two code units cannot split a character cluster. */
+const JOINS_PREVIOUS = /^(?:\p{M}|\p{Emoji_Modifier}|\p{Variation_Selector}|\u200c|\u200d|[\udc00-\udfff])/u;
+const CHUNK = 512;
+
+/**
+ * The character clusters of a word. The segmenter walks a long string more slowly the longer it
+ * is, so a long word goes to it in pieces cut before a character that starts a cluster.
+ */
+function* graphemesOf(word: string): Generator<string> {
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  for (let start = 0; start < word.length; ) {
+    let end = Math.min(word.length, start + CHUNK);
+    while (end < word.length && (JOINS_PREVIOUS.test(word.slice(end, end + 2)) || word[end - 1] === '\u200d'))
+      end++;
+    for (const { segment } of graphemes.segment(word.slice(start, end))) yield segment;
+    start = end;
+  }
 }
 
 export function scriptGroup(text: string): ScriptGroup {

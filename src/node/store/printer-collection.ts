@@ -1,8 +1,42 @@
 import type Database from 'better-sqlite3';
 import { AUTO_ID, type Printer } from '../../core/model/printer.js';
+import { clampPrinter } from '../../core/model/printer-ranges.js';
 import { PRINTER_COLUMNS, printerFromRow, printerSelectList, printerToRow } from './printer-columns.js';
 
 type Row = Record<string, unknown>;
+
+/** A stored row that cannot be read as a printer: listed so that it can be deleted. */
+export interface DamagedPrinter {
+  readonly id: number;
+  readonly reason: string;
+}
+
+/** The list screen's view: readable printers, which fields of them were out of range, damaged rows. */
+export interface PrinterListing {
+  readonly printers: Printer[];
+  /** Printer id → the fields read clamped into their ranges. */
+  readonly clamped: ReadonlyMap<number, readonly string[]>;
+  readonly damaged: DamagedPrinter[];
+}
+
+/** A printer read from its row, its out-of-range fields brought into range. */
+function readRow(row: Row): { printer: Printer; clamped: string[] } {
+  const printer = printerFromRow(row);
+  return { printer, clamped: clampPrinter(printer) };
+}
+
+/** The readable rows of a list; a damaged one is left out rather than failing every reader. */
+function readable(rows: Row[]): Printer[] {
+  const out: Printer[] = [];
+  for (const row of rows) {
+    try {
+      out.push(readRow(row).printer);
+    } catch {
+      // listed as damaged by `listing`
+    }
+  }
+  return out;
+}
 
 /** The stored printers. Every read gives fresh objects that the caller owns. */
 export class PrinterCollection {
@@ -12,9 +46,12 @@ export class PrinterCollection {
   private readonly byId: Database.Statement<[number], Row>;
   private readonly insert: Database.Statement<[Record<string, unknown>]>;
   private readonly upsert: Database.Statement<[Record<string, unknown>]>;
+  private readonly update: Database.Statement<[Record<string, unknown>]>;
   private readonly remove: Database.Statement<[number]>;
   private readonly putTransaction: (p: Printer) => number;
   private readonly deleteTransaction: (id: number) => boolean;
+  private readonly updateTransaction: Database.Transaction<(p: Printer & { id: number }) => boolean>;
+  private readonly insertTransaction: Database.Transaction<(p: Printer) => number>;
 
   constructor(db: Database.Database) {
     const select = `SELECT ${printerSelectList()} FROM "Printer"`;
@@ -34,30 +71,75 @@ export class PrinterCollection {
     this.upsert = db.prepare(
       `INSERT INTO "Printer" ("id", ${columns}) VALUES (@id, ${params}) ON CONFLICT ("id") DO UPDATE SET ${updates}`,
     );
+    const sets = names.map((n) => `"${n}" = @${n}`).join(', ');
+    this.update = db.prepare(`UPDATE "Printer" SET ${sets} WHERE "id" = @id`);
     this.remove = db.prepare('DELETE FROM "Printer" WHERE "id" = ?');
 
-    this.putTransaction = db.transaction((p: Printer) => this.write(p));
+    this.putTransaction = db.transaction((p: Printer) => this.readBack(this.write(p)));
+    this.updateTransaction = db.transaction((p: Printer & { id: number }) => {
+      if (this.update.run({ ...printerToRow(p), id: p.id }).changes === 0) return false;
+      this.readBack(p.id);
+      return true;
+    });
+    this.insertTransaction = db.transaction((p: Printer) =>
+      this.readBack(Number(this.insert.run(printerToRow(p)).lastInsertRowid)),
+    );
     this.deleteTransaction = db.transaction((id: number) => this.remove.run(id).changes > 0);
   }
 
-  /** All printers, ascending id. */
+  /** All readable printers, ascending id. */
   findAll(): Printer[] {
-    return this.all.all().map(printerFromRow);
+    return readable(this.all.all());
   }
 
-  /** Printers whose `active` is true, ascending id. */
+  /** Readable printers whose `active` is true, ascending id. */
   findActive(): Printer[] {
-    return this.active.all().map(printerFromRow);
+    return readable(this.active.all());
   }
 
-  /** Printers whose `active` and `autoPrint` are both true, ascending id. */
+  /** Readable printers whose `active` and `autoPrint` are both true, ascending id. */
   findAutoPrint(): Printer[] {
-    return this.autoPrint.all().map(printerFromRow);
+    return readable(this.autoPrint.all());
   }
 
+  /** Every row: the printers, the fields read clamped, and the rows that cannot be read. */
+  listing(): PrinterListing {
+    const listing = {
+      printers: [] as Printer[],
+      clamped: new Map<number, string[]>(),
+      damaged: [] as DamagedPrinter[],
+    };
+    for (const row of this.all.all()) {
+      try {
+        const { printer, clamped } = readRow(row);
+        listing.printers.push(printer);
+        if (clamped.length > 0) listing.clamped.set(printer.id!, clamped);
+      } catch (error) {
+        listing.damaged.push({ id: Number(row['id']), reason: (error as Error).message });
+      }
+    }
+    return listing;
+  }
+
+  /** One printer; absent when there is none. A damaged row throws its StoreDataError. */
   get(id: number): Printer | undefined {
     const row = this.byId.get(id);
-    return row === undefined ? undefined : printerFromRow(row);
+    return row === undefined ? undefined : readRow(row).printer;
+  }
+
+  /**
+   * Replaces the stored printer with the record's id in one immediate write transaction; false
+   * when no such printer is stored any more (it was deleted meanwhile): nothing is written then.
+   */
+  updateExisting(p: Printer & { id: number }): boolean {
+    return this.updateTransaction.immediate(p);
+  }
+
+  /** Adds the printer under the next id, whatever id it carries; sets the id on the record. */
+  insertNew(p: Printer): number {
+    const id = this.insertTransaction.immediate(p);
+    p.id = id;
+    return id;
   }
 
   /**
@@ -79,6 +161,14 @@ export class PrinterCollection {
   /** Deletes in one write transaction; false when there was no such printer. */
   deleteSync(id: number): boolean {
     return this.deleteTransaction(id);
+  }
+
+  /** Reads the written row inside its transaction: a row no reader could read is rolled back. */
+  private readBack(id: number): number {
+    const row = this.byId.get(id);
+    if (row === undefined) throw new Error(`Printer ${id}: the written row is missing`);
+    printerFromRow(row);
+    return id;
   }
 
   private write(p: Printer): number {

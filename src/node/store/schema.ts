@@ -64,6 +64,8 @@ export const MIGRATIONS: readonly ((db: Database.Database) => void)[] = [
   },
   // Label printers: the label's size, its gap or black mark, darkness and speed.
   (db) => addPrinterColumns(db, ['labelWidth', 'labelHeight', 'labelGap', 'labelMark', 'darkness', 'speed']),
+  // White rows as feeds; absent (NULL) keeps each driver's default, on for cat printers only.
+  (db) => addPrinterColumns(db, ['skipWhiteRows']),
   // Sharing a printer over IPP.
   (db) => addPrinterColumns(db, ['ippShare']),
 ];

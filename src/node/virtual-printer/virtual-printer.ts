@@ -6,7 +6,7 @@ import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
 import path from 'node:path';
 import type { DecodeProblem } from '../../core/decoder/index.js';
-import { bilevelPng } from '../imaging/bilevel-png.js';
+import { bilevelPngAsync } from '../imaging/bilevel-png.js';
 import { DEFAULT_VIRTUAL_PAPER, pagesOfJob, problemLines } from './job-pages.js';
 import { isLoopbackHost } from './loopback.js';
 
@@ -240,7 +240,7 @@ export class VirtualPrinter extends EventEmitter<{ job: [VirtualJob]; error: [Er
       const widths: number[] = [];
       for (const page of decoded.pages) {
         const file = path.join(this.#options.outDir, `job-${index}-page-${pages.length + 1}.png`);
-        await writeFile(file, bilevelPng(page));
+        await writeFile(file, await bilevelPngAsync(page));
         pages.push(file);
         widths.push(page.width);
       }

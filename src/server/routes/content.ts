@@ -21,6 +21,7 @@ export function contentRoutes(
   context: RouteContext,
   hub: SocketHub,
   host: string,
+  scheme: 'http' | 'https' = 'http',
 ): ContentRoutes {
   const sockets = new ContentSockets(hub);
   const renderings = new PdfRenderings(context.app.supportDir);
@@ -28,6 +29,6 @@ export function contentRoutes(
   imageRoutes(fastify, context);
   pdfRoutes(fastify, context, sockets, renderings);
   shareRoutes(fastify, context, intake);
-  publishAddress(fastify, context.app.db.dataDir, host);
+  publishAddress(fastify, context.app.db.dataDir, host, scheme);
   return { joined: (clientId) => sockets.joined(clientId), intake };
 }

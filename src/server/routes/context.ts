@@ -7,6 +7,7 @@ import { Interfaces } from '../../core/model/enums.js';
 import type { App } from '../../node/app/main-app.js';
 import type { DataPaths } from '../data-paths.js';
 import { ApiError } from '../errors.js';
+import type { PrintOnOpen } from '../print-on-open.js';
 import type { ServerSettings } from '../settings.js';
 
 export interface RouteContext {
@@ -14,6 +15,7 @@ export interface RouteContext {
   readonly settings: ServerSettings;
   readonly paths: DataPaths;
   readonly launcher: PrintLauncher;
+  readonly printOnOpen: PrintOnOpen;
 }
 
 export function engineStatus(engine: PrintJob): EngineStatus {

@@ -6,9 +6,9 @@ import { createReadStream } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { MultipartFile } from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { translate } from '../../core/i18n/translate.js';
-import { DEFAULT_MAX_PIXELS, loadSharp } from '../../node/imaging/codec.js';
+import { loadSharp } from '../../node/imaging/codec.js';
 import { hasPdfHeader } from '../../node/imaging/pdf-rasterizer.js';
 import { ApiError } from '../errors.js';
 import type { UploadKind } from '../settings.js';
@@ -48,8 +48,19 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 /** Types that a browser could run scripts from: served in a sandbox with nothing allowed. */
 const ACTIVE_TYPES = new Set(['image/svg+xml', 'application/octet-stream']);
 
+/** A 422 for a picture with more pixels than the server decodes. */
+export function checkPixels(width: number, height: number, maxPixels: number): void {
+  if (width * height > maxPixels) {
+    throw new ApiError(
+      422,
+      `${translate('The picture is too large')}: ${width}x${height} is more than ${maxPixels} pixels`,
+    );
+  }
+}
+
 /** How a picture upload is checked: its header read, its pixels counted, nothing decoded. */
-async function pictureExtension(bytes: Buffer, name: string): Promise<string> {
+async function pictureExtension(bytes: Buffer, name: string, maxPixels: number): Promise<string> {
+  if (bytes.length === 0) throw new ApiError(415, `"${name}" is empty: 0 bytes are no picture`);
   const sharp = await loadSharp();
   const meta = await sharp(bytes, { limitInputPixels: false })
     .metadata()
@@ -58,23 +69,23 @@ async function pictureExtension(bytes: Buffer, name: string): Promise<string> {
   if (!meta || !extension || !meta.width || !meta.height) {
     throw new ApiError(415, `"${name}" is not a picture (PNG, JPEG, WebP, GIF, TIFF, AVIF or SVG)`);
   }
-  if (meta.width * meta.height > DEFAULT_MAX_PIXELS) {
-    throw new ApiError(
-      422,
-      `${translate('The picture is too large')}: ${meta.width}x${meta.height} is more than ${DEFAULT_MAX_PIXELS} pixels`,
-    );
-  }
+  checkPixels(meta.width, meta.height, maxPixels);
   return extension;
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** Checks the content for its kind; the extension it is stored with. */
-async function checkedExtension(kind: UploadKind, bytes: Buffer, name: string): Promise<string> {
+async function checkedExtension(
+  kind: UploadKind,
+  bytes: Buffer,
+  name: string,
+  maxPixels: number,
+): Promise<string> {
   switch (kind) {
     case 'picture':
     case 'logo':
-      return pictureExtension(bytes, name);
+      return pictureExtension(bytes, name, maxPixels);
     case 'pdf':
       if (!hasPdfHeader(bytes))
         throw new ApiError(415, `"${name}": ${translate('the file is not a PDF document')}`);
@@ -102,6 +113,23 @@ async function readUpload(file: MultipartFile): Promise<Buffer> {
   return bytes;
 }
 
+/**
+ * The one file of an upload and its bytes; a second file is refused rather than dropped, since
+ * the parser's own file limit would cut the body silently.
+ */
+export async function onlyFile(
+  request: FastifyRequest,
+  fileSize: number,
+): Promise<{ file: MultipartFile; bytes: Buffer } | undefined> {
+  let first: { file: MultipartFile; bytes: Buffer } | undefined;
+  for await (const part of request.parts({ limits: { fileSize, files: 2, fields: 8, fieldSize: 1024 } })) {
+    if (part.type !== 'file') continue;
+    if (first) throw new ApiError(413, 'send one file only');
+    first = { file: part, bytes: await readUpload(part) };
+  }
+  return first;
+}
+
 export function fileRoutes(fastify: FastifyInstance, { settings, paths }: RouteContext): void {
   const uploads = path.join(paths.root, UPLOADS_DIR);
 
@@ -117,16 +145,16 @@ export function fileRoutes(fastify: FastifyInstance, { settings, paths }: RouteC
         );
       }
       const limit = settings.limits[kind];
-      const file = await request.file({ limits: { fileSize: limit, files: 1, fields: 8, fieldSize: 1024 } });
-      if (!file) throw new ApiError(400, 'expected a multipart/form-data body with one file');
-      const bytes = await readUpload(file).catch((error: { code?: string }) => {
+      const upload = await onlyFile(request, limit).catch((error: { code?: string }) => {
         if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
           throw new ApiError(413, `a ${kind} upload may have at most ${limit} bytes`);
         }
         throw error;
       });
+      if (!upload) throw new ApiError(400, 'expected a multipart/form-data body with one file');
+      const { file, bytes } = upload;
       const name = displayName(file);
-      const extension = await checkedExtension(kind, bytes, name);
+      const extension = await checkedExtension(kind, bytes, name, settings.maxPixels);
       await mkdir(uploads, { recursive: true });
       const stored = `${randomBytes(12).toString('hex')}.${extension}`;
       await writeFile(path.join(uploads, stored), bytes, { flag: 'wx' });

@@ -175,7 +175,9 @@ export function ippRoutes(fastify: FastifyInstance, { app, paths, settings }: Ro
       .split('?')[0]!
       .replace(/\/$/, '')
       .replace(/^(\/ipp\/print\/\d+)\/\d+$/, '$1');
-    const uri = `ipp://${host}${path}`;
+    // A server with TLS is an ipps printer.
+    const ippScheme = request.protocol === 'https' ? 'ipps' : 'ipp';
+    const uri = `${ippScheme}://${host}${path}`;
     const context: IppContext = {
       printer: {
         id: printer.id!,
@@ -186,8 +188,8 @@ export function ippRoutes(fastify: FastifyInstance, { app, paths, settings }: Ro
         paper: PaperSize.parse(printer.size),
         ...printerState(app.engine, printer, jobs),
         uri,
-        adminUrl: `http://${host}/printers/edit?id=${printer.id}`,
-        iconUrl: `http://${host}/app-icon.png`,
+        adminUrl: `${request.protocol}://${host}/printers/edit?id=${printer.id}`,
+        iconUrl: `${request.protocol}://${host}/app-icon.png`,
         configChangedAt: printer.updatedAt ?? startedAt,
         stateChangedAt: startedAt,
         startedAt,
@@ -195,7 +197,7 @@ export function ippRoutes(fastify: FastifyInstance, { app, paths, settings }: Ro
       },
       jobs,
       // Under the printer's own id also when it was reached as /ipp/print.
-      jobUri: (jobId) => `ipp://${host}/ipp/print/${printer.id}/${jobId}`,
+      jobUri: (jobId) => `${ippScheme}://${host}/ipp/print/${printer.id}/${jobId}`,
       decompress,
       maxDocumentBytes,
     };

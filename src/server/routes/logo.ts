@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { translate } from '../../core/i18n/translate.js';
 import { supportDirOf } from '../../node/app/main-app.js';
-import { DEFAULT_MAX_PIXELS, loadSharp } from '../../node/imaging/codec.js';
+import { loadSharp } from '../../node/imaging/codec.js';
 import { ApiError } from '../errors.js';
 import type { RouteContext } from './context.js';
 
@@ -31,10 +31,10 @@ export function logoFileName(uuid: string): string {
 }
 
 /** The picture scaled to the logo's width as PNG; a 415 when the bytes hold no picture. */
-async function logoPng(bytes: Buffer): Promise<Buffer> {
+async function logoPng(bytes: Buffer, maxPixels: number): Promise<Buffer> {
   const sharp = await loadSharp();
   try {
-    return await sharp(bytes, { limitInputPixels: DEFAULT_MAX_PIXELS })
+    return await sharp(bytes, { limitInputPixels: maxPixels })
       .rotate()
       .resize({ width: LOGO_WIDTH })
       .png()
@@ -63,7 +63,7 @@ export function logoRoutes(fastify: FastifyInstance, { settings, paths }: RouteC
         throw error;
       });
       if (file.file.truncated) throw new ApiError(413, `a logo upload may have at most ${limit} bytes`);
-      const png = await logoPng(bytes);
+      const png = await logoPng(bytes, settings.maxPixels);
       await mkdir(folder, { recursive: true });
       const target = path.join(folder, name);
       // A print reading the logo meanwhile sees the old file or the new one, never half of one.

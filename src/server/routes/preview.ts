@@ -8,8 +8,10 @@ import { messageOf } from '../../core/engine/error-text.js';
 import { translate } from '../../core/i18n/translate.js';
 import { Obj } from '../../core/model/obj.js';
 import type { Printer } from '../../core/model/printer.js';
+import { PREVIEW_CAPS } from '../../node/app/job-size.js';
 import { previewPngs } from '../../node/imaging/job-preview.js';
 import { ApiError } from '../errors.js';
+import { checkJobForApi } from '../job-check.js';
 import { objectBody, type RouteContext } from './context.js';
 import { editedPicture, IMAGE_EDIT_PROPERTIES } from './image.js';
 import { readItems, readPrinter, SYMBOL_BODY, symbolItems } from './print.js';
@@ -62,6 +64,12 @@ export function previewRoutes(fastify: FastifyInstance, context: RouteContext): 
       const printer = await target(body);
       if (!('clone' in printer)) return printer;
       if (itemsFor) objs = await itemsFor(printer);
+      // A preview holds every page at once: it has caps of its own, and shows long pages.
+      await checkJobForApi(context.app, printer, objs, {
+        allowLong: true,
+        limitMetres: 0,
+        caps: PREVIEW_CAPS,
+      });
       const turn = running.then(async () => {
         try {
           return await previewPngs(printer, objs, context.app.engine.ports.media, {
@@ -87,6 +95,7 @@ export function previewRoutes(fastify: FastifyInstance, context: RouteContext): 
         packets: preview.estimate.packets,
         seconds: preview.estimate.seconds,
         interface: preview.estimate.interface,
+        ...(preview.whiteRows ? { whiteRows: preview.whiteRows } : {}),
         printer: { ...(printer.id === undefined ? {} : { id: printer.id }), name: printer.name ?? '' },
         problems: preview.problems.map((p) => `at byte ${p.offset}: ${p.message}`),
         ...(isLabelDriver(printer.driver) ? { label: labelOf(printer) } : {}),

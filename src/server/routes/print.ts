@@ -11,10 +11,12 @@ import type { Obj } from '../../core/model/obj.js';
 import type { Printer } from '../../core/model/printer.js';
 import { objFromJson, printerFromJson } from '../../core/model/printer-json.js';
 import { BARCODE_KIND_NAMES } from '../../core/model/symbols.js';
+import { PRINT_CAPS } from '../../node/app/job-size.js';
 import { checkSymbol, symbolItem } from '../../node/imaging/barcode.js';
 import { asClient } from '../client-context.js';
 import type { DataPaths } from '../data-paths.js';
 import { ApiError } from '../errors.js';
+import { checkJobForApi } from '../job-check.js';
 import { checkLogo, forEngine } from '../printer-files.js';
 import { clientOf, objectBody, type RouteContext, strict } from './context.js';
 
@@ -39,6 +41,7 @@ const PRINT_BODY = objectBody(
     printerId: { type: 'integer', minimum: 0 },
     autoprint: { type: 'boolean' },
     symbol: SYMBOL_BODY,
+    allowLong: { type: 'boolean' },
   },
   ['items'],
 );
@@ -101,7 +104,17 @@ export function printRoutes(fastify: FastifyInstance, context: RouteContext): vo
     const body = request.body;
     const items = await readItems(context.paths, body.items);
     const printer = await readPrinter(context, body);
-    const itemsFor = body.symbol ? symbolItems(body.symbol) : undefined;
+    const symbolFor = body.symbol ? symbolItems(body.symbol) : undefined;
+    // Measured once the printer is known: its paper decides how long the pages come out.
+    const itemsFor = async (chosen: Printer) => {
+      const objs = symbolFor ? await symbolFor(chosen) : items;
+      await checkJobForApi(context.app, chosen, objs, {
+        allowLong: body.allowLong === true,
+        limitMetres: context.settings.longJobMetres,
+        caps: PRINT_CAPS,
+      });
+      return objs;
+    };
     return asClient(clientOf(request), async (scope): Promise<PrintAnswer> => {
       const result = await context.launcher.printerRun(items, {
         autoprint: body.autoprint,

@@ -1,8 +1,11 @@
 // The stored printers: list in id order, read one, save (the automatic-id marker or no id adds
-// one), delete. A save is checked whole before anything is written.
+// one), delete. A save is checked whole before anything is written; an update writes only a
+// printer that is still stored, so a delete that came while its logo was checked stays done.
 import type { FastifyInstance } from 'fastify';
+import type { Printer } from '../../core/model/printer.js';
 import { AUTO_ID } from '../../core/model/printer.js';
 import { printerFromJson, printerToJson } from '../../core/model/printer-json.js';
+import { StoreDataError } from '../../node/store/store-data-error.js';
 import { ApiError } from '../errors.js';
 import { checkLogo } from '../printer-files.js';
 import { idParam, type RouteContext, strict } from './context.js';
@@ -16,14 +19,32 @@ function uniqueViolation(error: unknown): boolean {
 export function printerRoutes(fastify: FastifyInstance, { app, paths }: RouteContext): void {
   const printers = app.db.printers;
 
-  fastify.get('/api/printers', async () => ({ printers: printers.findAll().map(printerToJson) }));
+  // Damaged rows and clamped fields are listed beside the printers, never failing the list.
+  fastify.get('/api/printers', async () => {
+    const listing = printers.listing();
+    return {
+      printers: listing.printers.map(printerToJson),
+      clamped: Object.fromEntries(listing.clamped),
+      damaged: listing.damaged,
+    };
+  });
+
+  const read = (id: number): Printer | undefined => {
+    try {
+      return printers.get(id);
+    } catch (error) {
+      if (error instanceof StoreDataError)
+        throw new ApiError(409, `printer ${id} is damaged (${error.message}): delete it and add it again`);
+      throw error;
+    }
+  };
 
   fastify.get<{ Params: { id: string } }>(
     '/api/printers/:id',
     { schema: { params: ID_PARAMS } },
     async (request) => {
       const id = idParam(request.params.id);
-      const printer = printers.get(id);
+      const printer = read(id);
       if (!printer) throw new ApiError(404, `no printer with id ${id}`);
       return printerToJson(printer);
     },
@@ -32,20 +53,22 @@ export function printerRoutes(fastify: FastifyInstance, { app, paths }: RouteCon
   fastify.post('/api/printers', { schema: { body: { type: 'object' } } }, async (request) => {
     const printer = strict(() => printerFromJson(request.body));
     const isNew = printer.id === undefined || printer.id === AUTO_ID;
-    const stored = isNew ? undefined : printers.get(printer.id!);
-    if (!isNew && !stored) {
-      throw new ApiError(404, `no printer with id ${printer.id}: leave "id" out to add a new printer`);
-    }
+    const missing = () =>
+      new ApiError(404, `no printer with id ${printer.id}: leave "id" out to add a new printer`);
+    const stored = isNew ? undefined : read(printer.id!);
+    if (!isNew && !stored) throw missing();
     await checkLogo(paths, printer, stored);
     let id: number;
     try {
-      id = printers.putSync(printer);
+      if (isNew) id = printers.insertNew(printer);
+      else if (printers.updateExisting(printer as Printer & { id: number })) id = printer.id!;
+      else throw missing();
     } catch (error) {
       if (uniqueViolation(error))
         throw new ApiError(409, `printer.uuid: another printer has the uuid "${printer.uuid}"`);
       throw error;
     }
-    return { id, printer: printerToJson(printers.get(id)!) };
+    return { id, printer: printerToJson(read(id)!) };
   });
 
   fastify.delete<{ Params: { id: string } }>(

@@ -13,7 +13,9 @@ import { loadSharp } from '../../node/imaging/codec.js';
 import { hasPdfHeader } from '../../node/imaging/pdf-rasterizer.js';
 import { ApiError } from '../errors.js';
 import { type Intake, type Opened, openX, type SharedMedia } from '../intake.js';
+import { SHARE_MARKER_PARAM } from '../print-on-open.js';
 import type { RouteContext } from './context.js';
+import { checkPixels } from './files.js';
 
 export const SHARED_DIR = 'shared';
 export const SHARE_TARGET_PATH = '/share-target';
@@ -49,7 +51,8 @@ interface Received {
   readonly text: string | undefined;
 }
 
-async function checkPicture(bytes: Buffer, name: string): Promise<void> {
+async function checkPicture(bytes: Buffer, name: string, maxPixels: number): Promise<void> {
+  if (bytes.length === 0) throw new ApiError(415, `"${name}" is empty: 0 bytes are no picture`);
   const sharp = await loadSharp();
   const meta = await sharp(bytes, { limitInputPixels: false })
     .metadata()
@@ -57,6 +60,7 @@ async function checkPicture(bytes: Buffer, name: string): Promise<void> {
   if (!meta?.width || !meta.height) {
     throw new ApiError(415, `"${name}" is not a picture (PNG, JPEG, WebP, GIF, TIFF, AVIF or SVG)`);
   }
+  checkPixels(meta.width, meta.height, maxPixels);
 }
 
 async function drain(file: MultipartFile): Promise<void> {
@@ -107,7 +111,7 @@ export function shareRoutes(fastify: FastifyInstance, context: RouteContext, int
     });
     if (part.file.truncated || bytes.length > limit)
       throw new ApiError(413, `"${name}" is larger than allowed`);
-    if (kind === 'image') await checkPicture(bytes, name);
+    if (kind === 'image') await checkPicture(bytes, name, settings.maxPixels);
     else if (!hasPdfHeader(bytes))
       throw new ApiError(415, `"${name}": ${translate('the file is not a PDF document')}`);
     const folder = path.join(paths.root, SHARED_DIR, randomBytes(9).toString('hex'));
@@ -139,9 +143,9 @@ export function shareRoutes(fastify: FastifyInstance, context: RouteContext, int
   fastify.post(SHARE_TARGET_PATH, { bodyLimit }, async (request, reply: FastifyReply) => {
     const opened = await receive(request);
     await intake.deliver(opened, { printsElsewhere: true });
-    const target = opened
-      ? `${opened.route}?${new URLSearchParams(opened.params as Record<string, string>)}`
-      : '/';
+    // The marker lets the page that opens print, whatever its browser says of where it came from.
+    const params = { ...opened?.params, [SHARE_MARKER_PARAM]: context.printOnOpen.issue() };
+    const target = opened ? `${opened.route}?${new URLSearchParams(params)}` : '/';
     return reply.code(303).header('location', target).header('cache-control', 'no-store').send();
   });
 

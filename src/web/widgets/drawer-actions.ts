@@ -23,9 +23,17 @@ export const WHATSAPP_MISSING = 'Whatsapp not installed';
 export const APP_SWITCH_MS = 1500;
 export const MISSING_NOTICE_MS = 4000;
 
+/** A link of the settings as a whole address: the app's own pages are given by their path. */
+export function absoluteLink(url: string): string {
+  const base = globalThis.location?.href;
+  if (!base || !url.startsWith('/')) return url;
+  return new URL(url, base).href;
+}
+
 /** Asks the browser to open `url`; a refusal is an error that nothing shows to the user. */
 export function doLaunchURL(platform: LinkPlatform, url: string): void {
-  if (!platform.open(url)) throw new Error(`Could not launch ${url}`);
+  const address = absoluteLink(url);
+  if (!platform.open(address)) throw new Error(`Could not launch ${address}`);
 }
 
 function digits(phone: string): string {
@@ -50,7 +58,7 @@ export class DrawerActions {
 
   /** The share sheet with the app's sharing text, else the text copied with a notice. */
   async share(links: AppLinks): Promise<void> {
-    const text = translate(`Quillet ${links.storeUrl}`);
+    const text = translate(`Quillet ${absoluteLink(links.storeUrl)}`);
     if (this.platform.share) {
       try {
         await this.platform.share({ text });

@@ -32,20 +32,24 @@ const ZOOM_STEPS: readonly number[] = [0, 1, 2, 4];
 
 /** The figures line's three parts: size, packets, time on the link. */
 export function figureParts(
-  answer: Pick<PreviewReady, 'bytes' | 'packets' | 'seconds' | 'interface'>,
+  answer: Pick<PreviewReady, 'bytes' | 'packets' | 'seconds' | 'interface' | 'whiteRows'>,
 ): [string, string, string] {
   const size = answer.bytes < 1000 ? `${answer.bytes} B` : `${Math.round(answer.bytes / 1000)} kB`;
-  const s = answer.seconds;
-  const seconds = s < 10 ? String(Math.max(0.1, Math.round(s * 10) / 10)) : String(Math.round(s));
-  const time = translate('about {seconds} s over {link}')
-    .replace('{seconds}', seconds)
+  const secondsOf = (s: number) =>
+    s < 10 ? String(Math.max(0.1, Math.round(s * 10) / 10)) : String(Math.round(s));
+  const { whiteRows } = answer;
+  let time = translate('about {seconds} s over {link}')
+    .replace('{seconds}', secondsOf(whiteRows ? whiteRows.plainSeconds : answer.seconds))
     .replace('{link}', interfaceTitle(answer.interface));
+  if (whiteRows) {
+    time += `, ${translate('{seconds} s with white rows skipped').replace('{seconds}', secondsOf(whiteRows.skippedSeconds))}`;
+  }
   return [size, `${answer.packets} ${translate('packets')}`, time];
 }
 
 /** "87 kB · 2744 packets · about 38 s over BLE", in the interface's language. */
 export function figuresLine(
-  answer: Pick<PreviewReady, 'bytes' | 'packets' | 'seconds' | 'interface'>,
+  answer: Pick<PreviewReady, 'bytes' | 'packets' | 'seconds' | 'interface' | 'whiteRows'>,
 ): string {
   return figureParts(answer).join(' · ');
 }

@@ -184,6 +184,8 @@ export function languageArabic(): TranslationTable {
     'Share on the network over IPP': 'المشاركة على الشبكة عبر IPP',
     'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.':
       'تُقبل المهام من أي شخص على تلك الشبكة: تجد الهواتف والحواسيب هناك هذه الطابعة في نافذة الطباعة.',
+    'Skip white rows': 'تخطي الصفوف البيضاء',
+    '{seconds} s with white rows skipped': '{seconds} ث مع تخطي الصفوف البيضاء',
     'Label size': 'حجم الملصق',
     'Label gap': 'الفراغ بين الملصقات',
     'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':
@@ -265,5 +267,12 @@ export function languageArabic(): TranslationTable {
     'Full Cut': 'قطع كامل',
     'Partial Cut': 'قطع جزئي',
     Download: 'تنزيل',
+    'Damaged printer': 'طابعة تالفة',
+    'Settings out of range, used at their limit: {fields}': 'إعدادات خارج النطاق، تُستخدم عند حدها: {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      'هذه المهمة تطبع صفحة طولها نحو {length} م. هل تريد الطباعة على أي حال؟',
+    About: 'حول',
+    Version: 'الإصدار',
+    Licence: 'الترخيص',
   } satisfies LanguageTexts);
 }

@@ -184,6 +184,8 @@ export function languageBengali(): TranslationTable {
     'Share on the network over IPP': 'IPP দিয়ে নেটওয়ার্কে শেয়ার করুন',
     'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.':
       'সেই নেটওয়ার্কের যে কারও কাছ থেকে কাজ গ্রহণ করা হয়: সেখানকার ফোন ও কম্পিউটার তাদের প্রিন্ট ডায়ালগে এই প্রিন্টার খুঁজে পায়।',
+    'Skip white rows': 'সাদা সারি বাদ দিন',
+    '{seconds} s with white rows skipped': 'সাদা সারি বাদ দিলে {seconds} সে',
     'Label size': 'লেবেলের আকার',
     'Label gap': 'লেবেলের মাঝের ফাঁক',
     'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':
@@ -265,5 +267,12 @@ export function languageBengali(): TranslationTable {
     'Full Cut': 'পূর্ণ কাট',
     'Partial Cut': 'আংশিক কাট',
     Download: 'ডাউনলোড',
+    'Damaged printer': 'ক্ষতিগ্রস্ত প্রিন্টার',
+    'Settings out of range, used at their limit: {fields}': 'সীমার বাইরের সেটিংস, সীমায় ব্যবহৃত: {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      'এই কাজটি প্রায় {length} মিটার লম্বা একটি পৃষ্ঠা ছাপবে। তবুও ছাপবেন?',
+    About: 'সম্পর্কে',
+    Version: 'সংস্করণ',
+    Licence: 'লাইসেন্স',
   } satisfies LanguageTexts);
 }

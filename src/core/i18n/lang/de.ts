@@ -184,6 +184,8 @@ export function languageGerman(): TranslationTable {
     'Share on the network over IPP': 'Im Netzwerk über IPP freigeben',
     'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.':
       'Aufträge werden von allen in diesem Netzwerk angenommen: Telefone und Computer dort finden diesen Drucker in ihrem Druckdialog.',
+    'Skip white rows': 'Weiße Zeilen überspringen',
+    '{seconds} s with white rows skipped': '{seconds} s ohne weiße Zeilen',
     'Label size': 'Etikettengröße',
     'Label gap': 'Etikettenabstand',
     'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':
@@ -265,5 +267,13 @@ export function languageGerman(): TranslationTable {
     'Full Cut': 'Vollschnitt',
     'Partial Cut': 'Teilschnitt',
     Download: 'Herunterladen',
+    'Damaged printer': 'Beschädigter Drucker',
+    'Settings out of range, used at their limit: {fields}':
+      'Einstellungen außerhalb des Bereichs, an ihrer Grenze verwendet: {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      'Dieser Auftrag druckt eine etwa {length} m lange Seite. Trotzdem drucken?',
+    About: 'Über',
+    Version: 'Version',
+    Licence: 'Lizenz',
   } satisfies LanguageTexts);
 }

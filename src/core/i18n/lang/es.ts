@@ -184,6 +184,8 @@ export function languageSpanish(): TranslationTable {
     'Share on the network over IPP': 'Compartir en la red por IPP',
     'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.':
       'Se aceptan trabajos de cualquiera en esa red: los teléfonos y ordenadores de esa red encuentran esta impresora en su diálogo de impresión.',
+    'Skip white rows': 'Omitir filas blancas',
+    '{seconds} s with white rows skipped': '{seconds} s omitiendo las filas blancas',
     'Label size': 'Tamaño de etiqueta',
     'Label gap': 'Separación de etiquetas',
     'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':
@@ -265,5 +267,13 @@ export function languageSpanish(): TranslationTable {
     'Full Cut': 'Corte total',
     'Partial Cut': 'Corte parcial',
     Download: 'Descargar',
+    'Damaged printer': 'Impresora dañada',
+    'Settings out of range, used at their limit: {fields}':
+      'Ajustes fuera de rango, usados en su límite: {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      'Este trabajo imprime una página de unos {length} m. ¿Imprimir de todos modos?',
+    About: 'Acerca de',
+    Version: 'Versión',
+    Licence: 'Licencia',
   } satisfies LanguageTexts);
 }

@@ -184,6 +184,8 @@ export function languageFrench(): TranslationTable {
     'Share on the network over IPP': 'Partager sur le réseau via IPP',
     'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.':
       'Les travaux sont acceptés de n’importe qui sur ce réseau : les téléphones et ordinateurs qui s’y trouvent voient cette imprimante dans leur fenêtre d’impression.',
+    'Skip white rows': 'Sauter les lignes blanches',
+    '{seconds} s with white rows skipped': '{seconds} s en sautant les lignes blanches',
     'Label size': 'Taille d’étiquette',
     'Label gap': 'Espace entre étiquettes',
     'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':
@@ -265,5 +267,13 @@ export function languageFrench(): TranslationTable {
     'Full Cut': 'Coupe complète',
     'Partial Cut': 'Coupe partielle',
     Download: 'Télécharger',
+    'Damaged printer': 'Imprimante endommagée',
+    'Settings out of range, used at their limit: {fields}':
+      'Réglages hors limites, utilisés à leur limite : {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      'Ce travail imprime une page d’environ {length} m. L’imprimer quand même ?',
+    About: 'À propos',
+    Version: 'Version',
+    Licence: 'Licence',
   } satisfies Omit<LanguageTexts, 'no device'>);
 }

@@ -184,6 +184,8 @@ export function languageHindi(): TranslationTable {
     'Share on the network over IPP': 'नेटवर्क पर IPP से साझा करें',
     'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.':
       'उस नेटवर्क पर किसी से भी काम स्वीकार किए जाते हैं: वहाँ के फ़ोन और कंप्यूटर अपने प्रिंट डायलॉग में यह प्रिंटर पाते हैं।',
+    'Skip white rows': 'सफ़ेद पंक्तियाँ छोड़ें',
+    '{seconds} s with white rows skipped': 'सफ़ेद पंक्तियाँ छोड़ने पर {seconds} से',
     'Label size': 'लेबल का आकार',
     'Label gap': 'लेबलों के बीच का अंतर',
     'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':
@@ -265,5 +267,12 @@ export function languageHindi(): TranslationTable {
     'Full Cut': 'पूरा कट',
     'Partial Cut': 'आंशिक कट',
     Download: 'डाउनलोड',
+    'Damaged printer': 'क्षतिग्रस्त प्रिंटर',
+    'Settings out of range, used at their limit: {fields}': 'सीमा से बाहर सेटिंग, उनकी सीमा पर उपयोग: {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      'यह कार्य लगभग {length} मीटर लंबा पेज छापेगा। फिर भी छापें?',
+    About: 'परिचय',
+    Version: 'संस्करण',
+    Licence: 'लाइसेंस',
   } satisfies LanguageTexts);
 }

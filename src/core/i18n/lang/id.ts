@@ -184,6 +184,8 @@ export function languageIndonesian(): TranslationTable {
     'Share on the network over IPP': 'Bagikan di jaringan lewat IPP',
     'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.':
       'Pekerjaan diterima dari siapa pun di jaringan itu: ponsel dan komputer di sana menemukan printer ini di dialog cetak mereka.',
+    'Skip white rows': 'Lewati baris putih',
+    '{seconds} s with white rows skipped': '{seconds} dtk dengan baris putih dilewati',
     'Label size': 'Ukuran label',
     'Label gap': 'Celah label',
     'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':
@@ -265,5 +267,13 @@ export function languageIndonesian(): TranslationTable {
     'Full Cut': 'Potong penuh',
     'Partial Cut': 'Potong sebagian',
     Download: 'Unduh',
+    'Damaged printer': 'Printer rusak',
+    'Settings out of range, used at their limit: {fields}':
+      'Pengaturan di luar rentang, dipakai pada batasnya: {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      'Pekerjaan ini mencetak halaman sekitar {length} m. Tetap cetak?',
+    About: 'Tentang',
+    Version: 'Versi',
+    Licence: 'Lisensi',
   } satisfies LanguageTexts);
 }

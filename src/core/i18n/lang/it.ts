@@ -184,6 +184,8 @@ export function languageItalian(): TranslationTable {
     'Share on the network over IPP': 'Condividi in rete tramite IPP',
     'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.':
       'I lavori sono accettati da chiunque su quella rete: telefoni e computer lì trovano questa stampante nella finestra di stampa.',
+    'Skip white rows': 'Salta le righe bianche',
+    '{seconds} s with white rows skipped': '{seconds} s saltando le righe bianche',
     'Label size': 'Dimensione etichetta',
     'Label gap': 'Spazio tra etichette',
     'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':
@@ -265,5 +267,13 @@ export function languageItalian(): TranslationTable {
     'Full Cut': 'Taglio completo',
     'Partial Cut': 'Taglio parziale',
     Download: 'Scarica',
+    'Damaged printer': 'Stampante danneggiata',
+    'Settings out of range, used at their limit: {fields}':
+      'Impostazioni fuori intervallo, usate al loro limite: {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      'Questo lavoro stampa una pagina di circa {length} m. Stampare comunque?',
+    About: 'Informazioni',
+    Version: 'Versione',
+    Licence: 'Licenza',
   } satisfies LanguageTexts);
 }

@@ -184,6 +184,8 @@ export function languageJapanese(): TranslationTable {
     'Share on the network over IPP': 'IPP でネットワークに共有',
     'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.':
       'そのネットワーク上の誰からでもジョブを受け付けます。そこにあるスマートフォンやコンピューターの印刷ダイアログにこのプリンターが表示されます。',
+    'Skip white rows': '白い行を飛ばす',
+    '{seconds} s with white rows skipped': '白い行を飛ばすと {seconds} 秒',
     'Label size': 'ラベルサイズ',
     'Label gap': 'ラベル間のギャップ',
     'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':
@@ -265,5 +267,13 @@ export function languageJapanese(): TranslationTable {
     'Full Cut': 'フルカット',
     'Partial Cut': 'パーシャルカット',
     Download: 'ダウンロード',
+    'Damaged printer': '破損したプリンター',
+    'Settings out of range, used at their limit: {fields}':
+      '範囲外の設定は上限・下限の値で使われます: {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      'このジョブは約 {length} m のページを印刷します。それでも印刷しますか？',
+    About: 'このアプリについて',
+    Version: 'バージョン',
+    Licence: 'ライセンス',
   } satisfies LanguageTexts);
 }

@@ -184,6 +184,8 @@ export function languageKorean(): TranslationTable {
     'Share on the network over IPP': 'IPP로 네트워크에 공유',
     'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.':
       '그 네트워크의 누구에게서나 작업을 받습니다. 그곳의 휴대폰과 컴퓨터는 인쇄 대화상자에서 이 프린터를 찾습니다.',
+    'Skip white rows': '흰 줄 건너뛰기',
+    '{seconds} s with white rows skipped': '흰 줄을 건너뛰면 {seconds}초',
     'Label size': '라벨 크기',
     'Label gap': '라벨 간격',
     'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':
@@ -265,5 +267,13 @@ export function languageKorean(): TranslationTable {
     'Full Cut': '전체 절단',
     'Partial Cut': '부분 절단',
     Download: '다운로드',
+    'Damaged printer': '손상된 프린터',
+    'Settings out of range, used at their limit: {fields}':
+      '범위를 벗어난 설정은 한계값으로 사용됩니다: {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      '이 작업은 약 {length}m 길이의 페이지를 인쇄합니다. 그래도 인쇄할까요?',
+    About: '정보',
+    Version: '버전',
+    Licence: '라이선스',
   } satisfies LanguageTexts);
 }

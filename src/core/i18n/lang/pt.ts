@@ -184,6 +184,8 @@ export function languagePortuguese(): TranslationTable {
     'Share on the network over IPP': 'Compartilhar na rede por IPP',
     'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.':
       'Trabalhos são aceitos de qualquer pessoa nessa rede: telefones e computadores nela encontram esta impressora na caixa de impressão.',
+    'Skip white rows': 'Saltar linhas brancas',
+    '{seconds} s with white rows skipped': '{seconds} s saltando as linhas brancas',
     'Label size': 'Tamanho da etiqueta',
     'Label gap': 'Espaço entre etiquetas',
     'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':
@@ -265,5 +267,13 @@ export function languagePortuguese(): TranslationTable {
     'Full Cut': 'Corte total',
     'Partial Cut': 'Corte parcial',
     Download: 'Baixar',
+    'Damaged printer': 'Impressora danificada',
+    'Settings out of range, used at their limit: {fields}':
+      'Configurações fora do intervalo, usadas no seu limite: {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      'Este trabalho imprime uma página de cerca de {length} m. Imprimir mesmo assim?',
+    About: 'Sobre',
+    Version: 'Versão',
+    Licence: 'Licença',
   } satisfies LanguageTexts);
 }

@@ -184,6 +184,8 @@ export function languageRussian(): TranslationTable {
     'Share on the network over IPP': 'Открыть доступ в сети по IPP',
     'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.':
       'Задания принимаются от любого в этой сети: телефоны и компьютеры в ней находят этот принтер в окне печати.',
+    'Skip white rows': 'Пропускать белые строки',
+    '{seconds} s with white rows skipped': '{seconds} с с пропуском белых строк',
     'Label size': 'Размер этикетки',
     'Label gap': 'Зазор между этикетками',
     'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':
@@ -265,5 +267,13 @@ export function languageRussian(): TranslationTable {
     'Full Cut': 'Полная обрезка',
     'Partial Cut': 'Частичная обрезка',
     Download: 'Скачать',
+    'Damaged printer': 'Повреждённый принтер',
+    'Settings out of range, used at their limit: {fields}':
+      'Настройки вне диапазона, используются на границе: {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      'Это задание напечатает страницу длиной около {length} м. Всё равно печатать?',
+    About: 'О программе',
+    Version: 'Версия',
+    Licence: 'Лицензия',
   } satisfies LanguageTexts);
 }

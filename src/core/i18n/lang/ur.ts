@@ -184,6 +184,8 @@ export function languageUrdu(): TranslationTable {
     'Share on the network over IPP': 'نیٹ ورک پر IPP کے ذریعے شیئر کریں',
     'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.':
       'اس نیٹ ورک پر کسی سے بھی کام قبول کیے جاتے ہیں: وہاں کے فون اور کمپیوٹر اپنے پرنٹ ڈائیلاگ میں یہ پرنٹر پاتے ہیں۔',
+    'Skip white rows': 'سفید قطاریں چھوڑیں',
+    '{seconds} s with white rows skipped': 'سفید قطاریں چھوڑنے پر {seconds} سیکنڈ',
     'Label size': 'لیبل کا سائز',
     'Label gap': 'لیبلوں کے درمیان فاصلہ',
     'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':
@@ -265,5 +267,13 @@ export function languageUrdu(): TranslationTable {
     'Full Cut': 'مکمل کٹ',
     'Partial Cut': 'جزوی کٹ',
     Download: 'ڈاؤن لوڈ',
+    'Damaged printer': 'خراب پرنٹر',
+    'Settings out of range, used at their limit: {fields}':
+      'حد سے باہر ترتیبات، ان کی حد پر استعمال: {fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      'یہ کام تقریباً {length} میٹر لمبا صفحہ چھاپے گا۔ پھر بھی چھاپیں؟',
+    About: 'تعارف',
+    Version: 'ورژن',
+    Licence: 'لائسنس',
   } satisfies LanguageTexts);
 }

@@ -184,6 +184,8 @@ export function languageChinese(): TranslationTable {
     'Share on the network over IPP': '通过 IPP 在网络上共享',
     'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.':
       '接受该网络上任何人的打印任务：那里的手机和电脑会在打印对话框中找到这台打印机。',
+    'Skip white rows': '跳过空白行',
+    '{seconds} s with white rows skipped': '跳过空白行后约 {seconds} 秒',
     'Label size': '标签尺寸',
     'Label gap': '标签间隙',
     'expected a width and height above 0 and at most 300 mm (such as 100x150) but got':
@@ -264,5 +266,12 @@ export function languageChinese(): TranslationTable {
     'Full Cut': '全切',
     'Partial Cut': '半切',
     Download: '下载',
+    'Damaged printer': '已损坏的打印机',
+    'Settings out of range, used at their limit: {fields}': '超出范围的设置按其极限值使用：{fields}',
+    'This job prints a page about {length} m long. Print it anyway?':
+      '此任务将打印约 {length} 米长的页面。仍要打印吗？',
+    About: '关于',
+    Version: '版本',
+    Licence: '许可证',
   } satisfies LanguageTexts);
 }

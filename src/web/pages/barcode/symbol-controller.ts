@@ -24,8 +24,9 @@ export const BROWSER_SYMBOL_TOOLS: SymbolTools = { generator: loadSvgGenerator, 
 
 /**
  * What the barcode and QR code screens share: the texts of the form, a drawing made on every
- * change of them, the generator's message in place of a refused drawing (the last good one is
- * kept), and a print of that drawing on a transparent picture of the whole-number size.
+ * change of them, the generator's message in place of a refused drawing (the last good one stays
+ * on screen, but is never printed for the refused form), and a print of that drawing on a
+ * transparent picture of the whole-number size.
  */
 export abstract class SymbolController extends ScreenController {
   readonly svg = signal('');
@@ -133,14 +134,31 @@ export abstract class SymbolController extends ScreenController {
     };
   }
 
-  /** What Print would print; nothing while there is no drawing. */
+  /**
+   * True while the form's content is refused: the generator's message is shown again, and
+   * neither Print nor Preview sends the last good drawing in its place.
+   */
+  async #refused(): Promise<boolean> {
+    const form = this.#form();
+    const drawn = this.#drawn;
+    const current =
+      drawn !== undefined && (Object.keys(form) as (keyof SymbolJson)[]).every((k) => form[k] === drawn[k]);
+    if (!current && this.content.value !== '') await this.generate();
+    if (this.error.value === '') return false;
+    void this.services.notices.error(new Error(this.error.value));
+    return true;
+  }
+
+  /** What Print would print; nothing while there is no drawing or the form is refused. */
   async previewSource(): Promise<PreviewSource | undefined> {
+    if (await this.#refused()) return undefined;
     const item = await this.#item();
     return item ? { items: [item], ...(this.#drawn ? { symbol: this.#drawn } : {}) } : undefined;
   }
 
   /** Prints the drawing on screen, drawn again at the printer's dots. */
   async print(): Promise<true | undefined> {
+    if (await this.#refused()) return undefined;
     const item = await this.#item();
     if (!item) return undefined;
     // The server draws the symbol on screen again at the printer's dots; the picture goes along.

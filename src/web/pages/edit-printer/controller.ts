@@ -1,6 +1,7 @@
 // The printer editor: one printer in memory, every control writing into it at once, the test
 // print and the connection state through the engine, and nothing stored until SAVE.
 import { type Signal, signal } from '@preact/signals';
+import { feedsWhiteRows } from '../../../core/commands/white-row-commands';
 import {
   checkLabelGap,
   checkLabelSize,
@@ -574,6 +575,14 @@ export class EditPrinterPageController extends ScreenController {
   get showsImageCommand(): boolean {
     return this.printer.value.driver === Drivers.escGeneral;
   }
+
+  /** White rows can go out as feeds: cat printers, and ESC/POS commands that feed by ESC J. */
+  get showsSkipWhiteRows(): boolean {
+    const { driver, driverCommand } = this.printer.value;
+    return driver === Drivers.catPrinter || (this.showsImageCommand && feedsWhiteRows(driverCommand));
+  }
+
+  onChangeSkipWhiteRows = (value: boolean) => this.#set('skipWhiteRows', value);
 
   /** Opens the single-choice dialog of an option row. */
   openChooser<T>(

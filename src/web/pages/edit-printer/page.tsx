@@ -3,6 +3,7 @@ import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { API_PREFIX } from '../../../core/api/protocol';
 import { translate } from '../../../core/i18n/translate';
 import { DeviceStates, Interfaces } from '../../../core/model/enums';
+import { skipsWhiteRows } from '../../../core/model/printer';
 import {
   CUSTOM_LABEL,
   type OptionList,
@@ -259,6 +260,9 @@ function ConnectionParameters({ c }: { c: C }) {
             printer.driverCommand,
             c.onChangeDriverCommandType,
           )
+        : null}
+      {c.showsSkipWhiteRows
+        ? rows.toggle('frame', translate('Skip white rows'), skipsWhiteRows(printer), c.onChangeSkipWhiteRows)
         : null}
       {c.showsLabelRows ? (
         <LabelRows c={c} />

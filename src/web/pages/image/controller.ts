@@ -1,5 +1,4 @@
 import { signal } from '@preact/signals';
-import { NO_AUTOPRINT_PARAM, NO_AUTOPRINT_VALUE } from '../../../core/api/content-messages';
 import { ImageStates } from '../../../core/model/enums';
 import type { RouteParams } from '../../navigation';
 import { type AppServices, ScreenController } from '../../screen';
@@ -56,7 +55,8 @@ export class ImagePageController extends ScreenController {
     const shared = this.params['path'];
     if (shared === undefined || shared === 'null') return;
     this.path.value = shared;
-    const print = this.params[NO_AUTOPRINT_PARAM] !== NO_AUTOPRINT_VALUE;
+    const print = this.printsOnOpen();
+    if (print) this.markPrintedOnOpen();
     void this.selectFilePath(shared).then(() => {
       if (print && this.state.value === ImageStates.complete && !this.released) void this.printImage(true);
     });

@@ -1,6 +1,5 @@
 import { signal } from '@preact/signals';
 import type { ContentMessage } from '../../../core/api/content-messages';
-import { NO_AUTOPRINT_PARAM, NO_AUTOPRINT_VALUE } from '../../../core/api/content-messages';
 import { translate } from '../../../core/i18n/translate';
 import { PdfStates } from '../../../core/model/enums';
 import { Obj } from '../../../core/model/obj';
@@ -53,7 +52,8 @@ export class PdfPageController extends ScreenController {
     if (shared === undefined || shared === 'null') return;
     this.path.value = shared;
     this.name.value = lastComponent(shared);
-    const print = this.params[NO_AUTOPRINT_PARAM] !== NO_AUTOPRINT_VALUE;
+    const print = this.printsOnOpen();
+    if (print) this.markPrintedOnOpen();
     void this.updatePdf().then((done) => {
       if (done && print && !this.released) void this.services.printerRun(this.#items(), { autoprint: true });
     });

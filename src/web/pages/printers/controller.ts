@@ -10,6 +10,10 @@ export class PrintersPageController extends ScreenController {
   /** False until the first answer (or failure), so that an empty list is not shown too early. */
   readonly loaded = signal(false);
   readonly failure = signal<string | undefined>(undefined);
+  /** Stored rows that cannot be read: shown with Delete only. */
+  readonly damaged = signal<readonly { id: number; reason: string }[]>([]);
+  /** Printer id → fields whose stored value was out of range and is used at its nearest limit. */
+  readonly clamped = signal<Readonly<Record<string, string[]>>>({});
 
   override onInit(): void {
     void this.updatePrinters();
@@ -18,9 +22,13 @@ export class PrintersPageController extends ScreenController {
   /** Reads every stored printer, in id order. */
   async updatePrinters(): Promise<void> {
     try {
-      const printers = (await this.services.api.printers()).map((json) => printerFromJson(json));
+      const api = this.services.api;
+      const listing = api.printerListing ? await api.printerListing() : { printers: await api.printers() };
+      const printers = listing.printers.map((json) => printerFromJson(json));
       if (this.released) return;
       this.printers.value = printers.sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
+      this.damaged.value = listing.damaged ?? [];
+      this.clamped.value = listing.clamped ?? {};
       this.failure.value = undefined;
     } catch (error) {
       if (this.released) return;
@@ -35,6 +43,15 @@ export class PrintersPageController extends ScreenController {
     const printer = this.printers.value[index];
     if (printer?.id === undefined) return;
     this.services.nav.push('/printers/edit', { id: String(printer.id) });
+  }
+
+  async onChangeDeleteDamaged(id: number): Promise<void> {
+    try {
+      await this.services.api.deletePrinter?.(id);
+    } catch (error) {
+      void this.services.notices.error(error);
+    }
+    await this.updatePrinters();
   }
 
   onChangeAdd(): void {

@@ -19,7 +19,7 @@ export function PrintersPage({ controller }: { controller: PrintersPageControlle
         <p class="centered">{`${translate('Loading')}...`}</p>
       ) : controller.failure.value !== undefined ? (
         <p class="centered" role="alert">{`${translate('Error')}: ${controller.failure.value}`}</p>
-      ) : printers.length === 0 ? (
+      ) : printers.length === 0 && controller.damaged.value.length === 0 ? (
         <p class="centered">{`0 ${translate('Printers')}`}</p>
       ) : (
         <ul class="printer-list">
@@ -35,6 +35,14 @@ export function PrintersPage({ controller }: { controller: PrintersPageControlle
                   <span class="printer-row-text">
                     <span class="printer-name">{name}</span>
                     <span class="printer-key">{printer.device?.getKey() ?? ''}</span>
+                    {controller.clamped.value[String(printer.id)] ? (
+                      <span class="printer-key" role="note">
+                        {translate('Settings out of range, used at their limit: {fields}').replace(
+                          '{fields}',
+                          controller.clamped.value[String(printer.id)]!.join(', '),
+                        )}
+                      </span>
+                    ) : null}
                   </span>
                 </button>
                 <button
@@ -49,6 +57,25 @@ export function PrintersPage({ controller }: { controller: PrintersPageControlle
               </li>
             );
           })}
+          {controller.damaged.value.map(({ id, reason }) => (
+            <li key={`damaged-${id}`} class="printer-row printer-inactive">
+              <span class="printer-row-main">
+                <Icon name="printer" />
+                <span class="printer-row-text">
+                  <span class="printer-name">{`${translate('Damaged printer')} ${id}`}</span>
+                  <span class="printer-key">{reason}</span>
+                </span>
+              </span>
+              <button
+                type="button"
+                class="button button-raised"
+                aria-label={`${translate('Delete')} ${translate('Damaged printer')} ${id}`}
+                onClick={() => void controller.onChangeDeleteDamaged(id)}
+              >
+                <span>{translate('Delete')}</span>
+              </button>
+            </li>
+          ))}
         </ul>
       )}
     </Frame>

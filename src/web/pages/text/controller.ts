@@ -37,7 +37,9 @@ export class TextPageController extends ScreenController {
     // A shared text arrives as the parameter; "null" is what a missing one turns into on the way.
     if (shared === undefined || shared === 'null') return;
     this.text.value = shared;
-    if (shared !== '') void this.services.printerRun([Obj.text(shared)], { autoprint: true });
+    if (shared === '' || !this.printsOnOpen()) return;
+    this.markPrintedOnOpen();
+    void this.services.printerRun([Obj.text(shared)], { autoprint: true });
   }
 
   /** Prints the whole text as one left-aligned item; an empty text does nothing. */
