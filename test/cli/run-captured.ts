@@ -11,12 +11,16 @@ export interface CapturedRun {
 
 /**
  * Runs the command in this process with its output captured, and lets the store go afterwards so
- * the next run opens its own data directory.
+ * the next run opens its own data directory. With `input`, standard input holds that text and ends;
+ * without it, standard input stays open and empty.
  */
 export async function runCaptured(
   args: readonly string[],
   context: Omit<CommandContext, 'io'>,
+  input?: string,
 ): Promise<CapturedRun> {
+  const stdin = new PassThrough();
+  if (input !== undefined) stdin.end(input);
   const stdout = new PassThrough();
   const stderr = new PassThrough();
   let out = '';
@@ -28,7 +32,7 @@ export async function runCaptured(
     err += d;
   });
   try {
-    const code = await runCli(args, { ...context, io: { stdin: new PassThrough(), stdout, stderr } });
+    const code = await runCli(args, { ...context, io: { stdin, stdout, stderr } });
     return { code, stdout: out, stderr: err };
   } finally {
     DatabaseSingle.closeForTests();

@@ -1,11 +1,9 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { PassThrough } from 'node:stream';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { runCli } from '../../src/cli/main.js';
-import { DatabaseSingle } from '../../src/node/store/database-single.js';
+import { runCaptured } from './run-captured.js';
 
 const dirs: string[] = [];
 afterEach(async () => {
@@ -19,29 +17,8 @@ async function tempDir(): Promise<string> {
 }
 
 /** The command in this process, with `input` on its standard input. */
-async function run(dir: string, args: string[], input = '') {
-  const stdin = new PassThrough();
-  stdin.end(input);
-  const stdout = new PassThrough();
-  const stderr = new PassThrough();
-  let out = '';
-  let err = '';
-  stdout.on('data', (d) => {
-    out += d;
-  });
-  stderr.on('data', (d) => {
-    err += d;
-  });
-  try {
-    const code = await runCli([...args, '--data-dir', path.join(dir, 'data')], {
-      io: { stdin, stdout, stderr },
-      cwd: dir,
-      env: {},
-    });
-    return { code, stdout: out, stderr: err };
-  } finally {
-    DatabaseSingle.closeForTests();
-  }
+function run(dir: string, args: string[], input = '') {
+  return runCaptured([...args, '--data-dir', path.join(dir, 'data')], { cwd: dir, env: {} }, input);
 }
 
 const DOC = {

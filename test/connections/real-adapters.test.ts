@@ -16,9 +16,9 @@ import { Obj } from '../../src/core/model/obj.js';
 import { importNoble, NobleBleClient, whenPoweredOn } from '../../src/node/connections/ble-noble.js';
 import { importDbus } from '../../src/node/connections/bluez-dbus.js';
 import { BluezClassicBluetoothService } from '../../src/node/connections/bluez-service.js';
-import { loadOnce } from '../../src/node/connections/load-once.js';
 import { createNodePorts, desktopPermissions, unavailable } from '../../src/node/connections/node-ports.js';
 import { importUsb, LibusbLayer } from '../../src/node/connections/usb-libusb.js';
+import { loadOnce } from '../../src/node/native-loader.js';
 import { makeRig, printerOn } from '../engine/fakes.js';
 import {
   hasDbusDaemon,

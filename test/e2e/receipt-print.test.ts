@@ -3,6 +3,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
+import { SHOP_DATA, SHOP_DOCUMENT } from '../receipt/shop-document.js';
 import type { AppProcess } from './app-harness.js';
 import { useApp } from './app-harness.js';
 import { decodeQr, readPage } from './web-content-helpers.js';
@@ -15,35 +16,6 @@ useApp((started) => {
   app = started;
 });
 
-const DOCUMENT = {
-  version: 1,
-  blocks: [
-    { kind: 'text', content: '{{shop}}', size: 16, bold: true, align: 'center' },
-    {
-      kind: 'table',
-      rows: 'items',
-      size: 12,
-      columns: [
-        { content: '{{name}}', width: 3 },
-        { content: '{{price}}', width: 1, align: 'right' },
-      ],
-    },
-    { kind: 'divider' },
-    { kind: 'qr', content: '{{url}}', module: 4 },
-    { kind: 'cut' },
-  ],
-};
-
-const DATA = {
-  shop: 'CORNER SHOP',
-  items: [
-    { name: 'APPLES', price: '2.40' },
-    { name: 'BREAD', price: '3.80' },
-    { name: 'CHEESE', price: '11.25' },
-  ],
-  url: 'https://127.0.0.1/receipt/1042?total=17.45',
-};
-
 async function ocr(file: string): Promise<string> {
   const { stdout } = await run('tesseract', [file, 'stdout', '--psm', '6'], { timeout: 60_000 });
   return stdout;
@@ -52,19 +24,22 @@ async function ocr(file: string): Promise<string> {
 describe('printing a template with data', () => {
   it('prints every item and price, and a QR code that scans to the data’s address', async () => {
     const printerId = await virtualPrinterId(app);
-    const { id } = await api<{ id: number }>(app, 'POST', '/templates', { name: 'Shop', document: DOCUMENT });
+    const { id } = await api<{ id: number }>(app, 'POST', '/templates', {
+      name: 'Shop',
+      document: SHOP_DOCUMENT,
+    });
     const arrived = app.nextJob(60_000);
-    const answer = await api(app, 'POST', `/templates/${id}/print`, { data: DATA, printerId });
+    const answer = await api(app, 'POST', `/templates/${id}/print`, { data: SHOP_DATA, printerId });
     expect(answer).toMatchObject({ result: true, queued: 1, missing: [] });
     const job = await arrived;
     expect(job.pages).toHaveLength(1);
     const text = await ocr(job.pages[0]!);
-    for (const item of DATA.items) {
+    for (const item of SHOP_DATA.items) {
       expect(text).toContain(item.name);
       expect(text).toContain(item.price);
     }
     expect(text).toContain('CORNER SHOP');
-    expect(decodeQr(await readPage(job.pages[0]!))).toBe(DATA.url);
+    expect(decodeQr(await readPage(job.pages[0]!))).toBe(SHOP_DATA.url);
   }, 90_000);
 
   it('prints the asked number of copies, each ended by the document’s cut', async () => {

@@ -12,24 +12,10 @@ import type {
 import { Device } from '../../src/core/model/device.js';
 import { Interfaces } from '../../src/core/model/enums.js';
 import { Printer } from '../../src/core/model/printer.js';
+import { SHOP_DOCUMENT } from '../receipt/shop-document.js';
 import { type Injected, injected } from './harness.js';
 
-const DOC = {
-  version: 1,
-  blocks: [
-    { kind: 'text', content: '{{shop}}', size: 18, bold: true, align: 'center' },
-    {
-      kind: 'table',
-      rows: 'items',
-      columns: [
-        { content: '{{name}}', width: 3 },
-        { content: '{{price}}', align: 'right' },
-      ],
-    },
-    { kind: 'qr', content: '{{url}}' },
-    { kind: 'cut' },
-  ],
-};
+const DOC = SHOP_DOCUMENT;
 
 function storePrinter(t: Injected, size = '80mm'): number {
   const printer = Printer.fromDefault();

@@ -1,6 +1,7 @@
 // quillet templates list|show|add|remove, and the template forms of print and preview.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { templateFile } from '../../core/api/receipt-messages.js';
 import { estimateLine, linkRatesFromEnv, previewJob } from '../../core/engine/preview.js';
 import { Printer } from '../../core/model/printer.js';
 import {
@@ -168,14 +169,7 @@ export async function templatesCommand(context: CommandContext, args: readonly s
       }
       case 'show': {
         const t = findTemplate(templates, positionals[0]!);
-        out(
-          context,
-          JSON.stringify(
-            { name: t.name, document: t.document, ...(t.sample ? { sample: t.sample } : {}) },
-            null,
-            2,
-          ),
-        );
+        out(context, JSON.stringify(templateFile(t), null, 2));
         return;
       }
       case 'add': {

@@ -10,20 +10,24 @@ export interface TemplateSummary {
   readonly updatedAt: number;
 }
 
-export interface TemplateJson {
-  readonly id: number;
-  readonly name: string;
-  readonly document: ReceiptDocument;
-  readonly sample?: Record<string, unknown>;
-  readonly createdAt: number;
-  readonly updatedAt: number;
-}
-
 /** POST /api/templates; also the form of an exported template file. */
 export interface TemplateRequest {
   readonly name: string;
   readonly document: ReceiptDocument;
+  /** Data to preview it with. */
   readonly sample?: Record<string, unknown>;
+}
+
+/** A stored template, as GET /api/templates/:id answers it. */
+export interface TemplateJson extends TemplateRequest {
+  readonly id: number;
+  readonly createdAt: number;
+  readonly updatedAt: number;
+}
+
+/** The template as a file to keep or import elsewhere: what POST /api/templates and `templates add` take. */
+export function templateFile(t: TemplateRequest): TemplateRequest {
+  return { name: t.name, document: t.document, ...(t.sample ? { sample: t.sample } : {}) };
 }
 
 /** POST /api/templates/:id/print and /preview; /api/receipt/* add the document itself. */

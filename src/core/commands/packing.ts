@@ -1,5 +1,5 @@
 import { translate } from '../i18n/translate.js';
-import { ensureMemory, instantiate, type WasmMemory } from '../imaging/wasm-kernel.js';
+import { ensureMemory, instantiate, type WasmMemory } from '../wasm/wasm-kernel.js';
 import { DOT_BITS, NOT_DOTS, nibble, wordsOf } from './dot-words.js';
 import { RASTER_PACK_WASM } from './raster-pack-wasm.js';
 

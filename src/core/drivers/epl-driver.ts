@@ -1,6 +1,7 @@
 // EPL2 (older Zebra/Eltron desktop printers): clear the image buffer (N), set the label's
 // width (q) and length and gap (Q) in dots, write the picture (GW, set bits white), print (P).
-import { ascii, bytesPerRow, joinBytes, packRows } from './label-bitmap.js';
+import { concat } from '../bytes/concat.js';
+import { ascii, bytesPerRow, packRows } from './label-bitmap.js';
 import { LabelDriver, type LabelJob } from './label-driver.js';
 
 /** EPL's density D is 0 to 15 as the record keeps it; its speed S takes 1 to 6. */
@@ -16,7 +17,7 @@ export function encodeEplLabel(job: LabelJob): Uint8Array {
     parts.push(ascii(`GW${job.x},${job.y},${stride},${grid.height},`), packRows(grid, true), ascii('\r\n'));
   }
   parts.push(ascii(`P${job.copies}\r\n`));
-  return joinBytes(parts);
+  return concat(parts);
 }
 
 export class EplDriver extends LabelDriver {

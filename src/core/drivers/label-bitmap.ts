@@ -29,15 +29,3 @@ const encoder = new TextEncoder();
 export function ascii(text: string): Uint8Array {
   return encoder.encode(text);
 }
-
-export function joinBytes(parts: readonly Uint8Array[]): Uint8Array {
-  let length = 0;
-  for (const p of parts) length += p.length;
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}

@@ -1,7 +1,8 @@
 // TSPL/TSPL2 (TSC, Xprinter, Munbyn and most 4-inch label printers): the label's size and
 // gap in millimetres, then the picture as a BITMAP, whose set bits are white dots.
 
-import { ascii, bytesPerRow, joinBytes, packRows } from './label-bitmap.js';
+import { concat } from '../bytes/concat.js';
+import { ascii, bytesPerRow, packRows } from './label-bitmap.js';
 import { LabelDriver, type LabelJob } from './label-driver.js';
 import { formatMm } from './label-media.js';
 
@@ -26,7 +27,7 @@ export function encodeTsplLabel(job: LabelJob): Uint8Array {
     );
   }
   parts.push(ascii(`PRINT 1,${job.copies}\r\n`));
-  return joinBytes(parts);
+  return concat(parts);
 }
 
 export class TsplDriver extends LabelDriver {

@@ -1,7 +1,7 @@
+import { ensureMemory, instantiate, type WasmMemory } from '../wasm/wasm-kernel.js';
 import { packRange } from './error-diffusion.js';
 import { FLOYD_STEINBERG_WASM } from './floyd-steinberg-wasm.js';
 import { grayBright, grayOf, wordsView } from './gray.js';
-import { ensureMemory, instantiate, type WasmMemory } from './wasm-kernel.js';
 
 /** Gray of one pixel word with the bright rule. */
 const gray = (word: number): number => grayOf(word, true);

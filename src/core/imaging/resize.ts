@@ -1,7 +1,7 @@
 import { translate } from '../i18n/translate.js';
+import { ensureMemory, instantiate, type WasmMemory } from '../wasm/wasm-kernel.js';
 import { Picture } from './picture.js';
 import { RESIZE_WASM } from './resize-wasm.js';
-import { ensureMemory, instantiate, type WasmMemory } from './wasm-kernel.js';
 
 /**
  * The largest picture the print path scales to. A thin picture (a frame cut down to a one-pixel

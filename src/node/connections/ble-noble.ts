@@ -10,8 +10,8 @@ import {
   type BleService,
   bleUuidKey,
 } from '../../core/engine/ports.js';
+import { importPackage, loadOnce, missingPackage } from '../native-loader.js';
 import { captureLibraryOutput } from './library-output.js';
-import { loadOnce } from './load-once.js';
 import { writeStallMs } from './tcp-client.js';
 
 type NobleModule = typeof import('@stoprocent/noble');
@@ -35,15 +35,16 @@ export function importNoble(
   importer: () => Promise<NobleModule> = () => import('@stoprocent/noble'),
 ): Promise<Noble> {
   captureLibraryOutput();
-  return importer().then(
-    (mod) => (mod as unknown as { default?: Noble }).default ?? (mod as unknown as Noble),
-    (error: unknown) => {
-      const reason = error instanceof Error ? error.message : String(error);
-      throw new Error(
-        `BLE printing needs the "@stoprocent/noble" package (2.8.x, with its prebuilt binding); ` +
-          `install it with "npm install @stoprocent/noble@2.8". Loading failed: ${reason}`,
-      );
-    },
+  return importPackage<Noble>(importer, (error) =>
+    missingPackage(
+      {
+        feature: 'BLE printing',
+        name: '@stoprocent/noble',
+        about: '2.8.x, with its prebuilt binding',
+        install: '@stoprocent/noble@2.8',
+      },
+      error,
+    ),
   );
 }
 

@@ -4,8 +4,8 @@
 
 import { createRequire } from 'node:module';
 import { PlatformError } from '../../core/engine/ports.js';
+import { importPackage, loadOnce, missingPackage } from '../native-loader.js';
 import { captureLibraryOutput } from './library-output.js';
-import { loadOnce } from './load-once.js';
 
 type DbusModule = typeof import('dbus-next');
 export type MessageBus = import('dbus-next').MessageBus;
@@ -19,15 +19,11 @@ export function importDbus(
   importer: () => Promise<DbusModule> = () => import('dbus-next'),
 ): Promise<DbusModule> {
   captureLibraryOutput();
-  return importer().then(
-    (mod) => (mod as unknown as { default?: DbusModule }).default ?? mod,
-    (error: unknown) => {
-      const reason = error instanceof Error ? error.message : String(error);
-      throw new Error(
-        `Classic Bluetooth on Linux needs the "dbus-next" package; install it with "npm install dbus-next@0.10". ` +
-          `Loading failed: ${reason}`,
-      );
-    },
+  return importPackage<DbusModule>(importer, (error) =>
+    missingPackage(
+      { feature: 'Classic Bluetooth on Linux', name: 'dbus-next', install: 'dbus-next@0.10' },
+      error,
+    ),
   );
 }
 

@@ -10,7 +10,7 @@ import {
   type UsbInterface,
   type UsbLayer,
 } from '../../core/engine/ports.js';
-import { loadOnce } from './load-once.js';
+import { importPackage, loadOnce, missingPackage } from '../native-loader.js';
 
 type UsbModule = typeof import('usb');
 type LibusbDevice = import('usb').usb.Device;
@@ -20,24 +20,26 @@ type LibusbOutEndpoint = import('usb').OutEndpoint;
 const ENDPOINT_DIRECTION_MASK = 0x80;
 const ENDPOINT_NUMBER_MASK = 0x0f;
 
+const USB_PACKAGE = {
+  feature: 'USB printing',
+  name: 'usb',
+  about: '2.19.x, with its prebuilt libusb binding',
+  install: 'usb@2.19',
+  also: '(on Linux libudev must be present)',
+};
+
 /** Loads the native module once; the error says what is missing and how to get it. */
 export const loadUsb: () => Promise<UsbModule> = loadOnce(() => importUsb());
 
 export function importUsb(importer: () => Promise<UsbModule> = () => import('usb')): Promise<UsbModule> {
-  return importer().then(
-    (mod) => {
-      // Without this, libusb's hotplug listener keeps the process alive after the last job.
-      mod.usb.unrefHotplugEvents();
-      return mod;
-    },
-    (error: unknown) => {
-      const reason = error instanceof Error ? error.message : String(error);
-      throw new Error(
-        `USB printing needs the "usb" package (2.19.x, with its prebuilt libusb binding); ` +
-          `install it with "npm install usb@2.19" (on Linux libudev must be present). Loading failed: ${reason}`,
-      );
-    },
-  );
+  return importPackage<UsbModule>(
+    () => importer().then((mod) => ({ default: mod })),
+    (error) => missingPackage(USB_PACKAGE, error),
+  ).then((mod) => {
+    // Without this, libusb's hotplug listener keeps the process alive after the last job.
+    mod.usb.unrefHotplugEvents();
+    return mod;
+  });
 }
 
 function pad3(n: number): string {

@@ -8,11 +8,13 @@
 // sharp's time but hands over a copy of its own buffer, which takes a run on an A4 page from 1.4
 // to 1.7-2.4 times the decoded picture; @julusian/jpeg-turbo 2.2 always uses libjpeg's fast
 // inverse DCT, about one level off on average (up to 5) against an exact decode.
+
 import { endianness } from 'node:os';
 import type { Sharp, SharpOptions } from 'sharp';
 import { translate } from '../../core/i18n/translate.js';
 import { applyOrientation } from '../../core/imaging/orientation.js';
 import { Picture } from '../../core/imaging/picture.js';
+import { importPackage, loadOnce } from '../native-loader.js';
 import { nativeJpeg } from './jpeg-native.js';
 import { type PictureHeader, readPictureHeader } from './picture-header.js';
 
@@ -24,21 +26,16 @@ const DECODE_HERE_MAX_PIXELS = 4_000_000;
 /** Pictures above this many pixels are refused before they are decoded. */
 export const DEFAULT_MAX_PIXELS = 100_000_000;
 
-let loaded: Promise<SharpFactory> | undefined;
-
 /** Loads sharp on first use; a failure says what is missing and is retried on the next call. */
-export function loadSharp(): Promise<SharpFactory> {
-  loaded ??= import('sharp')
-    .then((m) => (m.default ?? m) as unknown as SharpFactory)
-    .catch((error: unknown) => {
-      loaded = undefined;
-      const reason = error instanceof Error ? error.message : String(error);
-      throw new Error(
-        `the image library sharp could not be loaded (${reason}); run "npm install" so that its prebuilt binary for this platform is installed`,
-      );
-    });
-  return loaded;
-}
+export const loadSharp: () => Promise<SharpFactory> = loadOnce(() =>
+  importPackage<SharpFactory>(
+    () => import('sharp'),
+    (error) =>
+      new Error(
+        `the image library sharp could not be loaded (${error instanceof Error ? error.message : String(error)}); run "npm install" so that its prebuilt binary for this platform is installed`,
+      ),
+  ),
+);
 
 const littleEndian = endianness() === 'LE';
 

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadOnce } from '../native-loader.js';
 
 export interface NativeJpeg {
   /** Fills `rgba` (width * height * 4 bytes) with the picture; rejects on anything unusual. */
@@ -14,8 +15,6 @@ export interface NativeJpeg {
 }
 
 const REPO = fileURLToPath(new URL('../../../', import.meta.url));
-
-let loaded: Promise<NativeJpeg | undefined> | undefined;
 
 /** The decoder built in the checkout at `root`, or undefined when none matches its sources. */
 export async function loadNativeJpeg(root = REPO): Promise<NativeJpeg | undefined> {
@@ -39,7 +38,4 @@ export async function loadNativeJpeg(root = REPO): Promise<NativeJpeg | undefine
 }
 
 /** This checkout's decoder, or undefined when it is not built for these sources (looked up once). */
-export function nativeJpeg(): Promise<NativeJpeg | undefined> {
-  loaded ??= loadNativeJpeg();
-  return loaded;
-}
+export const nativeJpeg: () => Promise<NativeJpeg | undefined> = loadOnce(() => loadNativeJpeg());

@@ -8,6 +8,7 @@ import { endianness } from 'node:os';
 import path from 'node:path';
 import { translate } from '../../core/i18n/translate.js';
 import { Picture } from '../../core/imaging/picture.js';
+import { loadOnce } from '../native-loader.js';
 import { loadSharp } from './codec.js';
 import { useSystemFonts } from './fonts.js';
 
@@ -40,16 +41,12 @@ export interface PdfFileOptions extends PdfRasterOptions {
 
 type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 
-let pdfjs: Promise<PdfJs> | undefined;
-
-function loadPdfjs(): Promise<PdfJs> {
-  // The plain build needs browser globals (DOMMatrix); the legacy build brings its own.
-  pdfjs ??= import('pdfjs-dist/legacy/build/pdf.mjs').catch((error: unknown) => {
-    pdfjs = undefined;
+// The plain build needs browser globals (DOMMatrix); the legacy build brings its own.
+const loadPdfjs: () => Promise<PdfJs> = loadOnce(() =>
+  import('pdfjs-dist/legacy/build/pdf.mjs').catch((error: unknown) => {
     throw new Error(`${translate('the PDF renderer could not be loaded')}: ${String(error)}`);
-  });
-  return pdfjs;
-}
+  }),
+);
 
 function packageDir(): string {
   const require = createRequire(import.meta.url);

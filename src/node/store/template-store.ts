@@ -1,19 +1,12 @@
 import type Database from 'better-sqlite3';
+import type { TemplateJson } from '../../core/api/receipt-messages.js';
 import { parseDocument, type ReceiptDocument } from '../../core/receipt/document.js';
 import { STARTER_TEMPLATES } from '../../core/receipt/starters.js';
 import { StoreDataError } from './store-data-error.js';
 import { decodeStoredText, rawText } from './stored-text.js';
 
-/** A stored receipt template. */
-export interface StoredTemplate {
-  readonly id: number;
-  readonly name: string;
-  readonly document: ReceiptDocument;
-  /** Data to preview it with. */
-  readonly sample?: Record<string, unknown>;
-  readonly createdAt: number;
-  readonly updatedAt: number;
-}
+/** A stored receipt template: what the API answers for one. */
+export type StoredTemplate = TemplateJson;
 
 /** Set once the starter templates were added, so that a removed starter stays removed. */
 const STARTERS_KEY = 'templates.startersAdded';

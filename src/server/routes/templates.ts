@@ -4,13 +4,14 @@
 import { readFile } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { PreviewAnswer } from '../../core/api/preview-messages.js';
-import type {
-  ReceiptPreviewAnswer,
-  ReceiptPrintAnswer,
-  ReceiptPrintRequest,
-  TemplateJson,
-  TemplateRequest,
-  TemplateSummary,
+import {
+  type ReceiptPreviewAnswer,
+  type ReceiptPrintAnswer,
+  type ReceiptPrintRequest,
+  type TemplateJson,
+  type TemplateRequest,
+  type TemplateSummary,
+  templateFile,
 } from '../../core/api/receipt-messages.js';
 import { messageOf } from '../../core/engine/error-text.js';
 import { translate } from '../../core/i18n/translate.js';
@@ -126,7 +127,7 @@ export function templateRoutes(fastify: FastifyInstance, context: RouteContext):
           return made.items;
         },
       });
-      return { result: result === true, queued: scope.queued, missing };
+      return { result: result === true, queued: scope.queued, jobIds: [...scope.jobIds], missing };
     });
   };
 
@@ -212,11 +213,7 @@ export function templateRoutes(fastify: FastifyInstance, context: RouteContext):
     '/api/templates/:id/export',
     async (request, reply: FastifyReply) => {
       const t = stored(request.params.id);
-      const file: TemplateRequest = {
-        name: t.name,
-        document: t.document,
-        ...(t.sample ? { sample: t.sample } : {}),
-      };
+      const file = templateFile(t);
       const fileName = `${t.name.replace(/[^\w.-]+/g, '-') || 'template'}.json`;
       return reply
         .header('content-disposition', `attachment; filename="${fileName}"`)

@@ -1,6 +1,6 @@
 // EPL2 back into labels: N clears the image buffer, q and Q set the label's width and
 // length in dots, GW writes a bitmap (set bits white), P prints.
-import { LabelSheet, latin1, lineEnd, MAX_LABEL_DOTS, skipLineEnd, wholeNumber } from './label-sheet.js';
+import { LabelSheet, latin1, lineEnd, readWhiteBitmap, skipLineEnd, wholeNumber } from './label-sheet.js';
 
 const DRAWING = /^(A|B|b|LO|LE|LS|LW|X)\d/;
 
@@ -49,37 +49,9 @@ function graphic(
   refX: number,
   refY: number,
 ): number {
-  let i = at + 2;
-  const params: (number | undefined)[] = [];
-  while (params.length < 4) {
-    const comma = text.indexOf(',', i);
-    const end = lineEnd(text, i);
-    if (comma < 0 || comma > end) {
-      sheet.problem(at, 'GW is cut short: it needs x, y, width, rows and its data');
-      return skipLineEnd(text, end);
-    }
-    params.push(wholeNumber(text.slice(i, comma)));
-    i = comma + 1;
-  }
-  const [x, y, stride, rows] = params;
-  if (
-    x === undefined ||
-    y === undefined ||
-    stride === undefined ||
-    rows === undefined ||
-    stride < 1 ||
-    rows < 1 ||
-    stride > MAX_LABEL_DOTS / 8 ||
-    rows > MAX_LABEL_DOTS
-  ) {
-    sheet.problem(at, `GW ${params.join(',')} has sizes that no label holds`);
-    return bytes.length;
-  }
-  const size = stride * rows;
-  const left = bytes.length - i;
-  const data = new Uint8Array(size).fill(0xff);
-  data.set(bytes.subarray(i, i + Math.min(size, left)));
-  if (size > left) sheet.problem(at, `GW claims ${size} bytes but only ${left} follow`);
+  const read = readWhiteBitmap(text, bytes, at, sheet, 'GW', ['x', 'y', 'width', 'rows']);
+  if (typeof read === 'number') return read;
+  const { x, y, stride, rows, data } = read;
   sheet.bitmaps.push({ x: x + refX, y: y + refY, stride, rows, data, whiteBits: true, mode: 'overwrite' });
-  return skipLineEnd(text, i + Math.min(size, left));
+  return read.end;
 }

@@ -154,3 +154,63 @@ export function wholeNumber(text: string | undefined): number | undefined {
   const t = text.trim();
   return /^-?\d{1,9}$/.test(t) ? Number(t) : undefined;
 }
+
+/** A bitmap read from the stream, and the offset just after its data. */
+export interface ReadBitmap {
+  readonly x: number;
+  readonly y: number;
+  /** Bytes per row. */
+  readonly stride: number;
+  readonly rows: number;
+  /** The numbers after x, y, width and rows (TSPL's mode). */
+  readonly rest: readonly (number | undefined)[];
+  readonly data: Uint8Array;
+  readonly end: number;
+}
+
+/**
+ * Reads `name` and its comma-ended numbers `fields` (x, y, bytes per row and rows first), then
+ * bytes per row × rows of data whose set bits are white (EPL GW, TSPL BITMAP). Data cut short is
+ * filled white and reported. Where the command cannot be read, answers the offset to go on from.
+ */
+export function readWhiteBitmap(
+  text: string,
+  bytes: Uint8Array,
+  at: number,
+  sheet: LabelSheet,
+  name: string,
+  fields: readonly string[],
+): ReadBitmap | number {
+  let i = at + name.length;
+  const params: (number | undefined)[] = [];
+  while (params.length < fields.length) {
+    const comma = text.indexOf(',', i);
+    const end = lineEnd(text, i);
+    if (comma < 0 || comma > end) {
+      sheet.problem(at, `${name} is cut short: it needs ${fields.join(', ')} and its data`);
+      return skipLineEnd(text, end);
+    }
+    params.push(wholeNumber(text.slice(i, comma)));
+    i = comma + 1;
+  }
+  const [x, y, stride, rows, ...rest] = params;
+  if (
+    x === undefined ||
+    y === undefined ||
+    stride === undefined ||
+    rows === undefined ||
+    stride < 1 ||
+    rows < 1 ||
+    stride > MAX_LABEL_DOTS / 8 ||
+    rows > MAX_LABEL_DOTS
+  ) {
+    sheet.problem(at, `${name} ${params.join(',')} has sizes that no label holds`);
+    return bytes.length;
+  }
+  const size = stride * rows;
+  const left = bytes.length - i;
+  const data = new Uint8Array(size).fill(0xff);
+  data.set(bytes.subarray(i, i + Math.min(size, left)));
+  if (size > left) sheet.problem(at, `${name} claims ${size} bytes but only ${left} follow`);
+  return { x, y, stride, rows, rest, data, end: skipLineEnd(text, i + Math.min(size, left)) };
+}

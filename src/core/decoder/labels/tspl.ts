@@ -1,6 +1,6 @@
 // TSPL/TSPL2 back into labels: SIZE (inches, or millimetres with "mm", or dots), CLS, BITMAP
 // (set bits are white) and PRINT m,n. The label's size needs the printer's resolution.
-import { LabelSheet, latin1, lineEnd, MAX_LABEL_DOTS, skipLineEnd, wholeNumber } from './label-sheet.js';
+import { LabelSheet, latin1, lineEnd, readWhiteBitmap, skipLineEnd, wholeNumber } from './label-sheet.js';
 
 const DRAWING = new Set([
   'TEXT',
@@ -84,37 +84,9 @@ export function decodeTspl(bytes: Uint8Array, dpi = 203): LabelSheet {
 
 /** BITMAP x,y,width bytes,height,mode,data: answers the offset after the data. */
 function bitmap(text: string, bytes: Uint8Array, at: number, sheet: LabelSheet): number {
-  let i = at + 'BITMAP'.length;
-  const params: (number | undefined)[] = [];
-  while (params.length < 5) {
-    const comma = text.indexOf(',', i);
-    const end = lineEnd(text, i);
-    if (comma < 0 || comma > end) {
-      sheet.problem(at, 'BITMAP is cut short: it needs x, y, width, height, mode and its data');
-      return skipLineEnd(text, end);
-    }
-    params.push(wholeNumber(text.slice(i, comma)));
-    i = comma + 1;
-  }
-  const [x, y, stride, rows, mode] = params;
-  if (
-    x === undefined ||
-    y === undefined ||
-    stride === undefined ||
-    rows === undefined ||
-    stride < 1 ||
-    rows < 1 ||
-    stride > MAX_LABEL_DOTS / 8 ||
-    rows > MAX_LABEL_DOTS
-  ) {
-    sheet.problem(at, `BITMAP ${params.join(',')} has sizes that no label holds`);
-    return bytes.length;
-  }
-  const size = stride * rows;
-  const left = bytes.length - i;
-  const data = new Uint8Array(size).fill(0xff);
-  data.set(bytes.subarray(i, i + Math.min(size, left)));
-  if (size > left) sheet.problem(at, `BITMAP claims ${size} bytes but only ${left} follow`);
+  const read = readWhiteBitmap(text, bytes, at, sheet, 'BITMAP', ['x', 'y', 'width', 'height', 'mode']);
+  if (typeof read === 'number') return read;
+  const { x, y, stride, rows, data } = read;
   sheet.bitmaps.push({
     x,
     y,
@@ -122,7 +94,7 @@ function bitmap(text: string, bytes: Uint8Array, at: number, sheet: LabelSheet):
     rows,
     data,
     whiteBits: true,
-    mode: BITMAP_MODES[mode ?? 0] ?? 'overwrite',
+    mode: BITMAP_MODES[read.rest[0] ?? 0] ?? 'overwrite',
   });
-  return skipLineEnd(text, i + Math.min(size, left));
+  return read.end;
 }

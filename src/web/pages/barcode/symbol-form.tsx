@@ -2,6 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { translate } from '../../../core/i18n/translate';
 import { useApp } from '../../app-context';
+import { SwitchField } from '../../widgets/fields';
 import { Frame, IconButton } from '../../widgets/frame';
 import { Icon } from '../../widgets/icons';
 import { openPreviewWhenReady, PreviewButton } from '../../widgets/preview-dialog';
@@ -49,19 +50,14 @@ export function SymbolScreen(props: {
               <input type="text" inputMode="decimal" {...text(controller.height)} />
             </label>
           </div>
-          <label class="switch-row">
-            <input
-              type="checkbox"
-              role="switch"
-              checked={controller.fill.value}
-              aria-checked={controller.fill.value}
-              aria-describedby="symbol-fill-note"
-              onChange={(event) => {
-                controller.fill.value = (event.currentTarget as HTMLInputElement).checked;
-              }}
-            />
-            <span>{translate('Fill the paper width')}</span>
-          </label>
+          <SwitchField
+            title={translate('Fill the paper width')}
+            checked={controller.fill.value}
+            describedBy="symbol-fill-note"
+            onChange={(checked) => {
+              controller.fill.value = checked;
+            }}
+          />
           <p id="symbol-fill-note" class="field-note">
             {translate(
               controller.fill.value

@@ -47,37 +47,105 @@ function Field(props: { label: string; children: (id: string) => preact.Componen
   );
 }
 
-function AlignField({ value, update }: { value: string | undefined; update: Update }) {
+/** The options of a select, each choice under its title. */
+function choiceOptions(choices: readonly string[], title: (choice: string) => string) {
+  return choices.map((c) => (
+    <option key={c} value={c}>
+      {title(c)}
+    </option>
+  ));
+}
+
+const alignTitle = (align: string) => translate(ALIGN_TITLES[align]!);
+
+function TextField(props: { label: string; value: string; onChange: (value: string) => void }) {
   return (
-    <Field label={translate('Alignment')}>
+    <Field label={props.label}>
+      {(id) => <input id={id} value={props.value} onInput={(e) => props.onChange(inputValue(e))} />}
+    </Field>
+  );
+}
+
+/** A number input; an emptied field gives undefined. */
+function NumberField(props: {
+  label: string;
+  value: number | '';
+  min: number;
+  max: number;
+  step?: number;
+  onChange: (value: number | undefined) => void;
+}) {
+  return (
+    <Field label={props.label}>
       {(id) => (
-        <select id={id} value={value ?? 'left'} onChange={(e) => update({ align: inputValue(e) })}>
-          {ALIGNS.map((a) => (
-            <option key={a} value={a}>
-              {translate(ALIGN_TITLES[a]!)}
-            </option>
-          ))}
+        <input
+          id={id}
+          type="number"
+          min={props.min}
+          max={props.max}
+          step={props.step}
+          value={props.value}
+          onInput={(e) => props.onChange(numberOrUndefined(inputValue(e)))}
+        />
+      )}
+    </Field>
+  );
+}
+
+function ChoiceField(props: {
+  label: string;
+  value: string;
+  choices: readonly string[];
+  title: (choice: string) => string;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <Field label={props.label}>
+      {(id) => (
+        <select id={id} value={props.value} onChange={(e) => props.onChange(inputValue(e))}>
+          {choiceOptions(props.choices, props.title)}
         </select>
       )}
     </Field>
   );
 }
 
+function AlignField({ value, update }: { value: string | undefined; update: Update }) {
+  return (
+    <ChoiceField
+      label={translate('Alignment')}
+      value={value ?? 'left'}
+      choices={ALIGNS}
+      title={alignTitle}
+      onChange={(align) => update({ align })}
+    />
+  );
+}
+
+/** How much of the paper's width a picture or QR code takes. */
+function WidthField({ value, onChange }: { value: number; onChange: (value: number | undefined) => void }) {
+  return (
+    <NumberField
+      label={translate('Width')}
+      value={value}
+      min={0.05}
+      max={1}
+      step={0.05}
+      onChange={onChange}
+    />
+  );
+}
+
 function StyleFields({ block, update }: { block: { size?: number; bold?: boolean }; update: Update }) {
   return (
     <>
-      <Field label={translate('Size')}>
-        {(id) => (
-          <input
-            id={id}
-            type="number"
-            min={4}
-            max={144}
-            value={block.size ?? ''}
-            onInput={(e) => update({ size: numberOrUndefined(inputValue(e)) })}
-          />
-        )}
-      </Field>
+      <NumberField
+        label={translate('Size')}
+        value={block.size ?? ''}
+        min={4}
+        max={144}
+        onChange={(size) => update({ size })}
+      />
       <label class="receipt-check">
         <input
           type="checkbox"
@@ -124,11 +192,7 @@ function CellsEditor({ cells, update, field }: { cells: readonly Cell[]; update:
               value={cell.align ?? 'left'}
               onChange={(e) => change(i, { align: inputValue(e) })}
             >
-              {ALIGNS.map((a) => (
-                <option key={a} value={a}>
-                  {translate(ALIGN_TITLES[a]!)}
-                </option>
-              ))}
+              {choiceOptions(ALIGNS, alignTitle)}
             </select>
             <IconButton
               icon="close"
@@ -174,109 +238,68 @@ function BlockFields({ block, update }: { block: Block; update: Update }) {
     case 'table':
       return (
         <>
-          <Field label={translate('Rows')}>
-            {(id) => <input id={id} value={block.rows} onInput={(e) => update({ rows: inputValue(e) })} />}
-          </Field>
+          <TextField label={translate('Rows')} value={block.rows} onChange={(rows) => update({ rows })} />
           <CellsEditor cells={block.columns} update={update} field="columns" />
           <StyleFields block={block} update={update} />
         </>
       );
     case 'divider':
       return (
-        <Field label={translate('Style')}>
-          {(id) => (
-            <select id={id} value={block.style ?? 'solid'} onChange={(e) => update({ style: inputValue(e) })}>
-              {DIVIDER_STYLES.map((s) => (
-                <option key={s} value={s}>
-                  {translate(STYLE_TITLES[s]!)}
-                </option>
-              ))}
-            </select>
-          )}
-        </Field>
+        <ChoiceField
+          label={translate('Style')}
+          value={block.style ?? 'solid'}
+          choices={DIVIDER_STYLES}
+          title={(style) => translate(STYLE_TITLES[style]!)}
+          onChange={(style) => update({ style })}
+        />
       );
     case 'picture':
       return (
         <>
-          <Field label={translate('Path')}>
-            {(id) => <input id={id} value={block.path} onInput={(e) => update({ path: inputValue(e) })} />}
-          </Field>
-          <Field label={translate('Width')}>
-            {(id) => (
-              <input
-                id={id}
-                type="number"
-                min={0.05}
-                max={1}
-                step={0.05}
-                value={block.width ?? 1}
-                onInput={(e) => update({ width: numberOrUndefined(inputValue(e)) })}
-              />
-            )}
-          </Field>
+          <TextField label={translate('Path')} value={block.path} onChange={(path) => update({ path })} />
+          <WidthField value={block.width ?? 1} onChange={(width) => update({ width })} />
           <AlignField value={block.align} update={update} />
         </>
       );
     case 'barcode':
       return (
         <>
-          <Field label={translate('Type')}>
-            {(id) => (
-              <select id={id} value={block.type} onChange={(e) => update({ type: inputValue(e) })}>
-                {BARCODE_KIND_NAMES.map((k) => (
-                  <option key={k} value={k}>
-                    {k}
-                  </option>
-                ))}
-              </select>
-            )}
-          </Field>
-          <Field label={translate('Content')}>
-            {(id) => (
-              <input id={id} value={block.content} onInput={(e) => update({ content: inputValue(e) })} />
-            )}
-          </Field>
+          <ChoiceField
+            label={translate('Type')}
+            value={block.type}
+            choices={BARCODE_KIND_NAMES}
+            title={(type) => type}
+            onChange={(type) => update({ type })}
+          />
+          <TextField
+            label={translate('Content')}
+            value={block.content}
+            onChange={(content) => update({ content })}
+          />
           <AlignField value={block.align} update={update} />
         </>
       );
     case 'qr':
       return (
         <>
-          <Field label={translate('Content')}>
-            {(id) => (
-              <input id={id} value={block.content} onInput={(e) => update({ content: inputValue(e) })} />
-            )}
-          </Field>
-          <Field label={translate('Width')}>
-            {(id) => (
-              <input
-                id={id}
-                type="number"
-                min={0.05}
-                max={1}
-                step={0.05}
-                value={block.fill ?? 0.5}
-                onInput={(e) => update({ fill: numberOrUndefined(inputValue(e)) })}
-              />
-            )}
-          </Field>
+          <TextField
+            label={translate('Content')}
+            value={block.content}
+            onChange={(content) => update({ content })}
+          />
+          <WidthField value={block.fill ?? 0.5} onChange={(fill) => update({ fill })} />
           <AlignField value={block.align} update={update} />
         </>
       );
     case 'feed':
       return (
-        <Field label={translate('Dots')}>
-          {(id) => (
-            <input
-              id={id}
-              type="number"
-              min={0}
-              max={2000}
-              value={block.dots}
-              onInput={(e) => update({ dots: numberOrUndefined(inputValue(e)) ?? 0 })}
-            />
-          )}
-        </Field>
+        <NumberField
+          label={translate('Dots')}
+          value={block.dots}
+          min={0}
+          max={2000}
+          onChange={(dots) => update({ dots: dots ?? 0 })}
+        />
       );
     case 'cut':
       return null;
@@ -367,17 +390,13 @@ export function ReceiptPage({ controller }: { controller: ReceiptPageController 
           <section class="receipt-section">
             <h2 id="receipt-blocks">{translate('Blocks')}</h2>
             <div class="receipt-row">
-              <Field label={translate('Type')}>
-                {(id) => (
-                  <select id={id} value={kind} onChange={(e) => setKind(inputValue(e) as BlockKind)}>
-                    {BLOCK_KINDS.map((k) => (
-                      <option key={k} value={k}>
-                        {kindTitle(k)}
-                      </option>
-                    ))}
-                  </select>
-                )}
-              </Field>
+              <ChoiceField
+                label={translate('Type')}
+                value={kind}
+                choices={BLOCK_KINDS}
+                title={(k) => kindTitle(k as BlockKind)}
+                onChange={(k) => setKind(k as BlockKind)}
+              />
               <button type="button" class="button" onClick={() => controller.addBlock(kind)}>
                 <Icon name="add" />
                 <span>{translate('Add block')}</span>

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { translate } from '../../../core/i18n/translate';
 import { useApp } from '../../app-context';
+import { SelectField, SwitchField } from '../../widgets/fields';
 import { FilePicker } from '../../widgets/file-picker';
 import { Frame, IconButton } from '../../widgets/frame';
 import { Icon } from '../../widgets/icons';
@@ -61,61 +62,38 @@ export function TextPage({ controller }: { controller: TextPageController }) {
           }}
         />
         <div class="text-options">
-          <label>
-            {translate('Font size')}
-            <select
-              value={String(controller.fontSize.value)}
-              onChange={(event) => {
-                controller.fontSize.value = Number((event.currentTarget as HTMLSelectElement).value);
-              }}
-            >
-              {TEXT_FONT_SIZES.map((size) => (
-                <option key={size} value={String(size)}>
-                  {size === 0 ? translate('Printer setting') : `${size} pt`}
-                </option>
-              ))}
-            </select>
-          </label>
-          <label>
-            {translate('Alignment')}
-            <select
-              value={controller.align.value}
-              onChange={(event) => {
-                controller.align.value = (event.currentTarget as HTMLSelectElement).value as TextAlignChoice;
-              }}
-            >
-              {TEXT_ALIGNS.map((align) => (
-                <option key={align} value={align}>
-                  {translate(ALIGN_TITLES[align])}
-                </option>
-              ))}
-            </select>
-          </label>
-          <label class="switch-row">
-            <input
-              type="checkbox"
-              role="switch"
-              checked={controller.bold.value}
-              aria-checked={controller.bold.value}
-              onChange={(event) => {
-                controller.bold.value = (event.currentTarget as HTMLInputElement).checked;
-              }}
-            />
-            <span>{translate('Bold')}</span>
-          </label>
-          <label class="switch-row">
-            <input
-              type="checkbox"
-              role="switch"
-              checked={controller.fitToWidth.value}
-              aria-checked={controller.fitToWidth.value}
-              aria-describedby="fit-note"
-              onChange={(event) =>
-                controller.setFitToWidth((event.currentTarget as HTMLInputElement).checked)
-              }
-            />
-            <span>{translate('Fit to width')}</span>
-          </label>
+          <SelectField
+            title={translate('Font size')}
+            value={String(controller.fontSize.value)}
+            choices={TEXT_FONT_SIZES.map((size) => ({
+              value: String(size),
+              title: size === 0 ? translate('Printer setting') : `${size} pt`,
+            }))}
+            onChange={(value) => {
+              controller.fontSize.value = Number(value);
+            }}
+          />
+          <SelectField
+            title={translate('Alignment')}
+            value={controller.align.value}
+            choices={TEXT_ALIGNS.map((align) => ({ value: align, title: translate(ALIGN_TITLES[align]) }))}
+            onChange={(value) => {
+              controller.align.value = value as TextAlignChoice;
+            }}
+          />
+          <SwitchField
+            title={translate('Bold')}
+            checked={controller.bold.value}
+            onChange={(checked) => {
+              controller.bold.value = checked;
+            }}
+          />
+          <SwitchField
+            title={translate('Fit to width')}
+            checked={controller.fitToWidth.value}
+            describedBy="fit-note"
+            onChange={(checked) => controller.setFitToWidth(checked)}
+          />
           <p id="fit-note" class="field-note">
             {translate(
               "Stretches the text to the paper's width, as the printer's Remove frame does, for this print only",

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RESIZE_WASM } from '../../src/core/imaging/resize-wasm.js';
-import { ensureMemory, instantiate, MAX_KERNEL_BYTES } from '../../src/core/imaging/wasm-kernel.js';
+import { ensureMemory, instantiate, MAX_KERNEL_BYTES } from '../../src/core/wasm/wasm-kernel.js';
 
 describe('kernel memory', () => {
   function memory(bytes: number) {
