@@ -100,6 +100,8 @@ describe('IPP requests', () => {
     const jobId = find(jobGroups(printed.message)[0], 'job-id')!.values[0] as number;
     expect(t.app.engine.jobs).toHaveLength(1);
     expect(t.app.engine.jobs[0]!.printer.copies).toBe(2);
+    // One Quillet job, as the Jobs screen lists it.
+    expect(t.app.db.jobs.get(jobId)).toMatchObject({ source: 'ipp', user: 'phone', documentName: 'Ticket' });
 
     const listed = await t.post(
       request(
@@ -135,7 +137,7 @@ describe('IPP requests', () => {
     expect(again.message?.code).toBe(IppStatus.notPossible);
   });
 
-  it('follows its jobs through the engine: completed once sent, stopped on a failure, canceled by Skip', async () => {
+  it('follows its jobs through the engine: completed once sent, stopped on a failure, aborted once skipped', async () => {
     const t = await setup();
     const device = t.tcp.listen('127.0.0.50', 9100);
     const answering = Printer.fromDefault(new Date(Date.now() + 60_000));
@@ -159,17 +161,31 @@ describe('IPP requests', () => {
     };
 
     const good = await printOn(answeringUri);
-    expect(await stateOf(answeringUri, good)).toBe(3);
-    await t.app.engine.ping();
+    // Pending, or already printing where a job starts as soon as it is queued.
+    expect([3, 5]).toContain(await stateOf(answeringUri, good));
+    await expect
+      .poll(
+        async () => {
+          await t.app.engine.ping();
+          return stateOf(answeringUri, good);
+        },
+        { timeout: 5000 },
+      )
+      .toBe(9);
     expect(device.received.length).toBeGreaterThan(0);
-    expect(await stateOf(answeringUri, good)).toBe(9);
 
     const stuck = await printOn(t.uri);
-    await t.app.engine.ping();
-    expect(t.app.engine.failed).toBe(true);
-    expect(await stateOf(t.uri, stuck)).toBe(6);
+    await expect
+      .poll(
+        async () => {
+          await t.app.engine.ping();
+          return stateOf(t.uri, stuck);
+        },
+        { timeout: 5000 },
+      )
+      .toBe(6);
     t.app.engine.skip();
-    expect(await stateOf(t.uri, stuck)).toBe(7);
+    expect(await stateOf(t.uri, stuck)).toBe(8);
   });
 
   it('takes a document by Create-Job and Send-Document, its format told by its bytes', async () => {

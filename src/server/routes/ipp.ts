@@ -6,16 +6,18 @@ import { promisify } from 'node:util';
 import { gunzip, inflate, inflateRaw } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PrintJob } from '../../core/engine/print-job.js';
-import { TERMINAL_STATES } from '../../core/ipp/jobs.js';
+import type { PrinterStatus } from '../../core/engine/printer-status.js';
+import { translate } from '../../core/i18n/translate.js';
+import { type IppJobs, TERMINAL_STATES } from '../../core/ipp/jobs.js';
 import { handleIpp, type IppContext } from '../../core/ipp/operations.js';
-import type { IppPrinterInfo, IppPrinterState } from '../../core/ipp/printer-attributes.js';
+import type { IppPrinterInfo } from '../../core/ipp/printer-attributes.js';
 import { IppError, IppStatus } from '../../core/ipp/status.js';
 import { PaperSize } from '../../core/model/paper-size.js';
 import type { Printer } from '../../core/model/printer.js';
 import type { App } from '../../node/app/main-app.js';
 import { isLoopbackHost } from '../../node/virtual-printer/loopback.js';
 import { IppDocuments } from '../ipp-documents.js';
-import { MemoryIppJobs } from '../ipp-memory-jobs.js';
+import { RecordIppJobs } from '../ipp-record-jobs.js';
 import { PdfRenderings } from '../pdf-renderings.js';
 import { forEngine } from '../printer-files.js';
 import { makeAndModel } from '../printer-model.js';
@@ -102,36 +104,56 @@ function collect(limit: number) {
   };
 }
 
+/** What the printer last said of itself, as printer-state-reasons keywords. */
+function statusReasons(status: PrinterStatus | undefined): string[] {
+  if (!status) return [];
+  const table: readonly (readonly [string | undefined, string, string])[] = [
+    [status.fault, 'paper out', 'media-empty-error'],
+    [status.fault, 'cover open', 'cover-open-error'],
+    [status.fault, 'printer offline', 'offline-report'],
+    [status.fault, 'printer error', 'other-error'],
+    [status.warning, 'paper near end', 'media-low-warning'],
+  ];
+  return table
+    .filter(([said, key]) => said !== undefined && said === translate(key))
+    .map(([, , reason]) => reason);
+}
+
+/** The printer's queue in the engine: idle, printing, or stopped on a failure, with its own status. */
 function printerState(
   engine: PrintJob,
   printer: Printer,
-  jobs: MemoryIppJobs,
+  jobs: IppJobs,
 ): Pick<IppPrinterInfo, 'state' | 'stateReasons' | 'stateMessage' | 'queuedJobs'> {
-  const own = engine.jobs.filter((job) => job.printer.id === printer.id);
   const queuedJobs = jobs.list(printer.id!).filter((job) => !TERMINAL_STATES.has(job.state)).length;
-  const head = engine.jobs[0];
-  if (head && head.printer.id === printer.id && engine.failed) {
-    const reasons = engine.connectFailure ? ['offline-report'] : ['other-error'];
-    return { state: 'stopped', stateReasons: reasons, stateMessage: engine.statusText, queuedJobs };
+  const key = engine.queueKeyOf(printer);
+  const queue = engine.queues.find((view) => view.key === key);
+  const device = printer.device?.getKey();
+  const reasons = statusReasons(device ? engine.printerStatuses.get(device) : undefined);
+  if (queue?.failed) {
+    if (!reasons.some((r) => r.endsWith('-error')))
+      reasons.push(queue.reason ? 'offline-report' : 'other-error');
+    return { state: 'stopped', stateReasons: reasons, stateMessage: queue.statusText, queuedJobs };
   }
-  const state: IppPrinterState = own.length > 0 ? 'processing' : 'idle';
+  const busy = queue !== undefined && queue.jobCount > 0;
   return {
-    state,
-    stateReasons: [],
-    stateMessage: state === 'idle' ? 'ready' : engine.statusText,
+    state: busy ? 'processing' : 'idle',
+    stateReasons: reasons,
+    stateMessage: busy ? queue.statusText : 'ready',
     queuedJobs,
   };
 }
 
 export interface IppRoutes {
-  readonly jobs: MemoryIppJobs;
+  readonly jobs: IppJobs;
 }
 
 export function ippRoutes(fastify: FastifyInstance, { app, paths, settings }: RouteContext): IppRoutes {
   const startedAt = new Date();
   const documents = new IppDocuments(app.supportDir, new PdfRenderings(app.supportDir));
-  const jobs = new MemoryIppJobs({
+  const jobs = new RecordIppJobs({
     engine: app.engine,
+    store: app.db.jobs,
     documents,
     printerOf: (id) => {
       const stored = app.db.printers.get(id);
