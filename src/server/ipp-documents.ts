@@ -14,6 +14,8 @@ import type { PdfRenderings } from './pdf-renderings.js';
 
 export interface ConvertedDocument {
   readonly items: Obj[];
+  /** Printer bytes, sent as they are (a document of none of the formats, on a printer in pass mode). */
+  readonly raw?: Uint8Array;
   readonly pages: number;
   readonly format: string;
   /** The folder holding its page files, removed when the job has ended. */

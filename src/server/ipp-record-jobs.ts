@@ -14,8 +14,10 @@ import {
 } from '../core/ipp/jobs.js';
 import { IppError, IppStatus } from '../core/ipp/status.js';
 import type { Printer } from '../core/model/printer.js';
+import { rawModeOf } from '../core/raw/raw-mode.js';
 import type { JobRecord, SqliteJobStore } from '../node/store/job-store.js';
 import type { ConvertedDocument, IppDocuments } from './ipp-documents.js';
+import { renderedItems } from './raw-jobs.js';
 
 /** An interrupted job (the app stopped while sending it) shows as aborted. */
 const STATE_OF: Readonly<Record<JobState, IppJobState>> = {
@@ -55,6 +57,19 @@ export interface RecordJobsOptions {
   readonly now?: () => Date;
 }
 
+/**
+ * A document of none of the formats is printer bytes: as a raw port takes them, passed on unchanged
+ * or printed as the pages an ESC/POS printer of the paper's width would print.
+ */
+async function printerBytes(printer: Printer, document: IppDocument): Promise<ConvertedDocument> {
+  const mode = rawModeOf(printer);
+  if (mode === 'pass') return { items: [], raw: document.bytes, pages: 1, format: document.format };
+  const items = await renderedItems(printer, { bytes: document.bytes, peer: '', mode });
+  if (items.length === 0)
+    throw new IppError(IppStatus.documentFormatError, 'the printer bytes print nothing');
+  return { items, pages: items.length, format: document.format };
+}
+
 export class RecordIppJobs implements IppJobs<ConvertedDocument> {
   readonly #held = new Map<number, { job: IppJob; request: IppJobRequest }>();
   /** Create-Job number → the record its job got. */
@@ -71,7 +86,9 @@ export class RecordIppJobs implements IppJobs<ConvertedDocument> {
   }
 
   async convert(printerId: number, document: IppDocument): Promise<ConvertedDocument> {
-    if (!this.options.printerOf(printerId)) throw new IppError(IppStatus.notFound, `no printer ${printerId}`);
+    const printer = this.options.printerOf(printerId);
+    if (!printer) throw new IppError(IppStatus.notFound, `no printer ${printerId}`);
+    if (document.format === 'application/octet-stream') return printerBytes(printer, document);
     return this.options.documents.convert(document);
   }
 
@@ -113,7 +130,7 @@ export class RecordIppJobs implements IppJobs<ConvertedDocument> {
     const objs = document.items.filter((_, i) => inPageRanges(request, i));
     const job = this.options.engine.submit({
       printer,
-      objs,
+      ...(document.raw ? { raw: document.raw } : { objs }),
       source: 'ipp',
       user: request.user,
       documentName: request.documentName ?? request.name,

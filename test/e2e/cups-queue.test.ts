@@ -3,8 +3,7 @@
 // a configuration, spool, cache and logs of its own, inside a network namespace made here (its
 // loopback is its own; the system's CUPS service is never touched). It needs root, as cupsd
 // runs its backends as the "lp" user.
-import { execFile, execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { execFile } from 'node:child_process';
 import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -13,60 +12,10 @@ import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BIN } from '../cli/quillet-process.js';
 import { pdfDocument } from '../ipp/fixtures.js';
+import { cupsdConf, filesConf, usable } from './private-cupsd.js';
 
 const run = promisify(execFile);
 const CUPS_PORT = 8631;
-
-function usable(): boolean {
-  if (process.getuid?.() !== 0) return false;
-  if (!['/usr/sbin/cupsd', '/usr/sbin/lpadmin', '/usr/bin/lp'].every((file) => existsSync(file)))
-    return false;
-  try {
-    execFileSync('unshare', ['-n', 'true'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-const CUPSD_CONF = `Listen 127.0.0.1:${CUPS_PORT}
-Browsing No
-BrowseLocalProtocols none
-DefaultAuthType None
-WebInterface No
-LogLevel info
-<Location />
-  Order allow,deny
-  Allow all
-</Location>
-<Location /admin>
-  Order allow,deny
-  Allow all
-</Location>
-<Policy default>
-  <Limit All>
-    Order deny,allow
-  </Limit>
-</Policy>
-`;
-
-function filesConf(root: string): string {
-  return [
-    `ServerRoot ${root}/conf`,
-    `RequestRoot ${root}/spool`,
-    `TempDir ${root}/spool`,
-    `CacheDir ${root}/cache`,
-    `StateDir ${root}/state`,
-    `ErrorLog ${root}/log/error_log`,
-    `AccessLog ${root}/log/access_log`,
-    `PageLog ${root}/log/page_log`,
-    `Printcap ${root}/state/printcap`,
-    'User lp',
-    'Group lp',
-    'SystemGroup root',
-    '',
-  ].join('\n');
-}
 
 /** Everything runs inside the namespace: the app, cupsd, lpadmin and lp. */
 function script(root: string): string {
@@ -100,7 +49,7 @@ describe.skipIf(!usable())('a CUPS queue for the app', () => {
     await chmod(root, 0o755);
     for (const dir of ['conf/ppd', 'spool', 'cache', 'state', 'log'])
       await mkdir(path.join(root, dir), { recursive: true });
-    await writeFile(path.join(root, 'conf/cupsd.conf'), CUPSD_CONF);
+    await writeFile(path.join(root, 'conf/cupsd.conf'), cupsdConf(CUPS_PORT));
     await writeFile(path.join(root, 'conf/cups-files.conf'), filesConf(root));
     await writeFile(path.join(root, 'receipt.pdf'), pdfDocument('From CUPS'));
     await writeFile(path.join(root, 'run.sh'), script(root));

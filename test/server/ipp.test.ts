@@ -17,7 +17,7 @@ import {
 } from '../../src/core/ipp/codec.js';
 import { IppOperation, IppStatus } from '../../src/core/ipp/status.js';
 import { Device } from '../../src/core/model/device.js';
-import { Interfaces } from '../../src/core/model/enums.js';
+import { DriverCommand, Interfaces } from '../../src/core/model/enums.js';
 import { Printer } from '../../src/core/model/printer.js';
 import { DEFAULT_PORT } from '../../src/server/app-server.js';
 import { mdnsHostName } from '../../src/server/mdns.js';
@@ -282,11 +282,6 @@ describe('IPP requests', () => {
       IppStatus.requestEntityTooLarge,
     ],
     [
-      'printer bytes sent as octet-stream',
-      () => request(IppOperation.printJob, head('ipp://x/'), [], Uint8Array.of(0x1b, 0x40, 0x41, 0x0a)),
-      IppStatus.documentFormatNotSupported,
-    ],
-    [
       'a format we do not print',
       () =>
         request(
@@ -327,6 +322,23 @@ describe('IPP requests', () => {
       request(IppOperation.getJobs, head(t.uri, [attr('which-jobs', T.keyword, 'all')])),
     );
     expect(jobGroups(listed.message)).toEqual([]);
+  });
+
+  it('takes printer bytes sent as octet-stream as a raw port does: as they came, or as pictures', async () => {
+    const t = await setup();
+    const bytes = Uint8Array.of(0x1b, 0x40, 0x41, 0x42, 0x0a);
+    const passed = await t.post(request(IppOperation.printJob, head(t.uri), [], bytes));
+    expect(passed.message?.code).toBe(IppStatus.ok);
+    expect([...t.app.engine.jobs[0]!.raw!]).toEqual([...bytes]);
+    // A Star-command printer speaks no ESC/POS: the text is printed as a picture through its driver.
+    const star = t.app.db.printers.get(t.id)!;
+    star.driverCommand = DriverCommand.ESC_X;
+    t.app.db.printers.putSync(star);
+    const rendered = await t.post(request(IppOperation.printJob, head(t.uri), [], bytes));
+    expect(rendered.message?.code).toBe(IppStatus.ok);
+    const job = t.app.engine.jobs[1]!;
+    expect(job.raw).toBeUndefined();
+    expect(job.objs.map((o) => o.tag?.name)).toEqual(['imageBytes']);
   });
 
   it('describes the printer: its roll, its resolution, monochrome', async () => {

@@ -281,13 +281,8 @@ async function documentOf(
   if (bytes.length === 0) throw new IppError(IppStatus.badRequest, 'the request carries no document');
   const sniffed = sniffFormat(bytes);
   if (declared === 'application/octet-stream') {
-    // Printer bytes: nothing here can take them as they are.
-    if (!sniffed)
-      throw new IppError(
-        IppStatus.documentFormatNotSupported,
-        'the document is none of PDF, JPEG, PNG, PWG or Apple raster',
-      );
-    return { format: sniffed, bytes };
+    // None of the document formats: printer bytes, printed as a job from the printer's raw port.
+    return { format: sniffed ?? 'application/octet-stream', bytes };
   }
   if (sniffed !== declared)
     throw new IppError(IppStatus.documentFormatError, `the document is not ${declared}`);
