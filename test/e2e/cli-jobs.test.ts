@@ -8,6 +8,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { quillet } from '../cli/quillet-process.js';
+import { startApp } from './app-harness.js';
 
 let root: string;
 let picture: string;
@@ -20,19 +21,28 @@ beforeAll(async () => {
 });
 afterAll(() => rm(root, { recursive: true, force: true }));
 
-/** A printer on loopback that reads every connection to its end; counts the connections. */
-async function loopbackPrinter() {
+/**
+ * A printer on loopback that reads every connection to its end and counts them; `holding` keeps
+ * each connection open (the job not yet taken) until `release`.
+ */
+async function loopbackPrinter(options: { holding?: boolean } = {}) {
   let connections = 0;
+  let held = options.holding === true;
+  const waiting: net.Socket[] = [];
   const server = net.createServer((socket) => {
     connections++;
     socket.on('data', () => {});
-    socket.on('end', () => socket.end());
+    socket.on('end', () => (held ? waiting.push(socket) : socket.end()));
     socket.on('error', () => {});
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     port: (server.address() as net.AddressInfo).port,
     connections: () => connections,
+    release: () => {
+      held = false;
+      for (const socket of waiting.splice(0)) socket.end();
+    },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
@@ -92,5 +102,88 @@ describe('job history from the environment', () => {
       `quillet: ${name}: ${message}`,
       0,
     ]);
+  });
+});
+
+describe('a print command beside the app', () => {
+  it('hands its job to the running app and reports the outcome the app saw', async () => {
+    const app = await startApp();
+    try {
+      const at = ['--data-dir', app.dataDir];
+      const printed = await quillet(['print', 'text', 'order 7', '--printer', 'Virtual printer', ...at]);
+      expect(printed.code, printed.stderr).toBe(0);
+      const line = new RegExp(
+        `^job (\\d+): printed on Virtual printer \\[127\\.0\\.0\\.1:${app.printerPort}\\]$`,
+      );
+      const id = Number(line.exec(printed.stdout.trim())?.[1]);
+      expect((await app.nextJob()).bytes).toBeGreaterThan(0);
+
+      // A flag that changes the stored printer for this job only: the printer goes as it is.
+      const flagged = await quillet(['print', 'qr', 'table 4', '--printer', '1', '--copies', '2', ...at]);
+      expect(flagged.code, flagged.stderr).toBe(0);
+      const refused = await quillet(['print', 'text', 'x', '--host', '127.0.0.1', '--port', '1', ...at]);
+      expect([refused.code, refused.stdout]).toEqual([1, '']);
+      expect(refused.stderr).toContain('could not connect to printer (connect ECONNREFUSED 127.0.0.1:1');
+
+      const { jobs } = (await (await fetch(new URL('api/jobs', app.url))).json()) as {
+        jobs: { id: number; state: string; printerId: number | null; source: string }[];
+      };
+      const flaggedId = Number(/^job (\d+):/.exec(flagged.stdout)?.[1]);
+      // Queued by the app's API, not by an engine of the command's own.
+      expect(jobs.map((j) => [j.id, j.state, j.printerId, j.source])).toEqual([
+        [flaggedId + 1, 'failed', null, 'app'],
+        [flaggedId, 'sent', 1, 'app'],
+        [id, 'sent', 1, 'app'],
+      ]);
+      // The app owns the queues: the command made no engine of its own, so no lock of its own.
+      expect(existsSync(path.join(app.dataDir, 'app.lock'))).toBe(true);
+    } finally {
+      await app.stop();
+    }
+  });
+
+  it('prints itself with no app running, and holds the data directory so that no app starts meanwhile', async () => {
+    const printer = await loopbackPrinter({ holding: true });
+    const dataDir = await mkdtemp(path.join(root, 'own-'));
+    const lock = path.join(dataDir, 'app.lock');
+    const printing = quillet(
+      [
+        'print',
+        'text',
+        'hello',
+        '--host',
+        '127.0.0.1',
+        '--port',
+        String(printer.port),
+        '--data-dir',
+        dataDir,
+      ],
+      { timeoutMs: 60_000 },
+    );
+    for (let i = 0; i < 200 && printer.connections() === 0; i++) await new Promise((r) => setTimeout(r, 50));
+    expect(existsSync(lock)).toBe(true);
+    const second = await quillet(
+      [
+        'start',
+        '--port',
+        '0',
+        '--printer-port',
+        '0',
+        '--no-open',
+        '--once',
+        '--no-sample',
+        '--data-dir',
+        dataDir,
+      ],
+      { timeoutMs: 60_000, env: { QUILLET_DISCOVERY_SUBNET: '127.0.0' } },
+    );
+    expect(second.code).toBe(1);
+    expect(second.stderr).toMatch(/is in use by another Quillet \(process \d+\): stop it first/);
+    printer.release();
+    const done = await printing;
+    await printer.close();
+    expect(done.code, done.stderr).toBe(0);
+    expect(done.stdout).toMatch(/^job \d+: printed on .* \[127\.0\.0\.1:\d+\]$/m);
+    expect(existsSync(lock)).toBe(false);
   });
 });
