@@ -5,6 +5,7 @@ import { format } from 'node:util';
 import { type DiscoveryEngine, type DiscoveryPorts, startScan } from '../../core/engine/discovery.js';
 import type { BleClient, NetworkAddress } from '../../core/engine/ports.js';
 import { getTitleUsb } from '../../core/engine/usb-titles.js';
+import { messageOf } from '../../core/errors.js';
 import type { Device } from '../../core/model/device.js';
 import { Interfaces } from '../../core/model/enums.js';
 import { deviceToJson } from '../../core/model/printer-json.js';
@@ -159,8 +160,7 @@ async function search(runtime: CliRuntime, s: Search): Promise<{ completed: bool
         return NetworkAnalyzer.discover2(subnet, {
           tcp: p.tcp,
           timeoutMs: probeMs,
-          onUnexpectedError: (address, error) =>
-            p.log?.(`${address}: ${error instanceof Error ? error.message : String(error)}`),
+          onUnexpectedError: (address, error) => p.log?.(`${address}: ${messageOf(error)}`),
         });
       },
     },

@@ -1,7 +1,7 @@
 // Finding devices for the device chooser, one kind of connection at a time. A discovery never
 // fails to its caller: what it found up to an error is kept, and the result says whether it ran
 // to the end.
-
+import { messageOf } from '../errors.js';
 import { Device } from '../model/device.js';
 import { Interfaces } from '../model/enums.js';
 import { forceBleRequestPermission, forceBluetoothRequestPermission } from './bluetooth-permissions.js';
@@ -127,11 +127,9 @@ export async function startScan(engine: DiscoveryEngine, kind: Interfaces): Prom
     await discover(engine, kind, result);
   } catch (error) {
     completed = false;
-    engine.scanFailures?.set(kind, error instanceof Error ? error.message : String(error));
+    engine.scanFailures?.set(kind, messageOf(error));
     try {
-      engine.ports.log?.(
-        `startScan ${kind} failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      engine.ports.log?.(`startScan ${kind} failed: ${messageOf(error)}`);
     } catch {
       // A failing log port must not turn a finished discovery into an error.
     }

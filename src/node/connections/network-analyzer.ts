@@ -1,5 +1,6 @@
 import type { NetworkAddress, TcpClient } from '../../core/engine/ports.js';
 import { TcpConnectError } from '../../core/engine/ports.js';
+import { messageOf } from '../../core/errors.js';
 import { NodeTcpClient, TCP_CONNECT_TIMEOUT_MS } from './tcp-client.js';
 
 export const DISCOVERY_PORT = 9100;
@@ -22,7 +23,7 @@ const SUBNET =
   /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;
 
 function reportUnexpected(address: string, error: unknown): void {
-  console.warn(`discover2: ${address}: ${error instanceof Error ? error.message : String(error)}`);
+  console.warn(`discover2: ${address}: ${messageOf(error)}`);
 }
 
 /** A stream that probes addresses as soon as it is created and yields answers as they come. */
