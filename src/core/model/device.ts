@@ -5,7 +5,8 @@ import type { RecordFields } from './record-fields.js';
 /** The fields of a Device, each optional: what its constructor takes. */
 export type DeviceFields = RecordFields<Device>;
 
-const DEFAULT_NETWORK_PORT = 9100;
+/** The raw TCP port of network receipt printers: the one assumed when none is given, and the one searched. */
+export const NETWORK_PRINTER_PORT = 9100;
 
 /** Thrown by a reader when a text key holds something else; never leaves `fromMap`. */
 class WrongType extends Error {}
@@ -64,7 +65,7 @@ const READERS: ReadonlyMap<Interfaces, Reader> = new Map<Interfaces, Reader>([
     Interfaces.network,
     (m) => ({
       host: optionalText(m, 'host'),
-      port: parseInteger(asText(m['port'])) ?? DEFAULT_NETWORK_PORT,
+      port: parseInteger(asText(m['port'])) ?? NETWORK_PRINTER_PORT,
     }),
   ],
   [
