@@ -24,6 +24,7 @@ import { engineStatus, type RouteContext } from './routes/context.js';
 import { deviceSearchRoutes } from './routes/device-search.js';
 import { engineRoutes } from './routes/engine.js';
 import { fileRoutes } from './routes/files.js';
+import { jobJsonOf, jobRoutes } from './routes/jobs.js';
 import { logoRoutes } from './routes/logo.js';
 import { previewRoutes } from './routes/preview.js';
 import { printRoutes } from './routes/print.js';
@@ -74,16 +75,22 @@ export interface RunningServer {
 function launcherEngine(app: App): LauncherEngine {
   const engine = app.engine;
   return {
-    addJob: (printer, objs) => {
+    addJob: async (printer, objs) => {
       const scope = currentScope();
       if (scope) scope.queued += 1;
-      return engine.addJob(printer, objs);
+      const job = await engine.addJob(printer, objs, {
+        source: 'app',
+        ...(scope?.clientId ? { peer: scope.clientId } : {}),
+      });
+      if (scope && job.id !== undefined) scope.jobIds.push(job.id);
+      return job;
     },
     disconnect: (device) => engine.disconnect(device),
     get statusContent() {
       return engine.statusContent;
     },
     onIdle: (listener) => engine.onIdle(listener),
+    onSent: (listener) => engine.onSent(listener),
   };
 }
 
@@ -110,6 +117,7 @@ function wireBrowsers(app: App, paths: DataPaths): Browsers {
   launcher = installed;
   const unsubscribe = [
     app.engine.onChange(() => hub.pushStatus()),
+    app.engine.onJob((job) => hub.broadcast({ type: 'job', job: jobJsonOf(job) })),
     installed.onDialogChange(() => hub.pushStatus()),
   ];
   return {
@@ -203,6 +211,7 @@ async function build(options: ServerOptions): Promise<Built> {
   printerRoutes(fastify, context);
   printRoutes(fastify, context);
   engineRoutes(fastify, context);
+  jobRoutes(fastify, context);
   fileRoutes(fastify, context);
   logoRoutes(fastify, context);
   deviceSearchRoutes(fastify, context);

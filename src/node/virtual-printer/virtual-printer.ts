@@ -1,14 +1,19 @@
 // A TCP printer on loopback: every job it receives is decoded back into pages and written as
 // PNG files, so a print can be seen without hardware. One connection is one job; a connection
 // kept open after a pause in the data ends its job there, and later bytes start the next one.
+
 import { EventEmitter } from 'node:events';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
 import path from 'node:path';
 import type { DecodeProblem } from '../../core/decoder/index.js';
+import { STATUS_REQUEST } from '../../core/engine/printer-status.js';
 import { bilevelPngAsync } from '../imaging/bilevel-png.js';
 import { DEFAULT_VIRTUAL_PAPER, pagesOfJob, problemLines } from './job-pages.js';
 import { isLoopbackHost } from './loopback.js';
+
+/** Three status bytes: online, no offline cause, paper present. */
+const STATUS_OK = Buffer.from([0x12, 0x12, 0x12]);
 
 export interface VirtualPrinterOptions {
   host?: string;
@@ -165,8 +170,10 @@ export class VirtualPrinter extends EventEmitter<{ job: [VirtualJob]; error: [Er
         });
       }, delay);
     };
-    socket.on('data', (chunk) => {
+    socket.on('data', (data: Buffer) => {
       lastData = Date.now();
+      const chunk = this.#answerStatus(socket, data);
+      if (chunk.length === 0) return;
       if (size + chunk.length > this.#options.maxJobBytes) {
         truncated = true;
         const room = this.#options.maxJobBytes - size;
@@ -208,6 +215,24 @@ export class VirtualPrinter extends EventEmitter<{ job: [VirtualJob]; error: [Er
   }
 
   /** Decodes after the jobs before it, then gives the job's share of the buffers back. */
+  /**
+   * Answers the engine's real-time status request (DLE EOT 1, 2, 4) with "online, paper
+   * present" and keeps it out of the job: it asks, it does not print. Only the whole request at
+   * the start or the end of a chunk counts, so picture data that happens to hold DLE EOT stays.
+   */
+  #answerStatus(socket: Socket, chunk: Buffer): Buffer {
+    const request = Buffer.from(STATUS_REQUEST);
+    let rest = chunk;
+    for (const atStart of [true, false]) {
+      if (rest.length < request.length) break;
+      const at = atStart ? 0 : rest.length - request.length;
+      if (!rest.subarray(at, at + request.length).equals(request)) continue;
+      if (!socket.destroyed) socket.write(STATUS_OK);
+      rest = atStart ? rest.subarray(request.length) : rest.subarray(0, at);
+    }
+    return rest;
+  }
+
   #queueJob(bytes: Uint8Array, truncated: boolean, held: number): Promise<void> {
     const index = this.#nextIndex++;
     this.#queued++;

@@ -24,6 +24,7 @@ export function engineStatus(engine: PrintJob): EngineStatus {
     statusText: engine.statusText,
     failed: engine.failed,
     state: engine.state.name,
+    queues: engine.queues,
   };
 }
 
