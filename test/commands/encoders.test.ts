@@ -1,20 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createEncoder } from '../../src/core/commands/encoder-table.js';
-import { EscAsterisk } from '../../src/core/commands/esc-asterisk.js';
-import { EscAsterisk0 } from '../../src/core/commands/esc-asterisk0.js';
-import { EscAsterisk5 } from '../../src/core/commands/esc-asterisk5.js';
-import { EscAsterisk39 } from '../../src/core/commands/esc-asterisk39.js';
-import { EscAsterisk73 } from '../../src/core/commands/esc-asterisk73.js';
 import { EscXforStar } from '../../src/core/commands/esc-x-for-star.js';
 import { EscX4forStar } from '../../src/core/commands/esc-x4-for-star.js';
 import { EsckForStar } from '../../src/core/commands/esck-for-star.js';
 import { GsAsterisk } from '../../src/core/commands/gs-asterisk.js';
-import { GS8L } from '../../src/core/commands/gs8l.js';
-import { GSL } from '../../src/core/commands/gsl.js';
 import { Gsv0 } from '../../src/core/commands/gsv0.js';
 import { Gsv0AndEscJ } from '../../src/core/commands/gsv0-and-esc-j.js';
 import { DriverCommand } from '../../src/core/model/enums.js';
-import { ALL_ENCODERS } from './all-encoders.js';
+import { ALL_ENCODERS, encoderOf } from './all-encoders.js';
 import { encode, hex, RecordingWriter, randomDots } from './fixtures.js';
 
 const head = (bytes: Uint8Array, n: number) => hex(bytes.subarray(0, n));
@@ -33,7 +26,7 @@ describe('band layouts', () => {
 
   it('EscAsterisk sends 576 x 50 as three full bands, the last padded white, then ESC 2', async () => {
     const dots = new Uint8Array(576 * 50).fill(1);
-    const { writes } = await encode(new EscAsterisk(), dots, 576, 50);
+    const { writes } = await encode(encoderOf('ESC_Asterisk_33'), dots, 576, 50);
     expect(writes.map((w) => [head(w, 5), w.length, tail(w, 1)])).toEqual([
       ['1B 33 18', 3, '18'],
       ['1B 2A 21 40 02', 5 + 1728 + 1, '0A'],
@@ -46,7 +39,7 @@ describe('band layouts', () => {
   });
 
   it('EscAsterisk on 384 dots: 1B 2A 21 80 01, 1152 bytes, 0A', async () => {
-    const { writes } = await encode(new EscAsterisk(), randomDots(384, 24), 384, 24);
+    const { writes } = await encode(encoderOf('ESC_Asterisk_33'), randomDots(384, 24), 384, 24);
     expect([head(writes[1]!, 5), writes[1]!.length - 6, tail(writes[1]!, 1)]).toEqual([
       '1B 2A 21 80 01',
       1152,
@@ -104,8 +97,8 @@ describe('1728-dot paper', () => {
   const firstBand = (writes: Uint8Array[]) => writes.find((w) => w.length > 100)!;
 
   it.each([
-    ['GSL', () => new GSL(), '1D 28 4C 0A 6C 30 70 30 01 01 31 C0 06 80 00', 15],
-    ['GS8L', () => new GS8L(), '1D 38 4C 2A FD 00 00 30 70 30 01 01 31 C0 06 2C 01', 17],
+    ['GSL', () => encoderOf('GS_StartParenthesis_L'), '1D 28 4C 0A 6C 30 70 30 01 01 31 C0 06 80 00', 15],
+    ['GS8L', () => encoderOf('GS_8_L'), '1D 38 4C 2A FD 00 00 30 70 30 01 01 31 C0 06 2C 01', 17],
     ['EscX4forStar', () => new EscX4forStar(), '1B 58 34 D8 18', 5],
     ['EsckForStar', () => new EsckForStar(), '1B 6B D8 00', 4],
   ])('%s full band header', async (_name, create, expected, length) => {
@@ -114,8 +107,8 @@ describe('1728-dot paper', () => {
   });
 
   it.each([
-    ['GSL', () => new GSL(), '1D 28 4C 02 00 30 32'],
-    ['GS8L', () => new GS8L(), '1D 28 4C 02 00 30 32'],
+    ['GSL', () => encoderOf('GS_StartParenthesis_L'), '1D 28 4C 02 00 30 32'],
+    ['GS8L', () => encoderOf('GS_8_L'), '1D 28 4C 02 00 30 32'],
     ['EscX4forStar', () => new EscX4forStar(), '1B 58 32 18 0A'],
   ])('%s closes each band with %s', async (_name, create, expected) => {
     const { writes } = await encode(create(), dots, 1728, 300);
@@ -128,11 +121,11 @@ describe('1728-dot paper', () => {
 // short or padded band.
 describe('line spacing and band headers', () => {
   it.each([
-    ['EscAsterisk', () => new EscAsterisk(), '1B 33 18', '1B 2A 21 40 02', 5 + 576 * 3 + 1, 2],
-    ['EscAsterisk39', () => new EscAsterisk39(), '1B 33 18', '1B 2A 27 40 02', 5 + 576 * 3 + 1, 2],
-    ['EscAsterisk0', () => new EscAsterisk0(), '1B 33 08', '1B 2A 01 40 02', 5 + 576 + 1, 4],
-    ['EscAsterisk5', () => new EscAsterisk5(), '1B 33 08', '1B 2A 05 40 02', 5 + 576 + 1, 4],
-    ['EscAsterisk73', () => new EscAsterisk73(), '1B 33 30', '1B 2A 49 40 02', 5 + 576 * 6 + 1, 1],
+    ['EscAsterisk', () => encoderOf('ESC_Asterisk_33'), '1B 33 18', '1B 2A 21 40 02', 5 + 576 * 3 + 1, 2],
+    ['EscAsterisk39', () => encoderOf('ESC_Asterisk_39'), '1B 33 18', '1B 2A 27 40 02', 5 + 576 * 3 + 1, 2],
+    ['EscAsterisk0', () => encoderOf('ESC_Asterisk_0'), '1B 33 08', '1B 2A 01 40 02', 5 + 576 + 1, 4],
+    ['EscAsterisk5', () => encoderOf('ESC_Asterisk_5'), '1B 33 08', '1B 2A 05 40 02', 5 + 576 + 1, 4],
+    ['EscAsterisk73', () => encoderOf('ESC_Asterisk_73'), '1B 33 30', '1B 2A 49 40 02', 5 + 576 * 6 + 1, 1],
     ['EscXforStar', () => new EscXforStar(), '1B 30', '1B 58 40 02', 4 + 576 * 3 + 1, 2],
     ['EsckForStar', () => new EsckForStar(), '1B 30', '1B 6B 48 00', 4 + 72 * 24 + 1, 2],
   ])('%s: %s, then bands %s … 0A, then ESC 2', async (_name, create, prologue, band, length, bands) => {
@@ -208,18 +201,19 @@ describe('createEncoder', () => {
 
   it.each([
     ['GS_v_0', 'Gsv0'],
-    ['ESC_Asterisk_33', 'EscAsterisk'],
-    ['none', 'EscAsterisk'],
     ['ESC_X', 'EscX4forStar'],
     ['ESC_X_4', 'EscXforStar'],
     ['GS_v_0_Alternative', 'Gsv0old'],
-    ['GS_StartParenthesis_L', 'GSL'],
     ['GS_v_0_And_ESC_J', 'Gsv0AndEscJ'],
   ])('%s creates %s', (member, className) => {
     expect(createEncoder(DriverCommand.byName(member)).constructor.name).toBe(className);
   });
 
-  it('creates EscAsterisk when the printer has no command', () => {
-    expect(createEncoder(undefined)).toBeInstanceOf(EscAsterisk);
+  it('prints as ESC * 33 when the printer has no command or none', async () => {
+    const dots = randomDots(384, 30);
+    const expected = (await encode(encoderOf('ESC_Asterisk_33'), dots, 384, 30)).writes.map(hex);
+    for (const encoder of [createEncoder(undefined), encoderOf('none')]) {
+      expect((await encode(encoder, dots, 384, 30)).writes.map(hex)).toEqual(expected);
+    }
   });
 });

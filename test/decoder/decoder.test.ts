@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { CAT_START_UP, CatCommand, catPacket, catRowBytes } from '../../src/core/commands/cat-packet.js';
-import { EscAsterisk } from '../../src/core/commands/esc-asterisk.js';
-import { EscAsterisk0 } from '../../src/core/commands/esc-asterisk0.js';
 import { CUT_BYTES } from '../../src/core/commands/esc-bytes.js';
 import { EscXforStar } from '../../src/core/commands/esc-x-for-star.js';
 import { EsckForStar } from '../../src/core/commands/esck-for-star.js';
@@ -9,7 +7,7 @@ import { Gsv0 } from '../../src/core/commands/gsv0.js';
 import { decodeCatPackets, decodePrinterBytes } from '../../src/core/decoder/index.js';
 import { MAX_PAGE_DOTS } from '../../src/core/decoder/page-builder.js';
 import { Cuts } from '../../src/core/model/enums.js';
-import { ALL_ENCODERS } from '../commands/all-encoders.js';
+import { ALL_ENCODERS, encoderOf } from '../commands/all-encoders.js';
 import { concatBytes, encode, fromHex, randomDots } from '../commands/fixtures.js';
 
 const concat = concatBytes;
@@ -71,7 +69,7 @@ describe('faults a real printer shows', () => {
   const rows = (page: { dots: Uint8Array }, from: number, to: number) =>
     page.dots.subarray(384 * from, 384 * to);
   const bands = async (spacing: string) =>
-    concat(fromHex(spacing), ...(await encode(new EscAsterisk(), dots, 384, 72)).writes.slice(1));
+    concat(fromHex(spacing), ...(await encode(encoderOf('ESC_Asterisk_33'), dots, 384, 72)).writes.slice(1));
 
   it('ESC * 33 bands at the default spacing are each followed by white rows', async () => {
     const job = decodePrinterBytes(await bands(''), { width: 384 });
@@ -128,7 +126,7 @@ describe('faults a real printer shows', () => {
 
   it('single density at the full width prints stretched and loses its right half', async () => {
     const picture = randomDots(384, 8, 34);
-    const { writes } = await encode(new EscAsterisk0(), picture, 384, 8);
+    const { writes } = await encode(encoderOf('ESC_Asterisk_0'), picture, 384, 8);
     const single = writes.map((w) => (w[1] === 0x2a ? concat(fromHex('1B 2A 00'), w.subarray(3)) : w));
     const job = decodePrinterBytes(concat(...single), { width: 384 });
     expect(job.problems.map((p) => p.message)).toEqual([
@@ -180,7 +178,7 @@ describe('cuts, drawer pulses and initialisation', () => {
       (await encode(new Gsv0(), first, 384, 50)).bytes,
       fromHex('0A 0A 0A'),
       CUT_BYTES.partialCut1,
-      (await encode(new EscAsterisk(), second, 384, 30)).bytes,
+      (await encode(encoderOf('ESC_Asterisk_33'), second, 384, 30)).bytes,
       CUT_BYTES.fullCut2,
     );
     const job = decodePrinterBytes(stream);

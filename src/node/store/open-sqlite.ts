@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import type Database from 'better-sqlite3';
+import { messageOf } from '../../core/errors.js';
 
 // Loaded with require, not import: an import makes Node scan the package's CommonJS source for
 // its export names first, a tenth of the start-up of a command that only reads the store.
@@ -11,7 +12,7 @@ export function openSqlite(file: string): Database.Database {
   try {
     db = new SqliteDatabase(file);
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = messageOf(error);
     if (/bindings|NODE_MODULE_VERSION|dlopen|\.node/i.test(message)) {
       throw new Error(
         `The SQLite module better-sqlite3 is not built for this Node.js (${message}). ` +
