@@ -66,7 +66,7 @@ async function printed(kind: string, data: string, size: string, extra: string[]
   const code = await runCli(
     [
       ...args,
-      ...['--host', '127.0.0.1', '--port', String(printer.port), '--size', size],
+      ...['--host', '127.0.0.1', '--port', String(printer.port), '--size', size, '--delay', '0'],
       ...['--data-dir', path.join(root, 'data')],
     ],
     { io: { stdin: new PassThrough(), stdout, stderr }, cwd: root, env: {} },
