@@ -14,6 +14,7 @@ export const MAIN_HELP = `Usage: quillet <command> [options]
 Commands:
   start                 runs the app: the web UI and API, a virtual printer (Ctrl-C stops)
   printers              list, show, add, set and remove the stored printers
+  jobs                  list, show, cancel and print again the stored print jobs
   templates             list, show, add and remove receipt templates (print template NAME)
   devices scan          find printers (USB, Bluetooth, BLE, network) and how to add them
   print                 print text, a picture, a PDF, a barcode or a QR code
@@ -37,6 +38,7 @@ type Command = (context: CommandContext, args: readonly string[]) => Promise<voi
 const COMMANDS: Record<string, () => Promise<Command>> = {
   start: async () => (await import('./commands/start.js')).startCommand,
   printers: async () => (await import('./commands/printers.js')).printersCommand,
+  jobs: async () => (await import('./commands/jobs.js')).jobsCommand,
   templates: async () => (await import('./commands/templates.js')).templatesCommand,
   devices: async () => (await import('./commands/devices.js')).devicesCommand,
   print: async () => (await import('./commands/print.js')).printCommand,

@@ -57,6 +57,8 @@ export class CliRuntime {
   /** Why a USB printer the launcher may choose was not found, by device key. */
   readonly #usbMissing = new Map<string, string>();
   #closed = false;
+  /** The id of the last job this command queued. */
+  lastJobId: number | undefined;
 
   private constructor(
     readonly app: App,
@@ -77,7 +79,7 @@ export class CliRuntime {
     };
     const engine: LauncherEngine = {
       addJob: async (printer, objs) => {
-        const job = await app.engine.addJob(printer, objs);
+        const job = await app.engine.addJob(printer, objs, { source: 'cli' });
         init.startPump();
         return job;
       },
@@ -86,8 +88,18 @@ export class CliRuntime {
         return app.engine.statusContent;
       },
       onIdle: (listener) => app.engine.onIdle(listener),
+      onSent: (listener) => app.engine.onSent(listener),
     };
     const launcher = installLauncher(engine, printers, ui);
+    // A run starts as its job is queued and may fail before the status line's next poll:
+    // its first stage is shown as it happens.
+    app.engine.onChange(() => {
+      if (
+        app.engine.state === PrintJobState.printing &&
+        app.engine.statusText === translate('Connecting to printer')
+      )
+        ui.status.show(app.engine.statusText);
+    });
     return new CliRuntime(app, init, launcher, ui);
   }
 
@@ -119,6 +131,7 @@ export class CliRuntime {
             : translate('No Printers Available'),
       );
     }
+    this.lastJobId = job.id;
     if (job.printer.device) this.#used.set(job.printer.device.getKey(), job.printer.device);
     await this.#waitFor(job);
     await this.#confirm(job.printer.device);

@@ -38,7 +38,16 @@ export function publishAddress(
     written = true;
   });
   fastify.addHook('onClose', async () => {
-    if (written) await rm(file, { force: true });
+    if (!written) return;
+    // Another app may have written its own address since: that one stays.
+    const text = await readFile(file, 'utf8').catch(() => '');
+    let pid: unknown;
+    try {
+      pid = (JSON.parse(text) as Partial<AppAddress>).pid;
+    } catch {
+      pid = undefined;
+    }
+    if (pid === process.pid) await rm(file, { force: true });
   });
 }
 

@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { SOCKET_PATH } from '../core/api/protocol.js';
 import { installLauncher } from '../core/launcher/launcher.js';
 import type { LauncherEngine, LauncherPrinters, PrintLauncher } from '../core/launcher/print-launcher.js';
+import type { ReservedPorts } from '../core/raw/raw-mode.js';
 import type { App } from '../node/app/main-app.js';
 import { isLoopbackHost } from '../node/virtual-printer/loopback.js';
 import { loadOrCreateToken, tokenCheck } from './auth.js';
@@ -16,14 +17,19 @@ import { currentScope } from './client-context.js';
 import { DataPaths } from './data-paths.js';
 import { ApiError, makeErrorHandler } from './errors.js';
 import { hostForm, isWildcardHost, requestGuard } from './guards.js';
+import { advertiseSharedPrinters, mdnsHostName } from './mdns.js';
 import { PrintOnOpen } from './print-on-open.js';
 import { forEngine } from './printer-files.js';
+import { renderedItems } from './raw-jobs.js';
+import { RawPorts, type RawPortsOptions } from './raw-ports.js';
 import { aboutRoutes } from './routes/about.js';
 import { contentRoutes } from './routes/content.js';
 import { engineStatus, type RouteContext } from './routes/context.js';
 import { deviceSearchRoutes } from './routes/device-search.js';
 import { engineRoutes } from './routes/engine.js';
 import { fileRoutes } from './routes/files.js';
+import { ippRoutes, ippTokenExempt } from './routes/ipp.js';
+import { jobJsonOf, jobRoutes } from './routes/jobs.js';
 import { logoRoutes } from './routes/logo.js';
 import { previewRoutes } from './routes/preview.js';
 import { printRoutes } from './routes/print.js';
@@ -56,6 +62,10 @@ export interface ServerOptions {
   requireToken?: boolean;
   /** Diagnostics; the token is never written here. */
   log?: (line: string) => void;
+  /** The virtual printer's port, which no printer's raw port may take. */
+  virtualPrinterPort?: number;
+  /** Raw-port settings (a pause that ends a job, a job's size limit, how often printers are checked). */
+  rawPorts?: Pick<RawPortsOptions, 'idleMs' | 'maxJobBytes' | 'checkMs'>;
   /** Serve HTTPS with this certificate and key (PEM); the session cookie is then Secure. */
   tls?: { readonly cert: string | Buffer; readonly key: string | Buffer };
 }
@@ -67,6 +77,8 @@ export interface RunningServer {
   /** URL with the token that sets the cookie; undefined when no token is needed. */
   tokenUrl?: string;
   fastify: FastifyInstance;
+  /** The printers' raw ports, listening from start to close. */
+  rawPorts: RawPorts;
   close(): Promise<void>;
 }
 
@@ -74,16 +86,22 @@ export interface RunningServer {
 function launcherEngine(app: App): LauncherEngine {
   const engine = app.engine;
   return {
-    addJob: (printer, objs) => {
+    addJob: async (printer, objs) => {
       const scope = currentScope();
       if (scope) scope.queued += 1;
-      return engine.addJob(printer, objs);
+      const job = await engine.addJob(printer, objs, {
+        source: 'app',
+        ...(scope?.clientId ? { peer: scope.clientId } : {}),
+      });
+      if (scope && job.id !== undefined) scope.jobIds.push(job.id);
+      return job;
     },
     disconnect: (device) => engine.disconnect(device),
     get statusContent() {
       return engine.statusContent;
     },
     onIdle: (listener) => engine.onIdle(listener),
+    onSent: (listener) => engine.onSent(listener),
   };
 }
 
@@ -110,6 +128,7 @@ function wireBrowsers(app: App, paths: DataPaths): Browsers {
   launcher = installed;
   const unsubscribe = [
     app.engine.onChange(() => hub.pushStatus()),
+    app.engine.onJob((job) => hub.broadcast({ type: 'job', job: jobJsonOf(job) })),
     installed.onDialogChange(() => hub.pushStatus()),
   ];
   return {
@@ -153,6 +172,34 @@ function newFastify(settings: ServerSettings, tls: ServerOptions['tls']): Fastif
 interface Built {
   readonly fastify: FastifyInstance;
   readonly token: string | undefined;
+  /** Started once the server listens, when its port is known. */
+  readonly rawPorts: RawPorts;
+}
+
+/** The printers' raw ports over the app's store and engine. */
+function rawPortsOf(options: ServerOptions, paths: DataPaths, reserved: () => ReservedPorts): RawPorts {
+  const { app } = options;
+  return new RawPorts({
+    ...options.rawPorts,
+    printers: () => app.db.printers.findAll(),
+    appHost: options.host ?? DEFAULT_HOST,
+    reserved,
+    submit: async (printer, job) => {
+      const origin = { printer: forEngine(paths, printer), source: 'raw', peer: job.peer };
+      if (job.mode === 'pass') return app.engine.submit({ ...origin, raw: job.bytes });
+      const objs = await renderedItems(printer, job);
+      return objs.length > 0 ? app.engine.submit({ ...origin, objs }) : undefined;
+    },
+    condition: (printer) => {
+      // The printer's own last word on itself, and a failed queue as an error that holds the printer.
+      const engine = app.engine;
+      const reported = engine.printerStatuses.get(printer.device?.getKey() ?? '')?.condition;
+      const key = engine.queueKeyOf(printer);
+      const failed = engine.queues.some((queue) => queue.key === key && queue.failed);
+      return { ...reported, ...(failed ? { error: true } : {}) };
+    },
+    log: options.log ?? (() => {}),
+  });
 }
 
 /**
@@ -181,9 +228,14 @@ async function build(options: ServerOptions): Promise<Built> {
     return typeof address === 'object' && address ? address.port : (options.port ?? DEFAULT_PORT);
   };
   fastify.addHook('onRequest', closeRefusedUpgrade);
-  fastify.addHook('onRequest', requestGuard({ host, port, scheme }));
+  fastify.addHook('onRequest', requestGuard({ host, port, scheme, ippName: mdnsHostName }));
   const sessions = new Sessions(app.db.preferences);
-  if (token) fastify.addHook('onRequest', tokenCheck(token, sessions, scheme === 'https'));
+  if (token) {
+    const check = tokenCheck(token, sessions, scheme === 'https');
+    fastify.addHook('onRequest', async (request, reply) =>
+      ippTokenExempt(app, request) ? undefined : check(request, reply),
+    );
+  }
   fastify.addHook('onSend', securityHeaders(settings.homeUrl));
   fastify.setErrorHandler(makeErrorHandler(options.log ?? (() => {})));
   const printOnOpen = new PrintOnOpen();
@@ -193,7 +245,15 @@ async function build(options: ServerOptions): Promise<Built> {
   await fastify.register(fastifyWebsocket, { options: { maxPayload: MAX_CLIENT_MESSAGE } });
   await fastify.register(fastifyMultipart, { limits: { files: 1, fields: 8, parts: 16, fieldSize: 1024 } });
 
-  const context: RouteContext = { app, settings, paths, launcher: browsers.launcher, printOnOpen };
+  const reservedPorts = () => ({ app: port(), virtualPrinter: options.virtualPrinterPort });
+  const context: RouteContext = {
+    app,
+    settings,
+    paths,
+    launcher: browsers.launcher,
+    printOnOpen,
+    reservedPorts,
+  };
   fastify.get('/api/info', async () => ({
     appName: app.info.appName,
     version: app.info.version,
@@ -203,12 +263,22 @@ async function build(options: ServerOptions): Promise<Built> {
   printerRoutes(fastify, context);
   printRoutes(fastify, context);
   engineRoutes(fastify, context);
+  jobRoutes(fastify, context);
   fileRoutes(fastify, context);
   logoRoutes(fastify, context);
   deviceSearchRoutes(fastify, context);
   previewRoutes(fastify, context);
   aboutRoutes(fastify, context);
   templateRoutes(fastify, context);
+  ippRoutes(fastify, context);
+  advertiseSharedPrinters(fastify, {
+    app,
+    host,
+    port,
+    adminHost: () => shownHost(host),
+    secure: scheme === 'https',
+    log: options.log,
+  });
   // The content screens (picture, PDF) and the intake of shared content.
   const content = contentRoutes(fastify, context, browsers.hub, host, scheme);
   // Every browser has to open the token's address again.
@@ -226,7 +296,9 @@ async function build(options: ServerOptions): Promise<Built> {
       content.joined(browsers.hub.add(socket));
     },
   });
-  return { fastify, token };
+  const rawPorts = rawPortsOf(options, paths, reservedPorts);
+  fastify.addHook('onClose', async () => rawPorts.close());
+  return { fastify, token, rawPorts };
 }
 
 /** The server, ready for `inject`, not listening. Installs the process's launcher. */
@@ -244,10 +316,11 @@ function shownHost(host: string): string {
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const { fastify, token } = await build(options);
+  const { fastify, token, rawPorts } = await build(options);
   const host = options.host ?? DEFAULT_HOST;
   try {
     await fastify.listen({ host, port: options.port ?? DEFAULT_PORT });
+    await rawPorts.start();
   } catch (error) {
     await fastify.close();
     throw error;
@@ -262,6 +335,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     port,
     tokenUrl: token ? `${url}?token=${token}` : undefined,
     fastify,
+    rawPorts,
     close: () => fastify.close(),
   };
 }

@@ -7,13 +7,15 @@ export interface RequestScope {
   readonly clientId: string | undefined;
   /** Jobs the launcher queued on behalf of this request. */
   queued: number;
+  /** Their ids. */
+  readonly jobIds: number[];
 }
 
 const scopes = new AsyncLocalStorage<RequestScope>();
 
 /** Runs `work` on behalf of the browser whose socket has `clientId` (undefined: a script). */
 export function asClient<T>(clientId: string | undefined, work: (scope: RequestScope) => T): T {
-  const scope: RequestScope = { clientId, queued: 0 };
+  const scope: RequestScope = { clientId, queued: 0, jobIds: [] };
   return scopes.run(scope, () => work(scope));
 }
 

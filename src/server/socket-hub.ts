@@ -98,6 +98,12 @@ export class SocketHub {
     for (const socket of this.#sockets.values()) if (socket.readyState === OPEN) socket.send(text);
   }
 
+  /** One message to every open socket. */
+  broadcast(message: ServerMessage): void {
+    const text = JSON.stringify(message);
+    for (const socket of this.#sockets.values()) if (socket.readyState === OPEN) socket.send(text);
+  }
+
   onChoose(listener: ChooseListener): () => void {
     this.#chooseListeners.add(listener);
     return () => this.#chooseListeners.delete(listener);

@@ -18,6 +18,7 @@ import {
   CLIENT_HEADER,
   type ClientMessage,
   type EngineStatus,
+  type JobJson,
   type PrintAnswer,
   type PrintRequest,
   type ServerMessage,
@@ -90,6 +91,8 @@ function isErrorBody(value: unknown): value is ApiErrorBody {
 export class ApiClient {
   /** The engine as the server last pushed it. */
   readonly status: Signal<EngineStatus> = signal(IDLE_STATUS);
+  /** Counts the job changes the server pushed: the jobs screen reads the list again on each. */
+  readonly jobsRevision: Signal<number> = signal(0);
   /** The launcher's flag: status dialogs stay open while it is true. */
   readonly statusDialogOpen: Signal<boolean> = signal(false);
   readonly connection: Signal<ConnectionState> = signal('connecting');
@@ -215,6 +218,9 @@ export class ApiClient {
         this.status.value = message.status;
         this.statusDialogOpen.value = message.statusDialogOpen;
         return;
+      case 'job':
+        this.jobsRevision.value += 1;
+        return;
       case 'statusDialog':
         // The server raises its flag before it asks for the dialog; a status message with the
         // flag may still be on its way, and the dialog must not close on the old value.
@@ -277,8 +283,28 @@ export class ApiClient {
     return this.request('POST', '/print', request);
   }
 
-  engine(action: EngineAction): Promise<{ status: EngineStatus; statusDialogOpen: boolean }> {
-    return this.request('POST', `/engine/${action}`, {});
+  engine(
+    action: EngineAction,
+    printerId?: number,
+  ): Promise<{ status: EngineStatus; statusDialogOpen: boolean }> {
+    return this.request('POST', `/engine/${action}`, printerId === undefined ? {} : { printerId });
+  }
+
+  async printerStatuses(): Promise<Record<string, { fault?: string; warning?: string }>> {
+    return (
+      await this.request<{ statuses: Record<string, { fault?: string; warning?: string }> }>(
+        'GET',
+        '/printer-status',
+      )
+    ).statuses;
+  }
+
+  async jobs(): Promise<JobJson[]> {
+    return (await this.request<{ jobs: JobJson[] }>('GET', '/jobs')).jobs;
+  }
+
+  jobAction(id: number, action: 'cancel' | 'retry' | 'reprint'): Promise<unknown> {
+    return this.request('POST', `/jobs/${encodeURIComponent(String(id))}/${action}`, {});
   }
 
   // --- content screens and shared content ------------------------------------------------

@@ -26,7 +26,7 @@ export interface LauncherApi {
   readonly status: Signal<EngineStatus>;
   readonly statusDialogOpen: Signal<boolean>;
   print(request: PrintRequest): Promise<PrintAnswer>;
-  engine(action: EngineAction): Promise<unknown>;
+  engine(action: EngineAction, printerId?: number): Promise<unknown>;
   send(message: ClientMessage): boolean;
   whenIdentified(): Promise<void>;
   onDialogMessage(listener: (message: DialogMessage) => void): () => void;
@@ -44,7 +44,15 @@ export interface LauncherDeps {
 
 /** The engine's status view in this browser's language. */
 export function statusContentOf(status: EngineStatus): StatusView {
-  return statusViewOf({ ...status, statusText: localizeStatusText(status.statusText) });
+  return statusViewOf({
+    ...status,
+    statusText: localizeStatusText(status.statusText),
+    queues: (status.queues ?? []).map((queue) => ({
+      ...queue,
+      statusText: localizeStatusText(queue.statusText),
+      ...(queue.printerStatus ? { printerStatus: localizeStatusText(queue.printerStatus) } : {}),
+    })),
+  });
 }
 
 /** The share of the run that a status text such as "Progress 40%" reports, 0..1, or undefined. */
@@ -153,9 +161,9 @@ export class BrowserLauncher {
   }
 
   /** Retry, Skip and Clean of the status dialog. */
-  async engineAction(action: EngineAction): Promise<void> {
+  async engineAction(action: EngineAction, printerId?: number): Promise<void> {
     try {
-      await this.#deps.api.engine(action);
+      await this.#deps.api.engine(action, printerId);
     } catch (error) {
       void this.#deps.notices.error(error);
     }

@@ -13,6 +13,9 @@ import { HomePage } from './pages/home/page';
 import { imagePageBinding } from './pages/image/binding';
 import { ImagePageController } from './pages/image/controller';
 import { ImagePage } from './pages/image/page';
+import { jobsPageBinding } from './pages/jobs/binding';
+import { JobsPageController } from './pages/jobs/controller';
+import { JobsPage } from './pages/jobs/page';
 import { pdfPageBinding } from './pages/pdf/binding';
 import { PdfPageController } from './pages/pdf/controller';
 import { PdfPage } from './pages/pdf/page';
@@ -61,6 +64,7 @@ export const ROUTES: readonly RouteDef[] = withShareIntake([
   route('/pdf', PdfPage, pdfPageBinding, PdfPageController),
   route('/text', TextPage, textPageBinding, TextPageController),
   route('/printers', PrintersPage, printersPageBinding, PrintersPageController),
+  route('/jobs', JobsPage, jobsPageBinding, JobsPageController),
   route('/printers/edit', EditPrinterPage, editPrinterPageBinding, EditPrinterPageController),
   route('/qr_code', QrCodePage, qrCodePageBinding, QrCodePageController),
   route('/barcode', BarcodePage, barcodePageBinding, BarcodePageController),

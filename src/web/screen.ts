@@ -4,7 +4,7 @@
 // controller signals its refresh key.
 import { type Signal, signal } from '@preact/signals';
 import { NO_AUTOPRINT_PARAM, NO_AUTOPRINT_VALUE } from '../core/api/content-messages';
-import type { AppInfo, EngineStatus, SymbolJson } from '../core/api/protocol';
+import type { AppInfo, EngineStatus, JobJson, SymbolJson } from '../core/api/protocol';
 import type { Obj } from '../core/model/obj';
 import type { Printer } from '../core/model/printer';
 import type { EngineAction } from './api-client';
@@ -22,7 +22,11 @@ export interface ScreenApi {
   }>;
   deletePrinter?(id: number): Promise<unknown>;
   printer(id: number): Promise<Record<string, unknown>>;
-  engine(action: EngineAction): Promise<unknown>;
+  engine(action: EngineAction, printerId?: number): Promise<unknown>;
+  jobs?(): Promise<JobJson[]>;
+  printerStatuses?(): Promise<Record<string, { fault?: string; warning?: string }>>;
+  jobAction?(id: number, action: 'cancel' | 'retry' | 'reprint'): Promise<unknown>;
+  readonly jobsRevision?: Signal<number>;
 }
 
 export interface PrintOptions {

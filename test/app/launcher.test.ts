@@ -32,6 +32,7 @@ function setup(stored: Printer[], choose: (c: PrinterChoice) => Printer | undefi
         statusLine: '',
         failed: false,
         buttons: [],
+        queues: [],
         state: 'ok',
         jobCount: jobs.length,
       };

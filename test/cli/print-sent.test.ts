@@ -11,6 +11,7 @@ import { PrintJob } from '../../src/core/engine/print-job.js';
 import { createNodePorts, systemClock } from '../../src/node/connections/node-ports.js';
 import { decodeImage } from '../../src/node/imaging/codec.js';
 import { textRasterizer } from '../../src/node/imaging/text-rasterizer.js';
+import { withoutStatusRequest } from '../engine/fakes.js';
 import { runCaptured } from './run-captured.js';
 
 let root: string;
@@ -87,9 +88,8 @@ describe('quillet print on a network printer', () => {
       ]);
       expect(result.code, result.stderr).toBe(0);
       expect(result.stdout).toMatch(/printed on/);
-      // The run is still in its pause, and the command closed the connection itself.
-      expect(pauses.held).toHaveLength(1);
-      expect(PrintJob.instance.running).toBeDefined();
+      // No pause after the job holds the command; the connection was closed when the job ended.
+      expect(pauses.held).toHaveLength(0);
       expect(printer.connections).toHaveLength(1);
       await expect.poll(() => printer.connections[0]!.ended).toBe(true);
 
@@ -99,7 +99,7 @@ describe('quillet print on a network printer', () => {
         { cwd: root, env: {} },
       );
       expect(preview.code, preview.stderr).toBe(0);
-      expect(new Uint8Array(Buffer.concat(printer.connections[0]!.bytes))).toEqual(
+      expect(withoutStatusRequest(new Uint8Array(Buffer.concat(printer.connections[0]!.bytes)))).toEqual(
         new Uint8Array(await readFile(bin)),
       );
     } finally {

@@ -104,7 +104,7 @@ describe('a USB printer stored by its ids', () => {
     expect(printed.stderr).toBe('');
     expect(printed.code).toBe(0);
     expect(printed.stdout).toContain(
-      'printed on Till [1317:42754] on USB device /dev/bus/usb/003/007 (0525:a702, 80mm(Sewoo LK-P20))',
+      'job 1: printed on Till [1317:42754] on USB device /dev/bus/usb/003/007 (0525:a702, 80mm(Sewoo LK-P20))',
     );
     const job = decodePrinterBytes(printer.bytes(OUT));
     expect([job.problems, job.pages.length]).toEqual([[], 1]);

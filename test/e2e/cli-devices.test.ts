@@ -24,7 +24,7 @@ describe('USB printers and the device search in the quillet process', () => {
     const printed = await run('print', 'text', 'Hello', '--printer', 'Till');
     expect(printed.code).toBe(0);
     expect(printed.stdout).toContain(
-      'printed on Till [1317:42754] on USB device /dev/bus/usb/001/004 (0525:a702, 80mm(Sewoo LK-P20))\n',
+      'job 1: printed on Till [1317:42754] on USB device /dev/bus/usb/001/004 (0525:a702, 80mm(Sewoo LK-P20))\n',
     );
   });
 

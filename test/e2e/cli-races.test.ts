@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VirtualPrinter } from '../../src/node/virtual-printer/virtual-printer.js';
 import { quillet } from '../cli/quillet-process.js';
-import { makePdf } from '../node/imaging/make-pdf.js';
+import { makePdf } from '../app/make-pdf.js';
 
 let root: string;
 const printers: VirtualPrinter[] = [];

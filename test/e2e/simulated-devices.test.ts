@@ -1,3 +1,4 @@
+import { withoutStatusRequest } from '../engine/fakes.js';
 // Whole jobs through the real engine and drivers to simulated devices: the bytes a network
 // printer receives are the reference, and every other connection must deliver exactly them,
 // in the packet sizes its link allows.
@@ -119,7 +120,8 @@ async function referenceBytes(): Promise<Uint8Array> {
   expect(
     await engine.run(printerOf({ interface: Interfaces.network, host: '127.0.0.50', port: 9100 }), job()),
   ).toBe(true);
-  return listener.received;
+  // The printer never answers the engine's status request, which comes first.
+  return withoutStatusRequest(listener.received);
 }
 
 describe('an ESC/POS job arrives byte-exact over every connection', () => {
@@ -141,7 +143,8 @@ describe('an ESC/POS job arrives byte-exact over every connection', () => {
     expect(await engine.run(printer, job())).toBe(true);
     expect(service.socketFor(BT_ADDRESS)!.bytes()).toEqual(reference);
     expect(service.callsOf('connectRfcomm')).toHaveLength(1);
-    expect(service.callsOf('closeRfcomm')).toHaveLength(2); // the sink's close, then disconect's
+    // The printer is let go in the background once its disconnection time is over.
+    await expect.poll(() => service.callsOf('closeRfcomm')).toHaveLength(2); // the sink's close, then disconect's
     expect(service.socketFor(BT_ADDRESS)!.open).toBe(false);
   });
 
@@ -177,7 +180,7 @@ describe('an ESC/POS job arrives byte-exact over every connection', () => {
     expect(await engine.run(printer, job())).toBe(true);
     expect(device.bytes(3)).toEqual(reference);
     expect(device.bytes(2)).toHaveLength(0);
-    expect(usb.openPrinter).toBeUndefined();
+    await expect.poll(() => usb.openPrinter).toBeUndefined();
   });
 });
 

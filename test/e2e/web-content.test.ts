@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { BIN } from '../cli/quillet-process.js';
-import { makePdf } from '../node/imaging/make-pdf.js';
+import { makePdf } from '../app/make-pdf.js';
 import { barRuns, wholeModules } from '../node/imaging/symbol-runs.js';
 import { type AppProcess, DESKTOP, openBrowser, PHONE, useApp } from './app-harness.js';
 import { agreement, decodeEan13, decodeQr, inkBox, readPage, solidBars } from './web-content-helpers.js';

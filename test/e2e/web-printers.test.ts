@@ -241,9 +241,15 @@ describe('printers list and editor', () => {
       'Crop',
       'Auto Rotate By Size',
       'Remove frame',
+      'Share on the network over IPP',
     ]) {
       await page.getByRole('switch', { name }).click();
     }
+    // Sharing says who may print.
+    await page
+      .getByRole('note')
+      .filter({ hasText: 'Jobs are accepted from anyone on that network' })
+      .waitFor();
     // Crop on shows its four fields with the stored amounts.
     expect(await page.getByLabel('Top').inputValue()).toBe('0');
     await page.getByLabel('Top').fill('4');
@@ -287,6 +293,7 @@ describe('printers list and editor', () => {
       crop: true,
       autoRotate: true,
       removeFrame: false,
+      ippShare: true,
       cropTop: 4,
       cropLeft: 0,
       cropBottom: 12,

@@ -2,7 +2,15 @@ import { describe, expect, it, vi } from 'vitest';
 import { type Permission, PlatformError, type UsbEndpoint } from '../../src/core/engine/ports.js';
 import { Device } from '../../src/core/model/device.js';
 import { DeviceStates, Interfaces } from '../../src/core/model/enums.js';
-import { characteristic, makeRig, networkPrinter, printerOn, type Rig, usbInterface } from './fakes.js';
+import {
+  characteristic,
+  makeRig,
+  networkPrinter,
+  printerOn,
+  type Rig,
+  usbInterface,
+  writable,
+} from './fakes.js';
 
 vi.mock('../../src/core/i18n/translate.js', () => ({ translate: (key: string) => key }));
 
@@ -81,7 +89,8 @@ describe('connecting a network printer', () => {
     rig.engine.onChange(() => texts.push(rig.engine.statusText));
     expect(await connect(rig, new Device({ interface: Interfaces.network, host: 'h', port: 1 }))).toBe(false);
     expect(texts[0]).toMatch(/refused/);
-    expect(texts).toContain('disconnecting device');
+    // The disconnect runs in the background: a print never shows "disconnecting device".
+    expect(texts).not.toContain('disconnecting device');
   });
 });
 
@@ -109,7 +118,7 @@ describe('connecting a BLE printer', () => {
   it('does not connect a device the client already holds, but discovers its services again', async () => {
     const rig = makeRig();
     rig.ble.connected = [{ remoteId: 'AA', name: 'Cat', type: 2 }];
-    rig.engine.bleCharacteristics.set('AA', new Map([['stale', characteristic('stale')]]));
+    writable(rig.engine.bleCharacteristics).set('AA', new Map([['stale', characteristic('stale')]]));
     expect(await connect(rig, bleDevice)).toBe(true);
     expect(rig.ble.calls).toEqual(['discover AA']);
     expect(rig.engine.bleCharacteristics.get('AA')!.size).toBe(0);
@@ -238,7 +247,7 @@ describe('connecting a USB printer', () => {
     [
       'IN endpoints only',
       (r: Rig) => {
-        r.engine.usbEndpoint = out(9);
+        writable(r.engine.connections.usbEndpoints).set(usbDevice.getKey(), out(9));
         r.usb.configuration = { index: 0, interfaces: [usbInterface([inn(1), inn(2)])] };
       },
       'endpoint not found 2',

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Device } from '../../src/core/model/device.js';
 import { DeviceStates, Interfaces } from '../../src/core/model/enums.js';
-import { makeRig, printerOn } from './fakes.js';
+import { makeRig, printerOn, writable } from './fakes.js';
 
 vi.mock('../../src/core/i18n/translate.js', () => ({ translate: (key: string) => key }));
 
@@ -37,7 +37,7 @@ describe('getState', () => {
   ])('answers for %s', async (_t, device, expected) => {
     const rig = makeRig();
     rig.bluetooth.connected.add('BB');
-    rig.engine.states.set('h:1', connected);
+    writable(rig.engine.states).set('h:1', connected);
     expect(await rig.engine.getState(device)).toBe(expected);
   });
 
@@ -120,7 +120,7 @@ describe('disconnect', () => {
     ],
   ])('asks the %s client to let go', async (_t, device, calls, expected) => {
     const rig = makeRig();
-    rig.engine.bleInstances.set('AA', { remoteId: 'AA', name: '', type: 0 });
+    writable(rig.engine.bleInstances).set('AA', { remoteId: 'AA', name: '', type: 0 });
     expect(await rig.engine.disconnect(device)).toBe(true);
     expect(calls(rig)).toEqual(expected);
     expect(rig.engine.states.get(device.getKey())).toBe(disconnect);

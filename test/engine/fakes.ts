@@ -25,6 +25,7 @@ import {
   type UsbLayer,
 } from '../../src/core/engine/ports.js';
 import { PrintJob, type PrintJobOptions } from '../../src/core/engine/print-job.js';
+import { STATUS_REQUEST } from '../../src/core/engine/printer-status.js';
 import { Device } from '../../src/core/model/device.js';
 import { Drivers, Interfaces, ObjTag } from '../../src/core/model/enums.js';
 import type { Obj } from '../../src/core/model/obj.js';
@@ -292,7 +293,8 @@ export function makeRig(options: PrintJobOptions & { autoClock?: boolean } = {})
       rasterizeText: async () => [],
     },
   };
-  const engine = new PrintJob(ports, { driverFactory: driver.factory, ...options });
+  // Byte-exact runs by default: a test of the printer's status asks for it.
+  const engine = new PrintJob(ports, { driverFactory: driver.factory, askStatus: false, ...options });
   return { engine, ports, clock, tcp, bluetooth, ble, usb, permissions, files, background, driver };
 }
 
@@ -322,4 +324,15 @@ export async function drain(rig: Rig, limitMs = 600_000): Promise<void> {
   } finally {
     timer.cancel();
   }
+}
+
+/** The connection maps as a test sets them up (the engine's own code writes them only in Connections). */
+export function writable<K, V>(map: ReadonlyMap<K, V>): Map<K, V> {
+  return map as Map<K, V>;
+}
+
+/** The bytes a printer got without the engine's leading status request (a printer that never answers it). */
+export function withoutStatusRequest(bytes: Uint8Array): Uint8Array {
+  const n = STATUS_REQUEST.length;
+  return bytes.length >= n && STATUS_REQUEST.every((b, i) => bytes[i] === b) ? bytes.subarray(n) : bytes;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { Job } from '../../src/core/engine/job.js';
 import { PrintJobState } from '../../src/core/engine/print-job-state.js';
 import { Obj } from '../../src/core/model/obj.js';
 import { makeRig, networkPrinter, type Rig } from './fakes.js';
@@ -25,22 +26,22 @@ async function tick(rig: Rig, ms = 700): Promise<void> {
 }
 
 describe('the pump', () => {
-  it('runs two queued jobs one after the other, then clears the status dialog flag', async () => {
+  it('runs two queued jobs one after the other, the second at once, then clears the status dialog flag', async () => {
     const { rig, listener, printer } = rigWithPrinter();
     let idleCalls = 0;
     rig.engine.onIdle(() => idleCalls++);
-    rig.engine.jobs.push({ printer, objs: [Obj.text('first')] }, { printer, objs: [Obj.text('second')] });
+    rig.engine.jobs.push(new Job(printer, [Obj.text('first')]), new Job(printer, [Obj.text('second')]));
 
     void rig.engine.ping();
     expect(rig.engine.state).toBe(printing);
     // Ticks during the run change nothing: still one run, two jobs.
     await rig.engine.ping();
     expect(rig.engine.jobs).toHaveLength(2);
-    await rig.clock.advanceUntil(() => rig.engine.state === ok);
-    expect(rig.engine.jobs.map((j) => j.objs[0]!.value)).toEqual(['second']);
-
-    await tick(rig, 1000);
+    // The next job starts as soon as the first is sent, with no further tick.
+    const sentWhile: string[] = [];
+    rig.engine.onSent(() => sentWhile.push(rig.engine.jobs.map((j) => j.state).join()));
     await rig.clock.advanceUntil(() => rig.engine.state === ok && rig.engine.jobs.length === 0);
+    expect(sentWhile).toEqual(['sending', '']);
     expect(idleCalls).toBe(0);
     await tick(rig);
     expect(idleCalls).toBe(1);
@@ -52,7 +53,7 @@ describe('the pump', () => {
   it('halts on a failed run and offers Retry, Skip and Clean', async () => {
     const { rig, listener, printer } = rigWithPrinter();
     rig.driver.refuse = (obj) => obj.value === 'bad';
-    rig.engine.jobs.push({ printer, objs: [Obj.text('bad')] }, { printer, objs: [Obj.text('next')] });
+    rig.engine.jobs.push(new Job(printer, [Obj.text('bad')]), new Job(printer, [Obj.text('next')]));
 
     await tick(rig);
     await rig.clock.advanceUntil(() => rig.engine.state !== printing);
@@ -76,17 +77,16 @@ describe('the pump', () => {
     expect(rig.driver.items.slice(itemsBefore).some((o) => o.value === 'bad')).toBe(true);
     expect(rig.engine.state).toBe(stopping);
 
-    // Skip drops only the failed job; the next one prints.
+    // Skip drops only the failed job; the next one starts at once.
     rig.engine.skip();
-    expect(rig.engine.state).toBe(ok);
+    expect(rig.engine.state).toBe(printing);
     expect(rig.engine.failed).toBe(false);
     expect(rig.engine.jobs.map((j) => j.objs[0]!.value)).toEqual(['next']);
-    await tick(rig);
     await rig.clock.advanceUntil(() => rig.engine.jobs.length === 0);
     expect(new TextDecoder().decode(listener.received)).toContain('next');
 
     // Clean drops everything.
-    rig.engine.jobs.push({ printer, objs: [Obj.text('bad')] }, { printer, objs: [Obj.text('x')] });
+    rig.engine.jobs.push(new Job(printer, [Obj.text('bad')]), new Job(printer, [Obj.text('x')]));
     await tick(rig);
     await rig.clock.advanceUntil(() => rig.engine.failed);
     rig.engine.clean();
@@ -137,13 +137,14 @@ describe('the pump', () => {
     expect(seen[0]).toBe('ok|Queue:1|all Ready|false');
     expect(seen).toContain('printing|Queue:1|Connecting to printer|false');
     expect(seen).toContain('printing|Queue:1|Progress 100%|false');
-    expect(seen.at(-1)).toBe('ok|Queue:0|Everything was completed|false');
+    // A connection kept open with a printer that never answers a status request: nothing proves receipt.
+    expect(seen.at(-1)).toBe('ok|Queue:0|sent, not confirmed|false');
   });
 
   it('starts no second run when Retry is pressed while the failed job runs again', async () => {
     const { rig, printer } = rigWithPrinter();
     printer.delay = 300;
-    rig.engine.jobs.push({ printer, objs: [Obj.text('a'), Obj.text('b'), Obj.text('c')] });
+    rig.engine.jobs.push(new Job(printer, [Obj.text('a'), Obj.text('b'), Obj.text('c')]));
     rig.engine.failed = true; // buttons still showing from an earlier failure
     void rig.engine.ping();
     await rig.clock.advance(100);
@@ -158,7 +159,7 @@ describe('the pump', () => {
   it('after Skip during a run keeps the job that was not printed yet', async () => {
     const { rig, listener, printer } = rigWithPrinter();
     printer.delay = 300;
-    rig.engine.jobs.push({ printer, objs: [Obj.text('first')] }, { printer, objs: [Obj.text('second')] });
+    rig.engine.jobs.push(new Job(printer, [Obj.text('first')]), new Job(printer, [Obj.text('second')]));
     rig.engine.failed = true;
     void rig.engine.ping();
     await rig.clock.advance(100);
@@ -173,7 +174,7 @@ describe('the pump', () => {
   it('a cancel ends the run at its next write even after a tick turned stopping into stop', async () => {
     const { rig, printer } = rigWithPrinter();
     printer.delay = 1000;
-    rig.engine.jobs.push({ printer, objs: [Obj.text('a'), Obj.text('b'), Obj.text('c')] });
+    rig.engine.jobs.push(new Job(printer, [Obj.text('a'), Obj.text('b'), Obj.text('c')]));
     void rig.engine.ping();
     await rig.clock.advance(50);
     await rig.engine.cancel();
@@ -195,7 +196,7 @@ describe('the pump with a failing status display', () => {
     rig.engine.onChange(broken);
     rig.engine.onIdle(broken);
     (rig.ports as { log?: (line: string) => void }).log = broken;
-    rig.engine.jobs.push({ printer, objs: [Obj.text('still printed')] });
+    rig.engine.jobs.push(new Job(printer, [Obj.text('still printed')]));
 
     const ticks: Promise<void>[] = [rig.engine.ping()];
     await rig.clock.advanceUntil(() => rig.engine.running === undefined);

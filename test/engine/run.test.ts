@@ -123,25 +123,20 @@ describe('a run', () => {
     expect(rig.engine.states.get('h:9100')).toBe(DeviceStates.connected);
   });
 
-  it('says the job is sent once every byte went out, before the pause after the job', async () => {
+  it('says the job is sent once every byte went out, and ends its run there', async () => {
     const rig = makeRig();
     const listener = rig.tcp.listen('h', 9100);
-    // 50 ms after each packet, then the 500 ms pause of a kept connection
     const printer = networkPrinter('h', 9100, { delay: 50, disconnection: -1 });
     const sent: { at: number; bytes: number; printer: unknown }[] = [];
     rig.engine.onSent((p) => sent.push({ at: rig.clock.time, bytes: listener.received.length, printer: p }));
-    let ended: number | undefined;
-    const done = rig.engine.run(printer, [Obj.text('a')]).finally(() => {
-      ended = rig.clock.time;
-    });
-    await rig.clock.advance(2000);
-    expect(await done).toBe(true);
+    const job = rig.engine.submit({ printer, objs: [Obj.text('a')] });
+    await rig.clock.advanceUntil(() => job.state === 'sent');
     expect(rig.driver.items.at(-1)?.tag).toBe(ObjTag.finish);
     const all = expectedBytes(rig.driver.items);
     expect(listener.received).toEqual(all);
     expect(sent).toEqual([{ at: expect.any(Number), bytes: all.length, printer }]);
-    // the last packet's 50 ms are part of sending; the 500 ms pause is not
-    expect(ended! - sent[0]!.at).toBe(500);
+    // No pause after the job keeps its queue busy.
+    expect(rig.engine.running).toBeUndefined();
   });
 
   it.each([
@@ -170,25 +165,23 @@ describe('a run', () => {
 });
 
 describe('the finish of a run', () => {
-  it('keeps the connection for a second job to the same device, then disconnects after the last', async () => {
+  it('keeps the connection for a second job to the same device, then closes it after the last', async () => {
     const rig = makeRig();
     const listener = rig.tcp.listen('h', 9100);
     const printer = networkPrinter('h', 9100, { disconnection: 3000 });
-    rig.engine.jobs.push({ printer, objs: [Obj.text('one')] }, { printer, objs: [Obj.text('two')] });
-    const timer = rig.engine.startPump();
-    await rig.clock.advanceUntil(() => rig.engine.jobs.length === 1, 10);
-    // First job: the 500 ms pause, no disconnect.
-    expect(rig.clock.sleeps).toContain(500);
-    expect(rig.clock.sleeps).not.toContain(3000);
-    expect(listener.peers[0]!.closedByClient).toBe(false);
-    await rig.clock.advanceUntil(() => rig.engine.jobs.length === 0 && !rig.engine.running, 50);
-    timer.cancel();
-    // Second (last) job: 3000 ms, disconnect, 2000 ms more; both jobs went over one socket.
-    const tail = rig.clock.sleeps.slice(rig.clock.sleeps.indexOf(3000)).filter((ms) => ms !== 1);
-    expect(tail).toEqual([3000, 2000]);
+    const jobs = [
+      rig.engine.submit({ printer, objs: [Obj.text('one')] }),
+      rig.engine.submit({ printer, objs: [Obj.text('two')] }),
+    ];
+    const closedAtSent: boolean[] = [];
+    rig.engine.onSent(() => closedAtSent.push(listener.peers[0]!.closedByClient));
+    await rig.clock.advanceUntil(() => jobs[1]!.state === 'sent', 10);
+    expect(closedAtSent).toEqual([false, true]);
+    // Both jobs over one socket; the last one is proved by the printer's close, not a wait.
     expect(listener.peers).toHaveLength(1);
     expect(listener.peers[0]!.closedByClient).toBe(true);
-    expect(rig.engine.lastDevice).toBeUndefined();
+    expect(rig.clock.sleeps).not.toContain(3000);
+    expect(jobs.map((j) => j.confirmed)).toEqual([false, true]);
     expect(rig.engine.states.get('h:9100')).toBe(DeviceStates.disconnect);
   });
 
@@ -206,12 +199,9 @@ describe('the finish of a run', () => {
     const listener = rig.tcp.listen('h', 9100);
     rig.tcp.listen('other', 9100);
     const printer = networkPrinter('h', 9100, { disconnection: 3000 });
-    rig.engine.jobs.push({ printer, objs: [] }, { printer: next, objs: [] });
-    const done = rig.engine.run(printer, [Obj.text('x')]);
-    await rig.clock.advance(6000);
-    expect(await done).toBe(true);
-    expect(rig.clock.sleeps.includes(3000)).toBe(disconnects);
-    expect(rig.clock.sleeps.includes(500)).toBe(!disconnects);
+    const first = rig.engine.submit({ printer, objs: [Obj.text('x')] });
+    rig.engine.submit({ printer: next, objs: [] });
+    await rig.clock.advanceUntil(() => first.state === 'sent', 10);
     expect(listener.peers[0]!.closedByClient).toBe(disconnects);
   });
 
@@ -230,13 +220,14 @@ describe('the finish of a run', () => {
     const rig = makeRig();
     rig.tcp.listen('h', 9100);
     const printer = networkPrinter('h', 9100, { minimize: true, disconnection: -1 });
-    rig.engine.jobs.push({ printer, objs: [Obj.text('one')] }, { printer, objs: [Obj.text('two')] });
-    const timer = rig.engine.startPump();
-    await rig.clock.advanceUntil(() => rig.engine.jobs.length === 1, 10);
-    expect(rig.background.calls).toEqual([]);
-    await rig.clock.advanceUntil(() => rig.engine.jobs.length === 0 && !rig.engine.running, 50);
-    timer.cancel();
-    expect(rig.background.calls).toHaveLength(1);
+    const jobs = [
+      rig.engine.submit({ printer, objs: [Obj.text('one')] }),
+      rig.engine.submit({ printer, objs: [Obj.text('two')] }),
+    ];
+    const callsAtSent: number[] = [];
+    rig.engine.onSent(() => callsAtSent.push(rig.background.calls.length));
+    await rig.clock.advanceUntil(() => jobs[1]!.state === 'sent', 10);
+    expect(callsAtSent).toEqual([0, 1]);
   });
 
   it('releases a held classic Bluetooth printer, showing the Spanish text for 2 s', async () => {

@@ -2,13 +2,14 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { concat } from '../../src/core/bytes/concat.js';
+import { Job } from '../../src/core/engine/job.js';
 import type { Clock, EnginePorts } from '../../src/core/engine/ports.js';
 import { PrintJob } from '../../src/core/engine/print-job.js';
 import { Obj } from '../../src/core/model/obj.js';
 import { FakeClock } from '../../src/core/simulated/clock.js';
 import { systemClock } from '../../src/node/connections/node-ports.js';
 import { NodeTcpClient } from '../../src/node/connections/tcp-client.js';
-import { expectedBytes, makeRig, networkPrinter, type TestDriverLog } from './fakes.js';
+import { expectedBytes, makeRig, networkPrinter, type TestDriverLog, withoutStatusRequest } from './fakes.js';
 
 vi.mock('../../src/core/i18n/translate.js', () => ({ translate: (key: string) => key }));
 
@@ -96,7 +97,7 @@ describe('printing over loopback TCP', () => {
     expect(engine.failed).toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(printer9100.connections).toHaveLength(1);
-    expect(concat(printer9100.connections[0]!)).toEqual(expectedBytes(driver.items));
+    expect(withoutStatusRequest(concat(printer9100.connections[0]!))).toEqual(expectedBytes(driver.items));
     expect(new TextDecoder().decode(concat(printer9100.connections[0]!))).toMatch(
       /first job\n.*second job\n/s,
     );
@@ -145,7 +146,7 @@ describe('printing over loopback TCP', () => {
     expect(await engine.run(printer, [Obj.text(big)])).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(engine.networkInstances.size).toBe(1);
-    expect(concat(printer9100.connections[0]!)).toEqual(expectedBytes(driver.items));
+    expect(withoutStatusRequest(concat(printer9100.connections[0]!))).toEqual(expectedBytes(driver.items));
     expect(engine.states.get(`127.0.0.1:${printer9100.port}`)?.name).toBe('disconnect');
   });
 
@@ -166,7 +167,7 @@ describe('printing over loopback TCP', () => {
     const { engine } = loopbackEngine(new FakeClock({ auto: true }));
     const printer = networkPrinter('127.0.0.1', printer9100.port, { disconnection: -1, delay: 0 });
     const heapBefore = process.memoryUsage().heapUsed;
-    for (let i = 0; i < 200; i++) engine.jobs.push({ printer, objs: [Obj.text(`job-${i}`)] });
+    for (let i = 0; i < 200; i++) engine.jobs.push(new Job(printer, [Obj.text(`job-${i}`)]));
     await pumpUntilIdle(engine, 60_000);
     await new Promise((resolve) => setTimeout(resolve, 50));
     const text = new TextDecoder().decode(concat(printer9100.connections.flat()));

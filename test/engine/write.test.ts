@@ -4,7 +4,7 @@ import { PrintJobState } from '../../src/core/engine/print-job-state.js';
 import { DEFAULT_BLE_CHARACTERISTIC } from '../../src/core/engine/write.js';
 import { Device } from '../../src/core/model/device.js';
 import { DeviceStates, Interfaces } from '../../src/core/model/enums.js';
-import { characteristic, makeRig, type Rig } from './fakes.js';
+import { characteristic, makeRig, type Rig, writable } from './fakes.js';
 
 vi.mock('../../src/core/i18n/translate.js', () => ({ translate: (key: string) => key }));
 
@@ -32,13 +32,13 @@ function recordingSocket(sizes: number[]): TcpSocket {
 
 /** Wires every kind of device into the rig and returns the packet sizes each one received. */
 function wire(rig: Rig): Record<string, () => number[]> {
-  rig.engine.bleCharacteristics.set(
+  writable(rig.engine.bleCharacteristics).set(
     'AA',
     new Map([[DEFAULT_BLE_CHARACTERISTIC, characteristic(DEFAULT_BLE_CHARACTERISTIC)]]),
   );
   const tcpSizes: number[] = [];
-  rig.engine.networkInstances.set('h:9100', recordingSocket(tcpSizes));
-  rig.engine.usbEndpoint = { endpointNumber: 1, direction: 0 };
+  writable(rig.engine.networkInstances).set('h:9100', recordingSocket(tcpSizes));
+  writable(rig.engine.connections.usbEndpoints).set(usb.getKey(), { endpointNumber: 1, direction: 0 });
   rig.files.addPath('\\\\OFFICE\\POS80');
   rig.bluetooth.connected.add('BB');
   return {
@@ -92,7 +92,7 @@ describe('write', () => {
   it('sends nothing and disconnects nothing while the engine is stopping', async () => {
     const rig = makeRig();
     const sizes = wire(rig);
-    rig.engine.states.set('h:9100', DeviceStates.connected);
+    writable(rig.engine.states).set('h:9100', DeviceStates.connected);
     rig.engine.state = PrintJobState.stopping;
     expect(await rig.engine.write(network, pattern(5))).toBe(false);
     expect(sizes.network!()).toEqual([]);
@@ -102,7 +102,7 @@ describe('write', () => {
   it('writes to a named characteristic by its lower-case UUID', async () => {
     const rig = makeRig();
     const uuid = '0000ae01-0000-1000-8000-00805f9b34fb';
-    rig.engine.bleCharacteristics.set('AA', new Map([[uuid, characteristic(uuid)]]));
+    writable(rig.engine.bleCharacteristics).set('AA', new Map([[uuid, characteristic(uuid)]]));
     const done = rig.engine.write(ble, pattern(3), { uuid: '0000AE01-0000-1000-8000-00805F9B34FB' });
     await rig.clock.advance(10);
     expect(await done).toBe(true);
@@ -113,7 +113,7 @@ describe('write', () => {
     [
       'a BLE device without the default characteristic',
       ble,
-      (r: Rig) => r.engine.bleCharacteristics.set('AA', new Map()),
+      (r: Rig) => writable(r.engine.bleCharacteristics).set('AA', new Map()),
     ],
     ['a BLE device never connected', ble, () => {}],
     ['a network device without socket', network, () => {}],
@@ -122,7 +122,7 @@ describe('write', () => {
       'a USB transfer that reports a negative count',
       usb,
       (r: Rig) => {
-        r.engine.usbEndpoint = { endpointNumber: 1, direction: 0 };
+        writable(r.engine.connections.usbEndpoints).set(usb.getKey(), { endpointNumber: 1, direction: 0 });
         r.usb.transferResult = -1;
       },
     ],
@@ -131,7 +131,7 @@ describe('write', () => {
   ])('fails for %s, disconnects the device and answers false', async (_t, device, setUp) => {
     const rig = makeRig();
     setUp(rig);
-    rig.engine.states.set(device.getKey(), DeviceStates.connected);
+    writable(rig.engine.states).set(device.getKey(), DeviceStates.connected);
     const done = rig.engine.write(device, pattern(5));
     await rig.clock.advance(10);
     expect(await done).toBe(false);

@@ -1,4 +1,4 @@
-import { mkdir, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { InjectOptions } from 'fastify';
@@ -8,6 +8,7 @@ import { Device } from '../../src/core/model/device.js';
 import { DeviceStates, Interfaces, ObjTag } from '../../src/core/model/enums.js';
 import { AUTO_ID, Printer } from '../../src/core/model/printer.js';
 import { printerToJson } from '../../src/core/model/printer-json.js';
+import { writable } from '../engine/fakes.js';
 import { type Injected, injected, storedRows } from './harness.js';
 
 const MB = 1024 * 1024;
@@ -298,11 +299,11 @@ describe('print', () => {
     const t = await injected();
     const kept = stored(t, 'Kept', { active: false, copies: 3 });
     const byId = await t.request(printOf({ printerId: kept.id }));
-    expect(byId.json()).toEqual({ result: true, queued: 1 });
+    expect(byId.json()).toMatchObject({ result: true, queued: 1 });
     const unsaved = await t.request(
       printOf({ printer: { name: 'Draft', active: false, cut: 'partialCut2' } }),
     );
-    expect(unsaved.json()).toEqual({ result: true, queued: 1 });
+    expect(unsaved.json()).toMatchObject({ result: true, queued: 1 });
     expect(t.app.engine.jobs.map((j) => [j.printer.name, j.printer.copies ?? null, j.objs.length])).toEqual([
       ['Kept', 3, 1],
       ['Draft', null, 1],
@@ -350,11 +351,12 @@ describe('print', () => {
     expect(response.statusCode).toBe(200);
     const [job] = t.app.engine.jobs;
     const real = path.join(t.app.db.dataDir, 'uploads', 'a.png');
+    // The job prints from its own copy of the upload, kept under the job's folder until it ends.
     expect(job!.objs.map((o) => [o.tag, o.value])).toEqual([
-      [ObjTag.imageFile, expect.stringMatching(/uploads[/\\]a\.png$/)],
+      [ObjTag.imageFile, path.join(t.app.db.dataDir, 'jobs', String(job!.id), '0.png')],
       [ObjTag.text, 'x'],
     ]);
-    expect(path.basename(job!.objs[0]!.value!)).toBe('a.png');
+    expect(await readFile(job!.objs[0]!.value!, 'utf8')).toBe('png');
     expect(job!.printer.logo).toBe(real);
     expect(t.app.db.printers.get(kept.id!)!.logo).toBe('uploads/a.png');
   });
@@ -362,7 +364,10 @@ describe('print', () => {
   it('does nothing for automatic printing without an automatic printer', async () => {
     const t = await injected();
     stored(t, 'Plain', { active: true, autoPrint: false });
-    expect((await t.request(printOf({ autoprint: true }))).json()).toEqual({ result: false, queued: 0 });
+    expect((await t.request(printOf({ autoprint: true }))).json()).toMatchObject({
+      result: false,
+      queued: 0,
+    });
     expect(t.app.engine.jobs).toHaveLength(0);
   });
 });
@@ -374,7 +379,8 @@ describe('engine', () => {
     for (let i = 0; i < 3; i++) await t.request(printOf({ printerId: kept.id }));
     t.app.engine.failed = true;
     const skip = (await t.request(post('/api/engine/skip', {}))).json();
-    expect(skip.status).toEqual({ jobCount: 2, statusText: expect.any(String), failed: false, state: 'ok' });
+    // The first job started as it was queued; Skip drops the head and the queue goes on.
+    expect(skip.status).toMatchObject({ jobCount: 2, failed: false, state: 'printing' });
     const cancel = (await t.request(post('/api/engine/cancel', {}))).json();
     expect(cancel.status).toMatchObject({ jobCount: 0, state: 'stopping' });
     await t.app.engine.ping();
@@ -386,7 +392,7 @@ describe('engine', () => {
     const t = await injected();
     const device = { interface: 'network', host: '127.0.0.50', port: 9100 };
     expect((await t.request(post('/api/engine/state', { device }))).json()).toEqual({ state: 'disconnect' });
-    t.app.engine.states.set('127.0.0.50:9100', DeviceStates.connected);
+    writable(t.app.engine.states).set('127.0.0.50:9100', DeviceStates.connected);
     expect((await t.request(post('/api/engine/state', { device }))).json()).toEqual({ state: 'connected' });
     expect((await t.request(post('/api/engine/disconnect', { device }))).json()).toEqual({ result: true });
     expect((await t.request(post('/api/engine/state', { device }))).json()).toEqual({ state: 'disconnect' });

@@ -8,6 +8,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { afterEach } from 'vitest';
 import WebSocket from 'ws';
 import type { ServerMessage } from '../../src/core/api/protocol.js';
+import type { EnginePorts } from '../../src/core/engine/ports.js';
 import { FakeClock, SimulatedNetworkPort, SimulatedTcpNetwork } from '../../src/core/simulated/index.js';
 import { appPorts } from '../../src/node/app/app-ports.js';
 import { type App, mainApp } from '../../src/node/app/main-app.js';
@@ -33,14 +34,23 @@ export interface TestApp {
   tcp: SimulatedTcpNetwork;
 }
 
-/** The app started on a fresh data directory; nothing in it reaches a real device or the network. */
-export async function testApp(): Promise<TestApp> {
+/**
+ * The app started on a fresh data directory; nothing in it reaches a real device or the network.
+ * `ports` lays further simulated devices over the app's (a BLE client, say).
+ */
+export async function testApp(ports: Partial<EnginePorts> = {}): Promise<TestApp> {
   const dir = await mkdtemp(path.join(tmpdir(), 'quillet-server-'));
   const clock = new FakeClock({ auto: true });
   const tcp = new SimulatedTcpNetwork(clock);
   const app = await mainApp({
     dataDir: dir,
-    ports: (dataDir) => ({ ...appPorts(dataDir), clock, tcp, network: new SimulatedNetworkPort(tcp) }),
+    ports: (dataDir) => ({
+      ...appPorts(dataDir),
+      clock,
+      tcp,
+      network: new SimulatedNetworkPort(tcp),
+      ...ports,
+    }),
   });
   cleanups.push(async () => {
     DatabaseSingle.closeForTests();

@@ -48,7 +48,7 @@ describe('browser sockets', () => {
     addPrinter(t, 'Only');
     const [asker, other] = [await TestSocket.open(t), await TestSocket.open(t)];
     const answer = await print(t, asker);
-    expect(await answer.json()).toEqual({ result: false, queued: 1 });
+    expect(await answer.json()).toMatchObject({ result: false, queued: 1 });
     expect(t.app.engine.jobs.map((j) => j.printer.name)).toEqual(['Only']);
     await asker.next('statusDialog');
     for (const socket of [asker, other]) {
@@ -80,7 +80,7 @@ describe('browser sockets', () => {
   it('sends "no printers" to the asker only and queues nothing', async () => {
     const t = await listening();
     const [asker, other] = [await TestSocket.open(t), await TestSocket.open(t)];
-    expect(await (await print(t, asker)).json()).toEqual({ result: false, queued: 0 });
+    expect(await (await print(t, asker)).json()).toMatchObject({ result: false, queued: 0 });
     await asker.next('noPrinters');
     await settle();
     expect(other.types()).toEqual(['hello']);
@@ -112,7 +112,7 @@ describe('browser sockets', () => {
     await settle();
     expect(t.app.engine.jobs).toHaveLength(0);
     asker.send({ type: 'choose', id: chooser.id, index: 1 });
-    expect(await (await answer).json()).toEqual({ result: false, queued: 1 });
+    expect(await (await answer).json()).toMatchObject({ result: false, queued: 1 });
     expect(t.app.engine.jobs.map((j) => j.printer.name)).toEqual(['Second']);
     expect(other.types()).not.toContain('chooser');
   });
@@ -128,7 +128,7 @@ describe('browser sockets', () => {
     const answer = print(t, asker);
     const chooser = await asker.next('chooser');
     dismiss(asker, chooser.id);
-    expect(await (await answer).json()).toEqual({ result: false, queued: 0 });
+    expect(await (await answer).json()).toMatchObject({ result: false, queued: 0 });
     expect(t.app.engine.jobs).toHaveLength(0);
   });
 
@@ -145,7 +145,7 @@ describe('browser sockets', () => {
     expect(t.app.engine.jobs).toHaveLength(0);
 
     const chosen = await print(t, undefined, { printerId: second.id });
-    expect(await chosen.json()).toEqual({ result: true, queued: 1 });
+    expect(await chosen.json()).toMatchObject({ result: true, queued: 1 });
     expect(t.app.engine.jobs.map((j) => j.printer.name)).toEqual(['Second']);
   });
 
@@ -155,7 +155,8 @@ describe('browser sockets', () => {
     addPrinter(t, 'Only', { disconnection: -1 });
     const [asker, other] = [await TestSocket.open(t), await TestSocket.open(t)];
     await print(t, asker);
-    await t.app.engine.ping();
+    // The job starts as it is queued, with no tick of the pump.
+    await t.app.engine.running;
     expect(printer.received.length).toBeGreaterThan(0);
     for (const socket of [asker, other]) {
       await socket.next('status', (m) => m.status.jobCount === 1 && m.status.state === 'printing');

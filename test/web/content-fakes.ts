@@ -30,7 +30,7 @@ export class FakeContentApi implements ContentApi {
 
   async imagePrint(request: ImagePrintRequest): Promise<PrintAnswer> {
     this.imagePrints.push(request);
-    return { result: false, queued: 1 };
+    return { result: false, queued: 1, jobIds: [1] };
   }
 
   pdfRender(request: PdfRenderRequest): Promise<PdfRenderAnswer> {

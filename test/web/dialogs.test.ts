@@ -19,7 +19,7 @@ import { FakeClock, flush } from './fakes';
 
 function setUp(
   options: {
-    print?: (request: PrintRequest) => Promise<{ result: boolean; queued: number }>;
+    print?: (request: PrintRequest) => Promise<{ result: boolean; queued: number; jobIds?: number[] }>;
     confirm?: (question: string) => boolean;
   } = {},
 ) {
@@ -35,7 +35,9 @@ function setUp(
     statusDialogOpen: signal(false),
     print: async (request) => {
       requests.push({ ...request, identified } as PrintRequest);
-      return options.print ? options.print(request) : { result: false, queued: 1 };
+      return options.print
+        ? { jobIds: [], ...(await options.print(request)) }
+        : { result: false, queued: 1, jobIds: [1] };
     },
     engine: async (action) => {
       actions.push(action);

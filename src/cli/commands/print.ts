@@ -266,6 +266,6 @@ export async function printCommand(context: CommandContext, args: readonly strin
       return objs;
     }, target(runtime.app.db.printers));
     runtime.ui.status.end();
-    out(context, printedOn(printer));
+    out(context, `job ${runtime.lastJobId ?? '-'}: ${printedOn(printer)}`);
   });
 }

@@ -3,6 +3,7 @@ import { DEFAULT_LABEL, isLabelDriver, labelSizeText } from '../../core/drivers/
 import { Drivers } from '../../core/model/enums.js';
 import { Printer } from '../../core/model/printer.js';
 import type { PrinterCollection } from '../../node/store/printer-collection.js';
+import { readAppAddress } from '../../server/app-address.js';
 import { isHelpWord, parseCommand } from '../args.js';
 import { type CommandContext, out, withRuntime, withStore } from '../context.js';
 import { checkLogoFlag } from '../input-files.js';
@@ -15,6 +16,7 @@ import {
   PRINTER_FLAGS_HELP,
   PRINTER_OPTIONS,
 } from '../printer-flags.js';
+import { applyRawPortFlags, checkRawPort, RAW_PORT_HELP, RAW_PORT_OPTIONS } from '../raw-port-flags.js';
 import type { CliRuntime } from '../runtime.js';
 import { escapeControls } from '../terminal-text.js';
 import { UsageError } from '../usage-error.js';
@@ -31,9 +33,16 @@ export const PRINTERS_HELP = `Usage: quillet printers <list|show|add|set|remove>
 ${PRINTER_FLAGS_HELP}
   --autoprint | --no-autoprint   take part in automatic printing (quillet share)
 
+${RAW_PORT_HELP}
+
 Options: --data-dir DIR, --help, --verbose (the engine's log on standard error)`;
 
-const STORED_OPTIONS = { ...PRINTER_OPTIONS, ...AUTOPRINT_OPTIONS, json: { type: 'boolean' } } as const;
+const STORED_OPTIONS = {
+  ...PRINTER_OPTIONS,
+  ...AUTOPRINT_OPTIONS,
+  ...RAW_PORT_OPTIONS,
+  json: { type: 'boolean' },
+} as const;
 
 const ADD_HINT =
   'add one with: quillet printers add --name NAME --host HOST (or quillet start for a virtual printer)';
@@ -53,7 +62,13 @@ export function parseId(text: string | undefined): number {
 }
 
 export function printerLine(p: Printer): string {
-  const flags = [p.active ? 'active' : 'inactive', p.autoPrint ? 'autoprint' : ''].filter(Boolean).join(',');
+  const flags = [
+    p.active ? 'active' : 'inactive',
+    p.autoPrint ? 'autoprint' : '',
+    (p.rawPort ?? 0) > 0 ? `raw:${p.rawPort}${p.rawAllowRemote ? '+remote' : ''}` : '',
+  ]
+    .filter(Boolean)
+    .join(',');
   return [
     String(p.id),
     p.name ?? '',
@@ -76,8 +91,19 @@ function labelDetails(p: Printer): Record<string, unknown> {
   return { labelWidth, labelHeight, labelGap, labelMark, darkness, speed };
 }
 
+/** The record's map with the settings its log form leaves out: label media and the raw port. */
+function shown(p: Printer): Record<string, unknown> {
+  return {
+    ...p.toMap(),
+    ...labelDetails(p),
+    rawPort: p.rawPort,
+    rawAllowRemote: p.rawAllowRemote,
+    rawMode: p.rawMode,
+  };
+}
+
 function details(p: Printer): string {
-  return Object.entries({ ...p.toMap(), ...labelDetails(p) })
+  return Object.entries(shown(p))
     .filter(([, v]) => v !== undefined)
     .map(
       ([k, v]) =>
@@ -103,7 +129,7 @@ async function findUsbDevice(context: CommandContext, runtime: CliRuntime, print
 }
 
 function json(p: Printer): string {
-  return JSON.stringify(p.toMap());
+  return JSON.stringify(shown(p));
 }
 
 export async function printersCommand(context: CommandContext, args: readonly string[]): Promise<void> {
@@ -125,7 +151,10 @@ export async function printersCommand(context: CommandContext, args: readonly st
   const id = counts.min > 0 ? parseId(positionals[0]) : undefined;
   const fresh =
     sub === 'add'
-      ? applyAutoPrintFlag(applyPrinterFlags(Printer.fromDefault(), values, context.cwd), values)
+      ? applyRawPortFlags(
+          applyAutoPrintFlag(applyPrinterFlags(Printer.fromDefault(), values, context.cwd), values),
+          values,
+        )
       : undefined;
   const driver = values.driver;
   // A known name without a driver is stored (the app may show it), but said to fail.
@@ -134,12 +163,23 @@ export async function printersCommand(context: CommandContext, args: readonly st
       `the driver ${driver} is not available yet: jobs on this printer fail (${AVAILABLE_DRIVERS.join(', ')} print)\n`,
     );
   }
-  const act = async (printers: PrinterCollection, findUsb?: (p: Printer) => Promise<void>) => {
+  const act = async (
+    printers: PrinterCollection,
+    dataDir: string,
+    findUsb?: (p: Printer) => Promise<void>,
+  ) => {
     const stored = () => {
       const p = printers.get(id!);
       if (!p)
         throw new UsageError(`no printer with id ${id} (see quillet printers list)`, { showHelp: false });
       return p;
+    };
+    // The app's own port, when it runs on this store, is taken too.
+    const checkRaw = async (p: Printer) => {
+      if ((p.rawPort ?? 0) === 0 || values['raw-port'] === undefined) return;
+      const running = await readAppAddress(dataDir);
+      const app = running ? Number(new URL(running.url).port) : undefined;
+      checkRawPort(p, printers.findAll(), { app });
     };
     switch (sub) {
       case 'list': {
@@ -153,11 +193,16 @@ export async function printersCommand(context: CommandContext, args: readonly st
         out(context, values.json ? json(stored()) : details(stored()));
         return;
       case 'add':
+        await checkRaw(fresh!);
         await findUsb?.(fresh!);
         out(context, String(printers.putSync(fresh!)));
         return;
       case 'set': {
-        const p = applyAutoPrintFlag(applyPrinterFlags(stored(), values, context.cwd), values);
+        const p = applyRawPortFlags(
+          applyAutoPrintFlag(applyPrinterFlags(stored(), values, context.cwd), values),
+          values,
+        );
+        await checkRaw(p);
         if (hasConnectionFlags(values)) await findUsb?.(p);
         printers.putSync(p);
         out(context, printerLine(p));
@@ -173,9 +218,9 @@ export async function printersCommand(context: CommandContext, args: readonly st
   // subcommands only touch the store.
   if (sub === 'add' || sub === 'set') {
     await withRuntime(context, values['data-dir'], (runtime) =>
-      act(runtime.app.db.printers, (p) => findUsbDevice(context, runtime, p)),
+      act(runtime.app.db.printers, runtime.app.db.dataDir, (p) => findUsbDevice(context, runtime, p)),
     );
   } else {
-    await withStore(context, values['data-dir'], (app) => act(app.db.printers));
+    await withStore(context, values['data-dir'], (app) => act(app.db.printers, app.db.dataDir));
   }
 }

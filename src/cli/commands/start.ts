@@ -9,9 +9,12 @@ import { Cuts, DriverCommand, Interfaces } from '../../core/model/enums.js';
 import { Obj } from '../../core/model/obj.js';
 import { PaperSize } from '../../core/model/paper-size.js';
 import { Printer } from '../../core/model/printer.js';
+import { recoverJobs } from '../../node/app/main-app.js';
 import { ensureWebBuild } from '../../node/app/web-bundle.js';
 import { renderSvgPng, symbolItem } from '../../node/imaging/barcode.js';
 import { resolveDataDir } from '../../node/store/data-dir.js';
+import { DataLock } from '../../node/store/data-lock.js';
+import type { DatabaseSingle } from '../../node/store/database-single.js';
 import type { PrinterCollection } from '../../node/store/printer-collection.js';
 import { DEFAULT_VIRTUAL_PAPER } from '../../node/virtual-printer/job-pages.js';
 import { VIRTUAL_PRINTER_DEFAULTS, VirtualPrinter } from '../../node/virtual-printer/virtual-printer.js';
@@ -92,13 +95,15 @@ const DEFAULT_APP_PORT = 8787;
 export const VIRTUAL_PRINTER_NAME = 'Virtual printer';
 const SAMPLE_WAIT_MS = 30_000;
 
-/** Creates the saved virtual printer on first start, and keeps its port and paper in step. */
-export function ensureVirtualPrinter(
-  printers: PrinterCollection,
-  host: string,
-  port: number,
-  size = '80mm',
-): Printer {
+/**
+ * Creates the saved virtual printer on first start, and keeps its port and paper in step, in one
+ * immediate transaction: two starts at once still make one record.
+ */
+export function ensureVirtualPrinter(db: DatabaseSingle, host: string, port: number, size = '80mm'): Printer {
+  return db.writeImmediately(({ printers }) => ensureIn(printers, host, port, size));
+}
+
+function ensureIn(printers: PrinterCollection, host: string, port: number, size: string): Printer {
   const existing = printers.findAll().find((p) => p.name === VIRTUAL_PRINTER_NAME);
   const printer = existing ?? Printer.fromDefault();
   if (!existing) {
@@ -239,10 +244,15 @@ export async function startCommand(context: CommandContext, args: readonly strin
   });
   let virtual: VirtualPrinter | undefined;
   let server: RunningServer | undefined;
+  let lock: DataLock | undefined;
   try {
     const dataDir = runtime.app.db.dataDir;
+    // One app per data directory: it owns the queues and recovers the stored jobs.
+    lock = DataLock.acquire(dataDir);
+    const recovered = recoverJobs(runtime.app);
+    if (recovered > 0) out(context, `${recovered} stored job(s) queued again`);
     virtual = await startVirtualPrinter(path.join(dataDir, 'virtual-printer'), printerPort, printerSize);
-    const saved = ensureVirtualPrinter(runtime.app.db.printers, virtual.host, virtual.port, printerSize);
+    const saved = ensureVirtualPrinter(runtime.app.db, virtual.host, virtual.port, printerSize);
     out(context, `Quillet ${runtime.app.info.version}: data in ${dataDir}`);
     out(
       context,
@@ -267,8 +277,10 @@ export async function startCommand(context: CommandContext, args: readonly strin
       webRoot,
       env: context.env,
       log: context.log,
+      virtualPrinterPort: virtual.port,
       ...(tls ? { tls } : {}),
     });
+    lock.publish(server.url);
     out(context, `Quillet is running at ${server.url}`);
     if (server.tokenUrl) await showTokenUrl(context, server.tokenUrl);
     if (values.once) return;
@@ -279,5 +291,6 @@ export async function startCommand(context: CommandContext, args: readonly strin
     await server?.close();
     await runtime.close();
     await virtual?.close();
+    lock?.release();
   }
 }

@@ -1,5 +1,6 @@
 // What the server and the web UI say to each other: the API's JSON shapes and the messages of
 // the one WebSocket. Pure types and constants, shared by both sides.
+import type { QueueView } from '../engine/status-view.js';
 import type { JsonMap } from '../model/printer-json.js';
 import type { SymbolKind } from '../model/symbols.js';
 
@@ -20,6 +21,30 @@ export interface EngineStatus {
   readonly failed: boolean;
   /** `PrintJobState` member name. */
   readonly state: string;
+  /** One entry per printer queue with jobs or a failure. */
+  readonly queues?: readonly QueueView[];
+}
+
+/** A print job's record, as GET /api/jobs and the socket's `job` message give it. */
+export interface JobJson {
+  readonly id: number;
+  /** queued, sending, sent, failed, cancelled or interrupted. */
+  readonly state: string;
+  readonly printerId: number | null;
+  readonly printerName: string | null;
+  readonly queueKey: string;
+  readonly source: string | null;
+  readonly peer: string | null;
+  readonly user: string | null;
+  readonly documentName: string | null;
+  readonly createdAt: string;
+  readonly startedAt: string | null;
+  readonly finishedAt: string | null;
+  readonly failure: string | null;
+  readonly bytesSent: number;
+  readonly size: number;
+  /** False for a job sent whose receipt the printer never proved ("sent, not confirmed"). */
+  readonly confirmed: boolean;
 }
 
 /** One row of the printer chooser. */
@@ -53,7 +78,9 @@ export type ServerMessage =
       readonly rows: readonly ChooserRowJson[];
     }
   /** Another browser answered or the chooser was dropped: close it. */
-  | { readonly type: 'chooserClosed'; readonly id: string };
+  | { readonly type: 'chooserClosed'; readonly id: string }
+  /** A job's record changed, to every socket. */
+  | { readonly type: 'job'; readonly job: JobJson };
 
 /** Browser → server. */
 export type ClientMessage = {
@@ -119,6 +146,8 @@ export interface PrintAnswer {
   readonly result: boolean;
   /** Jobs queued by this request (0 or 1). */
   readonly queued: number;
+  /** The ids of the jobs queued by this request (GET /api/jobs/:id follows them). */
+  readonly jobIds: readonly number[];
 }
 
 /** Every 4xx/5xx answer of the API. */

@@ -68,6 +68,8 @@ export interface TcpSocket {
   close(): Promise<void>;
   destroy(): void;
   readonly failure?: Error | undefined;
+  /** Bytes the system (or the peer) has taken so far, where the socket can tell. */
+  readonly bytesSent?: number;
 }
 
 /** A failed TCP connect. `osCode` is the operating-system errno when there was one. */

@@ -1,28 +1,13 @@
 import { translate } from '../i18n/translate.js';
 import type { Device } from '../model/device.js';
-import { Interfaces, ObjTag } from '../model/enums.js';
+import { ObjTag } from '../model/enums.js';
 import { Obj } from '../model/obj.js';
 import type { Printer } from '../model/printer.js';
 import type { EngineDriver } from './engine-driver.js';
 import { messageOf } from './error-text.js';
 import { formatJobDate } from './job-date.js';
-import type { PrintJob } from './print-job.js';
-
-/** Classic Bluetooth printers take one connection at a time; the old one needs a moment to let go. */
-const BLUETOOTH_RELEASE_MS = 2000;
-const KEEP_CONNECTION_PAUSE_MS = 500;
-const AFTER_DISCONNECT_MS = 2000;
-const NO_DISCONNECTION = -1;
-
-async function releasePreviousBluetooth(engine: PrintJob, device: Device | undefined): Promise<void> {
-  const last = engine.lastDevice;
-  if (!last || !device) return;
-  if (device.interface !== Interfaces.bluetooth || last.interface !== Interfaces.bluetooth) return;
-  if (last.getKey() === device.getKey()) return;
-  void engine.disconnect(last);
-  engine.statusText = 'Desconectando dispositivo anterior, no acepta multiconexión';
-  await engine.ports.clock.sleep(BLUETOOTH_RELEASE_MS);
-}
+import type { Clock } from './ports.js';
+import type { WriteOptions } from './write.js';
 
 /** The items of one run: the printer's template around the job's items, once per copy. */
 export function buildItems(printer: Printer, objs: readonly Obj[], now: Date): Obj[] {
@@ -70,67 +55,92 @@ export async function sendItems(
   }
 }
 
-/** The identity used to decide whether the next job goes to the same connection. */
-function target(printer: Printer | undefined): string {
+/** The identity of a printer's device: one queue and one connection per target. */
+export function target(printer: Printer | undefined): string {
   const device = printer?.device;
   return `${device?.interface?.name ?? 'null'}${device ? device.getKey() : 'null'}`;
 }
 
-function moveToBackground(engine: PrintJob): void {
-  engine.ports.background.moveToBackground().catch((error) => engine.log(`background: ${messageOf(error)}`));
+/** What the printer proved after the last byte. */
+export interface Receipt {
+  /** True when the printer proved it took everything (a clean close, a status answer, a write response). */
+  readonly confirmed: boolean;
 }
 
-async function finish(engine: PrintJob, printer: Printer): Promise<void> {
-  const { clock } = engine.ports;
-  const minimizeNow = (printer.minimize ?? false) && engine.jobs.length <= 1;
-  let wait = printer.disconnection ?? NO_DISCONNECTION;
-  if (
-    wait !== NO_DISCONNECTION &&
-    engine.jobs.length >= 2 &&
-    target(printer) === target(engine.jobs[1]?.printer)
-  ) {
-    wait = NO_DISCONNECTION;
+/** Why a job failed after its bytes went out: the printer's reason, and what it had taken. */
+export class JobFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'JobFailure';
   }
-  if (minimizeNow) moveToBackground(engine);
-  if (wait === NO_DISCONNECTION) {
-    await clock.sleep(KEEP_CONNECTION_PAUSE_MS);
-    return;
-  }
-  await clock.sleep(Math.max(0, wait));
-  engine.lastDevice = undefined;
-  void engine.disconnect(printer.device);
-  await clock.sleep(AFTER_DISCONNECT_MS);
 }
 
-/** Prints one job. Never throws: a failure sets `statusText` and `failed` and gives false. */
-export async function run(engine: PrintJob, printer: Printer, objs: Obj[]): Promise<boolean> {
+/** What one run needs: its queue's status, the connection steps and the job's end. */
+export interface RunSteps {
+  readonly clock: Pick<Clock, 'now' | 'sleep'>;
+  status(text: string): void;
+  /** Sets the queue's failure flag. */
+  fail(): void;
+  createDriver(printer: Printer): EngineDriver | undefined;
+  /** Frees what the printer's device needs before connecting (a held classic Bluetooth printer). */
+  prepare(device: Device | undefined): Promise<void>;
+  connect(printer: Printer): Promise<boolean>;
+  write(device: Device, bytes: Uint8Array, options?: WriteOptions): Promise<boolean>;
+  /**
+   * After the last byte: makes the printer prove it took the job (status answer, clean close)
+   * and leaves the connection as the printer's settings and the next job want it. Throws a
+   * JobFailure when the printer did not take it all or reports a fault.
+   */
+  settle(printer: Printer): Promise<Receipt>;
+  /** The failure as the job's record keeps it: the connection's own reason added where it has one. */
+  explain?(text: string, printer: Printer): string;
+  log(line: string): void;
+}
+
+/** How one run ended. */
+export interface RunOutcome {
+  readonly ok: boolean;
+  readonly confirmed: boolean;
+  readonly failure?: string;
+}
+
+/** Prints one job: items through the printer's driver, or raw bytes as they are. Never throws. */
+export async function runJob(
+  steps: RunSteps,
+  printer: Printer,
+  objs: Obj[],
+  raw?: Uint8Array,
+): Promise<RunOutcome> {
   try {
-    await releasePreviousBluetooth(engine, printer.device);
-    engine.statusText = translate('Connecting to printer');
-    const driver = engine.createDriver(printer);
-    if (!driver) throw new Error(translate('Error, no driver'));
-    engine.statusText = translate('Connecting to printer');
-    if (!(await engine.connectDevice(printer))) {
-      engine.statusText = translate('could not connect to printer');
+    await steps.prepare(printer.device);
+    steps.status(translate('Connecting to printer'));
+    const driver = raw ? undefined : steps.createDriver(printer);
+    if (!raw && !driver) throw new Error(translate('Error, no driver'));
+    if (!(await steps.connect(printer))) {
+      steps.status(translate('could not connect to printer'));
       throw new Error(translate('could not connect to printer'));
     }
-    engine.lastDevice = printer.device;
-    engine.statusText = translate('sending data');
-    await sendItems(driver, buildItems(printer, objs, engine.ports.clock.now()), {
-      progress: (percent) => {
-        engine.statusText = `${translate('Progress')} ${percent}%`;
-      },
-      log: (line) => engine.log(line),
-    });
-    engine.statusText = translate('Everything was completed');
-    // From here on the run only waits: whoever waits for the job may take it as printed.
-    engine.sent(printer);
-    await finish(engine, printer);
-    return true;
+    steps.status(translate('sending data'));
+    if (raw) {
+      if (!(await steps.write(printer.device!, raw, { delay: printer.delay ?? 0 })))
+        throw new Error(translate('Could not send data to the printer'));
+      steps.status(`${translate('Progress')} 100%`);
+    } else {
+      await sendItems(driver!, buildItems(printer, objs, steps.clock.now()), {
+        progress: (percent) => steps.status(`${translate('Progress')} ${percent}%`),
+        log: (line) => steps.log(line),
+      });
+    }
+    const receipt = await steps.settle(printer);
+    steps.status(translate(receipt.confirmed ? 'Everything was completed' : 'sent, not confirmed'));
+    return { ok: true, confirmed: receipt.confirmed };
   } catch (error) {
-    engine.log(`run: ${messageOf(error)}`);
-    engine.statusText = messageOf(error);
-    engine.failed = true;
-    return false;
+    const text = messageOf(error);
+    const failure = steps.explain ? steps.explain(text, printer) : text;
+    steps.log(`run: ${failure}`);
+    // The status line keeps the engine's own text, which every screen translates.
+    steps.status(text);
+    steps.fail();
+    return { ok: false, confirmed: false, failure };
   }
 }

@@ -1,11 +1,10 @@
-import { translate } from '../i18n/translate.js';
 import type { Device } from '../model/device.js';
-import { DeviceStates, Interfaces } from '../model/enums.js';
+import { Interfaces } from '../model/enums.js';
+import { forceDeviceAndTranport, type Send } from './connections.js';
 import { messageOf } from './error-text.js';
-import { bleUuidKey } from './ports.js';
-import type { PrintJob } from './print-job.js';
-import { PrintJobState } from './print-job-state.js';
-import { windowsPrinterPath } from './windows-path.js';
+import type { Clock } from './ports.js';
+
+export { DEFAULT_BLE_CHARACTERISTIC } from './connections.js';
 
 export interface WriteOptions {
   /** Accepted and ignored. */
@@ -16,14 +15,22 @@ export interface WriteOptions {
   uuid?: string;
 }
 
-/** The data characteristic of ESC-type BLE printers. */
-export const DEFAULT_BLE_CHARACTERISTIC = '49535343-8841-43f4-a8d4-ecbe34729bb3';
+/** What a write needs: the device's sender, whether its queue is stopping, and what to do on failure. */
+export interface WriteSteps {
+  readonly clock: Pick<Clock, 'sleep'>;
+  /** True while the device's queue is stopping or stopped (a cancel): nothing more is sent. */
+  stopped(device: Device): boolean;
+  sender(device: Device, uuid: string | undefined): Send | undefined;
+  /** Every packet the device took, in order (the job's byte count and its record of bytes). */
+  taken?(device: Device, packet: Uint8Array): void;
+  /** Drops and disconnects a device whose send failed. */
+  failed(device: Device): Promise<void>;
+  log(line: string): void;
+}
 
 /** BLE writes are one ATT value; everything else takes large packets. Not 32768: this is what printers accept. */
 const BLE_PACKET = 20;
 const LARGE_PACKET = 32375;
-
-const USB_TRANSFER_TIMEOUT_MS = 2000;
 
 export function packetSize(kind: Interfaces): number {
   return kind === Interfaces.ble ? BLE_PACKET : LARGE_PACKET;
@@ -34,84 +41,34 @@ export function packetCount(kind: Interfaces, length: number): number {
   return Math.ceil(length / packetSize(kind));
 }
 
-type Send = (packet: Uint8Array) => Promise<void>;
-
-function senderFor(engine: PrintJob, device: Device, uuid: string | undefined): Send | undefined {
-  const key = device.getKey();
-  const { ports } = engine;
-  switch (device.interface) {
-    case Interfaces.ble:
-      return async (packet) => {
-        const characteristic = engine.bleCharacteristics
-          .get(key)
-          ?.get(bleUuidKey(uuid ?? DEFAULT_BLE_CHARACTERISTIC));
-        if (!characteristic) throw new Error('No Characteristics Write');
-        await ports.ble.write(characteristic, packet);
-      };
-    case Interfaces.bluetooth:
-      return async (packet) => {
-        await ports.bluetooth.write(device, packet);
-      };
-    case Interfaces.network:
-      return async (packet) => {
-        const socket = engine.networkInstances.get(key);
-        if (!socket) throw new Error(translate('could not connect to printer'));
-        // Waits while the printer is not reading: queuing without limit would report a job
-        // done while it sits in memory, and fill it.
-        await socket.write(packet);
-      };
-    case Interfaces.usb:
-      return async (packet) => {
-        const endpoint = engine.usbEndpoint;
-        if (!endpoint) {
-          engine.states.set(key, DeviceStates.disconnect);
-          throw new Error(translate('endpoint not found'));
-        }
-        const sent = await ports.usb.bulkTransferOut(endpoint, packet, USB_TRANSFER_TIMEOUT_MS);
-        engine.log(`bulkTransferOut ${sent}`);
-        // The layer reports a failed transfer as a negative count; that packet never arrived.
-        if (sent < 0) throw new Error(translate('Could not send data to the printer'));
-      };
-    case Interfaces.windows:
-      return async (packet) => {
-        ports.files.writeWhole(windowsPrinterPath(device), packet);
-      };
-    default:
-      // external: the job is accepted and nothing leaves the program.
-      return undefined;
-  }
-}
-
 /**
- * Sends bytes in packets with a pause after each one, the last included. False when the engine
+ * Sends bytes in packets with a pause after each one, the last included. False when the queue
  * is stopping (nothing sent) or when sending failed (the device is then disconnected).
  */
 export async function write(
-  engine: PrintJob,
+  steps: WriteSteps,
   device: Device,
   bytes: Uint8Array,
   options: WriteOptions = {},
 ): Promise<boolean> {
   if (bytes.length === 0) return true;
-  // `stop` too: the pump turns a cancel's `stopping` into `stop` at its next tick, and the
-  // cancelled run must still end at its next write.
-  if (engine.state === PrintJobState.stopping || engine.state === PrintJobState.stop) return false;
+  if (device && steps.stopped(device)) return false;
   const delay = options.delay ?? 0;
   try {
-    engine.forceDeviceAndTranport(device);
+    forceDeviceAndTranport(device);
     const size = packetSize(device.interface);
     const count = packetCount(device.interface, bytes.length);
-    const send = senderFor(engine, device, options.uuid);
+    const send = steps.sender(device, options.uuid);
     for (let i = 0; i < count; i++) {
-      if (send) await send(bytes.slice(i * size, (i + 1) * size));
-      await engine.ports.clock.sleep(delay);
+      const packet = bytes.slice(i * size, (i + 1) * size);
+      if (send) await send(packet);
+      steps.taken?.(device, packet);
+      await steps.clock.sleep(delay);
     }
     return true;
   } catch (error) {
-    engine.log(`write: ${messageOf(error)}`);
-    // A socket that failed holds bytes the printer will not take; closing it politely would wait.
-    if (device?.interface === Interfaces.network) engine.networkInstances.get(device.getKey())?.destroy();
-    await engine.disconnect(device);
+    steps.log(`write: ${messageOf(error)}`);
+    await steps.failed(device);
     return false;
   }
 }

@@ -14,6 +14,8 @@ export interface LauncherEngine {
   readonly statusContent: StatusView;
   /** Called by each pump tick that finds the queue empty; returns the unsubscribe. */
   onIdle(listener: () => void): () => void;
+  /** Called when a job was sent (the printer has its bytes); returns the unsubscribe. */
+  onSent?(listener: () => void): () => void;
 }
 
 /** The launcher's synchronous reads of the printer collection, in id order. */
@@ -40,6 +42,7 @@ export class PrintLauncher {
   #statusDialogOpen = false;
   readonly #dialogListeners = new Set<Listener>();
   readonly #unsubscribe: () => void;
+  readonly #unsubscribeSent: (() => void) | undefined;
 
   constructor(
     readonly engine: LauncherEngine,
@@ -48,6 +51,12 @@ export class PrintLauncher {
   ) {
     this.#unsubscribe = engine.onIdle(() => {
       this.statusDialogOpen = false;
+    });
+    // The status closes as soon as the last job is sent: the connection's auto-disconnect goes
+    // on in the background and is no reason to keep a dialog over the screen.
+    this.#unsubscribeSent = engine.onSent?.(() => {
+      const status = engine.statusContent;
+      if (status.jobCount === 0 && !status.failed) this.statusDialogOpen = false;
     });
   }
 
@@ -78,6 +87,7 @@ export class PrintLauncher {
   /** Stops following the engine (a replaced launcher, tests). */
   dispose(): void {
     this.#unsubscribe();
+    this.#unsubscribeSent?.();
   }
 
   /**

@@ -1,6 +1,7 @@
 // The values a printer's numeric and enumerated fields may take: the command line's ranges, the
 // API's refusals and the clamping of a stored row written before the ranges held are all made
 // from this one table. A field added to the printer adds its row here.
+import { RAW_MODES } from '../raw/raw-mode.js';
 import { PaperSize } from './paper-size.js';
 import type { Printer } from './printer.js';
 
@@ -32,6 +33,8 @@ export const PRINTER_RANGES: Readonly<Record<string, NumberRange>> = {
   labelGap: { min: 0, max: 300 },
   darkness: { min: 0, max: 15 },
   speed: { min: 1, max: 14 },
+  // The TCP port other programs send the printer jobs on; 0 is none.
+  rawPort: { min: 0, max: 65_535 },
 };
 
 /** Ranges of the device's numeric fields. */
@@ -46,6 +49,7 @@ export const DEVICE_RANGES: Readonly<Record<string, NumberRange>> = {
 /** Text fields that hold one of a list of values. */
 export const PRINTER_CHOICES: Readonly<Record<string, readonly string[]>> = {
   size: PaperSize.values.map((m) => m.value),
+  rawMode: RAW_MODES,
 };
 
 function describe(value: unknown): string {

@@ -79,6 +79,12 @@ export class Printer {
   /** Columns removed at the left side of a picture. */
   cropRight?: number;
   autoRotate?: boolean;
+  /** TCP port on which other programs send this printer jobs; 0 or absent: none. */
+  rawPort?: number;
+  /** The raw port listens on the app's network address too, not only on loopback. */
+  rawAllowRemote?: boolean;
+  /** How a job from the raw port prints: "pass" or "render"; absent: what the printer's commands call for. */
+  rawMode?: string;
   /** Long white runs go out as paper feeds; absent: on for the cat printer driver only. */
   skipWhiteRows?: boolean;
   /** Label printers: the label's width and height in millimetres. */
@@ -92,6 +98,8 @@ export class Printer {
   darkness?: number;
   /** Label printers: print speed in inches per second; absent keeps the printer's own. */
   speed?: number;
+  /** Phones and computers on the network may print to it over IPP, without the access token. */
+  ippShare?: boolean;
   createdAt?: Date;
   updatedAt?: Date;
 
@@ -134,6 +142,9 @@ export class Printer {
       cropBottom: 0,
       cropRight: 0,
       autoRotate: false,
+      rawPort: 0,
+      rawAllowRemote: false,
+      ippShare: false,
     });
   }
 

@@ -125,6 +125,10 @@ export class SimulatedTcpSocket implements TcpSocket {
     return this.#failure;
   }
 
+  get bytesSent(): number {
+    return this.delivered;
+  }
+
   listen(handlers: TcpSocketHandlers): void {
     this.handlers = handlers;
   }

@@ -46,7 +46,21 @@ export async function mainApp(options: MainAppOptions): Promise<App> {
   const ports = typeof given === 'function' ? await given(stored.db.dataDir) : given;
   const { PrintJob } = await import('../../core/engine/print-job.js');
   const engine = PrintJob.install(ports, options.engine);
+  engine.jobStore = stored.db.jobs;
   return { ...stored, engine };
+}
+
+/**
+ * Puts the stored jobs back into their queues: only the data directory's lock holder does
+ * this, so a command run beside the app never marks the app's job in flight as interrupted.
+ * A job that was being sent is interrupted and never sent again by itself.
+ */
+export function recoverJobs(app: App): number {
+  const jobs = app.db.jobs.recover(app.engine.ports.clock.now());
+  for (const job of jobs) app.engine.restore(job);
+  app.db.jobs.prune();
+  if (jobs.length > 0) void app.engine.ping();
+  return jobs.length;
 }
 
 /** The first phase up to the engine: the store and the package information. */

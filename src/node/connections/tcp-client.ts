@@ -60,6 +60,10 @@ class NodeTcpSocket implements TcpSocket {
     return this.#failure;
   }
 
+  get bytesSent(): number {
+    return this.sent;
+  }
+
   /** Bytes the system has taken; the socket's own buffer is not counted. */
   private get sent(): number {
     return Math.max(0, this.socket.bytesWritten - this.socket.writableLength);

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { type DataDirOptions, ensureDataDir, resolveDataDir } from './data-dir.js';
+import { SqliteJobStore } from './job-store.js';
 import { openSqlite } from './open-sqlite.js';
 import { Preferences } from './preferences.js';
 import { PrinterCollection } from './printer-collection.js';
@@ -15,6 +16,7 @@ export class DatabaseSingle {
 
   readonly printers: PrinterCollection;
   readonly preferences: Preferences;
+  readonly jobs: SqliteJobStore;
   readonly templates: TemplateStore;
 
   private constructor(
@@ -24,6 +26,7 @@ export class DatabaseSingle {
   ) {
     this.printers = new PrinterCollection(db);
     this.preferences = new Preferences(db);
+    this.jobs = new SqliteJobStore(db, dataDir);
     this.templates = new TemplateStore(db);
   }
 

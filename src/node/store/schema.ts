@@ -66,6 +66,35 @@ export const MIGRATIONS: readonly ((db: Database.Database) => void)[] = [
   (db) => addPrinterColumns(db, ['labelWidth', 'labelHeight', 'labelGap', 'labelMark', 'darkness', 'speed']),
   // White rows as feeds; absent (NULL) keeps each driver's default, on for cat printers only.
   (db) => addPrinterColumns(db, ['skipWhiteRows']),
+  // Print jobs as records: the printer and items as they were given, the job's times and outcome.
+  (db) => {
+    db.exec(`CREATE TABLE "jobs" (
+  "id" INTEGER PRIMARY KEY AUTOINCREMENT,
+  "state" TEXT NOT NULL,
+  "printerId" INTEGER,
+  "printerName" TEXT,
+  "queueKey" TEXT NOT NULL,
+  "printer" TEXT NOT NULL,
+  "items" TEXT NOT NULL,
+  "raw" BLOB,
+  "source" TEXT,
+  "peer" TEXT,
+  "user" TEXT,
+  "documentName" TEXT,
+  "createdAt" INTEGER NOT NULL,
+  "startedAt" INTEGER,
+  "finishedAt" INTEGER,
+  "failure" TEXT,
+  "bytesSent" INTEGER NOT NULL DEFAULT 0,
+  "size" INTEGER NOT NULL DEFAULT 0,
+  "confirmed" INTEGER NOT NULL DEFAULT 0
+) STRICT`);
+    db.exec('CREATE INDEX "jobs_state" ON "jobs" ("state")');
+  },
+  // A raw port per printer, for jobs that other programs send.
+  (db) => addPrinterColumns(db, ['rawAllowRemote', 'rawMode', 'rawPort']),
+  // Sharing a printer over IPP.
+  (db) => addPrinterColumns(db, ['ippShare']),
 ];
 
 /**

@@ -20,10 +20,14 @@ export interface JobPages {
   readonly events: readonly DecodeEvent[];
 }
 
-/** What a printer on `paper` ("58mm" … "a4") prints for these bytes: a label language, or ESC/POS and cat printer packets. */
+/**
+ * What a printer on `paper` ("58mm" … "a4") prints for these bytes: a label language, or ESC/POS and
+ * cat printer packets; `widthDots` gives another width (a label's).
+ */
 export async function pagesOfJob(
   bytes: Uint8Array,
   paper: string = DEFAULT_VIRTUAL_PAPER,
+  widthDots: number = PaperSize.parse(paper).dotsPerLine,
 ): Promise<JobPages> {
   const label = await decodeLabelJob(bytes, { renderZpl });
   if (label)
@@ -32,7 +36,7 @@ export async function pagesOfJob(
       problems: label.problems,
       events: label.events,
     };
-  const width = PaperSize.parse(paper).dotsPerLine;
+  const width = widthDots;
   // Without its fonts the job still prints, its characters as boxes, and the problems say why.
   let fontFault: DecodeProblem | undefined;
   const atlas = await loadGlyphAtlas().catch((error: Error) => {

@@ -4,6 +4,7 @@ import { CLIENT_HEADER, type EngineStatus } from '../../core/api/protocol.js';
 import type { PrintJob } from '../../core/engine/print-job.js';
 import type { PrintLauncher } from '../../core/launcher/print-launcher.js';
 import { Interfaces } from '../../core/model/enums.js';
+import type { ReservedPorts } from '../../core/raw/raw-mode.js';
 import type { App } from '../../node/app/main-app.js';
 import type { DataPaths } from '../data-paths.js';
 import { ApiError } from '../errors.js';
@@ -15,6 +16,8 @@ export interface RouteContext {
   readonly settings: ServerSettings;
   readonly paths: DataPaths;
   readonly launcher: PrintLauncher;
+  /** The ports of this process that no printer's raw port may take. */
+  readonly reservedPorts: () => ReservedPorts;
   readonly printOnOpen: PrintOnOpen;
 }
 
@@ -24,6 +27,7 @@ export function engineStatus(engine: PrintJob): EngineStatus {
     statusText: engine.statusText,
     failed: engine.failed,
     state: engine.state.name,
+    queues: engine.queues,
   };
 }
 

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { deviceFromJson, deviceToJson } from '../../core/model/printer-json.js';
 import { asClient } from '../client-context.js';
+import { ApiError } from '../errors.js';
 import {
   clientOf,
   DEVICE_BODY,
@@ -14,6 +15,8 @@ import {
 } from './context.js';
 
 const EMPTY_BODY = { body: objectBody() };
+/** The buttons name one printer's queue by the printer's id; without it, every failed queue. */
+const BUTTON_BODY = { body: objectBody({ printerId: { type: 'integer', minimum: 0 } }) };
 const INTERFACE_PARAMS = {
   params: { type: 'object', properties: { interface: { type: 'string' } }, required: ['interface'] },
 };
@@ -23,21 +26,31 @@ type Button = 'retry' | 'skip' | 'clean' | 'start' | 'cancel';
 export function engineRoutes(fastify: FastifyInstance, { app, launcher }: RouteContext): void {
   const engine = app.engine;
   const snapshot = () => ({ status: engineStatus(engine), statusDialogOpen: launcher.statusDialogOpen });
-  const buttons: Record<Button, () => unknown> = {
-    retry: () => engine.retry(),
-    skip: () => engine.skip(),
-    clean: () => engine.clean(),
+  const buttons: Record<Button, (key: string | undefined) => unknown> = {
+    retry: (key) => engine.retry(key),
+    skip: (key) => engine.skip(key),
+    clean: (key) => engine.clean(key),
     start: () => engine.start(),
-    cancel: () => engine.cancel(),
+    cancel: (key) => engine.cancel(key),
+  };
+  const keyOf = (printerId: number | undefined): string | undefined => {
+    if (printerId === undefined) return undefined;
+    const printer = app.db.printers.get(printerId);
+    if (!printer) throw new ApiError(404, `no printer with id ${printerId}`);
+    return engine.queueKeyOf(printer);
   };
 
   fastify.get('/api/engine', async () => snapshot());
 
   for (const [name, press] of Object.entries(buttons)) {
-    fastify.post(`/api/engine/${name}`, { schema: EMPTY_BODY }, async () => {
-      await press();
-      return snapshot();
-    });
+    fastify.post<{ Body: { printerId?: number } }>(
+      `/api/engine/${name}`,
+      { schema: BUTTON_BODY },
+      async (request) => {
+        await press(keyOf(request.body.printerId));
+        return snapshot();
+      },
+    );
   }
 
   fastify.post<{ Body: { device: unknown } }>(

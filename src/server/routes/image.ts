@@ -67,11 +67,11 @@ export function imageRoutes(fastify: FastifyInstance, { paths, launcher }: Route
       const body = request.body;
       const edited = await editedPicture(paths, body);
       // A picture the editor cannot produce is skipped without a message, as on the screen.
-      if (!edited) return { result: false, queued: 0 };
+      if (!edited) return { result: false, queued: 0, jobIds: [] };
       const item = Obj.imageBytes(edited);
       return asClient(clientOf(request), async (scope): Promise<PrintAnswer> => {
         const result = await launcher.printerRun([item], { autoprint: body.autoprint === true });
-        return { result: result === true, queued: scope.queued };
+        return { result: result === true, queued: scope.queued, jobIds: [...scope.jobIds] };
       });
     },
   );

@@ -121,7 +121,7 @@ export function printRoutes(fastify: FastifyInstance, context: RouteContext): vo
         printer,
         itemsFor,
       });
-      return { result: result === true, queued: scope.queued };
+      return { result: result === true, queued: scope.queued, jobIds: [...scope.jobIds] };
     });
   });
 }

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Printer } from '../../core/model/printer.js';
 import { AUTO_ID } from '../../core/model/printer.js';
 import { printerFromJson, printerToJson } from '../../core/model/printer-json.js';
+import { rawPortConflict } from '../../core/raw/raw-mode.js';
 import { StoreDataError } from '../../node/store/store-data-error.js';
 import { ApiError } from '../errors.js';
 import { checkLogo } from '../printer-files.js';
@@ -16,7 +17,7 @@ function uniqueViolation(error: unknown): boolean {
   return (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-export function printerRoutes(fastify: FastifyInstance, { app, paths }: RouteContext): void {
+export function printerRoutes(fastify: FastifyInstance, { app, paths, reservedPorts }: RouteContext): void {
   const printers = app.db.printers;
 
   // Damaged rows and clamped fields are listed beside the printers, never failing the list.
@@ -58,6 +59,10 @@ export function printerRoutes(fastify: FastifyInstance, { app, paths }: RouteCon
     const stored = isNew ? undefined : read(printer.id!);
     if (!isNew && !stored) throw missing();
     await checkLogo(paths, printer, stored);
+    if ((printer.rawPort ?? 0) !== (stored?.rawPort ?? 0)) {
+      const conflict = rawPortConflict(printer, printers.findAll(), reservedPorts());
+      if (conflict) throw new ApiError(400, `printer.rawPort: ${conflict}`);
+    }
     let id: number;
     try {
       if (isNew) id = printers.insertNew(printer);

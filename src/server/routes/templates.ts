@@ -127,7 +127,7 @@ export function templateRoutes(fastify: FastifyInstance, context: RouteContext):
           return made.items;
         },
       });
-      return { result: result === true, queued: scope.queued, missing };
+      return { result: result === true, queued: scope.queued, jobIds: [...scope.jobIds], missing };
     });
   };
 

@@ -2,8 +2,8 @@
 // "No Printers Available" dialog and the printer chooser. The host renders the dialog stack;
 // only the top-most dialog takes input.
 import type { ComponentChildren } from 'preact';
-import { useId } from 'preact/hooks';
-import type { StatusView } from '../../core/engine/status-view';
+import { useEffect, useId, useState } from 'preact/hooks';
+import type { QueueLine, StatusView } from '../../core/engine/status-view';
 import { translate } from '../../core/i18n/translate';
 import { useApp } from '../app-context';
 import { progressOf } from '../print-launcher';
@@ -38,7 +38,12 @@ function DialogOf({ dialog, active, dismiss }: { dialog: OpenDialog; active: boo
         <DialogPage
           page={view.page}
           active={active}
-          onDismiss={dismiss}
+          // Escape and a click beside it close the status once nothing is pending; a failure
+          // stays until it is answered.
+          onDismiss={() => {
+            const content = view.page.content.value;
+            if (!content || content.jobCount === 0) dismiss();
+          }}
           render={(content) => <StatusContent view={content} />}
         />
       );
@@ -82,19 +87,84 @@ export function DialogPage<T>(props: {
   );
 }
 
-/** The engine's queue, its status line, the progress while it sends, and the buttons after a failure. */
+/** A failed queue's line: the printer by name and device, then the engine's text and the cause. */
+function failureLine(queue: QueueLine): string {
+  const cause = queue.reason ? ` (${queue.reason})` : '';
+  return `${queue.printer}: ${queue.statusLine}${cause}`;
+}
+
+/**
+ * The engine's queues, each with its status line, the progress while it sends, and its buttons
+ * after a failure. With one printer this is the one queue's label, line and buttons.
+ */
 export function StatusContent({ view }: { view: StatusView }) {
-  const { launcher } = useApp();
-  const progress = view.jobCount > 0 ? progressOf(view.statusLine) : undefined;
+  const queues = view.queues ?? [];
+  if (queues.length <= 1) {
+    const queue = queues[0];
+    return (
+      <div class="status-content">
+        <QueueBlock
+          label={view.queueLabel}
+          line={queue?.failed ? failureLine(queue) : view.statusLine}
+          jobCount={view.jobCount}
+          buttons={view.buttons}
+          printerId={queue?.printerId}
+        />
+      </div>
+    );
+  }
   return (
     <div class="status-content">
-      <p class="status-queue">{view.queueLabel}</p>
-      <p class="status-line">{view.statusLine}</p>
+      <ul class="status-queues">
+        {queues.map((queue) => (
+          <li key={queue.key} class="status-queue-block">
+            <p class="status-queue-name">{queue.printer}</p>
+            <QueueBlock
+              label={queue.queueLabel}
+              line={queue.failed ? failureLine(queue) : queue.statusLine}
+              jobCount={queue.jobCount}
+              buttons={queue.buttons}
+              printerId={queue.printerId}
+            />
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+function QueueBlock(props: {
+  label: string;
+  line: string;
+  jobCount: number;
+  buttons: StatusView['buttons'];
+  printerId: number | undefined;
+}) {
+  const { launcher } = useApp();
+  // Retry stays on screen, disabled and saying so, until the queue answers: focus stays on it.
+  const [retrying, setRetrying] = useState(false);
+  const failed = props.buttons.length > 0;
+  useEffect(() => {
+    if (!failed) setRetrying(false);
+  }, [failed]);
+  const progress = props.jobCount > 0 ? progressOf(props.line) : undefined;
+  const press = (action: StatusView['buttons'][number]['action']) => {
+    if (action === 'retry') setRetrying(true);
+    void launcher.engineAction(action, props.printerId).finally(() => {
+      if (action !== 'retry') setRetrying(false);
+    });
+  };
+  return (
+    <>
+      <p class="status-queue">{props.label}</p>
+      <p class="status-line" role={failed ? 'alert' : undefined}>
+        {retrying ? translate('Retrying…') : props.line}
+      </p>
       {progress === undefined ? null : (
         <div
           class="progress"
           role="progressbar"
-          aria-label={view.statusLine}
+          aria-label={props.line}
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={Math.round(progress * 100)}
@@ -102,23 +172,32 @@ export function StatusContent({ view }: { view: StatusView }) {
           <div class="progress-fill" style={{ width: `${progress * 100}%` }} />
         </div>
       )}
-      {view.buttons.length > 0 ? (
+      {failed || retrying ? (
         <div class="status-buttons">
-          {view.buttons.map((button, index) => (
+          {(failed ? props.buttons : RETRYING_BUTTONS()).map((button, index) => (
             <button
               key={button.action}
               type="button"
               class={index === 0 ? 'button button-primary status-retry' : 'button'}
-              onClick={() => void launcher.engineAction(button.action)}
+              disabled={retrying}
+              aria-busy={retrying && button.action === 'retry' ? true : undefined}
+              onClick={() => press(button.action)}
             >
-              {button.label}
+              {retrying && button.action === 'retry' ? translate('Retrying…') : button.label}
             </button>
           ))}
         </div>
       ) : null}
-    </div>
+    </>
   );
 }
+
+/** The buttons as they stood, shown disabled while a Retry is on its way. */
+const RETRYING_BUTTONS = (): StatusView['buttons'] => [
+  { action: 'retry', label: translate('Retry') },
+  { action: 'skip', label: translate('Skip') },
+  { action: 'clean', label: translate('Clean') },
+];
 
 function PlainDialog(props: {
   title: string;

@@ -19,6 +19,7 @@ const SCREENS: readonly ScreenEntry[] = [
   { key: 'PDF', icon: 'pdf', path: '/pdf' },
   { key: 'Receipt', icon: 'text', path: '/receipt' },
   { key: 'Printers', icon: 'printer', path: '/printers' },
+  { key: 'Jobs', icon: 'printer', path: '/jobs' },
 ];
 
 export function Drawer({ onClose }: { onClose: () => void }) {

@@ -1,7 +1,6 @@
 // What shops' ESC/POS libraries really send, printed by the virtual printer over loopback TCP: a
 // text receipt with a barcode and a QR code comes out as a page of the paper's width whose text
 // an OCR engine reads back and whose codes scan.
-import { spawnSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -12,10 +11,8 @@ import { Align, InMemory, Printer, Style } from 'escpos-buffer';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VirtualPrinter } from '../../../src/node/virtual-printer/virtual-printer.js';
-import { scan } from './scan-symbols.js';
-
-/** Debian's tesseract-ocr; CI installs it. */
-const TESSERACT = spawnSync('tesseract', ['--version']).status === 0;
+import { ocr, TESSERACT } from '../../app/ocr-lines.js';
+import { scan } from '../../app/scan-symbols.js';
 
 let root: string;
 let printer: VirtualPrinter;
@@ -33,41 +30,6 @@ async function print(bytes: Uint8Array) {
   const arrived = printer.nextJob();
   const socket = connect(printer.port, '127.0.0.1', () => socket.end(bytes));
   return arrived;
-}
-
-/** Rows of ink separated by white rows, as [top, bottom); taller ones are symbols, not text. */
-function textBands(dots: Uint8Array, width: number, height: number): [number, number][] {
-  const bands: [number, number][] = [];
-  let top = -1;
-  for (let y = 0; y <= height; y++) {
-    const inked = y < height && dots.subarray(y * width, (y + 1) * width).includes(0);
-    if (inked && top < 0) top = y;
-    if (!inked && top >= 0) {
-      if (y - top < 50) bands.push([top, y]);
-      top = -1;
-    }
-  }
-  return bands;
-}
-
-/**
- * The page's text as tesseract reads it, line by line: each line cut out with a white margin, at
- * twice the dots and softened, which is how it reads printer fonts best.
- */
-async function ocr(page: string): Promise<string[]> {
-  const { data, info } = await sharp(page).greyscale().raw().toBuffer({ resolveWithObject: true });
-  const lines: string[] = [];
-  for (const [top, bottom] of textBands(data, info.width, info.height)) {
-    const png = await sharp(page)
-      .extract({ left: 0, top, width: info.width, height: bottom - top })
-      .extend({ top: 8, bottom: 8, left: 8, right: 8, background: '#fff' })
-      .resize({ width: (info.width + 16) * 2, kernel: 'nearest' })
-      .blur(1)
-      .png()
-      .toBuffer();
-    lines.push(spawnSync('tesseract', ['-', '-', '--psm', '7'], { input: png }).stdout.toString());
-  }
-  return lines.map((line) => line.trim());
 }
 
 const RECEIPTS = [

@@ -237,6 +237,8 @@ export class EditPrinterPageController extends ScreenController {
   readonly cropLeftField = new TextField();
   readonly cropBottomField = new TextField();
   readonly cropRightField = new TextField();
+  /** The raw port; empty or 0 switches it off. */
+  readonly rawPortField = new TextField();
   readonly labelWidthField = new TextField();
   readonly labelHeightField = new TextField();
   readonly labelGapField = new TextField();
@@ -431,6 +433,10 @@ export class EditPrinterPageController extends ScreenController {
     this.cropRightField.listen((text) => {
       printer().cropRight = crop(text);
     });
+    this.rawPortField.listen((text) => {
+      printer().rawPort = parseDecimal(text) ?? 0;
+      this.update();
+    });
     const labelSide = (side: 'labelWidth' | 'labelHeight') => (text: string) => {
       const p = printer();
       const size = {
@@ -489,6 +495,7 @@ export class EditPrinterPageController extends ScreenController {
     this.cropRightField.write(decimal(printer.cropRight, '0'));
     this.cropBottomField.write(decimal(printer.cropBottom, '0'));
     this.cropLeftField.write(decimal(printer.cropLeft, '0'));
+    this.rawPortField.write(decimal(printer.rawPort, '0'));
     this.labelWidthField.write(String(printer.labelWidth ?? DEFAULT_LABEL.widthMm));
     this.labelHeightField.write(String(printer.labelHeight ?? DEFAULT_LABEL.heightMm));
     this.labelGapField.write(String(printer.labelGap ?? DEFAULT_GAP_MM));
@@ -521,6 +528,9 @@ export class EditPrinterPageController extends ScreenController {
   onChangeActive = (value: boolean) => this.#set('active', value);
   onChangeAutoprint = (value: boolean) => this.#set('autoPrint', value);
   onChangeMinimize = (value: boolean) => this.#set('minimize', value);
+  onChangeRawAllowRemote = (value: boolean) => this.#set('rawAllowRemote', value);
+  onChangeRawMode = (value: string) => this.#set('rawMode', value);
+  onChangeIppShare = (value: boolean) => this.#set('ippShare', value);
   onChangeRemoveFrame = (value: boolean) => this.#set('removeFrame', value);
   onChangeCrop = (value: boolean) => this.#set('crop', value);
   onChangeAutorotate = (value: boolean) => this.#set('autoRotate', value);

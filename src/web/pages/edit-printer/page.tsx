@@ -11,6 +11,7 @@ import {
   printerOptionLists,
   titleOf,
 } from '../../../core/options/printer-options';
+import { type RawMode, rawModeOf } from '../../../core/raw/raw-mode';
 import { useApp } from '../../app-context';
 import { DeviceSearchDialog } from '../../widgets/device-search';
 import { FilePicker } from '../../widgets/file-picker';
@@ -368,6 +369,48 @@ function Procedures({ c }: { c: C }) {
   );
 }
 
+/**
+ * The printer as a network printer for other programs: its raw port, whether senders on the
+ * app's network may use it, and how their jobs print.
+ */
+function RawPortRows({ c }: { c: C }) {
+  rebuilt(c);
+  const rows = rowsOf(c);
+  const printer = c.printer.value;
+  const modes: OptionList<RawMode> = [
+    { value: 'pass', title: translate('Pass the bytes on unchanged') },
+    { value: 'render', title: translate('Print as pictures') },
+  ];
+  return (
+    <>
+      <Field field={c.rawPortField} label={translate('Network port for other programs')} numeric />
+      <p class="setting-note">{translate('Programs print here as on a network printer (0 = off).')}</p>
+      {(printer.rawPort ?? 0) > 0 ? (
+        <>
+          {rows.toggle(
+            'settings',
+            translate('Accept jobs from the network'),
+            printer.rawAllowRemote,
+            c.onChangeRawAllowRemote,
+          )}
+          {printer.rawAllowRemote === true ? (
+            <p class="setting-note" role="note">
+              {translate('Anyone on the network the app listens on can print on this printer.')}
+            </p>
+          ) : null}
+          {rows.option(
+            'printer',
+            translate('Jobs from other programs'),
+            modes,
+            rawModeOf(printer),
+            c.onChangeRawMode,
+          )}
+        </>
+      ) : null}
+    </>
+  );
+}
+
 function LogoRow({ c }: { c: C }) {
   rebuilt(c);
   const picker = useRef<HTMLInputElement>(null);
@@ -548,6 +591,19 @@ export function EditPrinterPage({ controller: c }: { controller: C }) {
           <Section title={translate('AUTOMATION')} icon={<SetupIcon name="magicWand" />}>
             {rows.toggle('magicWand', translate('Autoprint'), printer.autoPrint, c.onChangeAutoprint)}
             {rows.toggle('minimize', translate('Minimize'), printer.minimize, c.onChangeMinimize)}
+            {rows.toggle(
+              'wifi',
+              translate('Share on the network over IPP'),
+              printer.ippShare,
+              c.onChangeIppShare,
+            )}
+            {printer.ippShare === true ? (
+              <p class="setting-note" role="note">
+                {translate(
+                  'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.',
+                )}
+              </p>
+            ) : null}
           </Section>
           <Procedures c={c} />
           <Template c={c} />
@@ -566,6 +622,7 @@ export function EditPrinterPage({ controller: c }: { controller: C }) {
               printer.disconnection,
               c.onChangedelayAutoDisconnect,
             )}
+            <RawPortRows c={c} />
           </Section>
           {(printer.id ?? 0) > 0 ? (
             <div class="delete-line">

@@ -10,6 +10,8 @@ export class PrintersPageController extends ScreenController {
   /** False until the first answer (or failure), so that an empty list is not shown too early. */
   readonly loaded = signal(false);
   readonly failure = signal<string | undefined>(undefined);
+  /** What each printer last said of itself ("paper out"), by device key. */
+  readonly statuses = signal<Record<string, { fault?: string; warning?: string }>>({});
   /** Stored rows that cannot be read: shown with Delete only. */
   readonly damaged = signal<readonly { id: number; reason: string }[]>([]);
   /** Printer id → fields whose stored value was out of range and is used at its nearest limit. */
@@ -27,6 +29,7 @@ export class PrintersPageController extends ScreenController {
       const printers = listing.printers.map((json) => printerFromJson(json));
       if (this.released) return;
       this.printers.value = printers.sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
+      this.statuses.value = (await this.services.api.printerStatuses?.().catch(() => ({}))) ?? {};
       this.damaged.value = listing.damaged ?? [];
       this.clamped.value = listing.clamped ?? {};
       this.failure.value = undefined;

@@ -1,3 +1,4 @@
+import { localizeStatusText } from '../../../core/i18n/localize-status';
 import { translate } from '../../../core/i18n/translate';
 import { Frame } from '../../widgets/frame';
 import { Icon } from '../../widgets/icons';
@@ -35,6 +36,15 @@ export function PrintersPage({ controller }: { controller: PrintersPageControlle
                   <span class="printer-row-text">
                     <span class="printer-name">{name}</span>
                     <span class="printer-key">{printer.device?.getKey() ?? ''}</span>
+                    {(() => {
+                      const said = controller.statuses.value[printer.device?.getKey() ?? ''];
+                      const text = said?.fault ?? said?.warning;
+                      return text ? (
+                        <span class={said?.fault ? 'printer-badge printer-badge-fault' : 'printer-badge'}>
+                          {localizeStatusText(text)}
+                        </span>
+                      ) : null;
+                    })()}
                     {controller.clamped.value[String(printer.id)] ? (
                       <span class="printer-key" role="note">
                         {translate('Settings out of range, used at their limit: {fields}').replace(
