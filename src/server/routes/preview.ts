@@ -41,15 +41,15 @@ export function previewRoutes(fastify: FastifyInstance, context: RouteContext): 
   async function target(body: PreviewRequest): Promise<Printer | PreviewAnswer> {
     const given = await readPrinter(context, body);
     if (given) return given;
-    const active = context.launcher.printers.findActive();
-    if (active.length === 0) throw new ApiError(409, translate('No Printers Available'));
-    if (active.length === 1) return active[0]!;
+    const candidates = context.launcher.candidates();
+    if (candidates.kind === 'none') throw new ApiError(409, translate('No Printers Available'));
+    if (candidates.kind === 'one') return candidates.printer;
     return {
       kind: 'choose',
-      candidates: active.map((p) => ({
-        id: p.id ?? 0,
-        title: p.name ?? '',
-        subtitle: p.device?.getKey() ?? '',
+      candidates: candidates.rows.map((row) => ({
+        id: row.printer.id ?? 0,
+        title: row.title,
+        subtitle: row.subtitle,
       })),
     };
   }
