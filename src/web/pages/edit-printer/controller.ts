@@ -530,6 +530,7 @@ export class EditPrinterPageController extends ScreenController {
   onChangeMinimize = (value: boolean) => this.#set('minimize', value);
   onChangeRawAllowRemote = (value: boolean) => this.#set('rawAllowRemote', value);
   onChangeRawMode = (value: string) => this.#set('rawMode', value);
+  onChangeIppShare = (value: boolean) => this.#set('ippShare', value);
   onChangeRemoveFrame = (value: boolean) => this.#set('removeFrame', value);
   onChangeCrop = (value: boolean) => this.#set('crop', value);
   onChangeAutorotate = (value: boolean) => this.#set('autoRotate', value);
