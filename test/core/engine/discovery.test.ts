@@ -50,7 +50,7 @@ const keys = (map: Map<string, Device>) => [...map.keys()];
 describe('startScan for classic Bluetooth', () => {
   it('lists bonded devices only, each with type 0', async () => {
     const { engine } = setup();
-    expect(await startScan(engine, Interfaces.bluetooth)).toBe(true);
+    expect((await startScan(engine, Interfaces.bluetooth)).completed).toBe(true);
     const found = getScanResults(engine, Interfaces.bluetooth);
     expect(keys(found)).toEqual(['00:11:22:33:44:55', '66:77:88:99:AA:BB']);
     expect(found.get('00:11:22:33:44:55')).toMatchObject({
@@ -65,7 +65,7 @@ describe('startScan for classic Bluetooth', () => {
   it('switches Bluetooth on when the user agrees', async () => {
     const { engine, service, permissions } = setup();
     service.enabled = false;
-    expect(await startScan(engine, Interfaces.bluetooth)).toBe(true);
+    expect((await startScan(engine, Interfaces.bluetooth)).completed).toBe(true);
     expect(permissions.bluetoothOnRequests).toBe(1);
     expect(getScanResults(engine, Interfaces.bluetooth).size).toBe(2);
   });
@@ -75,7 +75,7 @@ describe('startScan for classic Bluetooth', () => {
     await startScan(engine, Interfaces.bluetooth);
     service.enabled = false;
     service.acceptsSwitchOn = false;
-    expect(await startScan(engine, Interfaces.bluetooth)).toBe(false);
+    expect((await startScan(engine, Interfaces.bluetooth)).completed).toBe(false);
     expect(getScanResults(engine, Interfaces.bluetooth).size).toBe(0);
   });
 
@@ -83,7 +83,7 @@ describe('startScan for classic Bluetooth', () => {
     const { engine, permissions, service } = setup({
       permissions: { os: 'android', apiLevel: 30, granted: ['location'] },
     });
-    expect(await startScan(engine, Interfaces.bluetooth)).toBe(false);
+    expect((await startScan(engine, Interfaces.bluetooth)).completed).toBe(false);
     expect(permissions.checks).toEqual(['bluetooth']);
     expect(permissions.requests).toEqual([]);
     expect(service.calls).toEqual([]);
@@ -109,7 +109,7 @@ describe('startScan for classic Bluetooth', () => {
       const { engine, permissions } = setup({
         permissions: { os: 'android', apiLevel, granted: [...granted], answers },
       });
-      expect(await startScan(engine, Interfaces.bluetooth)).toBe(completed);
+      expect((await startScan(engine, Interfaces.bluetooth)).completed).toBe(completed);
       expect(permissions.checks).toEqual(checks);
       expect(permissions.requests).toEqual(requests);
       expect(permissions.settingsOpened).toBe(settings);
@@ -119,7 +119,7 @@ describe('startScan for classic Bluetooth', () => {
   it('fails when a bonded record is malformed', async () => {
     const { engine, service } = setup();
     service.respond('getPairedDevices', () => [{ name: 'x', address: 7, isConnected: false }]);
-    expect(await startScan(engine, Interfaces.bluetooth)).toBe(false);
+    expect((await startScan(engine, Interfaces.bluetooth)).completed).toBe(false);
   });
 });
 
@@ -133,7 +133,7 @@ describe('startScan for BLE', () => {
       held,
       new SimulatedBlePeripheral({ remoteId: 'CC', name: 'Hidden', advertising: false }),
     );
-    expect(await startScan(engine, Interfaces.ble)).toBe(true);
+    expect((await startScan(engine, Interfaces.ble)).completed).toBe(true);
     const found = getScanResults(engine, Interfaces.ble);
     expect(keys(found)).toEqual(['AA', 'BB']);
     expect(found.get('BB')).toMatchObject({ interface: Interfaces.ble, name: 'MPT-II', address: 'BB' });
@@ -141,9 +141,15 @@ describe('startScan for BLE', () => {
     expect(ble.scanning).toBe(false);
   });
 
+  it('scans for as long as the search asks', async () => {
+    const { engine, clock } = setup();
+    expect((await startScan(engine, Interfaces.ble, { scanMs: 1500 })).completed).toBe(true);
+    expect(clock.sleeps).toEqual([1500, 50]);
+  });
+
   it('completes false when location is refused, and opens the settings page', async () => {
     const { engine, permissions } = setup({ permissions: { granted: [], answers: { location: false } } });
-    expect(await startScan(engine, Interfaces.ble)).toBe(false);
+    expect((await startScan(engine, Interfaces.ble)).completed).toBe(false);
     expect(permissions.settingsOpened).toBe(1);
   });
 });
@@ -153,7 +159,7 @@ describe('startScan for network printers', () => {
     const { engine, tcp } = setup({ wifi: '127.0.0.23', all: ['127.9.9.9'] });
     tcp.listen('127.0.0.51', 9100);
     tcp.listen('127.0.0.50', 9100);
-    expect(await startScan(engine, Interfaces.network)).toBe(true);
+    expect((await startScan(engine, Interfaces.network)).completed).toBe(true);
     const found = getScanResults(engine, Interfaces.network);
     expect(keys(found).sort()).toEqual(['127.0.0.50:9100', '127.0.0.51:9100']);
     expect(found.get('127.0.0.50:9100')).toMatchObject({
@@ -175,12 +181,50 @@ describe('startScan for network printers', () => {
     expect(override.tcp.attempts[0]).toBe('127.0.7.1:9100');
   });
 
+  it("probes the search's own subnet and time limit, and tells of each printer as its probe answers", async () => {
+    const { engine, tcp } = setup({ wifi: '127.0.0.23' });
+    tcp.listen('127.0.8.50', 9100);
+    const limits: (number | undefined)[] = [];
+    const network = engine.ports.network;
+    const told: string[] = [];
+    const scan = startScan(
+      {
+        ...engine,
+        discoverySubnet: '127.0.7',
+        ports: {
+          ...engine.ports,
+          network: {
+            wifiIPv4: () => network.wifiIPv4(),
+            getAddresses: () => network.getAddresses(),
+            discover2: (subnet, options) => {
+              limits.push(options?.timeoutMs);
+              return network.discover2(subnet, options);
+            },
+          },
+        },
+      },
+      Interfaces.network,
+      {
+        subnet: '127.0.8',
+        probeMs: 700,
+        onSubnet: (subnet) => told.push(`subnet ${subnet}`),
+        // Heard while the scan runs: the result is not stored yet.
+        onFound: (device) =>
+          told.push(`${device.getKey()} ${engine.scanResults.has(Interfaces.network) ? 'late' : 'live'}`),
+      },
+    );
+    expect((await scan).completed).toBe(true);
+    expect(told).toEqual(['subnet 127.0.8', '127.0.8.50:9100 live']);
+    expect(limits).toEqual([700]);
+    expect(tcp.attempts[0]).toBe('127.0.8.1:9100');
+  });
+
   it.each([
     ['the first address is IPv6', ['::1', '127.0.0.1']],
     ['there is no address at all', []],
   ])('completes false with an empty result when %s', async (_title, all) => {
     const { engine, tcp } = setup({ all });
-    expect(await startScan(engine, Interfaces.network)).toBe(false);
+    expect((await startScan(engine, Interfaces.network)).completed).toBe(false);
     expect(getScanResults(engine, Interfaces.network).size).toBe(0);
     expect(tcp.attempts).toEqual([]);
   });
@@ -194,7 +238,7 @@ describe('startScan for USB and the rest', () => {
       new SimulatedUsbPrinter({ identifier: '/dev/bus/usb/001/005', vendorId: 1046, productId: 20497 }),
       new SimulatedUsbPrinter({ identifier: '/dev/bus/usb/001/006', vendorId: 1155, productId: 22336 }),
     );
-    expect(await startScan(engine, Interfaces.usb)).toBe(true);
+    expect((await startScan(engine, Interfaces.usb)).completed).toBe(true);
     const found = getScanResults(engine, Interfaces.usb);
     expect(keys(found)).toEqual(['1155:22336', '1046:20497']);
     expect(found.get('1155:22336')).toMatchObject({
@@ -213,7 +257,7 @@ describe('startScan for USB and the rest', () => {
         throw new Error('libusb missing');
       },
     };
-    expect(await startScan(failing, Interfaces.usb)).toBe(false);
+    expect(await startScan(failing, Interfaces.usb)).toEqual({ completed: false, failure: 'libusb missing' });
     expect(getScanResults(failing, Interfaces.usb).size).toBe(0);
   });
 
@@ -221,7 +265,7 @@ describe('startScan for USB and the rest', () => {
     'finds nothing for %s',
     async (kind) => {
       const { engine } = setup();
-      expect(await startScan(engine, kind)).toBe(true);
+      expect((await startScan(engine, kind)).completed).toBe(true);
       expect(engine.scanResults.get(kind)!.size).toBe(0);
     },
   );

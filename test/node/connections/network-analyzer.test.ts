@@ -68,7 +68,7 @@ describe('NetworkAnalyzer.discover2', () => {
     const engine = new PrintJob(ports, { discoverySubnet: SUBNET });
     // Found on the probed port, kept under the printer port the engine gives every found printer.
     const started = Date.now();
-    expect(await engine.startScan(Interfaces.network)).toBe(true);
+    expect((await engine.startScan(Interfaces.network)).completed).toBe(true);
     expect(Date.now() - started).toBeLessThan(4000);
     expect([...engine.getScanResults(Interfaces.network).keys()].sort()).toEqual([
       '127.0.3.50:9100',
