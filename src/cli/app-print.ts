@@ -113,8 +113,13 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * with the printer's reason otherwise. A failed job of a stored printer is skipped in the app's
  * queue, as a command's own failed job ends with the command: the printer's next jobs go on.
  */
-export async function printOnApp(app: AppConnection, request: PrintRequest): Promise<JobJson> {
-  const answer = await app.call<PrintAnswer>('api/print', { json: request });
+export async function printOnApp<A extends PrintAnswer = PrintAnswer>(
+  app: AppConnection,
+  request: PrintRequest | { readonly autoprint?: undefined; readonly [key: string]: unknown },
+  options: { route?: string; answered?: (answer: A) => void } = {},
+): Promise<JobJson> {
+  const answer = await app.call<A>(options.route ?? 'api/print', { json: request });
+  options.answered?.(answer);
   const id = answer.jobIds[0];
   if (id === undefined) {
     throw new PrintFailedError(
@@ -142,6 +147,11 @@ export async function printOnApp(app: AppConnection, request: PrintRequest): Pro
   throw new PrintFailedError(outcome(job));
 }
 
+/** Says once on standard error why a command has not started yet. */
+export function waitingNote(context: { io: { stderr: NodeJS.WritableStream } }, dataDir: string) {
+  return (pid: number) => context.io.stderr.write(`waiting for process ${pid}, which prints on ${dataDir}\n`);
+}
+
 /**
  * Runs `viaApp` when an app runs on `dataDir`, else `own` while holding the directory's lock.
  * A lock held by another command is waited for (the two would only print one after the other);
@@ -151,7 +161,7 @@ export async function handOrHold<T>(
   dataDir: string,
   viaApp: (app: AppConnection) => Promise<T>,
   own: () => Promise<T>,
-  waiting: (pid: number) => void,
+  waiting: (pid: number) => void = () => {},
 ): Promise<T> {
   const { DataDirLockedError, DataLock } = await import('../node/store/data-lock.js');
   const { ensureDataDir } = await import('../node/store/data-dir.js');

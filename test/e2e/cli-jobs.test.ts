@@ -121,6 +121,11 @@ describe('a print command beside the app', () => {
       // A flag that changes the stored printer for this job only: the printer goes as it is.
       const flagged = await quillet(['print', 'qr', 'table 4', '--printer', '1', '--copies', '2', ...at]);
       expect(flagged.code, flagged.stderr).toBe(0);
+      const template = await quillet(['print', 'template', 'Queue number', '--printer', '1', ...at]);
+      expect([template.code, template.stdout.trim()]).toEqual([
+        0,
+        `printed on Virtual printer [127.0.0.1:${app.printerPort}]`,
+      ]);
       const refused = await quillet(['print', 'text', 'x', '--host', '127.0.0.1', '--port', '1', ...at]);
       expect([refused.code, refused.stdout]).toEqual([1, '']);
       expect(refused.stderr).toContain('could not connect to printer (connect ECONNREFUSED 127.0.0.1:1');
@@ -131,7 +136,8 @@ describe('a print command beside the app', () => {
       const flaggedId = Number(/^job (\d+):/.exec(flagged.stdout)?.[1]);
       // Queued by the app's API, not by an engine of the command's own.
       expect(jobs.map((j) => [j.id, j.state, j.printerId, j.source])).toEqual([
-        [flaggedId + 1, 'failed', null, 'app'],
+        [flaggedId + 2, 'failed', null, 'app'],
+        [flaggedId + 1, 'sent', 1, 'app'],
         [flaggedId, 'sent', 1, 'app'],
         [id, 'sent', 1, 'app'],
       ]);

@@ -21,7 +21,7 @@ import { type HeldPicture, holdPictures } from '../../node/imaging/held-pictures
 import { openPdfPages, pdfPagePath } from '../../node/imaging/pdf-rasterizer.js';
 import { MAX_TEXT_CHARS, preloadTextRasterizer, textTooLong } from '../../node/imaging/text-rasterizer.js';
 import { resolveDataDir } from '../../node/store/data-dir.js';
-import { type AppConnection, handOrHold, printOnApp } from '../app-print.js';
+import { type AppConnection, handOrHold, printOnApp, waitingNote } from '../app-print.js';
 import { isHelpWord, parseCommand } from '../args.js';
 import { type CommandContext, jobHistory, out, withRuntime, withStore } from '../context.js';
 import { checkLogoFlag, existingFile, pdfFile, pictureFile } from '../input-files.js';
@@ -33,8 +33,8 @@ import {
   type LongJobOptions,
   longJobLimit,
 } from '../long-jobs.js';
-import { planTarget, printedOn, TARGET_HELP, TARGET_OPTIONS } from '../print-target.js';
-import { PRINTER_FLAGS_HELP, PRINTER_OPTIONS } from '../printer-flags.js';
+import { changesPrinter, planTarget, printedOn, TARGET_HELP, TARGET_OPTIONS } from '../print-target.js';
+import { PRINTER_FLAGS_HELP } from '../printer-flags.js';
 import type { CliRuntime } from '../runtime.js';
 import { UsageError } from '../usage-error.js';
 
@@ -93,11 +93,6 @@ interface ItemsPlan {
 }
 
 const ALIGNS = ['left', 'center', 'right'];
-
-/** Printer settings flags given: the job's printer is no longer the stored one as it stands. */
-function changesPrinter(values: Values): boolean {
-  return Object.keys(PRINTER_OPTIONS).some((flag) => values[flag] !== undefined);
-}
 
 async function planText(context: CommandContext, values: Values, positionals: string[]): Promise<ItemsPlan> {
   const file = values['file'] as string | undefined;
@@ -329,7 +324,7 @@ export async function printCommand(context: CommandContext, args: readonly strin
         runtime.ui.status.end();
         out(context, `job ${runtime.lastJobId ?? '-'}: ${printedOn(printer)}`);
       }),
-    (pid) => context.io.stderr.write(`waiting for process ${pid}, which prints on ${dataDir}\n`),
+    waitingNote(context, dataDir),
   );
 }
 
