@@ -72,7 +72,7 @@ export class AppConnection {
   }
 
   /** Sends a file of this machine to the app's uploads; answers the path the app knows it by. */
-  async upload(kind: 'picture', bytes: Uint8Array, name: string): Promise<string> {
+  async upload(kind: 'picture' | 'logo', bytes: Uint8Array, name: string): Promise<string> {
     const form = new FormData();
     form.append('files', new Blob([bytes]), name);
     return (await this.call<{ path: string }>(`api/uploads/${kind}`, { form })).path;

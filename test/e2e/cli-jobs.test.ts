@@ -118,8 +118,17 @@ describe('a print command beside the app', () => {
       const id = Number(line.exec(printed.stdout.trim())?.[1]);
       expect((await app.nextJob()).bytes).toBeGreaterThan(0);
 
-      // A flag that changes the stored printer for this job only: the printer goes as it is.
-      const flagged = await quillet(['print', 'qr', 'table 4', '--printer', '1', '--copies', '2', ...at]);
+      // Flags that change the stored printer for this job only: the printer goes as it is, and a
+      // logo of this machine as an upload (the app reads only its own files).
+      const flagged = await quillet([
+        'print',
+        'qr',
+        'table 4',
+        '--printer',
+        '1',
+        ...['--copies', '2', '--logo', picture],
+        ...at,
+      ]);
       expect(flagged.code, flagged.stderr).toBe(0);
       const template = await quillet(['print', 'template', 'Queue number', '--printer', '1', ...at]);
       expect([template.code, template.stdout.trim()]).toEqual([

@@ -328,6 +328,14 @@ export async function printCommand(context: CommandContext, args: readonly strin
   );
 }
 
+/** A logo file of this machine (--logo) goes to the app as an upload: the app reads only its own files. */
+async function withLogoFor(app: AppConnection, printer: Printer | undefined): Promise<Printer | undefined> {
+  if (!printer?.logo || !path.isAbsolute(printer.logo)) return printer;
+  const copy = printer.clone();
+  copy.logo = await app.upload('logo', await readFile(printer.logo), path.basename(printer.logo));
+  return copy;
+}
+
 /**
  * The job sent to the running app: a stored printer by its id, a printer the flags changed or
  * made as the printer itself (as the printer editor sends its unsaved one).
@@ -344,7 +352,7 @@ async function printThroughApp(
 ): Promise<void> {
   await withStore(context, plan.values['data-dir'] as string | undefined, async (stored) => {
     const target = plan.target(stored.db.printers);
-    const given = target.printer;
+    const given = await withLogoFor(app, target.printer);
     const asStored = given?.id !== undefined && !changesPrinter(plan.values) ? given.id : undefined;
     const request: PrintRequest = {
       ...(await plan.items.app(app)),
