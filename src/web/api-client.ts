@@ -25,19 +25,18 @@ import {
   SOCKET_PATH,
 } from '../core/api/protocol';
 import type { JsonMap } from '../core/model/printer-json';
+import type {
+  Api,
+  ConnectionState,
+  DeviceSearchAnswer,
+  DialogMessage,
+  EngineAction,
+  JobAction,
+  PrinterListingJson,
+  UploadAnswer,
+} from './api';
 
-export interface PrinterListingJson {
-  printers: JsonMap[];
-  clamped?: Record<string, string[]>;
-  damaged?: { id: number; reason: string }[];
-}
-
-export type ConnectionState = 'connecting' | 'open' | 'lost';
-
-/** The socket messages that open or close dialogs in this browser. */
-export type DialogMessage = Exclude<ServerMessage, { type: 'hello' } | { type: 'status' }>;
-
-export type EngineAction = 'retry' | 'skip' | 'clean' | 'start' | 'cancel';
+export type { Api, ConnectionState, DialogMessage, EngineAction, PrinterListingJson } from './api';
 
 /** What the client needs of a WebSocket. */
 export interface SocketLike {
@@ -88,7 +87,7 @@ function isErrorBody(value: unknown): value is ApiErrorBody {
   return typeof value === 'object' && value !== null && typeof (value as ApiErrorBody).message === 'string';
 }
 
-export class ApiClient {
+export class ApiClient implements Api {
   /** The engine as the server last pushed it. */
   readonly status: Signal<EngineStatus> = signal(IDLE_STATUS);
   /** Counts the job changes the server pushed: the jobs screen reads the list again on each. */
@@ -303,7 +302,7 @@ export class ApiClient {
     return (await this.request<{ jobs: JobJson[] }>('GET', '/jobs')).jobs;
   }
 
-  jobAction(id: number, action: 'cancel' | 'retry' | 'reprint'): Promise<unknown> {
+  jobAction(id: number, action: JobAction): Promise<unknown> {
     return this.request('POST', `/jobs/${encodeURIComponent(String(id))}/${action}`, {});
   }
 
@@ -323,11 +322,7 @@ export class ApiClient {
     return this.request('POST', '/pdf/render', request);
   }
 
-  upload(
-    kind: 'picture' | 'pdf',
-    file: Blob,
-    name: string,
-  ): Promise<{ path: string; name: string; size: number }> {
+  upload(kind: 'picture' | 'pdf', file: Blob, name: string): Promise<UploadAnswer> {
     const form = new FormData();
     form.append('file', file, name);
     return this.request('POST', `/uploads/${kind}`, form);
@@ -388,10 +383,7 @@ export class ApiClient {
    * The engine's device search for one kind of connection; `found` hears of devices as they turn
    * up, the answer is the whole result the engine keeps.
    */
-  async searchDevices(
-    kind: string,
-    found: (device: JsonMap) => void,
-  ): Promise<{ finished: boolean; devices: JsonMap[]; reason?: string }> {
+  async searchDevices(kind: string, found: (device: JsonMap) => void): Promise<DeviceSearchAnswer> {
     const headers: Record<string, string> = {
       accept: 'application/x-ndjson',
       'content-type': 'application/json',
@@ -415,7 +407,7 @@ export class ApiClient {
     }
     const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
     let pending = '';
-    let last: { finished: boolean; devices: JsonMap[]; reason?: string } = { finished: false, devices: [] };
+    let last: DeviceSearchAnswer = { finished: false, devices: [] };
     for (;;) {
       const { value, done } = await reader.read();
       if (value) pending += value;
