@@ -87,6 +87,22 @@ function isErrorBody(value: unknown): value is ApiErrorBody {
   return typeof value === 'object' && value !== null && typeof (value as ApiErrorBody).message === 'string';
 }
 
+/**
+ * The error of an answer that is not 2xx, from its body's text: the server's own message when the
+ * body is the API's JSON, else the text itself (where `textSays`) or the status line.
+ */
+function requestError(response: Response, text: string, textSays = true): ApiRequestError {
+  let body: ApiErrorBody | undefined;
+  try {
+    const parsed: unknown = text === '' ? undefined : JSON.parse(text);
+    if (isErrorBody(parsed)) body = parsed;
+  } catch {
+    // Not the API's JSON: the text or the status says it.
+  }
+  const message = body?.message ?? ((textSays && text) || `${response.status} ${response.statusText}`);
+  return new ApiRequestError(message, response.status, body);
+}
+
 export class ApiClient implements Api {
   /** The engine as the server last pushed it. */
   readonly status: Signal<EngineStatus> = signal(IDLE_STATUS);
@@ -245,19 +261,12 @@ export class ApiClient implements Api {
     }
     const response = await this.#platform.fetch(`${API_PREFIX}${path}`, init);
     const text = await response.text();
-    let parsed: unknown;
+    if (!response.ok) throw requestError(response, text);
     try {
-      parsed = text === '' ? undefined : JSON.parse(text);
+      return (text === '' ? undefined : JSON.parse(text)) as T;
     } catch {
-      parsed = undefined;
+      return undefined as T;
     }
-    if (!response.ok) {
-      const message = isErrorBody(parsed)
-        ? parsed.message
-        : text || `${response.status} ${response.statusText}`;
-      throw new ApiRequestError(message, response.status, isErrorBody(parsed) ? parsed : undefined);
-    }
-    return parsed as T;
   }
 
   info(): Promise<AppInfo> {
@@ -334,17 +343,8 @@ export class ApiClient implements Api {
       credentials: 'same-origin',
       cache: 'no-store',
     });
-    if (!response.ok) {
-      const text = await response.text();
-      let message = `${response.status} ${response.statusText}`;
-      try {
-        const parsed: unknown = JSON.parse(text);
-        if (isErrorBody(parsed)) message = parsed.message;
-      } catch {
-        // Not the API's JSON: its status says enough.
-      }
-      throw new ApiRequestError(message, response.status);
-    }
+    // A file's own bytes are no message: only the API's JSON or the status says what failed.
+    if (!response.ok) throw requestError(response, await response.text(), false);
     return response.blob();
   }
 
@@ -394,17 +394,7 @@ export class ApiClient implements Api {
       credentials: 'same-origin',
       body: '{}',
     });
-    if (!response.ok || !response.body) {
-      const text = await response.text();
-      let message = text || `${response.status} ${response.statusText}`;
-      try {
-        const parsed: unknown = JSON.parse(text);
-        if (isErrorBody(parsed)) message = parsed.message;
-      } catch {
-        // Not JSON: the text as it is.
-      }
-      throw new ApiRequestError(message, response.status);
-    }
+    if (!response.ok || !response.body) throw requestError(response, await response.text());
     const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
     let pending = '';
     let last: DeviceSearchAnswer = { finished: false, devices: [] };
@@ -451,7 +441,7 @@ export class ApiClient implements Api {
   /** The bytes of one of the app's own files (its icon). */
   async bytesOf(url: string): Promise<Uint8Array> {
     const response = await this.#platform.fetch(url, { method: 'GET', credentials: 'same-origin' });
-    if (!response.ok) throw new ApiRequestError(`${response.status} ${response.statusText}`, response.status);
+    if (!response.ok) throw requestError(response, '');
     return new Uint8Array(await response.arrayBuffer());
   }
 }
