@@ -9,7 +9,7 @@ import type { Obj } from '../core/model/obj';
 import type { Printer } from '../core/model/printer';
 import type { Api } from './api';
 import type { RouteParams } from './navigation';
-import type { Notices } from './widgets/notices';
+import type { Notices } from './state/notices';
 
 export interface PrintOptions {
   autoprint?: boolean;

@@ -8,7 +8,7 @@ import type { Api } from '../../src/web/api';
 import { type ConnectionState, IDLE_STATUS } from '../../src/web/api-client';
 import type { HistoryPort } from '../../src/web/navigation';
 import type { AppServices, PrintOptions } from '../../src/web/screen';
-import { Notices } from '../../src/web/widgets/notices';
+import { Notices } from '../../src/web/state/notices';
 
 interface Timer {
   at: number;

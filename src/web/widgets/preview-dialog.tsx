@@ -3,10 +3,10 @@
 // editor opens it.
 import { translate } from '../../core/i18n/translate';
 import type { AppContextValue } from '../app-context';
+import { PreviewController, type PreviewSource } from '../state/preview-controller';
 import { IconButton } from './frame';
 import { Icon, SvgIcon } from './icons';
 import { DialogPagePanel } from './modal';
-import { PreviewController, type PreviewSource } from './preview-controller';
 import './preview-dialog.css';
 
 const EYE =
