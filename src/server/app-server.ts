@@ -17,6 +17,7 @@ import { currentScope } from './client-context.js';
 import { DataPaths } from './data-paths.js';
 import { ApiError, makeErrorHandler } from './errors.js';
 import { hostForm, isWildcardHost, requestGuard } from './guards.js';
+import { advertiseSharedPrinters, mdnsHostName } from './mdns.js';
 import { PrintOnOpen } from './print-on-open.js';
 import { forEngine } from './printer-files.js';
 import { renderedItems } from './raw-jobs.js';
@@ -27,6 +28,7 @@ import { engineStatus, type RouteContext } from './routes/context.js';
 import { deviceSearchRoutes } from './routes/device-search.js';
 import { engineRoutes } from './routes/engine.js';
 import { fileRoutes } from './routes/files.js';
+import { ippRoutes, ippTokenExempt } from './routes/ipp.js';
 import { jobJsonOf, jobRoutes } from './routes/jobs.js';
 import { logoRoutes } from './routes/logo.js';
 import { previewRoutes } from './routes/preview.js';
@@ -226,9 +228,14 @@ async function build(options: ServerOptions): Promise<Built> {
     return typeof address === 'object' && address ? address.port : (options.port ?? DEFAULT_PORT);
   };
   fastify.addHook('onRequest', closeRefusedUpgrade);
-  fastify.addHook('onRequest', requestGuard({ host, port, scheme }));
+  fastify.addHook('onRequest', requestGuard({ host, port, scheme, ippName: mdnsHostName }));
   const sessions = new Sessions(app.db.preferences);
-  if (token) fastify.addHook('onRequest', tokenCheck(token, sessions, scheme === 'https'));
+  if (token) {
+    const check = tokenCheck(token, sessions, scheme === 'https');
+    fastify.addHook('onRequest', async (request, reply) =>
+      ippTokenExempt(app, request) ? undefined : check(request, reply),
+    );
+  }
   fastify.addHook('onSend', securityHeaders(settings.homeUrl));
   fastify.setErrorHandler(makeErrorHandler(options.log ?? (() => {})));
   const printOnOpen = new PrintOnOpen();
@@ -263,6 +270,15 @@ async function build(options: ServerOptions): Promise<Built> {
   previewRoutes(fastify, context);
   aboutRoutes(fastify, context);
   templateRoutes(fastify, context);
+  ippRoutes(fastify, context);
+  advertiseSharedPrinters(fastify, {
+    app,
+    host,
+    port,
+    adminHost: () => shownHost(host),
+    secure: scheme === 'https',
+    log: options.log,
+  });
   // The content screens (picture, PDF) and the intake of shared content.
   const content = contentRoutes(fastify, context, browsers.hub, host, scheme);
   // Every browser has to open the token's address again.

@@ -60,6 +60,8 @@ export interface HostGuardOptions {
   readonly port: () => number;
   /** "https" when it serves TLS; "http" by default. */
   readonly scheme?: 'http' | 'https';
+  /** The name mDNS advertises the IPP printers by, which IPP clients send on /ipp/. */
+  readonly ippName?: () => string;
 }
 
 function refuse(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
@@ -71,13 +73,15 @@ export function requestGuard(options: HostGuardOptions) {
   let names = allowedHostNames(options.host);
   const scheme = options.scheme ?? 'http';
   const wildcard = isWildcardHost(options.host);
-  const hostAllowed = (header: string | undefined): boolean => {
+  const hostAllowed = (header: string | undefined, url: string): boolean => {
     const parts = header === undefined ? undefined : splitHostHeader(header);
     if (!parts) return false;
     const port = options.port();
     // A browser leaves out the port of its scheme's own.
     if ((parts.port ?? (scheme === 'https' ? 443 : 80)) !== port) return false;
     if (names.has(parts.name)) return true;
+    if (options.ippName && url.startsWith('/ipp/') && parts.name === options.ippName().toLowerCase())
+      return true;
     // Addresses of a wildcard server come and go with the network.
     if (wildcard) names = allowedHostNames(options.host);
     return names.has(parts.name);
@@ -85,7 +89,7 @@ export function requestGuard(options: HostGuardOptions) {
 
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
     const host = request.headers.host;
-    if (!hostAllowed(host)) {
+    if (!hostAllowed(host, request.url)) {
       return refuse(
         reply,
         421,

@@ -46,7 +46,8 @@ interface UiFile {
 
 function isApi(url: string): boolean {
   const pathname = url.split('?')[0]!;
-  return pathname === API_PREFIX || pathname.startsWith(`${API_PREFIX}/`);
+  // IPP clients are no browsers: /ipp/ answers for itself.
+  return pathname === API_PREFIX || pathname.startsWith(`${API_PREFIX}/`) || pathname.startsWith('/ipp/');
 }
 
 /** Every regular file under `root`, as paths relative to it with forward slashes. */

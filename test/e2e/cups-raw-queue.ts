@@ -2,12 +2,13 @@
 // whose raw port a private CUPS queue prints to as a raw socket printer (socket://127.0.0.1:PORT),
 // as a desktop adds it. Prints one JSON line: what the printer behind the raw port received.
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { quillet } from '../cli/quillet-process.js';
 import { startApp } from './app-harness.js';
+import { cupsdConf, filesConf } from './private-cupsd.js';
 
 const JOB = Buffer.from('\x1b@Kitchen ticket\n2 x soup\n\x1dV\x00', 'latin1');
 
@@ -29,41 +30,13 @@ async function until<T>(check: () => T | undefined, ms: number, what: string): P
   }
 }
 
-/** A private cupsd: its own configuration, spool, state and logs, listening on loopback only. */
+/** The private cupsd's two configuration files under `dir`, and its folders. */
 function cupsdConfig(dir: string, port: number): [string, string] {
-  const conf = path.join(dir, 'cupsd.conf');
-  const files = path.join(dir, 'cups-files.conf');
-  writeFileSync(
-    conf,
-    [
-      `Listen 127.0.0.1:${port}`,
-      'Browsing No',
-      'LogLevel warn',
-      'DefaultAuthType None',
-      '<Location />\n  Order allow,deny\n  Allow all\n</Location>',
-      '<Location /admin>\n  Order allow,deny\n  Allow all\n</Location>',
-      '<Policy default>\n  <Limit All>\n    Order deny,allow\n  </Limit>\n</Policy>',
-      '',
-    ].join('\n'),
-  );
-  const folders = ['spool', 'cache', 'state', 'tmp', 'log'].map((f) => path.join(dir, f));
-  for (const folder of folders) execFileSync('mkdir', ['-p', folder]);
-  writeFileSync(
-    files,
-    [
-      `ServerRoot ${dir}`,
-      `RequestRoot ${folders[0]}`,
-      `CacheDir ${folders[1]}`,
-      `StateDir ${folders[2]}`,
-      `TempDir ${folders[3]}`,
-      `ErrorLog ${folders[4]}/error_log`,
-      `AccessLog ${folders[4]}/access_log`,
-      `PageLog ${folders[4]}/page_log`,
-      'User lp',
-      'Group lp',
-      '',
-    ].join('\n'),
-  );
+  for (const folder of ['conf', 'spool', 'cache', 'state', 'log']) mkdirSync(path.join(dir, folder));
+  const conf = path.join(dir, 'conf', 'cupsd.conf');
+  const files = path.join(dir, 'conf', 'cups-files.conf');
+  writeFileSync(conf, cupsdConf(port));
+  writeFileSync(files, filesConf(dir));
   return [conf, files];
 }
 

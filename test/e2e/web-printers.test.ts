@@ -139,9 +139,9 @@ describe('printers list and editor', () => {
     expect(await page.getByRole('button', { name: 'Delete printer' }).count()).toBe(0);
 
     await page.getByRole('radio', { name: 'NETWORK' }).check();
-    expect(await page.getByLabel('Port').inputValue()).toBe('9100');
+    expect(await page.getByLabel('Port', { exact: true }).inputValue()).toBe('9100');
     await page.getByLabel('IP or hostname').fill('127.0.0.1');
-    await page.getByLabel('Port').fill(String(printer.port));
+    await page.getByLabel('Port', { exact: true }).fill(String(printer.port));
     await page.getByLabel('Printer name').fill('Front desk');
     // The raster command the printer's manual names; the decoder reads every one back.
     await pick(page, 'Image command', 'GS v 0 - Old');
@@ -241,9 +241,15 @@ describe('printers list and editor', () => {
       'Crop',
       'Auto Rotate By Size',
       'Remove frame',
+      'Share on the network over IPP',
     ]) {
       await page.getByRole('switch', { name }).click();
     }
+    // Sharing says who may print.
+    await page
+      .getByRole('note')
+      .filter({ hasText: 'Jobs are accepted from anyone on that network' })
+      .waitFor();
     // Crop on shows its four fields with the stored amounts.
     expect(await page.getByLabel('Top').inputValue()).toBe('0');
     await page.getByLabel('Top').fill('4');
@@ -252,7 +258,7 @@ describe('printers list and editor', () => {
     await page.getByLabel('Right').fill('-3');
     await page.getByLabel('Header').fill('Welcome');
     await page.getByLabel('Footer').fill('Thank you\nSee you');
-    await page.getByLabel('Port').fill('not a number');
+    await page.getByLabel('Port', { exact: true }).fill('not a number');
 
     // "Ninguno" hides the image command; ESC GENERAL brings it back with the command kept.
     await pick(page, 'Driver', 'Ninguno');
@@ -287,6 +293,7 @@ describe('printers list and editor', () => {
       crop: true,
       autoRotate: true,
       removeFrame: false,
+      ippShare: true,
       cropTop: 4,
       cropLeft: 0,
       cropBottom: 12,
@@ -392,14 +399,14 @@ describe('device search', () => {
       .getByRole('button', { name: /127\.0\.0\.51/ })
       .click();
     expect(await page.getByLabel('IP or hostname').inputValue()).toBe('127.0.0.51');
-    expect(await page.getByLabel('Port').inputValue()).toBe('9100');
+    expect(await page.getByLabel('Port', { exact: true }).inputValue()).toBe('9100');
 
     // Clean: a network device with neither host nor port; the port field shows 9100.
     await page.getByRole('button', { name: 'Select device' }).click();
     await searchRows(page, 'NETWORK');
     await page.getByRole('button', { name: 'Clean' }).click();
     expect(await page.getByLabel('IP or hostname').inputValue()).toBe('');
-    expect(await page.getByLabel('Port').inputValue()).toBe('9100');
+    expect(await page.getByLabel('Port', { exact: true }).inputValue()).toBe('9100');
   });
 
   it.each([
@@ -513,7 +520,7 @@ describe('QR codes', () => {
     await alert.waitFor({ state: 'detached' });
     await expect.poll(() => page.getByRole('radio', { name: 'NETWORK' }).isChecked()).toBe(true);
     expect(await page.getByLabel('IP or hostname').inputValue()).toBe('127.0.0.50');
-    expect(await page.getByLabel('Port').inputValue()).toBe('9100');
+    expect(await page.getByLabel('Port', { exact: true }).inputValue()).toBe('9100');
 
     for (const text of ['just a label', '[1,2]', '"network"']) {
       await page.getByRole('button', { name: 'QR', exact: true }).click();

@@ -12,7 +12,7 @@ import type {
 import { Device } from '../../src/core/model/device.js';
 import { Interfaces } from '../../src/core/model/enums.js';
 import { Printer } from '../../src/core/model/printer.js';
-import { SHOP_DOCUMENT } from '../receipt/shop-document.js';
+import { SHOP_DOCUMENT } from '../core/receipt/shop-document.js';
 import { type Injected, injected } from './harness.js';
 
 const DOC = SHOP_DOCUMENT;

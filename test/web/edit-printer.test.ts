@@ -192,6 +192,7 @@ describe('printer editor: fields and handlers', () => {
     { handler: 'onChangeActive', value: false, field: 'active' },
     { handler: 'onChangeAutoprint', value: true, field: 'autoPrint' },
     { handler: 'onChangeMinimize', value: true, field: 'minimize' },
+    { handler: 'onChangeIppShare', value: true, field: 'ippShare' },
     { handler: 'onChangeRemoveFrame', value: false, field: 'removeFrame' },
     { handler: 'onChangeCrop', value: true, field: 'crop' },
     { handler: 'onChangeAutorotate', value: true, field: 'autoRotate' },

@@ -5,15 +5,16 @@ import { format } from 'node:util';
 import { type DiscoveryEngine, type DiscoveryPorts, startScan } from '../../core/engine/discovery.js';
 import type { BleClient, NetworkAddress } from '../../core/engine/ports.js';
 import { getTitleUsb } from '../../core/engine/usb-titles.js';
+import { messageOf } from '../../core/errors.js';
 import type { Device } from '../../core/model/device.js';
+import { NETWORK_PRINTER_PORT } from '../../core/model/device.js';
 import { Interfaces } from '../../core/model/enums.js';
 import { deviceToJson } from '../../core/model/printer-json.js';
-import { DISCOVERY_PORT, NetworkAnalyzer } from '../../node/connections/network-analyzer.js';
+import { NetworkAnalyzer } from '../../node/connections/network-analyzer.js';
 import { resolveSettings } from '../../server/settings.js';
 import { isHelpWord, parseCommand } from '../args.js';
 import { commandName } from '../command-name.js';
 import { type CommandContext, out, withRuntime } from '../context.js';
-import { DEFAULT_NETWORK_PORT } from '../printer-flags.js';
 import type { CliRuntime } from '../runtime.js';
 import { escapeControls } from '../terminal-text.js';
 import { PrintFailedError, UsageError } from '../usage-error.js';
@@ -65,13 +66,13 @@ function addFlags(device: Device): string[] {
   const named = device.name ? ['--name', device.name] : [];
   switch (kind) {
     case Interfaces.network: {
-      const port = device.port ?? DEFAULT_NETWORK_PORT;
+      const port = device.port ?? NETWORK_PRINTER_PORT;
       return [
         '--interface',
         'network',
         '--host',
         device.host ?? '',
-        ...(port === DEFAULT_NETWORK_PORT ? [] : ['--port', String(port)]),
+        ...(port === NETWORK_PRINTER_PORT ? [] : ['--port', String(port)]),
       ];
     }
     case Interfaces.usb:
@@ -155,12 +156,11 @@ async function search(runtime: CliRuntime, s: Search): Promise<{ completed: bool
       wifiIPv4: () => p.network.wifiIPv4(),
       getAddresses: () => p.network.getAddresses(),
       discover2: (subnet): AsyncIterable<NetworkAddress> => {
-        s.note(`searching ${subnet}.1 to ${subnet}.255 on port ${DISCOVERY_PORT}`);
+        s.note(`searching ${subnet}.1 to ${subnet}.255 on port ${NETWORK_PRINTER_PORT}`);
         return NetworkAnalyzer.discover2(subnet, {
           tcp: p.tcp,
           timeoutMs: probeMs,
-          onUnexpectedError: (address, error) =>
-            p.log?.(`${address}: ${error instanceof Error ? error.message : String(error)}`),
+          onUnexpectedError: (address, error) => p.log?.(`${address}: ${messageOf(error)}`),
         });
       },
     },

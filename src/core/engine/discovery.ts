@@ -1,8 +1,8 @@
 // Finding devices for the device chooser, one kind of connection at a time. A discovery never
 // fails to its caller: what it found up to an error is kept, and the result says whether it ran
 // to the end.
-
-import { Device } from '../model/device.js';
+import { messageOf } from '../errors.js';
+import { Device, NETWORK_PRINTER_PORT } from '../model/device.js';
 import { Interfaces } from '../model/enums.js';
 import { forceBleRequestPermission, forceBluetoothRequestPermission } from './bluetooth-permissions.js';
 import type { EnginePorts } from './ports.js';
@@ -10,7 +10,6 @@ import type { EnginePorts } from './ports.js';
 const BLE_SCAN_MS = 5000;
 /** Lets the client deliver the last advertisements of the scan before its results are read. */
 const BLE_SETTLE_MS = 50;
-const PRINTER_PORT = 9100;
 
 export type DiscoveryPorts = Pick<
   EnginePorts,
@@ -86,7 +85,10 @@ async function discoverNetwork(engine: DiscoveryEngine, result: DeviceMap): Prom
   const subnet = await subnetToProbe(engine);
   for await (const answer of engine.ports.network.discover2(subnet)) {
     if (answer.reachable) {
-      add(result, new Device({ interface: Interfaces.network, host: answer.address, port: PRINTER_PORT }));
+      add(
+        result,
+        new Device({ interface: Interfaces.network, host: answer.address, port: NETWORK_PRINTER_PORT }),
+      );
     }
   }
 }
@@ -127,11 +129,9 @@ export async function startScan(engine: DiscoveryEngine, kind: Interfaces): Prom
     await discover(engine, kind, result);
   } catch (error) {
     completed = false;
-    engine.scanFailures?.set(kind, error instanceof Error ? error.message : String(error));
+    engine.scanFailures?.set(kind, messageOf(error));
     try {
-      engine.ports.log?.(
-        `startScan ${kind} failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      engine.ports.log?.(`startScan ${kind} failed: ${messageOf(error)}`);
     } catch {
       // A failing log port must not turn a finished discovery into an error.
     }

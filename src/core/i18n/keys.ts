@@ -188,6 +188,8 @@ export const translationKeys = [
   'Jobs from other programs',
   'Pass the bytes on unchanged',
   'Print as pictures',
+  'Share on the network over IPP',
+  'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.',
   'sent, not confirmed',
   'paper out',
   'paper near end',

@@ -98,6 +98,8 @@ export class Printer {
   darkness?: number;
   /** Label printers: print speed in inches per second; absent keeps the printer's own. */
   speed?: number;
+  /** Phones and computers on the network may print to it over IPP, without the access token. */
+  ippShare?: boolean;
   createdAt?: Date;
   updatedAt?: Date;
 
@@ -142,6 +144,7 @@ export class Printer {
       autoRotate: false,
       rawPort: 0,
       rawAllowRemote: false,
+      ippShare: false,
     });
   }
 

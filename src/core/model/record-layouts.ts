@@ -103,6 +103,7 @@ export const PRINTER_FIELDS: readonly (readonly [keyof Printer & string, FieldKi
   ['fontSize', 'real'],
   ['footer', 'text'],
   ['header', 'text'],
+  ['ippShare', 'bool'],
   ['labelGap', 'real'],
   ['labelHeight', 'real'],
   ['labelMark', 'bool'],

@@ -14,6 +14,7 @@ import type {
   TimerHandle,
   UsbLayer,
 } from '../../core/engine/ports.js';
+import { messageOf } from '../../core/errors.js';
 import { heldPicture } from '../imaging/held-pictures.js';
 import { rasterizeText } from '../imaging/text-rasterizer.js';
 import { getAddresses, wifiIPv4 } from './addresses.js';
@@ -73,7 +74,7 @@ export function desktopPermissions(
       try {
         await bluetoothOn?.();
       } catch (error) {
-        log?.(`switching Bluetooth on: ${error instanceof Error ? error.message : String(error)}`);
+        log?.(`switching Bluetooth on: ${messageOf(error)}`);
       }
     },
   };

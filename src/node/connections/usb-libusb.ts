@@ -10,6 +10,7 @@ import {
   type UsbInterface,
   type UsbLayer,
 } from '../../core/engine/ports.js';
+import { messageOf } from '../../core/errors.js';
 import { importPackage, loadOnce, missingPackage } from '../native-loader.js';
 
 type UsbModule = typeof import('usb');
@@ -61,13 +62,9 @@ function toRecord(device: LibusbDevice): UsbDeviceRecord {
   };
 }
 
-function libusbMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function platformError(what: string, error: unknown): PlatformError {
   const code = (error as { errno?: number } | undefined)?.errno;
-  return new PlatformError(`${what}: ${libusbMessage(error)}`, code === undefined ? 'usb' : String(code));
+  return new PlatformError(`${what}: ${messageOf(error)}`, code === undefined ? 'usb' : String(code));
 }
 
 /** The active configuration's value, or undefined while the device is unconfigured. */

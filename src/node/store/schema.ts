@@ -93,6 +93,8 @@ export const MIGRATIONS: readonly ((db: Database.Database) => void)[] = [
   },
   // A raw port per printer, for jobs that other programs send.
   (db) => addPrinterColumns(db, ['rawAllowRemote', 'rawMode', 'rawPort']),
+  // Sharing a printer over IPP.
+  (db) => addPrinterColumns(db, ['ippShare']),
 ];
 
 /**

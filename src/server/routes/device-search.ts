@@ -7,12 +7,10 @@ import type { FastifyInstance } from 'fastify';
 import { type DiscoveryEngine, type DiscoveryPorts, startScan } from '../../core/engine/discovery.js';
 import type { NetworkAddress } from '../../core/engine/ports.js';
 import type { PrintJob } from '../../core/engine/print-job.js';
-import { Device } from '../../core/model/device.js';
+import { Device, NETWORK_PRINTER_PORT } from '../../core/model/device.js';
 import { Interfaces } from '../../core/model/enums.js';
 import { deviceFromJson, deviceToJson } from '../../core/model/printer-json.js';
 import { DEVICE_BODY, interfaceParam, objectBody, type RouteContext, strict } from './context.js';
-
-const PRINTER_PORT = 9100;
 
 async function* tap(source: AsyncIterable<NetworkAddress>, each: (answer: NetworkAddress) => void) {
   for await (const answer of source) {
@@ -43,7 +41,9 @@ function liveScan(
       discover2: (subnet) =>
         tap(network.discover2(subnet), (answer) => {
           if (answer.reachable) {
-            found(new Device({ interface: Interfaces.network, host: answer.address, port: PRINTER_PORT }));
+            found(
+              new Device({ interface: Interfaces.network, host: answer.address, port: NETWORK_PRINTER_PORT }),
+            );
           }
         }),
     },

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { PreviewAnswer, PreviewRequest } from '../../core/api/preview-messages.js';
 import { isLabelDriver, labelMediaOf } from '../../core/drivers/label-media.js';
-import { messageOf } from '../../core/engine/error-text.js';
+import { messageOf } from '../../core/errors.js';
 import { translate } from '../../core/i18n/translate.js';
 import { Obj } from '../../core/model/obj.js';
 import type { Printer } from '../../core/model/printer.js';

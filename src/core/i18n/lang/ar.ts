@@ -190,6 +190,9 @@ export function languageArabic(): TranslationTable {
     'Jobs from other programs': 'مهام من برامج أخرى',
     'Pass the bytes on unchanged': 'تمرير البايتات دون تغيير',
     'Print as pictures': 'الطباعة كصور',
+    'Share on the network over IPP': 'المشاركة على الشبكة عبر IPP',
+    'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.':
+      'تُقبل المهام من أي شخص على تلك الشبكة: تجد الهواتف والحواسيب هناك هذه الطابعة في نافذة الطباعة.',
     'sent, not confirmed': 'أُرسل، غير مؤكد',
     'paper out': 'نفد الورق',
     'paper near end': 'الورق على وشك النفاد',

@@ -190,6 +190,9 @@ export function languageBengali(): TranslationTable {
     'Jobs from other programs': 'অন্য প্রোগ্রামের কাজ',
     'Pass the bytes on unchanged': 'বাইটগুলি অপরিবর্তিত পাঠান',
     'Print as pictures': 'ছবি হিসেবে প্রিন্ট করুন',
+    'Share on the network over IPP': 'IPP দিয়ে নেটওয়ার্কে শেয়ার করুন',
+    'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.':
+      'সেই নেটওয়ার্কের যে কারও কাছ থেকে কাজ গ্রহণ করা হয়: সেখানকার ফোন ও কম্পিউটার তাদের প্রিন্ট ডায়ালগে এই প্রিন্টার খুঁজে পায়।',
     'sent, not confirmed': 'পাঠানো হয়েছে, নিশ্চিত নয়',
     'paper out': 'কাগজ শেষ',
     'paper near end': 'কাগজ প্রায় শেষ',

@@ -190,6 +190,9 @@ export function languageGerman(): TranslationTable {
     'Jobs from other programs': 'Aufträge anderer Programme',
     'Pass the bytes on unchanged': 'Bytes unverändert weitergeben',
     'Print as pictures': 'Als Bilder drucken',
+    'Share on the network over IPP': 'Im Netzwerk über IPP freigeben',
+    'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.':
+      'Aufträge werden von allen in diesem Netzwerk angenommen: Telefone und Computer dort finden diesen Drucker in ihrem Druckdialog.',
     'sent, not confirmed': 'gesendet, nicht bestätigt',
     'paper out': 'kein Papier',
     'paper near end': 'Papier fast leer',

@@ -190,6 +190,9 @@ export function languageSpanish(): TranslationTable {
     'Jobs from other programs': 'Trabajos de otros programas',
     'Pass the bytes on unchanged': 'Pasar los bytes sin cambios',
     'Print as pictures': 'Imprimir como imágenes',
+    'Share on the network over IPP': 'Compartir en la red por IPP',
+    'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.':
+      'Se aceptan trabajos de cualquiera en esa red: los teléfonos y ordenadores de esa red encuentran esta impresora en su diálogo de impresión.',
     'sent, not confirmed': 'enviado, sin confirmar',
     'paper out': 'sin papel',
     'paper near end': 'papel casi agotado',

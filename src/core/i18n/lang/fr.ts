@@ -190,6 +190,9 @@ export function languageFrench(): TranslationTable {
     'Jobs from other programs': 'Travaux d’autres programmes',
     'Pass the bytes on unchanged': 'Transmettre les octets sans changement',
     'Print as pictures': 'Imprimer en images',
+    'Share on the network over IPP': 'Partager sur le réseau via IPP',
+    'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.':
+      'Les travaux sont acceptés de n’importe qui sur ce réseau : les téléphones et ordinateurs qui s’y trouvent voient cette imprimante dans leur fenêtre d’impression.',
     'sent, not confirmed': 'envoyé, non confirmé',
     'paper out': 'plus de papier',
     'paper near end': 'papier bientôt épuisé',

@@ -190,6 +190,9 @@ export function languageHindi(): TranslationTable {
     'Jobs from other programs': 'अन्य प्रोग्रामों के कार्य',
     'Pass the bytes on unchanged': 'बाइट्स को बिना बदले आगे भेजें',
     'Print as pictures': 'चित्रों के रूप में प्रिंट करें',
+    'Share on the network over IPP': 'नेटवर्क पर IPP से साझा करें',
+    'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.':
+      'उस नेटवर्क पर किसी से भी काम स्वीकार किए जाते हैं: वहाँ के फ़ोन और कंप्यूटर अपने प्रिंट डायलॉग में यह प्रिंटर पाते हैं।',
     'sent, not confirmed': 'भेजा गया, पुष्टि नहीं हुई',
     'paper out': 'कागज़ ख़त्म',
     'paper near end': 'कागज़ लगभग ख़त्म',

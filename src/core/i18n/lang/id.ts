@@ -190,6 +190,9 @@ export function languageIndonesian(): TranslationTable {
     'Jobs from other programs': 'Pekerjaan dari program lain',
     'Pass the bytes on unchanged': 'Teruskan byte tanpa perubahan',
     'Print as pictures': 'Cetak sebagai gambar',
+    'Share on the network over IPP': 'Bagikan di jaringan lewat IPP',
+    'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.':
+      'Pekerjaan diterima dari siapa pun di jaringan itu: ponsel dan komputer di sana menemukan printer ini di dialog cetak mereka.',
     'sent, not confirmed': 'terkirim, belum dikonfirmasi',
     'paper out': 'kertas habis',
     'paper near end': 'kertas hampir habis',

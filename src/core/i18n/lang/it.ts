@@ -190,6 +190,9 @@ export function languageItalian(): TranslationTable {
     'Jobs from other programs': 'Lavori da altri programmi',
     'Pass the bytes on unchanged': 'Inoltra i byte senza modifiche',
     'Print as pictures': 'Stampa come immagini',
+    'Share on the network over IPP': 'Condividi in rete tramite IPP',
+    'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.':
+      'I lavori sono accettati da chiunque su quella rete: telefoni e computer lì trovano questa stampante nella finestra di stampa.',
     'sent, not confirmed': 'inviato, non confermato',
     'paper out': 'carta esaurita',
     'paper near end': 'carta quasi esaurita',

@@ -190,6 +190,9 @@ export function languageJapanese(): TranslationTable {
     'Jobs from other programs': '他のプログラムからのジョブ',
     'Pass the bytes on unchanged': 'バイトをそのまま渡す',
     'Print as pictures': '画像として印刷',
+    'Share on the network over IPP': 'IPP でネットワークに共有',
+    'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.':
+      'そのネットワーク上の誰からでもジョブを受け付けます。そこにあるスマートフォンやコンピューターの印刷ダイアログにこのプリンターが表示されます。',
     'sent, not confirmed': '送信済み、未確認',
     'paper out': '用紙切れ',
     'paper near end': '用紙残りわずか',

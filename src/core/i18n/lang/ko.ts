@@ -190,6 +190,9 @@ export function languageKorean(): TranslationTable {
     'Jobs from other programs': '다른 프로그램의 작업',
     'Pass the bytes on unchanged': '바이트를 그대로 전달',
     'Print as pictures': '그림으로 인쇄',
+    'Share on the network over IPP': 'IPP로 네트워크에 공유',
+    'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.':
+      '그 네트워크의 누구에게서나 작업을 받습니다. 그곳의 휴대폰과 컴퓨터는 인쇄 대화상자에서 이 프린터를 찾습니다.',
     'sent, not confirmed': '전송됨, 확인되지 않음',
     'paper out': '용지 없음',
     'paper near end': '용지 부족',

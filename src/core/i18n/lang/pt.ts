@@ -190,6 +190,9 @@ export function languagePortuguese(): TranslationTable {
     'Jobs from other programs': 'Trabalhos de outros programas',
     'Pass the bytes on unchanged': 'Passar os bytes sem alterações',
     'Print as pictures': 'Imprimir como imagens',
+    'Share on the network over IPP': 'Compartilhar na rede por IPP',
+    'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.':
+      'Trabalhos são aceitos de qualquer pessoa nessa rede: telefones e computadores nela encontram esta impressora na caixa de impressão.',
     'sent, not confirmed': 'enviado, não confirmado',
     'paper out': 'sem papel',
     'paper near end': 'papel quase no fim',

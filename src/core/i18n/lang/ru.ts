@@ -190,6 +190,9 @@ export function languageRussian(): TranslationTable {
     'Jobs from other programs': 'Задания других программ',
     'Pass the bytes on unchanged': 'Передавать байты без изменений',
     'Print as pictures': 'Печатать как изображения',
+    'Share on the network over IPP': 'Открыть доступ в сети по IPP',
+    'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.':
+      'Задания принимаются от любого в этой сети: телефоны и компьютеры в ней находят этот принтер в окне печати.',
     'sent, not confirmed': 'отправлено, не подтверждено',
     'paper out': 'нет бумаги',
     'paper near end': 'бумага заканчивается',

@@ -190,6 +190,9 @@ export function languageUrdu(): TranslationTable {
     'Jobs from other programs': 'دوسرے پروگراموں کے کام',
     'Pass the bytes on unchanged': 'بائٹس کو بغیر تبدیلی کے آگے بھیجیں',
     'Print as pictures': 'تصاویر کے طور پر پرنٹ کریں',
+    'Share on the network over IPP': 'نیٹ ورک پر IPP کے ذریعے شیئر کریں',
+    'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.':
+      'اس نیٹ ورک پر کسی سے بھی کام قبول کیے جاتے ہیں: وہاں کے فون اور کمپیوٹر اپنے پرنٹ ڈائیلاگ میں یہ پرنٹر پاتے ہیں۔',
     'sent, not confirmed': 'بھیج دیا گیا، تصدیق نہیں ہوئی',
     'paper out': 'کاغذ ختم',
     'paper near end': 'کاغذ تقریباً ختم',

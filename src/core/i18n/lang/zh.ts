@@ -190,6 +190,9 @@ export function languageChinese(): TranslationTable {
     'Jobs from other programs': '来自其他程序的作业',
     'Pass the bytes on unchanged': '原样传递字节',
     'Print as pictures': '作为图片打印',
+    'Share on the network over IPP': '通过 IPP 在网络上共享',
+    'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.':
+      '接受该网络上任何人的打印任务：那里的手机和电脑会在打印对话框中找到这台打印机。',
     'sent, not confirmed': '已发送，未确认',
     'paper out': '缺纸',
     'paper near end': '纸张将尽',

@@ -35,7 +35,7 @@ import {
 import { CUSTOM_LABEL, type OptionList, PRINTER_OWN } from '../../../core/options/printer-options';
 import type { RouteParams } from '../../navigation';
 import { type AppServices, ScreenController } from '../../screen';
-import type { PreviewSource } from '../../widgets/preview-controller';
+import type { PreviewSource } from '../../state/preview-controller';
 import { parseDecimal, TextField } from './text-field';
 
 /** What the editor asks of the server. */
@@ -530,6 +530,7 @@ export class EditPrinterPageController extends ScreenController {
   onChangeMinimize = (value: boolean) => this.#set('minimize', value);
   onChangeRawAllowRemote = (value: boolean) => this.#set('rawAllowRemote', value);
   onChangeRawMode = (value: string) => this.#set('rawMode', value);
+  onChangeIppShare = (value: boolean) => this.#set('ippShare', value);
   onChangeRemoveFrame = (value: boolean) => this.#set('removeFrame', value);
   onChangeCrop = (value: boolean) => this.#set('crop', value);
   onChangeAutorotate = (value: boolean) => this.#set('autoRotate', value);

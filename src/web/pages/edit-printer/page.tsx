@@ -384,7 +384,7 @@ function RawPortRows({ c }: { c: C }) {
   return (
     <>
       <Field field={c.rawPortField} label={translate('Network port for other programs')} numeric />
-      <p class="setup-hint">{translate('Programs print here as on a network printer (0 = off).')}</p>
+      <p class="setting-note">{translate('Programs print here as on a network printer (0 = off).')}</p>
       {(printer.rawPort ?? 0) > 0 ? (
         <>
           {rows.toggle(
@@ -394,7 +394,7 @@ function RawPortRows({ c }: { c: C }) {
             c.onChangeRawAllowRemote,
           )}
           {printer.rawAllowRemote === true ? (
-            <p class="setup-hint" role="note">
+            <p class="setting-note" role="note">
               {translate('Anyone on the network the app listens on can print on this printer.')}
             </p>
           ) : null}
@@ -591,6 +591,19 @@ export function EditPrinterPage({ controller: c }: { controller: C }) {
           <Section title={translate('AUTOMATION')} icon={<SetupIcon name="magicWand" />}>
             {rows.toggle('magicWand', translate('Autoprint'), printer.autoPrint, c.onChangeAutoprint)}
             {rows.toggle('minimize', translate('Minimize'), printer.minimize, c.onChangeMinimize)}
+            {rows.toggle(
+              'wifi',
+              translate('Share on the network over IPP'),
+              printer.ippShare,
+              c.onChangeIppShare,
+            )}
+            {printer.ippShare === true ? (
+              <p class="setting-note" role="note">
+                {translate(
+                  'Jobs are accepted from anyone on that network: phones and computers there find this printer in their print dialog.',
+                )}
+              </p>
+            ) : null}
           </Section>
           <Procedures c={c} />
           <Template c={c} />
