@@ -191,7 +191,7 @@ function searchRow(kind: Interfaces | undefined, key: string, found: Device): De
 /** The screens' API alone, for a controller made without the browser around it. */
 function plainPlatform(services: AppServices): EditorPlatform {
   return {
-    api: services.api as unknown as EditorApi,
+    api: services.api,
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     iconUrl: '',
     hasCamera: async () => false,
