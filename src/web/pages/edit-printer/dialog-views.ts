@@ -1,21 +1,7 @@
 // What the printer editor's dialogs show: the controller fills these in, the page draws them.
 import type { Interfaces } from '../../../core/model/enums';
 
-/** One row of the device search dialog. */
-export interface DeviceRow {
-  readonly title: string;
-  readonly subtitle: string;
-  readonly key: string;
-  readonly icon: 'bluetooth' | 'wifi' | 'usb' | 'printer' | undefined;
-}
-
-export interface SearchDialog {
-  readonly phase: 'searching' | 'list';
-  readonly title: string;
-  readonly rows: readonly DeviceRow[];
-  /** Why the search could not run, shown in place of an empty list. */
-  readonly problem?: string;
-}
+export type { DeviceRow, SearchDialog } from '../../widgets/device-search';
 
 export interface ChooserDialog {
   readonly title: string;
