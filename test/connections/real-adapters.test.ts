@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { forceBluetoothRequestPermission } from '../../src/core/engine/bluetooth-permissions.js';
 import { ClassicBluetoothCustom } from '../../src/core/engine/classic-bluetooth-custom.js';
-import type { BleClient } from '../../src/core/engine/ports.js';
+import { type BleClient, USB_TIMED_OUT } from '../../src/core/engine/ports.js';
 import { Device } from '../../src/core/model/device.js';
 import { Interfaces } from '../../src/core/model/enums.js';
 import { Obj } from '../../src/core/model/obj.js';
@@ -35,7 +35,8 @@ describe('USB layer on libusb', () => {
     const layer = new LibusbLayer();
     await layer.init();
     expect(Array.isArray(await layer.getDeviceList())).toBe(true);
-    await expect(layer.getConfiguration(0)).rejects.toThrow('No USB device is open');
+    const record = { identifier: '/dev/bus/usb/999/999', vendorId: 1, productId: 2, configurationCount: 1 };
+    await expect(layer.getConfiguration({ device: record }, 0)).rejects.toThrow('The USB device is not open');
   });
 
   it('refuses access on Linux to a device node it cannot open', async () => {
@@ -58,6 +59,18 @@ function fakeLibusb() {
       done(undefined, buffer.length);
     },
   };
+  /** Answers one status byte, then times out as libusb does (transfer status 2). */
+  let answered = false;
+  const inbound = {
+    direction: 'in',
+    timeout: 0,
+    transfer(length: number, done: (e: unknown, data?: Buffer) => void) {
+      log.push(`read ${length} within ${inbound.timeout}`);
+      if (answered) done(Object.assign(new Error('LIBUSB_TRANSFER_TIMED_OUT'), { errno: 2 }));
+      else done(undefined, Buffer.of(0x12));
+      answered = true;
+    },
+  };
   let kernelDriver = true;
   const iface = {
     isKernelDriverActive: () => kernelDriver,
@@ -70,8 +83,7 @@ function fakeLibusb() {
       log.push('release');
       done();
     },
-    endpoint: (address: number) =>
-      address === 0x02 ? out : address === 0x81 ? { direction: 'in' } : undefined,
+    endpoint: (address: number) => (address === 0x02 ? out : address === 0x81 ? inbound : undefined),
   };
   const device = {
     busNumber: 1,
@@ -123,8 +135,9 @@ describe('USB layer on libusb, against a stand-in libusb device', () => {
       productId: 20497,
       configurationCount: 1,
     });
-    expect(await layer.openDevice(record!)).toBe(true);
-    const configuration = await layer.getConfiguration(0);
+    const handle = (await layer.openDevice(record!))!;
+    expect(handle.device).toEqual(record);
+    const configuration = await layer.getConfiguration(handle, 0);
     expect(configuration.interfaces).toEqual([
       {
         id: 0,
@@ -135,23 +148,37 @@ describe('USB layer on libusb, against a stand-in libusb device', () => {
         ],
       },
     ]);
-    await layer.setConfiguration(configuration);
-    await layer.setConfiguration(configuration);
-    expect(await layer.claimInterface(configuration.interfaces[0]!)).toBe(true);
+    await layer.setConfiguration(handle, configuration);
+    await layer.setConfiguration(handle, configuration);
+    expect(await layer.claimInterface(handle, configuration.interfaces[0]!)).toBe(true);
     expect(
-      await layer.bulkTransferOut({ endpointNumber: 2, direction: 0 }, Uint8Array.of(0x1b, 0x40), 2000),
+      await layer.bulkTransferOut(
+        handle,
+        { endpointNumber: 2, direction: 0 },
+        Uint8Array.of(0x1b, 0x40),
+        2000,
+      ),
     ).toBe(2);
     await expect(
-      layer.bulkTransferOut({ endpointNumber: 1, direction: 128 }, Uint8Array.of(1), 2000),
+      layer.bulkTransferOut(handle, { endpointNumber: 1, direction: 128 }, Uint8Array.of(1), 2000),
     ).rejects.toThrow(/No OUT endpoint 129/);
-    await layer.closeDevice();
-    await layer.closeDevice();
+    expect([...(await layer.bulkTransferIn(handle, { endpointNumber: 1, direction: 128 }, 64, 400))]).toEqual(
+      [0x12],
+    );
+    await expect(
+      layer.bulkTransferIn(handle, { endpointNumber: 1, direction: 128 }, 64, 400),
+    ).rejects.toMatchObject({ code: USB_TIMED_OUT });
+    await layer.closeDevice(handle);
+    await layer.closeDevice(handle);
+    await expect(layer.getConfiguration(handle, 0)).rejects.toThrow(/not open/);
     expect(log).toEqual([
       'open false',
       'configure 1',
       'detach',
       'claim',
       'transfer 27,64 within 2000',
+      'read 64 within 400',
+      'read 64 within 400',
       'release',
       'close',
     ]);

@@ -180,7 +180,7 @@ describe('an ESC/POS job arrives byte-exact over every connection', () => {
     expect(await engine.run(printer, job())).toBe(true);
     expect(device.bytes(3)).toEqual(reference);
     expect(device.bytes(2)).toHaveLength(0);
-    await expect.poll(() => usb.openPrinter).toBeUndefined();
+    await expect.poll(() => usb.openPrinters).toEqual([]);
   });
 });
 

@@ -15,6 +15,7 @@ import {
   PlatformError,
   type RfcommConnection,
   type TcpSocket,
+  type UsbDeviceHandle,
   UsbDirection,
   type UsbEndpoint,
 } from './ports.js';
@@ -29,6 +30,13 @@ const USB_TRANSFER_TIMEOUT_MS = 2000;
 
 /** The data characteristic of ESC-type BLE printers. */
 export const DEFAULT_BLE_CHARACTERISTIC = '49535343-8841-43f4-a8d4-ecbe34729bb3';
+
+/** One open USB printer: the layer's handle, the bulk OUT endpoint chosen, and its IN endpoint if any. */
+export interface UsbConnection {
+  readonly handle: UsbDeviceHandle;
+  readonly out: UsbEndpoint;
+  readonly in?: UsbEndpoint;
+}
 
 /** Sends one packet to an open connection. */
 export type Send = (packet: Uint8Array) => Promise<void>;
@@ -70,7 +78,9 @@ export class Connections {
   readonly #bleServices = new Map<string, BleService[]>();
   /** Per device key: characteristics by lower-case 8-4-4-4-12 UUID text. */
   readonly #bleCharacteristics = new Map<string, Map<string, BleCharacteristic>>();
-  readonly #usbEndpoints = new Map<string, UsbEndpoint>();
+  /** Per device key: each USB printer has its own open device, so two printers print at once. */
+  readonly #usb = new Map<string, UsbConnection>();
+  #usbEndpoint: UsbEndpoint | undefined;
   /** Closes still in progress, by device key: a new connection to the device waits for them. */
   readonly #closing = new Map<string, Promise<void>>();
   #usbInit: Promise<void> | undefined;
@@ -103,12 +113,12 @@ export class Connections {
   get bleCharacteristics(): ReadonlyMap<string, ReadonlyMap<string, BleCharacteristic>> {
     return this.#bleCharacteristics;
   }
-  get usbEndpoints(): ReadonlyMap<string, UsbEndpoint> {
-    return this.#usbEndpoints;
+  get usbConnections(): ReadonlyMap<string, UsbConnection> {
+    return this.#usb;
   }
-  /** The OUT endpoint of the last USB device opened. */
+  /** The OUT endpoint chosen at the last USB connection (diagnostics). */
   get usbEndpoint(): UsbEndpoint | undefined {
-    return [...this.#usbEndpoints.values()].at(-1);
+    return this.#usbEndpoint;
   }
 
   /** The open TCP socket of a network device, if any. */
@@ -262,23 +272,42 @@ export class Connections {
     if (!(await usb.hasPermission(native)) && !(await usb.requestPermission(native))) {
       throw new Error('No Error permissions not granted');
     }
-    if (!(await usb.openDevice(native))) {
+    // The printer's earlier handle goes first: the layer would close it anyway, and the map
+    // must not keep a handle that no longer works.
+    await this.#closeUsb(key);
+    const handle = await usb.openDevice(native);
+    if (!handle) {
       await this.close(device);
       throw new Error(translate('Could not open the device'));
     }
-    const configuration = await usb.getConfiguration(0);
-    await usb.setConfiguration(configuration);
-    const first = configuration.interfaces[0];
-    if (!first) throw new Error(translate('Interface not found'));
-    if (!(await usb.claimInterface(first))) throw new Error(translate('Error claim interface'));
-    if (first.endpoints.length === 0) throw new Error(`${translate('endpoint not found')} 1`);
-    let chosen: UsbEndpoint | undefined;
-    this.#usbEndpoints.delete(key);
-    for (const endpoint of first.endpoints) {
-      if (endpoint.direction !== UsbDirection.in) chosen = endpoint;
+    try {
+      const configuration = await usb.getConfiguration(handle, 0);
+      await usb.setConfiguration(handle, configuration);
+      const first = configuration.interfaces[0];
+      if (!first) throw new Error(translate('Interface not found'));
+      if (!(await usb.claimInterface(handle, first))) throw new Error(translate('Error claim interface'));
+      if (first.endpoints.length === 0) throw new Error(`${translate('endpoint not found')} 1`);
+      let chosen: UsbEndpoint | undefined;
+      this.#usbEndpoint = undefined;
+      for (const endpoint of first.endpoints) {
+        if (endpoint.direction !== UsbDirection.in) chosen = endpoint;
+      }
+      if (!chosen) throw new Error(`${translate('endpoint not found')} 2`);
+      this.#usbEndpoint = chosen;
+      const inbound = first.endpoints.find((e) => e.direction === UsbDirection.in);
+      this.#usb.set(key, { handle, out: chosen, ...(inbound ? { in: inbound } : {}) });
+    } catch (error) {
+      // A half-set-up device is let go, so the next run opens it afresh.
+      await usb.closeDevice(handle).catch((e) => this.#options.log(`closeDevice: ${messageOf(e)}`));
+      throw error;
     }
-    if (!chosen) throw new Error(`${translate('endpoint not found')} 2`);
-    this.#usbEndpoints.set(key, chosen);
+  }
+
+  async #closeUsb(key: string): Promise<void> {
+    const open = this.#usb.get(key);
+    if (!open) return;
+    this.#usb.delete(key);
+    await this.#ports.usb.closeDevice(open.handle);
   }
 
   // --- bytes from the printer -------------------------------------------------------------
@@ -323,12 +352,17 @@ export class Connections {
         };
       case Interfaces.usb:
         return async (packet) => {
-          const endpoint = this.#usbEndpoints.get(key) ?? this.usbEndpoint;
-          if (!endpoint) {
+          const open = this.#usb.get(key);
+          if (!open) {
             this.#states.set(key, DeviceStates.disconnect);
             throw new Error(translate('endpoint not found'));
           }
-          const sent = await ports.usb.bulkTransferOut(endpoint, packet, USB_TRANSFER_TIMEOUT_MS);
+          const sent = await ports.usb.bulkTransferOut(
+            open.handle,
+            open.out,
+            packet,
+            USB_TRANSFER_TIMEOUT_MS,
+          );
           this.#options.log(`bulkTransferOut ${sent}`);
           // The layer reports a failed transfer as a negative count; that packet never arrived.
           if (sent < 0) throw new Error(translate('Could not send data to the printer'));
@@ -403,8 +437,7 @@ export class Connections {
         return;
       }
       case Interfaces.usb:
-        this.#usbEndpoints.delete(key);
-        await this.#ports.usb.closeDevice();
+        await this.#closeUsb(key);
         return;
       default:
         return;
