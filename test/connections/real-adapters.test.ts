@@ -48,7 +48,7 @@ describe('USB layer on libusb', () => {
 });
 
 /** A printer as libusb shows it: interface 0 with endpoints 0x81 (IN) and 0x02 (OUT), held by usblp. */
-function fakeLibusb() {
+function fakeLibusb(deviceAddress = 4) {
   const log: string[] = [];
   let configured = false;
   const out = {
@@ -87,7 +87,7 @@ function fakeLibusb() {
   };
   const device = {
     busNumber: 1,
-    deviceAddress: 4,
+    deviceAddress,
     deviceDescriptor: { idVendor: 1046, idProduct: 20497, bNumConfigurations: 1 },
     allConfigDescriptors: [
       {
@@ -492,5 +492,34 @@ describe('desktop permissions', () => {
     await expect(desktopPermissions('linux').requestBluetoothOn()).resolves.toBeUndefined();
     expect(asked).toBe(1);
     expect(lines).toEqual(['switching Bluetooth on: rfkill blocks the radio']);
+  });
+});
+
+describe('USB layer on libusb with two printers', () => {
+  it('keeps both open and closes only the one asked for', async () => {
+    const [a, b] = [fakeLibusb(4), fakeLibusb(5)];
+    const devices = [...((await a.load()) as { getDeviceList(): unknown[] }).getDeviceList()];
+    devices.push(...((await b.load()) as { getDeviceList(): unknown[] }).getDeviceList());
+    const layer = new LibusbLayer(
+      'linux',
+      async () => ({ usb: { unrefHotplugEvents: () => {} }, getDeviceList: () => devices }) as never,
+    );
+    await layer.init();
+    const [first, second] = await layer.getDeviceList();
+    const handles = [(await layer.openDevice(first!))!, (await layer.openDevice(second!))!];
+    for (const handle of handles) {
+      const configuration = await layer.getConfiguration(handle, 0);
+      await layer.setConfiguration(handle, configuration);
+      await layer.claimInterface(handle, configuration.interfaces[0]!);
+    }
+    await layer.closeDevice(handles[0]!);
+    expect(
+      await layer.bulkTransferOut(handles[1]!, { endpointNumber: 2, direction: 0 }, Uint8Array.of(7), 2000),
+    ).toBe(1);
+    await expect(layer.getConfiguration(handles[0]!, 0)).rejects.toThrow(/not open/);
+    expect(a.log.slice(-2)).toEqual(['release', 'close']);
+    expect(b.log).not.toContain('close');
+    await layer.closeAll();
+    expect(b.log.slice(-2)).toEqual(['release', 'close']);
   });
 });

@@ -1,5 +1,5 @@
 // The one owner of the engine's open connections: every map of sockets, BLE handles and
-// characteristics, USB endpoints and connection states lives here, and only this module writes
+// characteristics, USB devices and connection states lives here, and only this module writes
 // them. The run, write and connect steps reach them through the narrow methods below.
 import { translate } from '../i18n/translate.js';
 import type { Device } from '../model/device.js';
@@ -15,6 +15,7 @@ import {
   PlatformError,
   type RfcommConnection,
   type TcpSocket,
+  USB_TIMED_OUT,
   type UsbDeviceHandle,
   UsbDirection,
   type UsbEndpoint,
@@ -27,6 +28,10 @@ export const CONNECT_TIMEOUT_MS = 5000;
 /** Attempts at opening a classic Bluetooth socket; the first often fails while the printer wakes up. */
 const RFCOMM_ATTEMPTS = 2;
 const USB_TRANSFER_TIMEOUT_MS = 2000;
+/** One IN read takes up to this many bytes: a whole number of packets of every bus speed. */
+const USB_READ_LENGTH = 512;
+/** IN reads per answer at most, so a device that keeps sending empty packets cannot hold a job. */
+const USB_READS = 8;
 
 /** The data characteristic of ESC-type BLE printers. */
 export const DEFAULT_BLE_CHARACTERISTIC = '49535343-8841-43f4-a8d4-ecbe34729bb3';
@@ -314,13 +319,103 @@ export class Connections {
 
   readonly #listeners = new Map<string, (bytes: Uint8Array) => void>();
 
-  /** Hands what the device sends to `listener` until the returned function is called. */
-  onData(device: Device, listener: (bytes: Uint8Array) => void): () => void {
+  /**
+   * Sends `request` on the device's open connection and collects what the device sends back,
+   * until `length` bytes came or `timeoutMs` passed (fewer bytes then, maybe none). Undefined
+   * where the connection cannot carry an answer: none open, a USB printer without IN endpoint,
+   * a kind without a way back. Fails when the request cannot be sent.
+   */
+  async exchange(
+    device: Device,
+    request: Uint8Array,
+    length: number,
+    timeoutMs: number,
+  ): Promise<Uint8Array | undefined> {
     const key = device.getKey();
-    this.#listeners.set(key, listener);
-    return () => {
-      if (this.#listeners.get(key) === listener) this.#listeners.delete(key);
-    };
+    switch (device.interface) {
+      case Interfaces.network: {
+        const socket = this.#network.get(key);
+        if (!socket) return undefined;
+        return this.#collect(
+          length,
+          timeoutMs,
+          (take) => {
+            this.#listeners.set(key, take);
+            return () => {
+              if (this.#listeners.get(key) === take) this.#listeners.delete(key);
+            };
+          },
+          () => socket.write(request),
+        );
+      }
+      case Interfaces.bluetooth: {
+        const connection = this.#bluetooth.get(key);
+        if (!connection) return undefined;
+        return this.#collect(
+          length,
+          timeoutMs,
+          (take) => connection.input.listen(take),
+          async () => {
+            await this.#ports.bluetooth.write(device, request);
+          },
+        );
+      }
+      case Interfaces.usb: {
+        const open = this.#usb.get(key);
+        if (!open?.in) return undefined;
+        return this.#readUsb(open, request, length, timeoutMs);
+      }
+      default:
+        return undefined;
+    }
+  }
+
+  /** Listens, sends, and waits for `length` bytes or the time limit, whichever comes first. */
+  async #collect(
+    length: number,
+    timeoutMs: number,
+    listen: (take: (bytes: Uint8Array) => void) => () => void,
+    send: () => Promise<void>,
+  ): Promise<Uint8Array> {
+    const answer: number[] = [];
+    let wake: (() => void) | undefined;
+    const stop = listen((bytes) => {
+      answer.push(...bytes);
+      if (answer.length >= length) wake?.();
+    });
+    try {
+      await send();
+      await Promise.race([
+        new Promise<void>((resolve) => {
+          wake = resolve;
+          if (answer.length >= length) resolve();
+        }),
+        this.#ports.clock.sleep(timeoutMs),
+      ]);
+    } finally {
+      stop();
+    }
+    return Uint8Array.from(answer);
+  }
+
+  /** The request goes out on the OUT endpoint; the answer comes back in IN reads within the limit. */
+  async #readUsb(open: UsbConnection, request: Uint8Array, length: number, timeoutMs: number) {
+    const { usb, clock } = this.#ports;
+    const sent = await usb.bulkTransferOut(open.handle, open.out, request, USB_TRANSFER_TIMEOUT_MS);
+    if (sent < request.length) throw new Error(translate('Could not send data to the printer'));
+    const answer: number[] = [];
+    const end = clock.now().getTime() + timeoutMs;
+    for (let reads = 0; reads < USB_READS && answer.length < length; reads++) {
+      const left = end - clock.now().getTime();
+      if (left <= 0) break;
+      try {
+        answer.push(...(await usb.bulkTransferIn(open.handle, open.in!, USB_READ_LENGTH, left)));
+      } catch (error) {
+        if (error instanceof PlatformError && error.code === USB_TIMED_OUT) break;
+        throw error;
+      }
+    }
+    return Uint8Array.from(answer);
   }
 
   // --- send -----------------------------------------------------------------------------

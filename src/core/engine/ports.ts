@@ -29,7 +29,7 @@ export class PlatformError extends Error {
 // TCP (network printers and discovery probes)
 
 export interface TcpSocketHandlers {
-  /** Bytes the peer sent; printers rarely send anything and the engine ignores it. */
+  /** Bytes the peer sent; printers send little more than their answers to status requests. */
   onData?(bytes: Uint8Array): void;
   /** A failure of the open socket (reset, broken pipe). Followed by no further events but maybe onEnd. */
   onError?(error: Error): void;
@@ -115,7 +115,11 @@ export interface NetworkPort {
 // Classic Bluetooth (RFCOMM serial-port sockets through the system's Bluetooth service)
 
 export interface ByteStream {
-  /** Subscribes; `onDone` runs once when the socket closes. Returns the unsubscribe. */
+  /**
+   * Subscribes; each listener gets every array received while it is subscribed (the engine
+   * reads status answers this way). `onDone` runs once when the socket closes. Returns the
+   * unsubscribe.
+   */
   listen(onData: (bytes: Uint8Array) => void, onDone?: () => void): () => void;
 }
 
