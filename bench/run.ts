@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { sampleReceipt } from '../src/cli/commands/start.js';
-import { ENCODER_CLASSES } from '../src/core/commands/encoder-table.js';
+import { ENCODERS } from '../src/core/commands/encoder-table.js';
 import { decodePrinterBytes } from '../src/core/decoder/index.js';
 import { estimateLine, previewJob } from '../src/core/engine/preview.js';
 import { GraphLibrary } from '../src/core/imaging/graph-library.js';
@@ -204,10 +204,10 @@ async function encoders(): Promise<string> {
     dots[i] = seed >>> 31;
   }
   const rows: string[][] = [];
-  for (const [name, Encoder] of Object.entries(ENCODER_CLASSES)) {
+  for (const [name, make] of Object.entries(ENCODERS)) {
     const chunks: Uint8Array[] = [];
     const encode = async (keep: boolean) => {
-      const encoder = new Encoder();
+      const encoder = make();
       encoder.driver = {
         write: async (bytes: Uint8Array) => {
           if (keep) chunks.push(bytes);

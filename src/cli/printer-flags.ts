@@ -3,7 +3,7 @@
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { checkLabelGap, LABEL_PRESETS, parseLabelSize } from '../core/drivers/label-media.js';
-import { Device } from '../core/model/device.js';
+import { Device, NETWORK_PRINTER_PORT } from '../core/model/device.js';
 import {
   Cashbox,
   Cuts,
@@ -20,7 +20,6 @@ import { wholeNumber as integer } from './args.js';
 import { UsageError } from './usage-error.js';
 
 /** The port of a network printer whose --port is not given. */
-export const DEFAULT_NETWORK_PORT = 9100;
 
 type Option = { type: 'string' | 'boolean'; short?: string };
 
@@ -269,7 +268,7 @@ function applyDevice(printer: Printer, values: FlagValues): void {
   if (host !== undefined) device.host = host;
   const port = str(values, 'port');
   if (port !== undefined) device.port = integer('port', port, 1, 65535);
-  if (kind === Interfaces.network) device.port ??= DEFAULT_NETWORK_PORT;
+  if (kind === Interfaces.network) device.port ??= NETWORK_PRINTER_PORT;
   const address = str(values, 'address');
   if (address !== undefined) device.address = address;
   const ids = usbIds(values);

@@ -4,12 +4,12 @@ import { rm } from 'node:fs/promises';
 import type { PrintJob, PrintJobOptions } from '../core/engine/print-job.js';
 import { PrintJobState } from '../core/engine/print-job-state.js';
 import { translate } from '../core/i18n/translate.js';
-import { installLauncher } from '../core/launcher/launcher.js';
-import type { LauncherEngine, LauncherPrinters, PrintLauncher } from '../core/launcher/print-launcher.js';
+import type { PrintLauncher } from '../core/launcher/print-launcher.js';
 import type { Device } from '../core/model/device.js';
 import { Interfaces } from '../core/model/enums.js';
 import type { Obj } from '../core/model/obj.js';
 import type { Printer } from '../core/model/printer.js';
+import { installAppLauncher } from '../node/app/app-launcher.js';
 import {
   type App,
   type Initialized,
@@ -73,24 +73,11 @@ export class CliRuntime {
     const init = initilizeApp(app, { deferPump: options.pumpWhenQueued });
     await init.migration.catch(() => false);
     const ui = new TerminalUi(options.io);
-    const printers: LauncherPrinters = {
-      findActive: () => app.db.printers.findActive().map(forCommand),
-      findAutoPrint: () => app.db.printers.findAutoPrint().map(forCommand),
-    };
-    const engine: LauncherEngine = {
-      addJob: async (printer, objs) => {
-        const job = await app.engine.addJob(printer, objs, { source: 'cli' });
-        init.startPump();
-        return job;
-      },
-      disconnect: (device) => app.engine.disconnect(device),
-      get statusContent() {
-        return app.engine.statusContent;
-      },
-      onIdle: (listener) => app.engine.onIdle(listener),
-      onSent: (listener) => app.engine.onSent(listener),
-    };
-    const launcher = installLauncher(engine, printers, ui);
+    const launcher = installAppLauncher(app, ui, {
+      printer: forCommand,
+      origin: () => ({ source: 'cli' }),
+      queued: () => init.startPump(),
+    });
     // A run starts as its job is queued and may fail before the status line's next poll:
     // its first stage is shown as it happens.
     app.engine.onChange(() => {

@@ -6,6 +6,7 @@
 import type { UsbDeviceRecord } from '../core/engine/ports.js';
 import type { PrintJob } from '../core/engine/print-job.js';
 import { KNOWN_USB_TITLES } from '../core/engine/usb-titles.js';
+import { messageOf } from '../core/errors.js';
 import type { Device } from '../core/model/device.js';
 import { Interfaces } from '../core/model/enums.js';
 
@@ -36,7 +37,7 @@ export async function attachedUsbDevices(
     await engine.init(Interfaces.usb);
     return { devices: await engine.ports.usb.getDeviceList() };
   } catch (error) {
-    return { reason: error instanceof Error ? error.message : String(error) };
+    return { reason: messageOf(error) };
   }
 }
 

@@ -1,3 +1,4 @@
+import { messageOf } from '../core/errors.js';
 // Loading the native and optional libraries: each is loaded when first needed, once, and a
 // failed load says what is missing and how to get it, and is tried again on the next call (the
 // missing package may have been installed since).
@@ -30,16 +31,12 @@ export interface NeededPackage {
   readonly also?: string;
 }
 
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The error of a package that could not be loaded, naming the feature, the package and its install. */
 export function missingPackage(needed: NeededPackage, error: unknown): Error {
   const about = needed.about ? ` (${needed.about})` : '';
   const also = needed.also ? ` ${needed.also}` : '';
   return new Error(
-    `${needed.feature} needs the "${needed.name}" package${about}; install it with "npm install ${needed.install}"${also}. Loading failed: ${reasonOf(error)}`,
+    `${needed.feature} needs the "${needed.name}" package${about}; install it with "npm install ${needed.install}"${also}. Loading failed: ${messageOf(error)}`,
   );
 }
 

@@ -7,13 +7,13 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { SOCKET_PATH } from '../core/api/protocol.js';
-import { installLauncher } from '../core/launcher/launcher.js';
-import type { LauncherEngine, LauncherPrinters, PrintLauncher } from '../core/launcher/print-launcher.js';
+import type { PrintLauncher } from '../core/launcher/print-launcher.js';
 import type { ReservedPorts } from '../core/raw/raw-mode.js';
+import { installAppLauncher } from '../node/app/app-launcher.js';
 import type { App } from '../node/app/main-app.js';
 import { isLoopbackHost } from '../node/virtual-printer/loopback.js';
 import { loadOrCreateToken, tokenCheck } from './auth.js';
-import { currentScope } from './client-context.js';
+import { requestJobs } from './client-context.js';
 import { DataPaths } from './data-paths.js';
 import { ApiError, makeErrorHandler } from './errors.js';
 import { hostForm, isWildcardHost, requestGuard } from './guards.js';
@@ -82,29 +82,6 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Counts the jobs each request queues; otherwise the engine itself. */
-function launcherEngine(app: App): LauncherEngine {
-  const engine = app.engine;
-  return {
-    addJob: async (printer, objs) => {
-      const scope = currentScope();
-      if (scope) scope.queued += 1;
-      const job = await engine.addJob(printer, objs, {
-        source: 'app',
-        ...(scope?.clientId ? { peer: scope.clientId } : {}),
-      });
-      if (scope && job.id !== undefined) scope.jobIds.push(job.id);
-      return job;
-    },
-    disconnect: (device) => engine.disconnect(device),
-    get statusContent() {
-      return engine.statusContent;
-    },
-    onIdle: (listener) => engine.onIdle(listener),
-    onSent: (listener) => engine.onSent(listener),
-  };
-}
-
 interface Browsers {
   readonly hub: SocketHub;
   readonly launcher: PrintLauncher;
@@ -120,11 +97,7 @@ function wireBrowsers(app: App, paths: DataPaths): Browsers {
     statusDialogOpen: launcher?.statusDialogOpen ?? false,
   }));
   const ui = new WebLauncherUi(hub);
-  const printers: LauncherPrinters = {
-    findActive: () => app.db.printers.findActive().map((p) => forEngine(paths, p)),
-    findAutoPrint: () => app.db.printers.findAutoPrint().map((p) => forEngine(paths, p)),
-  };
-  const installed = installLauncher(launcherEngine(app), printers, ui);
+  const installed = installAppLauncher(app, ui, { printer: (p) => forEngine(paths, p), ...requestJobs });
   launcher = installed;
   const unsubscribe = [
     app.engine.onChange(() => hub.pushStatus()),

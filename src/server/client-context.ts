@@ -1,6 +1,8 @@
 // Which browser a request comes from, carried through the launcher's awaits so that the
 // dialogs it opens reach that browser and no other, and how many jobs the request queued.
 import { AsyncLocalStorage } from 'node:async_hooks';
+import type { Job, JobOrigin } from '../core/engine/job.js';
+import type { LauncherWiring } from '../node/app/app-launcher.js';
 
 export interface RequestScope {
   /** The asking browser's socket id; undefined for a script. */
@@ -28,3 +30,19 @@ export function currentScope(): RequestScope | undefined {
 export function currentClient(): string | undefined {
   return scopes.getStore()?.clientId;
 }
+
+/** The launcher's jobs as the current request's: counted as they are queued, with their ids. */
+export const requestJobs: Omit<LauncherWiring, 'printer'> = {
+  origin: (): JobOrigin => {
+    const clientId = currentScope()?.clientId;
+    return { source: 'app', ...(clientId ? { peer: clientId } : {}) };
+  },
+  queuing: () => {
+    const scope = currentScope();
+    if (scope) scope.queued += 1;
+  },
+  queued: (job: Job) => {
+    const scope = currentScope();
+    if (scope && job.id !== undefined) scope.jobIds.push(job.id);
+  },
+};

@@ -11,6 +11,7 @@ import {
   type SharedRoute,
 } from '../core/api/content-messages.js';
 import type { ServerMessage } from '../core/api/protocol.js';
+import { messageOf } from '../core/errors.js';
 import type { PrintLauncher } from '../core/launcher/print-launcher.js';
 import { Obj } from '../core/model/obj.js';
 import type { App } from '../node/app/main-app.js';
@@ -145,7 +146,7 @@ export class Intake {
           cropRect: { left: 0, top: 0, right: 0, bottom: 0 },
           editAction: { rotateAngle: 0, flipX: false, flipY: false, needCrop: false, hasRotateAngle: false },
         }).catch((error: unknown) => {
-          throw new ApiError(422, error instanceof Error ? error.message : String(error));
+          throw new ApiError(422, messageOf(error));
         });
         return whole ? [Obj.imageBytes(whole)] : [];
       }

@@ -49,7 +49,19 @@ describe('two PDF prints at once on one data directory', () => {
       printers.push(printer);
       const arrived = printer.nextJob(90_000);
       const run = await quillet(
-        ['print', 'pdf', d.file, '--host', '127.0.0.1', '--port', String(printer.port), '--data-dir', dir],
+        [
+          'print',
+          'pdf',
+          d.file,
+          '--host',
+          '127.0.0.1',
+          '--port',
+          String(printer.port),
+          '--delay',
+          '0',
+          '--data-dir',
+          dir,
+        ],
         { timeoutMs: 90_000 },
       );
       expect(run.code, run.stderr).toBe(0);

@@ -121,6 +121,8 @@ describe('quillet print against the virtual printer', () => {
       String(printer.port),
       '--size',
       size,
+      '--delay',
+      '0',
       '--data-dir',
       dir,
     ]);

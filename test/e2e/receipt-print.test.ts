@@ -3,7 +3,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { SHOP_DATA, SHOP_DOCUMENT } from '../receipt/shop-document.js';
+import { SHOP_DATA, SHOP_DOCUMENT } from '../core/receipt/shop-document.js';
 import type { AppProcess } from './app-harness.js';
 import { useApp } from './app-harness.js';
 import { decodeQr, readPage } from './web-content-helpers.js';

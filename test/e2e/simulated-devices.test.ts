@@ -286,9 +286,9 @@ describe('discovery through the engine', () => {
     usb.printers.push(
       new SimulatedUsbPrinter({ identifier: '/dev/bus/usb/001/004', vendorId: 1171, productId: 34656 }),
     );
-    expect(await engine.startScan(Interfaces.network)).toBe(true);
-    expect(await engine.startScan(Interfaces.bluetooth)).toBe(true);
-    expect(await engine.startScan(Interfaces.usb)).toBe(true);
+    expect((await engine.startScan(Interfaces.network)).completed).toBe(true);
+    expect((await engine.startScan(Interfaces.bluetooth)).completed).toBe(true);
+    expect((await engine.startScan(Interfaces.usb)).completed).toBe(true);
     expect([...engine.getScanResults(Interfaces.network).keys()]).toEqual(['127.0.0.50:9100']);
     expect([...engine.getScanResults(Interfaces.bluetooth).keys()]).toEqual([BT_ADDRESS]);
     expect([...engine.getScanResults(Interfaces.usb).keys()]).toEqual(['1171:34656']);

@@ -10,7 +10,7 @@ import { Drivers, Interfaces } from '../../src/core/model/enums.js';
 import { Printer } from '../../src/core/model/printer.js';
 import { printerToJson } from '../../src/core/model/printer-json.js';
 import { type SymbolKind, symbolPng } from '../../src/node/imaging/barcode.js';
-import { barRuns, wholeModules } from '../app/symbol-runs.js';
+import { barRuns, wholeModules } from '../node/imaging/symbol-runs.js';
 import { type Injected, injected, storedRows } from './harness.js';
 
 function stored(t: Injected, name: string, fields: Partial<Printer> = {}): Printer {

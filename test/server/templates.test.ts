@@ -12,7 +12,7 @@ import type {
 import { Device } from '../../src/core/model/device.js';
 import { Interfaces } from '../../src/core/model/enums.js';
 import { Printer } from '../../src/core/model/printer.js';
-import { SHOP_DOCUMENT } from '../receipt/shop-document.js';
+import { SHOP_DOCUMENT } from '../core/receipt/shop-document.js';
 import { type Injected, injected } from './harness.js';
 
 const DOC = SHOP_DOCUMENT;
@@ -169,5 +169,23 @@ describe('previews of receipts', () => {
     expect(
       (await t.request({ method: 'POST', url: '/api/templates/999/preview', payload: {} })).statusCode,
     ).toBe(404);
+  });
+
+  it('without a printer takes the only active one, and asks to choose among several', async () => {
+    const t = await injected();
+    const ask = () =>
+      t.request({ method: 'POST', url: '/api/receipt/preview', payload: { document: DOC, data: {} } });
+    expect((await ask()).statusCode).toBe(409);
+    const first = storePrinter(t, '58mm');
+    const only = (await ask()).json();
+    expect([only.kind, only.pages?.[0]?.width]).toEqual(['preview', 384]);
+    const second = storePrinter(t);
+    expect((await ask()).json()).toEqual({
+      kind: 'choose',
+      candidates: [
+        { id: first, title: 'Counter', subtitle: '127.0.0.50:9100' },
+        { id: second, title: 'Counter', subtitle: '127.0.0.50:9100' },
+      ],
+    });
   });
 });

@@ -2,18 +2,14 @@
 // with the `printers add` flags that store each device found.
 
 import { format } from 'node:util';
-import { type DiscoveryEngine, type DiscoveryPorts, startScan } from '../../core/engine/discovery.js';
-import type { BleClient, NetworkAddress } from '../../core/engine/ports.js';
 import { getTitleUsb } from '../../core/engine/usb-titles.js';
-import type { Device } from '../../core/model/device.js';
+import { type Device, NETWORK_PRINTER_PORT } from '../../core/model/device.js';
 import { Interfaces } from '../../core/model/enums.js';
 import { deviceToJson } from '../../core/model/printer-json.js';
-import { DISCOVERY_PORT, NetworkAnalyzer } from '../../node/connections/network-analyzer.js';
 import { resolveSettings } from '../../server/settings.js';
 import { isHelpWord, parseCommand } from '../args.js';
 import { commandName } from '../command-name.js';
 import { type CommandContext, out, withRuntime } from '../context.js';
-import { DEFAULT_NETWORK_PORT } from '../printer-flags.js';
 import type { CliRuntime } from '../runtime.js';
 import { escapeControls } from '../terminal-text.js';
 import { PrintFailedError, UsageError } from '../usage-error.js';
@@ -65,13 +61,13 @@ function addFlags(device: Device): string[] {
   const named = device.name ? ['--name', device.name] : [];
   switch (kind) {
     case Interfaces.network: {
-      const port = device.port ?? DEFAULT_NETWORK_PORT;
+      const port = device.port ?? NETWORK_PRINTER_PORT;
       return [
         '--interface',
         'network',
         '--host',
         device.host ?? '',
-        ...(port === DEFAULT_NETWORK_PORT ? [] : ['--port', String(port)]),
+        ...(port === NETWORK_PRINTER_PORT ? [] : ['--port', String(port)]),
       ];
     }
     case Interfaces.usb:
@@ -120,17 +116,6 @@ function subnetOf(flag: string, value: string): string {
   }
 }
 
-/** The BLE client with the scan length of this search. */
-function withScanLength(ble: BleClient, ms: number): BleClient {
-  return new Proxy(ble, {
-    get(target, name, receiver) {
-      if (name === 'startScan') return () => target.startScan(ms);
-      const value = Reflect.get(target, name, receiver);
-      return typeof value === 'function' ? value.bind(target) : value;
-    },
-  });
-}
-
 interface Search {
   kind: Interfaces;
   subnet: string | undefined;
@@ -138,44 +123,14 @@ interface Search {
   note: (line: string) => void;
 }
 
-/**
- * One kind's search through the engine's own discovery, with this command's subnet and time
- * limits, and the reason of a failure caught from the engine's log.
- */
+/** One kind's search through the engine's own discovery, with this command's subnet and time limits. */
 async function search(runtime: CliRuntime, s: Search): Promise<{ completed: boolean; failure?: string }> {
-  const engine = runtime.engine;
-  const p = engine.ports;
-  let failure: string | undefined;
-  const prefix = `startScan ${s.kind} failed: `;
-  const probeMs = (s.timeoutS ?? DEFAULT_TIMEOUT_S.network) * 1000;
-  const ports: DiscoveryPorts = {
-    ...p,
-    ble: withScanLength(p.ble, (s.timeoutS ?? DEFAULT_TIMEOUT_S.ble) * 1000),
-    network: {
-      wifiIPv4: () => p.network.wifiIPv4(),
-      getAddresses: () => p.network.getAddresses(),
-      discover2: (subnet): AsyncIterable<NetworkAddress> => {
-        s.note(`searching ${subnet}.1 to ${subnet}.255 on port ${DISCOVERY_PORT}`);
-        return NetworkAnalyzer.discover2(subnet, {
-          tcp: p.tcp,
-          timeoutMs: probeMs,
-          onUnexpectedError: (address, error) =>
-            p.log?.(`${address}: ${error instanceof Error ? error.message : String(error)}`),
-        });
-      },
-    },
-    log: (line) => {
-      if (line.startsWith(prefix)) failure = line.slice(prefix.length);
-      p.log?.(line);
-    },
-  };
-  const facade: DiscoveryEngine = {
-    ports,
-    scanResults: engine.scanResults,
-    init: (k) => engine.init(k),
-    discoverySubnet: s.subnet ?? engine.discoverySubnet,
-  };
-  const completed = await startScan(facade, s.kind);
+  const { completed, failure } = await runtime.engine.startScan(s.kind, {
+    ...(s.subnet === undefined ? {} : { subnet: s.subnet }),
+    scanMs: (s.timeoutS ?? DEFAULT_TIMEOUT_S.ble) * 1000,
+    probeMs: (s.timeoutS ?? DEFAULT_TIMEOUT_S.network) * 1000,
+    onSubnet: (subnet) => s.note(`searching ${subnet}.1 to ${subnet}.255 on port ${NETWORK_PRINTER_PORT}`),
+  });
   return completed ? { completed } : { completed, failure: failure ?? 'unknown reason' };
 }
 

@@ -1,4 +1,4 @@
-import { PaddedBandEncoder, type PaddedBandLayout } from './padded-band-encoder.js';
+import { PaddedBandEncoder } from './padded-band-encoder.js';
 import { STAR_BAND_LINE_SPACING, STAR_DEFAULT_LINE_SPACING } from './star-line-spacing.js';
 
 /**
@@ -6,12 +6,14 @@ import { STAR_BAND_LINE_SPACING, STAR_DEFAULT_LINE_SPACING } from './star-line-s
  * region is discarded, so a band that followed another on the same line would be lost.
  */
 export class EscXforStar extends PaddedBandEncoder {
-  protected readonly layout: PaddedBandLayout = {
-    prologue: STAR_BAND_LINE_SPACING,
-    command: [0x1b, 0x58],
-    bandHeight: 24,
-    packing: 'column',
-    bandEnd: [0x0a],
-    epilogue: STAR_DEFAULT_LINE_SPACING,
-  };
+  constructor() {
+    super({
+      prologue: STAR_BAND_LINE_SPACING,
+      command: [0x1b, 0x58],
+      bandHeight: 24,
+      packing: 'column',
+      bandEnd: [0x0a],
+      epilogue: STAR_DEFAULT_LINE_SPACING,
+    });
+  }
 }

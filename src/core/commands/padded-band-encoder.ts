@@ -24,8 +24,11 @@ export interface PaddedBandLayout {
   readonly epilogue: readonly number[];
 }
 
-export abstract class PaddedBandEncoder extends DriverCommandClass {
-  protected abstract readonly layout: PaddedBandLayout;
+/** Sends a picture as equal bands by the layout it is made with. */
+export class PaddedBandEncoder extends DriverCommandClass {
+  constructor(private readonly layout: PaddedBandLayout) {
+    super();
+  }
 
   async graphics(dots: Uint8Array, width: number, height: number): Promise<boolean> {
     const { prologue, bandHeight, epilogue } = this.layout;

@@ -1,3 +1,4 @@
+import { messageOf } from '../errors.js';
 import { type DotGrid, dotGrid } from '../imaging/dot-grid.js';
 import { type CommandHandler, type DecoderState, hex } from './decoder-state.js';
 import type { LinearSymbol, LinearSymbology, MatrixSymbol, SymbolEncoder } from './symbol-encoder.js';
@@ -289,11 +290,6 @@ function drawMatrix(symbol: MatrixSymbol, size: number, rowHeight = size): DotGr
   return grid;
 }
 
-/** A generator's refusal in words: its message, whatever it threw. */
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Encodes and prints a matrix symbol; its width is checked before any dot is drawn. */
 function printMatrix(
   s: DecoderState,
@@ -311,7 +307,7 @@ function printMatrix(
   try {
     symbol = encode(s.symbols);
   } catch (error) {
-    s.tally(at, `${name} is not printed: ${reason(error)}`);
+    s.tally(at, `${name} is not printed: ${messageOf(error)}`);
     return;
   }
   const { width } = s.page.area(false);

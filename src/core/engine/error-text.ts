@@ -1,5 +1,1 @@
-/** The text a failure shows to the user. */
-export function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
+export { messageOf } from '../errors.js';

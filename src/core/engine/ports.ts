@@ -98,6 +98,12 @@ export interface NetworkAddress {
   readonly address: string;
 }
 
+/** How one network discovery probes. */
+export interface ProbeOptions {
+  /** How long each probe may take to connect; the port's own limit when left out. */
+  readonly timeoutMs?: number;
+}
+
 /** The machine's addresses and the local-network discovery. */
 export interface NetworkPort {
   /** The Wi-Fi IPv4 address as the platform reports it; undefined where there is none or no notion of it. */
@@ -108,7 +114,7 @@ export interface NetworkPort {
    * Probes port 9100 on subnet.1 … subnet.255 at once. Yields one result per probe that gave an
    * answer, in the order the probes finished, and ends when every probe has finished.
    */
-  discover2(subnet: string): AsyncIterable<NetworkAddress>;
+  discover2(subnet: string, options?: ProbeOptions): AsyncIterable<NetworkAddress>;
 }
 
 // ---------------------------------------------------------------------------------------------

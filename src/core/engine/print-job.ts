@@ -6,7 +6,7 @@ import type { Obj } from '../model/obj.js';
 import type { Printer } from '../model/printer.js';
 import { type ConnectSteps, connectDevice } from './connect.js';
 import { Connections, forceDeviceAndTranport } from './connections.js';
-import { getScanResults, startScan } from './discovery.js';
+import { getScanResults, type ScanOptions, type ScanOutcome, startScan } from './discovery.js';
 import { defaultDriverFactory } from './driver-factory.js';
 import type { DriverFactory, EngineDriver } from './engine-driver.js';
 import { messageOf } from './error-text.js';
@@ -676,8 +676,8 @@ export class PrintJob {
   // --- discovery --------------------------------------------------------------------------
 
   /** Finds the devices of one kind of connection; the result lands in `scanResults`. */
-  startScan(kind: Interfaces): Promise<boolean> {
-    return startScan(this, kind);
+  startScan(kind: Interfaces, options?: ScanOptions): Promise<ScanOutcome> {
+    return startScan(this, kind, options);
   }
 
   /** The last discovery result of a kind of connection (empty when never scanned). */

@@ -36,6 +36,12 @@ export interface PrinterRunOptions {
   itemsFor?: (printer: Printer) => Promise<Obj[]>;
 }
 
+/** The printers a print with no printer given goes to: none, the only one, or a choice. */
+export type PrinterCandidates =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'one'; readonly printer: Printer }
+  | { readonly kind: 'choose'; readonly rows: readonly ChooserRow[] };
+
 type Listener = () => void;
 
 export class PrintLauncher {
@@ -90,6 +96,14 @@ export class PrintLauncher {
     this.#unsubscribeSent?.();
   }
 
+  /** The active printers, or those marked for automatic printing, as a print would choose among them. */
+  candidates(autoprint = false): PrinterCandidates {
+    const found = autoprint ? this.printers.findAutoPrint() : this.printers.findActive();
+    if (found.length === 0) return { kind: 'none' };
+    if (found.length === 1) return { kind: 'one', printer: found[0]! };
+    return { kind: 'choose', rows: found.map(chooserRow) };
+  }
+
   /**
    * Queues `objs` on the given printer, the only candidate or the one the user picks.
    * Completes with true when it queued on a given printer, with undefined otherwise (also when
@@ -103,8 +117,8 @@ export class PrintLauncher {
       await this.engine.addJob(options.printer, items);
       return true;
     }
-    const candidates = autoprint ? this.printers.findAutoPrint() : this.printers.findActive();
-    if (candidates.length === 0) {
+    const candidates = this.candidates(autoprint);
+    if (candidates.kind === 'none') {
       if (!autoprint) {
         this.ui.showNoPrinters({
           title: translate('PRINTERS'),
@@ -115,13 +129,13 @@ export class PrintLauncher {
       }
       return undefined;
     }
-    if (candidates.length === 1) {
-      await this.printerRun(objs, { ...options, autoprint, printer: candidates[0]! });
+    if (candidates.kind === 'one') {
+      await this.printerRun(objs, { ...options, autoprint, printer: candidates.printer });
       return undefined;
     }
     const chosen = await this.ui.choosePrinter({
       title: `${translate('PRINTERS')} ${autoprint ? 'Autoprint' : ''}`,
-      rows: candidates.map(chooserRow),
+      rows: candidates.rows,
       autoprint,
     });
     if (chosen) await this.printerRun(objs, { ...options, autoprint, printer: chosen });

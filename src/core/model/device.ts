@@ -5,7 +5,8 @@ import type { RecordFields } from './record-fields.js';
 /** The fields of a Device, each optional: what its constructor takes. */
 export type DeviceFields = RecordFields<Device>;
 
-const DEFAULT_NETWORK_PORT = 9100;
+/** The raw TCP port of network receipt printers: the one assumed when none is given, and the one searched. */
+export const NETWORK_PRINTER_PORT = 9100;
 
 /** Thrown by a reader when a text key holds something else; never leaves `fromMap`. */
 class WrongType extends Error {}
@@ -64,7 +65,7 @@ const READERS: ReadonlyMap<Interfaces, Reader> = new Map<Interfaces, Reader>([
     Interfaces.network,
     (m) => ({
       host: optionalText(m, 'host'),
-      port: parseInteger(asText(m['port'])) ?? DEFAULT_NETWORK_PORT,
+      port: parseInteger(asText(m['port'])) ?? NETWORK_PRINTER_PORT,
     }),
   ],
   [
@@ -82,6 +83,33 @@ const READERS: ReadonlyMap<Interfaces, Reader> = new Map<Interfaces, Reader>([
     (m) => ({ computerName: optionalText(m, 'computerName'), printerName: optionalText(m, 'printerName') }),
   ],
 ]);
+
+type IdentityField = keyof Pick<
+  Device,
+  'address' | 'host' | 'port' | 'vendorId' | 'productId' | 'external' | 'computerName' | 'printerName'
+>;
+
+interface Identity {
+  /** The fields that tell one device of this kind from another, in the order of its key. */
+  readonly fields: readonly IdentityField[];
+  /** What an absent field reads as in the key. */
+  readonly absent: string;
+}
+
+// Which fields identify a device, per kind of connection: its key, its equality, and whether one is chosen.
+const IDENTITY: ReadonlyMap<Interfaces, Identity> = new Map<Interfaces, Identity>([
+  [Interfaces.ble, { fields: ['address'], absent: '' }],
+  [Interfaces.bluetooth, { fields: ['address'], absent: '' }],
+  [Interfaces.network, { fields: ['host', 'port'], absent: '' }],
+  [Interfaces.usb, { fields: ['vendorId', 'productId'], absent: '' }],
+  [Interfaces.external, { fields: ['external'], absent: '' }],
+  [Interfaces.windows, { fields: ['computerName', 'printerName'], absent: 'null' }],
+]);
+
+/** The fields that identify a device of this kind; none for a kind without a target. */
+export function identityFields(kind: Interfaces | undefined): readonly IdentityField[] {
+  return IDENTITY.get(kind ?? Interfaces.none)?.fields ?? [];
+}
 
 function text(value: string | number | undefined): string {
   return value === undefined || value === null ? '' : String(value);
@@ -133,21 +161,11 @@ export class Device {
 
   /** The identity text of the device: the key of every per-device map. */
   getKey(): string {
-    switch (this.interface) {
-      case Interfaces.ble:
-      case Interfaces.bluetooth:
-        return text(this.address);
-      case Interfaces.network:
-        return `${text(this.host)}:${text(this.port)}`;
-      case Interfaces.usb:
-        return `${text(this.vendorId)}:${text(this.productId)}`;
-      case Interfaces.external:
-        return text(this.external);
-      case Interfaces.windows:
-        return `${this.computerName ?? 'null'}:${this.printerName ?? 'null'}`;
-      default:
-        return '';
-    }
+    const identity = IDENTITY.get(this.interface ?? Interfaces.none);
+    if (!identity) return '';
+    return identity.fields
+      .map((k) => (this[k] === undefined || this[k] === null ? identity.absent : text(this[k])))
+      .join(':');
   }
 
   /** Same connection target; the fields compared depend on this device's interface. */
@@ -155,23 +173,8 @@ export class Device {
     if (!(other instanceof Device)) return false;
     const kind = this.interface ?? Interfaces.none;
     if ((other.interface ?? Interfaces.none) !== kind) return false;
-    const same = (...keys: (keyof DeviceFields)[]) =>
-      keys.every((k) => (this[k] ?? null) === (other[k] ?? null));
-    switch (kind) {
-      case Interfaces.ble:
-      case Interfaces.bluetooth:
-        return same('address');
-      case Interfaces.network:
-        return same('host', 'port');
-      case Interfaces.usb:
-        return same('productId', 'vendorId');
-      case Interfaces.external:
-        return same('external');
-      case Interfaces.windows:
-        return same('computerName', 'printerName');
-      default:
-        return true;
-    }
+    const fields = identityFields(kind);
+    return fields.every((k) => (this[k] ?? null) === (other[k] ?? null));
   }
 
   /** The description of the device: the inverse of `fromMap`, also used in log lines. */

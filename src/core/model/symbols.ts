@@ -1,3 +1,4 @@
+import { messageOf } from '../errors.js';
 // The barcode and QR code generators' shared rules: the symbology keys and the generator's name
 // for each, the screens' default sizes and how size texts are read. The browser draws its
 // preview by them and the server and the command line print by them, so all three agree.
@@ -66,7 +67,7 @@ export function parseWholeSize(text: string | number | undefined, fallback: numb
  * "bwipp.ean13badLength#4413: EAN-13 must be 12 or 13 digits" reads "EAN-13 must be 12 or 13 digits".
  */
 export function generatorMessage(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = messageOf(error);
   return message.replace(/^(bwipp\.\w+#\d+|bwip-js):\s*/, '');
 }
 

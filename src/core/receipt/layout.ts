@@ -1,6 +1,7 @@
 // Lays a filled receipt out at the printer's dots: every block becomes rows of drawing
 // operations at whole-dot positions, and a `cut` block starts a new page. Text is measured
 // through a port (the canvas in Node), so the layout itself is pure and the same everywhere.
+import { messageOf } from '../errors.js';
 import { type BarcodeKind, layoutSymbol, type SymbolKind, type ToSvg } from '../model/symbols.js';
 import {
   type Align,
@@ -322,7 +323,7 @@ function symbolRow(
   try {
     across = layoutSymbol(c.measure.toSvg, kind, content, c.width, barHeight).modulesAcross;
   } catch (error) {
-    throw new DocumentError(`${at}: ${error instanceof Error ? error.message : String(error)}`);
+    throw new DocumentError(`${at}: ${messageOf(error)}`);
   }
   const widest = Math.floor(c.width / across);
   if (widest < 1) {

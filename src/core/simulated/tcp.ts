@@ -3,6 +3,7 @@ import type {
   Clock,
   NetworkAddress,
   NetworkPort,
+  ProbeOptions,
   TcpClient,
   TcpSocket,
   TcpSocketHandlers,
@@ -295,12 +296,12 @@ export class SimulatedNetworkPort implements NetworkPort {
     return [...(this.addresses.all ?? [])];
   }
 
-  async *discover2(subnet: string): AsyncIterable<NetworkAddress> {
+  async *discover2(subnet: string, options: ProbeOptions = {}): AsyncIterable<NetworkAddress> {
     const probes: Promise<NetworkAddress>[] = [];
     for (let n = 1; n <= 255; n++) {
       const address = `${subnet}.${n}`;
       probes.push(
-        this.tcp.connect(address, 9100, 5000).then(
+        this.tcp.connect(address, 9100, options.timeoutMs ?? 5000).then(
           (socket) => {
             socket.destroy();
             return { reachable: true, address };

@@ -2,7 +2,7 @@
 // preferences file "Keys.xml".
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { Device } from '../../core/model/device.js';
+import { Device, NETWORK_PRINTER_PORT } from '../../core/model/device.js';
 import { Cashbox, Cuts, DriverCommand, Drivers, Filters, Interfaces } from '../../core/model/enums.js';
 import { newObjectId } from '../../core/model/object-id.js';
 import { PaperSize } from '../../core/model/paper-size.js';
@@ -43,7 +43,6 @@ const CONNECTION_TYPES: Record<string, Interfaces> = {
   USB: Interfaces.usb,
 };
 
-const DEFAULT_PORT = 9100;
 const DEFAULT_SIZE = '58mm';
 const MIGRATED_ID = 1;
 
@@ -158,8 +157,8 @@ export class OldPreferencesKeys {
     device.host = this.plainText('netAdrress', host);
     device.port =
       port === undefined
-        ? DEFAULT_PORT
-        : this.inRange('netAdrress', tryParseInt(port) ?? DEFAULT_PORT, PORTS, DEFAULT_PORT);
+        ? NETWORK_PRINTER_PORT
+        : this.inRange('netAdrress', tryParseInt(port) ?? NETWORK_PRINTER_PORT, PORTS, NETWORK_PRINTER_PORT);
     for (const piece of (this.getString('usbAdrress') ?? '').split(' ')) {
       const parts = piece.split(':');
       if (parts[0] !== 'P' && parts[0] !== 'V') continue;

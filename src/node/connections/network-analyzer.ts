@@ -1,8 +1,8 @@
 import type { NetworkAddress, TcpClient } from '../../core/engine/ports.js';
 import { TcpConnectError } from '../../core/engine/ports.js';
+import { messageOf } from '../../core/errors.js';
+import { NETWORK_PRINTER_PORT } from '../../core/model/device.js';
 import { NodeTcpClient, TCP_CONNECT_TIMEOUT_MS } from './tcp-client.js';
-
-export const DISCOVERY_PORT = 9100;
 
 /**
  * errno values that mean "nothing printable there": permission denied, address not available,
@@ -22,7 +22,7 @@ const SUBNET =
   /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;
 
 function reportUnexpected(address: string, error: unknown): void {
-  console.warn(`discover2: ${address}: ${error instanceof Error ? error.message : String(error)}`);
+  console.warn(`discover2: ${address}: ${messageOf(error)}`);
 }
 
 /** A stream that probes addresses as soon as it is created and yields answers as they come. */
@@ -77,7 +77,7 @@ export class NetworkAnalyzer {
       );
     }
     const tcp = options.tcp ?? new NodeTcpClient();
-    const port = options.port ?? DISCOVERY_PORT;
+    const port = options.port ?? NETWORK_PRINTER_PORT;
     const timeoutMs = options.timeoutMs ?? TCP_CONNECT_TIMEOUT_MS;
     const onUnexpected = options.onUnexpectedError ?? reportUnexpected;
     const addresses = Array.from({ length: 255 }, (_, i) => `${subnet}.${i + 1}`);

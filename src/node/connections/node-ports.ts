@@ -11,9 +11,11 @@ import type {
   NetworkPort,
   OperatingSystem,
   PermissionsPort,
+  ProbeOptions,
   TimerHandle,
   UsbLayer,
 } from '../../core/engine/ports.js';
+import { messageOf } from '../../core/errors.js';
 import { heldPicture } from '../imaging/held-pictures.js';
 import { rasterizeText } from '../imaging/text-rasterizer.js';
 import { getAddresses, wifiIPv4 } from './addresses.js';
@@ -73,7 +75,7 @@ export function desktopPermissions(
       try {
         await bluetoothOn?.();
       } catch (error) {
-        log?.(`switching Bluetooth on: ${error instanceof Error ? error.message : String(error)}`);
+        log?.(`switching Bluetooth on: ${messageOf(error)}`);
       }
     },
   };
@@ -108,11 +110,22 @@ export interface NodePortsOptions {
   log?: (line: string) => void;
 }
 
-function nodeNetwork(tcp: NodeTcpClient): NetworkPort {
+/** Probe failures that say nothing about an address go to the log where there is one. */
+function nodeNetwork(tcp: NodeTcpClient, log: ((line: string) => void) | undefined): NetworkPort {
   return {
     wifiIPv4,
     getAddresses,
-    discover2: (subnet: string): AsyncIterable<NetworkAddress> => NetworkAnalyzer.discover2(subnet, { tcp }),
+    discover2: (subnet: string, options: ProbeOptions = {}): AsyncIterable<NetworkAddress> =>
+      NetworkAnalyzer.discover2(subnet, {
+        tcp,
+        ...(options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }),
+        ...(log
+          ? {
+              onUnexpectedError: (address: string, error: unknown) =>
+                log(`${address}: ${error instanceof Error ? error.message : String(error)}`),
+            }
+          : {}),
+      }),
   };
 }
 
@@ -150,7 +163,7 @@ export function createNodePorts(options: NodePortsOptions = {}): NodePorts {
   let closing: Promise<void> | undefined;
   return {
     tcp,
-    network: nodeNetwork(tcp),
+    network: nodeNetwork(tcp, log),
     bluetooth: options.bluetooth ?? ClassicBluetoothCustom.instance,
     ble,
     usb,

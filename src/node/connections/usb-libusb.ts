@@ -12,6 +12,7 @@ import {
   type UsbInterface,
   type UsbLayer,
 } from '../../core/engine/ports.js';
+import { messageOf } from '../../core/errors.js';
 import { importPackage, loadOnce, missingPackage } from '../native-loader.js';
 
 type UsbModule = typeof import('usb');
@@ -67,20 +68,16 @@ function toRecord(device: LibusbDevice): UsbDeviceRecord {
   };
 }
 
-function libusbMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function platformError(what: string, error: unknown): PlatformError {
   const code = (error as { errno?: number } | undefined)?.errno;
-  return new PlatformError(`${what}: ${libusbMessage(error)}`, code === undefined ? 'usb' : String(code));
+  return new PlatformError(`${what}: ${messageOf(error)}`, code === undefined ? 'usb' : String(code));
 }
 
 /** A failed transfer; its time-out carries the port's own code. */
 function transferError(what: string, error: unknown): PlatformError {
   const code = (error as { errno?: number } | undefined)?.errno;
   if (code === LIBUSB_TRANSFER_TIMED_OUT)
-    return new PlatformError(`${what}: ${libusbMessage(error)}`, USB_TIMED_OUT);
+    return new PlatformError(`${what}: ${messageOf(error)}`, USB_TIMED_OUT);
   return platformError(what, error);
 }
 

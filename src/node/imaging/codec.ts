@@ -11,6 +11,7 @@
 
 import { endianness } from 'node:os';
 import type { Sharp, SharpOptions } from 'sharp';
+import { messageOf } from '../../core/errors.js';
 import { translate } from '../../core/i18n/translate.js';
 import { applyOrientation } from '../../core/imaging/orientation.js';
 import { Picture } from '../../core/imaging/picture.js';
@@ -32,7 +33,7 @@ export const loadSharp: () => Promise<SharpFactory> = loadOnce(() =>
     () => import('sharp'),
     (error) =>
       new Error(
-        `the image library sharp could not be loaded (${error instanceof Error ? error.message : String(error)}); run "npm install" so that its prebuilt binary for this platform is installed`,
+        `the image library sharp could not be loaded (${messageOf(error)}); run "npm install" so that its prebuilt binary for this platform is installed`,
       ),
   ),
 );
@@ -139,7 +140,7 @@ export async function decodeImage(
       .raw({ depth: 'uchar' })
       .toBuffer({ resolveWithObject: true });
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = messageOf(error);
     if (NOT_A_PICTURE.some((pattern) => pattern.test(message))) return undefined;
     if (/exceeds pixel limit/i.test(message)) throw await tooLarge(sharp, bytes, maxPixels);
     throw new Error(`${translate('The picture could not be read')}: ${message}`);

@@ -1,5 +1,6 @@
 // Applies what the user did in the picture editor (clip, flip, turn) to the picture's encoded
 // bytes, and hands back JPEG bytes at quality 95.
+import { messageOf } from '../../core/errors.js';
 import { translate } from '../../core/i18n/translate.js';
 import { DEFAULT_MAX_PIXELS, loadSharp } from './codec.js';
 
@@ -90,7 +91,7 @@ export async function cropImageDataWithNativeLibrary(
     opts.log?.(`${Math.round(performance.now() - started)} ：total time`);
     return new Uint8Array(jpeg);
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = messageOf(error);
     if (/unsupported image format|Input Buffer is empty/i.test(message)) return undefined;
     throw new Error(`${translate('The picture could not be read')}: ${message}`);
   }

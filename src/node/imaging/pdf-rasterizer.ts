@@ -6,6 +6,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { endianness } from 'node:os';
 import path from 'node:path';
+import { messageOf } from '../../core/errors.js';
 import { translate } from '../../core/i18n/translate.js';
 import { Picture } from '../../core/imaging/picture.js';
 import { loadOnce } from '../native-loader.js';
@@ -86,7 +87,7 @@ export function hasPdfHeader(bytes: Uint8Array): boolean {
 function openError(error: unknown): Error {
   const name = (error as { name?: string } | null)?.name;
   if (name === 'PasswordException') return new Error(translate('the PDF file is protected by a password'));
-  const detail = error instanceof Error ? error.message : String(error);
+  const detail = messageOf(error);
   return new Error(`${translate('the PDF file is damaged')}: ${detail}`);
 }
 

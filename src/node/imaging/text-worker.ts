@@ -3,6 +3,7 @@
 // it, so a long text holds one page's pixels on each side while its printer takes the last one.
 import { parentPort, workerData } from 'node:worker_threads';
 import type { TextRasterRequest } from '../../core/drivers/driver-ports.js';
+import { messageOf } from '../../core/errors.js';
 import type { Picture } from '../../core/imaging/picture.js';
 import { textRasterizer } from './text-rasterizer.js';
 
@@ -55,7 +56,7 @@ function serve(): void {
     send({
       type: 'failed',
       id,
-      message: error instanceof Error ? error.message : String(error),
+      message: messageOf(error),
       name: error instanceof Error ? error.name : 'Error',
     });
 

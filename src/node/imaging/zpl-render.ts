@@ -2,6 +2,7 @@
 // loaded on first use): draws a ZPL format's text, boxes and barcodes into dots. It runs
 // wholly in this process and never calls a web service.
 import type { ZplRenderer } from '../../core/decoder/labels/index.js';
+import { messageOf } from '../../core/errors.js';
 import { dotGrid } from '../../core/imaging/dot-grid.js';
 import { loadSharp } from './codec.js';
 
@@ -16,7 +17,7 @@ function zplApi(): Promise<ZplApi> {
     .then(async (m) => (await m.ready).api as ZplApi)
     .catch((error: unknown) => {
       loaded = undefined;
-      const reason = error instanceof Error ? error.message : String(error);
+      const reason = messageOf(error);
       throw new Error(`the ZPL renderer zpl-renderer-js could not be loaded (${reason}); run "npm install"`);
     });
   return loaded;

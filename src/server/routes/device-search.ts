@@ -4,59 +4,9 @@
 // server's own setting; a client never names one.
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { type DiscoveryEngine, type DiscoveryPorts, startScan } from '../../core/engine/discovery.js';
-import type { NetworkAddress } from '../../core/engine/ports.js';
-import type { PrintJob } from '../../core/engine/print-job.js';
-import { Device } from '../../core/model/device.js';
-import { Interfaces } from '../../core/model/enums.js';
+import type { ScanOutcome } from '../../core/engine/discovery.js';
 import { deviceFromJson, deviceToJson } from '../../core/model/printer-json.js';
 import { DEVICE_BODY, interfaceParam, objectBody, type RouteContext, strict } from './context.js';
-
-const PRINTER_PORT = 9100;
-
-async function* tap(source: AsyncIterable<NetworkAddress>, each: (answer: NetworkAddress) => void) {
-  for await (const answer of source) {
-    each(answer);
-    yield answer;
-  }
-}
-
-/** The engine's own discovery, with the network answers reported as they come. */
-function liveScan(
-  engine: PrintJob,
-  kind: Interfaces,
-  found: (device: Device) => void,
-  failures: Map<Interfaces, string>,
-): Promise<boolean> {
-  const p = engine.ports;
-  const network = p.network;
-  const ports: DiscoveryPorts = {
-    ble: p.ble,
-    bluetooth: p.bluetooth,
-    usb: p.usb,
-    permissions: p.permissions,
-    clock: p.clock,
-    log: p.log,
-    network: {
-      wifiIPv4: () => network.wifiIPv4(),
-      getAddresses: () => network.getAddresses(),
-      discover2: (subnet) =>
-        tap(network.discover2(subnet), (answer) => {
-          if (answer.reachable) {
-            found(new Device({ interface: Interfaces.network, host: answer.address, port: PRINTER_PORT }));
-          }
-        }),
-    },
-  };
-  const facade: DiscoveryEngine = {
-    ports,
-    scanResults: engine.scanResults,
-    init: (k) => engine.init(k),
-    discoverySubnet: engine.discoverySubnet,
-    scanFailures: failures,
-  };
-  return startScan(facade, kind);
-}
 
 export function deviceSearchRoutes(fastify: FastifyInstance, { app }: RouteContext): void {
   const engine = app.engine;
@@ -86,13 +36,12 @@ export function deviceSearchRoutes(fastify: FastifyInstance, { app }: RouteConte
       const line = (value: unknown) => {
         if (!stream.writableEnded) stream.write(`${JSON.stringify(value)}\n`);
       };
-      const failures = new Map<Interfaces, string>();
-      void liveScan(engine, kind, (device) => line({ found: deviceToJson(device) }), failures)
-        .catch(() => false)
-        .then((finished) => {
+      void engine
+        .startScan(kind, { onFound: (device) => line({ found: deviceToJson(device) }) })
+        .catch((): ScanOutcome => ({ completed: false }))
+        .then(({ completed: finished, failure: reason }) => {
           const devices = [...engine.getScanResults(kind).values()].map(deviceToJson);
           // Why a search that could not run stopped: no adapter, no permission, a library missing.
-          const reason = failures.get(kind);
           line({ finished, devices, ...(reason === undefined ? {} : { reason }) });
           stream.end();
         });

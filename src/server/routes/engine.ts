@@ -77,7 +77,7 @@ export function engineRoutes(fastify: FastifyInstance, { app, launcher }: RouteC
     { schema: { ...EMPTY_BODY, ...INTERFACE_PARAMS } },
     async (request) => {
       const kind = interfaceParam(request.params.interface);
-      const finished = await engine.startScan(kind);
+      const { completed: finished } = await engine.startScan(kind);
       return { finished, devices: [...engine.getScanResults(kind).values()].map(deviceToJson) };
     },
   );

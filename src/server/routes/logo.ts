@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { messageOf } from '../../core/errors.js';
 import { translate } from '../../core/i18n/translate.js';
 import { supportDirOf } from '../../node/app/main-app.js';
 import { loadSharp } from '../../node/imaging/codec.js';
@@ -40,7 +41,7 @@ async function logoPng(bytes: Buffer, maxPixels: number): Promise<Buffer> {
       .png()
       .toBuffer();
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = messageOf(error);
     throw new ApiError(415, `${translate('The picture could not be read')}: ${reason}`);
   }
 }

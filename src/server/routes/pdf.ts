@@ -4,6 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import type { PdfRenderAnswer, PdfRenderRequest } from '../../core/api/content-messages.js';
+import { messageOf } from '../../core/errors.js';
 import { ApiError } from '../errors.js';
 import type { ContentSockets } from '../intake.js';
 import type { PdfRenderings } from '../pdf-renderings.js';
@@ -44,7 +45,7 @@ export function pdfRoutes(
         };
       } catch (error) {
         // Damaged, encrypted, not a PDF, too many pages: the rasteriser's own words.
-        throw new ApiError(422, error instanceof Error ? error.message : String(error));
+        throw new ApiError(422, messageOf(error));
       }
     },
   );

@@ -4,8 +4,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { PreviewAnswer, PreviewRequest } from '../../core/api/preview-messages.js';
 import { isLabelDriver, labelMediaOf } from '../../core/drivers/label-media.js';
-import { messageOf } from '../../core/engine/error-text.js';
+import { messageOf } from '../../core/errors.js';
 import { translate } from '../../core/i18n/translate.js';
+import type { PrintLauncher } from '../../core/launcher/print-launcher.js';
 import { Obj } from '../../core/model/obj.js';
 import type { Printer } from '../../core/model/printer.js';
 import { PREVIEW_CAPS } from '../../node/app/job-size.js';
@@ -24,6 +25,21 @@ const PREVIEW_BODY = objectBody({
   symbol: SYMBOL_BODY,
 });
 
+/** The printer a print with none given goes to: the launcher's only candidate, else its choice. */
+export function launcherTarget(launcher: PrintLauncher): Printer | PreviewAnswer {
+  const candidates = launcher.candidates();
+  if (candidates.kind === 'none') throw new ApiError(409, translate('No Printers Available'));
+  if (candidates.kind === 'one') return candidates.printer;
+  return {
+    kind: 'choose',
+    candidates: candidates.rows.map((row) => ({
+      id: row.printer.id ?? 0,
+      title: row.title,
+      subtitle: row.subtitle,
+    })),
+  };
+}
+
 export function previewRoutes(fastify: FastifyInstance, context: RouteContext): void {
   let running: Promise<unknown> = Promise.resolve();
 
@@ -39,19 +55,7 @@ export function previewRoutes(fastify: FastifyInstance, context: RouteContext): 
 
   /** The given printer, or the launcher's: the only active one; several ask for a choice. */
   async function target(body: PreviewRequest): Promise<Printer | PreviewAnswer> {
-    const given = await readPrinter(context, body);
-    if (given) return given;
-    const active = context.launcher.printers.findActive();
-    if (active.length === 0) throw new ApiError(409, translate('No Printers Available'));
-    if (active.length === 1) return active[0]!;
-    return {
-      kind: 'choose',
-      candidates: active.map((p) => ({
-        id: p.id ?? 0,
-        title: p.name ?? '',
-        subtitle: p.device?.getKey() ?? '',
-      })),
-    };
+    return (await readPrinter(context, body)) ?? launcherTarget(context.launcher);
   }
 
   fastify.post<{ Body: PreviewRequest }>(

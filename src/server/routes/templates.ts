@@ -14,7 +14,6 @@ import {
   templateFile,
 } from '../../core/api/receipt-messages.js';
 import { messageOf } from '../../core/engine/error-text.js';
-import { translate } from '../../core/i18n/translate.js';
 import type { Printer } from '../../core/model/printer.js';
 import {
   DocumentError,
@@ -29,6 +28,7 @@ import type { StoredTemplate } from '../../node/store/template-store.js';
 import { asClient } from '../client-context.js';
 import { ApiError } from '../errors.js';
 import { clientOf, idParam, objectBody, type RouteContext } from './context.js';
+import { launcherTarget } from './preview.js';
 import { readPrinter } from './print.js';
 
 /** A document and its data may each take a megabyte; the body carries both. */
@@ -133,19 +133,7 @@ export function templateRoutes(fastify: FastifyInstance, context: RouteContext):
 
   /** The given printer, or the only active one; several active ones ask for a choice. */
   const previewTarget = async (body: ReceiptPrintRequest): Promise<Printer | PreviewAnswer> => {
-    const given = await readPrinter(context, { printerId: body.printerId });
-    if (given) return given;
-    const active = context.launcher.printers.findActive();
-    if (active.length === 0) throw new ApiError(409, translate('No Printers Available'));
-    if (active.length === 1) return active[0]!;
-    return {
-      kind: 'choose',
-      candidates: active.map((p) => ({
-        id: p.id ?? 0,
-        title: p.name ?? '',
-        subtitle: p.device?.getKey() ?? '',
-      })),
-    };
+    return (await readPrinter(context, { printerId: body.printerId })) ?? launcherTarget(context.launcher);
   };
 
   const preview = async (doc: ReceiptDocument, body: ReceiptPrintRequest): Promise<ReceiptPreviewAnswer> => {

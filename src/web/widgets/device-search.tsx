@@ -2,9 +2,25 @@
 // so far, then the list of what the search found, with Clean and Close.
 import { useId } from 'preact/hooks';
 import { translate } from '../../core/i18n/translate';
-import type { DeviceRow, SearchDialog } from '../pages/edit-printer/controller';
 import { Modal } from './modal';
 import { SetupIcon } from './setup-icons';
+
+/** One row of the device search dialog. */
+export interface DeviceRow {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly key: string;
+  readonly icon: 'bluetooth' | 'wifi' | 'usb' | 'printer' | undefined;
+}
+
+/** What the device search dialog shows: the search under way, or what it found. */
+export interface SearchDialog {
+  readonly phase: 'searching' | 'list';
+  readonly title: string;
+  readonly rows: readonly DeviceRow[];
+  /** Why the search could not run, shown in place of an empty list. */
+  readonly problem?: string;
+}
 
 export function DeviceSearchDialog(props: {
   search: SearchDialog;

@@ -1,5 +1,6 @@
 // Notices at the bottom of the screen: one at a time, the newest replaces the one shown.
 import { type Signal, signal } from '@preact/signals';
+import { messageOf } from '../../core/errors';
 
 export interface Notice {
   /** Shown in bold before the text, e.g. "Error". */
@@ -45,7 +46,7 @@ export class Notices {
 
   /** An error notice for `error`, titled "Error" as every screen reports its failures. */
   error(error: unknown, duration = 3000): Promise<void> {
-    const text = error instanceof Error ? error.message : String(error);
+    const text = messageOf(error);
     return this.show({ title: 'Error', text, duration, urgent: true });
   }
 

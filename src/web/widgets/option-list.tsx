@@ -1,9 +1,17 @@
 // The rows of the printer editor: a switch row for every on/off setting, an option row for every
 // setting with a list of choices, and the single-choice dialog an option row opens.
 import { useId } from 'preact/hooks';
-import type { ChooserDialog } from '../pages/edit-printer/controller';
 import { Modal } from './modal';
 import { SetupIcon, type SetupIconName } from './setup-icons';
+
+/** The single-choice dialog of an option row: its choices, the one set, and how to pick one. */
+export interface ChooserDialog {
+  readonly title: string;
+  readonly choices: readonly { readonly title: string; readonly subtitle?: string }[];
+  /** -1 when the printer's value is none of the choices. */
+  readonly selected: number;
+  pick(index: number): void;
+}
 
 /** The whole row toggles: it calls `onChange` with the opposite of `value`. */
 export function SwitchRow(props: {

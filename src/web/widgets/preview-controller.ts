@@ -9,6 +9,7 @@ import {
   type PreviewPageJson,
   type PreviewRequest,
 } from '../../core/api/preview-messages';
+import { messageOf } from '../../core/errors';
 import { translate } from '../../core/i18n/translate';
 import type { Obj } from '../../core/model/obj';
 import { printRequestOf } from '../print-request';
@@ -92,7 +93,7 @@ export class PreviewController {
       this.phase.value = 'ready';
     } catch (error) {
       if (ticket !== this.#ticket || this.#closed) return;
-      this.error.value = error instanceof Error ? error.message : String(error);
+      this.error.value = messageOf(error);
       this.phase.value = 'failed';
     }
   }

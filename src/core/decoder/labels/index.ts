@@ -1,5 +1,6 @@
 // Label languages back into labels: a job that starts as ZPL (^XA), TSPL (SIZE), CPCL ("! …")
 // or EPL (N) is read by its language, one picture per printed label.
+import { messageOf } from '../../errors.js';
 import type { DotGrid } from '../../imaging/dot-grid.js';
 import type { DecodedJob } from '../decoded-job.js';
 import { decodeCpcl, isCpcl } from './cpcl.js';
@@ -71,7 +72,7 @@ export async function decodeLabelJob(
       const drawn = await options.renderZpl(format.source, format.width, format.height, options.dpi ?? 203);
       overlay(format.label, drawn);
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = messageOf(error);
       problems.push({ offset: format.offset, message: `the ZPL renderer failed: ${message}` });
     }
   }

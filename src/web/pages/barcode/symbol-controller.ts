@@ -1,5 +1,6 @@
 import { effect, signal } from '@preact/signals';
 import type { SymbolJson } from '../../../core/api/protocol';
+import { messageOf } from '../../../core/errors';
 import { translate } from '../../../core/i18n/translate';
 import { Obj } from '../../../core/model/obj';
 import type { RouteParams } from '../../navigation';
@@ -94,7 +95,7 @@ export abstract class SymbolController extends ScreenController {
     } catch (error) {
       // The generator's own words (English) follow the reason in the user's language.
       if (generation === this.#generations) {
-        const words = error instanceof Error ? error.message : String(error);
+        const words = messageOf(error);
         this.error.value = `${translate('The code cannot be drawn')}: ${words}`;
       }
     }

@@ -1,4 +1,5 @@
 import { computed, signal } from '@preact/signals';
+import { messageOf } from '../../../core/errors';
 import { Obj } from '../../../core/model/obj';
 import { printerFromJson } from '../../../core/model/printer-json';
 import { statusContentOf } from '../../print-launcher';
@@ -37,7 +38,7 @@ export class HomePageController extends ScreenController {
       if (this.released) return;
       this.printers.value = {
         kind: 'failed',
-        message: error instanceof Error ? error.message : String(error),
+        message: messageOf(error),
       };
     }
   }

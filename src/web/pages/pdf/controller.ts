@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
 import type { ContentMessage } from '../../../core/api/content-messages';
+import { messageOf } from '../../../core/errors';
 import { translate } from '../../../core/i18n/translate';
 import { PdfStates } from '../../../core/model/enums';
 import { Obj } from '../../../core/model/obj';
@@ -167,6 +168,6 @@ export class PdfPageController extends ScreenController {
 
   #fail(error: unknown): void {
     this.state.value = PdfStates.error;
-    this.reason.value = error instanceof Error ? error.message : String(error);
+    this.reason.value = messageOf(error);
   }
 }

@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { messageOf } from '../../../core/errors';
 import type { Printer } from '../../../core/model/printer';
 import { printerFromJson } from '../../../core/model/printer-json';
 import { ScreenController } from '../../screen';
@@ -35,7 +36,7 @@ export class PrintersPageController extends ScreenController {
       this.failure.value = undefined;
     } catch (error) {
       if (this.released) return;
-      this.failure.value = error instanceof Error ? error.message : String(error);
+      this.failure.value = messageOf(error);
       void this.services.notices.error(error);
     }
     this.loaded.value = true;

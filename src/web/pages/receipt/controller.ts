@@ -6,6 +6,7 @@ import type {
   TemplateJson,
   TemplateSummary,
 } from '../../../core/api/receipt-messages';
+import { messageOf } from '../../../core/errors';
 import { translate } from '../../../core/i18n/translate';
 import {
   type Block,
@@ -176,7 +177,7 @@ export class ReceiptPageController extends ScreenController {
       this.sampleError.value = '';
       return value as Record<string, unknown>;
     } catch (error) {
-      this.sampleError.value = error instanceof Error ? error.message : String(error);
+      this.sampleError.value = messageOf(error);
       return undefined;
     }
   }
@@ -208,8 +209,7 @@ export class ReceiptPageController extends ScreenController {
       this.missing.value = [...(answer.missing ?? [])];
       this.documentError.value = '';
     } catch (error) {
-      if (asked === this.#asked)
-        this.documentError.value = error instanceof Error ? error.message : String(error);
+      if (asked === this.#asked) this.documentError.value = messageOf(error);
     } finally {
       if (asked === this.#asked) this.previewing.value = false;
     }
