@@ -278,8 +278,8 @@ export class Connections {
       throw new Error('No Error permissions not granted');
     }
     // The printer's earlier handle goes first: the layer would close it anyway, and the map
-    // must not keep a handle that no longer works.
-    await this.#closeUsb(key);
+    // must not keep a handle that no longer works. A failing close must not stop the new open.
+    await this.#closeUsb(key).catch((e) => this.#options.log(`closeDevice: ${messageOf(e)}`));
     const handle = await usb.openDevice(native);
     if (!handle) {
       await this.close(device);
