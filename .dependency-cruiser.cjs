@@ -35,6 +35,13 @@ module.exports = {
       to: { path: '^src/(node|server|cli)/' },
     },
     {
+      name: 'web-state-imports-no-components',
+      comment: 'screen state is tested without a page: it holds no components and no pages',
+      severity: 'error',
+      from: { path: '^src/web/state/' },
+      to: { path: '^src/web/(widgets|pages)/' },
+    },
+    {
       name: 'simulated-devices-stay-out-of-production',
       comment: 'app-ports.ts is the one switch that puts simulated devices behind the app for tests',
       severity: 'error',

@@ -25,19 +25,18 @@ import {
   SOCKET_PATH,
 } from '../core/api/protocol';
 import type { JsonMap } from '../core/model/printer-json';
+import type {
+  Api,
+  ConnectionState,
+  DeviceSearchAnswer,
+  DialogMessage,
+  EngineAction,
+  JobAction,
+  PrinterListingJson,
+  UploadAnswer,
+} from './api';
 
-export interface PrinterListingJson {
-  printers: JsonMap[];
-  clamped?: Record<string, string[]>;
-  damaged?: { id: number; reason: string }[];
-}
-
-export type ConnectionState = 'connecting' | 'open' | 'lost';
-
-/** The socket messages that open or close dialogs in this browser. */
-export type DialogMessage = Exclude<ServerMessage, { type: 'hello' } | { type: 'status' }>;
-
-export type EngineAction = 'retry' | 'skip' | 'clean' | 'start' | 'cancel';
+export type { Api, ConnectionState, DialogMessage, EngineAction, PrinterListingJson } from './api';
 
 /** What the client needs of a WebSocket. */
 export interface SocketLike {
@@ -88,7 +87,23 @@ function isErrorBody(value: unknown): value is ApiErrorBody {
   return typeof value === 'object' && value !== null && typeof (value as ApiErrorBody).message === 'string';
 }
 
-export class ApiClient {
+/**
+ * The error of an answer that is not 2xx, from its body's text: the server's own message when the
+ * body is the API's JSON, else the text itself (where `textSays`) or the status line.
+ */
+function requestError(response: Response, text: string, textSays = true): ApiRequestError {
+  let body: ApiErrorBody | undefined;
+  try {
+    const parsed: unknown = text === '' ? undefined : JSON.parse(text);
+    if (isErrorBody(parsed)) body = parsed;
+  } catch {
+    // Not the API's JSON: the text or the status says it.
+  }
+  const message = body?.message ?? ((textSays && text) || `${response.status} ${response.statusText}`);
+  return new ApiRequestError(message, response.status, body);
+}
+
+export class ApiClient implements Api {
   /** The engine as the server last pushed it. */
   readonly status: Signal<EngineStatus> = signal(IDLE_STATUS);
   /** Counts the job changes the server pushed: the jobs screen reads the list again on each. */
@@ -246,19 +261,12 @@ export class ApiClient {
     }
     const response = await this.#platform.fetch(`${API_PREFIX}${path}`, init);
     const text = await response.text();
-    let parsed: unknown;
+    if (!response.ok) throw requestError(response, text);
     try {
-      parsed = text === '' ? undefined : JSON.parse(text);
+      return (text === '' ? undefined : JSON.parse(text)) as T;
     } catch {
-      parsed = undefined;
+      return undefined as T;
     }
-    if (!response.ok) {
-      const message = isErrorBody(parsed)
-        ? parsed.message
-        : text || `${response.status} ${response.statusText}`;
-      throw new ApiRequestError(message, response.status, isErrorBody(parsed) ? parsed : undefined);
-    }
-    return parsed as T;
   }
 
   info(): Promise<AppInfo> {
@@ -303,7 +311,7 @@ export class ApiClient {
     return (await this.request<{ jobs: JobJson[] }>('GET', '/jobs')).jobs;
   }
 
-  jobAction(id: number, action: 'cancel' | 'retry' | 'reprint'): Promise<unknown> {
+  jobAction(id: number, action: JobAction): Promise<unknown> {
     return this.request('POST', `/jobs/${encodeURIComponent(String(id))}/${action}`, {});
   }
 
@@ -323,11 +331,7 @@ export class ApiClient {
     return this.request('POST', '/pdf/render', request);
   }
 
-  upload(
-    kind: 'picture' | 'pdf',
-    file: Blob,
-    name: string,
-  ): Promise<{ path: string; name: string; size: number }> {
+  upload(kind: 'picture' | 'pdf', file: Blob, name: string): Promise<UploadAnswer> {
     const form = new FormData();
     form.append('file', file, name);
     return this.request('POST', `/uploads/${kind}`, form);
@@ -339,17 +343,8 @@ export class ApiClient {
       credentials: 'same-origin',
       cache: 'no-store',
     });
-    if (!response.ok) {
-      const text = await response.text();
-      let message = `${response.status} ${response.statusText}`;
-      try {
-        const parsed: unknown = JSON.parse(text);
-        if (isErrorBody(parsed)) message = parsed.message;
-      } catch {
-        // Not the API's JSON: its status says enough.
-      }
-      throw new ApiRequestError(message, response.status);
-    }
+    // A file's own bytes are no message: only the API's JSON or the status says what failed.
+    if (!response.ok) throw requestError(response, await response.text(), false);
     return response.blob();
   }
 
@@ -388,10 +383,7 @@ export class ApiClient {
    * The engine's device search for one kind of connection; `found` hears of devices as they turn
    * up, the answer is the whole result the engine keeps.
    */
-  async searchDevices(
-    kind: string,
-    found: (device: JsonMap) => void,
-  ): Promise<{ finished: boolean; devices: JsonMap[]; reason?: string }> {
+  async searchDevices(kind: string, found: (device: JsonMap) => void): Promise<DeviceSearchAnswer> {
     const headers: Record<string, string> = {
       accept: 'application/x-ndjson',
       'content-type': 'application/json',
@@ -402,20 +394,10 @@ export class ApiClient {
       credentials: 'same-origin',
       body: '{}',
     });
-    if (!response.ok || !response.body) {
-      const text = await response.text();
-      let message = text || `${response.status} ${response.statusText}`;
-      try {
-        const parsed: unknown = JSON.parse(text);
-        if (isErrorBody(parsed)) message = parsed.message;
-      } catch {
-        // Not JSON: the text as it is.
-      }
-      throw new ApiRequestError(message, response.status);
-    }
+    if (!response.ok || !response.body) throw requestError(response, await response.text());
     const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
     let pending = '';
-    let last: { finished: boolean; devices: JsonMap[]; reason?: string } = { finished: false, devices: [] };
+    let last: DeviceSearchAnswer = { finished: false, devices: [] };
     for (;;) {
       const { value, done } = await reader.read();
       if (value) pending += value;
@@ -459,7 +441,7 @@ export class ApiClient {
   /** The bytes of one of the app's own files (its icon). */
   async bytesOf(url: string): Promise<Uint8Array> {
     const response = await this.#platform.fetch(url, { method: 'GET', credentials: 'same-origin' });
-    if (!response.ok) throw new ApiRequestError(`${response.status} ${response.statusText}`, response.status);
+    if (!response.ok) throw requestError(response, '');
     return new Uint8Array(await response.arrayBuffer());
   }
 }

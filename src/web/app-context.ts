@@ -5,8 +5,8 @@ import { useContext } from 'preact/hooks';
 import type { ConnectionState } from './api-client';
 import type { BrowserLauncher } from './print-launcher';
 import type { AppServices } from './screen';
-import type { DialogStack } from './widgets/dialog-stack';
-import type { DrawerActions } from './widgets/drawer-actions';
+import type { DialogStack } from './state/dialog-stack';
+import type { DrawerActions } from './state/drawer-actions';
 
 export interface AppContextValue {
   readonly services: AppServices;

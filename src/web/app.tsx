@@ -8,9 +8,9 @@ import { AppContext, type AppContextValue } from './app-context';
 import type { Navigator } from './navigation';
 import type { RouteDef } from './routes';
 import type { Screen } from './screens';
+import type { Notices } from './state/notices';
 import { DialogHost } from './widgets/dialogs';
 import { NoticeHost } from './widgets/notice-host';
-import type { Notices } from './widgets/notices';
 
 export interface AppShell {
   readonly navigator: Navigator<Screen<RouteDef>>;

@@ -15,10 +15,10 @@ import { ROUTE_PATHS, ROUTES, type RouteDef } from './routes';
 import type { AppServices, Navigation } from './screen';
 import { normalizeRoute, type Screen, screenLifecycle } from './screens';
 import './styles.css';
+import { DialogStack } from './state/dialog-stack';
+import { DrawerActions, type LinkPlatform } from './state/drawer-actions';
+import { Notices } from './state/notices';
 import { unfocus } from './unfocus';
-import { DialogStack } from './widgets/dialog-stack';
-import { DrawerActions, type LinkPlatform } from './widgets/drawer-actions';
-import { Notices } from './widgets/notices';
 
 function setUpDocument(): void {
   const locale = applyBrowserLocale(navigator.languages ?? [navigator.language]);

@@ -16,10 +16,10 @@ import type { Obj } from '../core/model/obj';
 import type { DialogMessage, EngineAction } from './api-client';
 import { printRequestOf } from './print-request';
 import type { Navigation, PrintOptions } from './screen';
-import { ChooserController } from './widgets/chooser-controller';
-import { DialogPageController, type IntervalTimers } from './widgets/dialog-page-controller';
-import type { DialogStack } from './widgets/dialog-stack';
-import type { Notices } from './widgets/notices';
+import { ChooserController } from './state/chooser-controller';
+import { DialogPageController, type IntervalTimers } from './state/dialog-page-controller';
+import type { DialogStack } from './state/dialog-stack';
+import type { Notices } from './state/notices';
 
 /** What the launcher needs of the API client. */
 export interface LauncherApi {

@@ -39,7 +39,7 @@ import type { Binding, ScreenController } from './screen';
 import type { RouteBinding } from './screens';
 // Shared content and the web-app manifest that lets a phone share into the app.
 import './manifest/link';
-import { withShareIntake } from './widgets/with-intake';
+import { withShareIntake } from './state/with-intake';
 
 export interface RouteDef extends RouteBinding {
   // biome-ignore lint/suspicious/noExplicitAny: each page takes its own controller class

@@ -4,30 +4,12 @@
 // controller signals its refresh key.
 import { type Signal, signal } from '@preact/signals';
 import { NO_AUTOPRINT_PARAM, NO_AUTOPRINT_VALUE } from '../core/api/content-messages';
-import type { AppInfo, EngineStatus, JobJson, SymbolJson } from '../core/api/protocol';
+import type { AppInfo, EngineStatus, SymbolJson } from '../core/api/protocol';
 import type { Obj } from '../core/model/obj';
 import type { Printer } from '../core/model/printer';
-import type { EngineAction } from './api-client';
+import type { Api } from './api';
 import type { RouteParams } from './navigation';
-import type { Notices } from './widgets/notices';
-
-/** The calls of the API that screens make. */
-export interface ScreenApi {
-  printers(): Promise<Record<string, unknown>[]>;
-  /** The printers with the rows that cannot be read and the fields read clamped; absent: printers(). */
-  printerListing?(): Promise<{
-    printers: Record<string, unknown>[];
-    clamped?: Record<string, string[]>;
-    damaged?: { id: number; reason: string }[];
-  }>;
-  deletePrinter?(id: number): Promise<unknown>;
-  printer(id: number): Promise<Record<string, unknown>>;
-  engine(action: EngineAction, printerId?: number): Promise<unknown>;
-  jobs?(): Promise<JobJson[]>;
-  printerStatuses?(): Promise<Record<string, { fault?: string; warning?: string }>>;
-  jobAction?(id: number, action: 'cancel' | 'retry' | 'reprint'): Promise<unknown>;
-  readonly jobsRevision?: Signal<number>;
-}
+import type { Notices } from './state/notices';
 
 export interface PrintOptions {
   autoprint?: boolean;
@@ -46,7 +28,7 @@ export interface Navigation {
 
 /** Everything a controller reaches outside itself; tests hand in fakes. */
 export interface AppServices {
-  readonly api: ScreenApi;
+  readonly api: Api;
   readonly nav: Navigation;
   readonly notices: Notices;
   /** The app's information; undefined until /api/info has answered. */

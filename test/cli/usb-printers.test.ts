@@ -13,6 +13,7 @@ import { createNodePorts, unavailable } from '../../src/node/connections/node-po
 import { decodeImage } from '../../src/node/imaging/codec.js';
 import { textRasterizer } from '../../src/node/imaging/text-rasterizer.js';
 import { DatabaseSingle } from '../../src/node/store/database-single.js';
+import { withoutStatusRequest } from '../engine/fakes.js';
 import { runCaptured } from './run-captured.js';
 
 let root: string;
@@ -106,7 +107,8 @@ describe('a USB printer stored by its ids', () => {
     expect(printed.stdout).toContain(
       'job 1: printed on Till [1317:42754] on USB device /dev/bus/usb/003/007 (0525:a702, 80mm(Sewoo LK-P20))',
     );
-    const job = decodePrinterBytes(printer.bytes(OUT));
+    // The printer never answers the status request that comes first.
+    const job = decodePrinterBytes(withoutStatusRequest(printer.bytes(OUT)));
     expect([job.problems, job.pages.length]).toEqual([[], 1]);
     expect(job.pages[0]!.dots.some((dot) => dot === 1)).toBe(true);
     expect(await device(1)).toMatchObject({ identifier: '/dev/bus/usb/003/007', configurationCount: 1 });

@@ -141,7 +141,7 @@ describe('an ESC/POS job arrives byte-exact over every connection', () => {
     const { engine, service } = rig();
     const printer = printerOf({ interface: Interfaces.bluetooth, address: BT_ADDRESS, name: 'PT-210' });
     expect(await engine.run(printer, job())).toBe(true);
-    expect(service.socketFor(BT_ADDRESS)!.bytes()).toEqual(reference);
+    expect(withoutStatusRequest(service.socketFor(BT_ADDRESS)!.bytes())).toEqual(reference);
     expect(service.callsOf('connectRfcomm')).toHaveLength(1);
     // The printer is let go in the background once its disconnection time is over.
     await expect.poll(() => service.callsOf('closeRfcomm')).toHaveLength(2); // the sink's close, then disconect's
@@ -178,9 +178,9 @@ describe('an ESC/POS job arrives byte-exact over every connection', () => {
     usb.printers.push(device);
     const printer = printerOf({ interface: Interfaces.usb, ...device.record });
     expect(await engine.run(printer, job())).toBe(true);
-    expect(device.bytes(3)).toEqual(reference);
+    expect(withoutStatusRequest(device.bytes(3))).toEqual(reference);
     expect(device.bytes(2)).toHaveLength(0);
-    await expect.poll(() => usb.openPrinter).toBeUndefined();
+    await expect.poll(() => usb.openPrinters).toEqual([]);
   });
 });
 

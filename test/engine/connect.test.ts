@@ -4,6 +4,7 @@ import { Device } from '../../src/core/model/device.js';
 import { DeviceStates, Interfaces } from '../../src/core/model/enums.js';
 import {
   characteristic,
+  connectUsb,
   makeRig,
   networkPrinter,
   printerOn,
@@ -247,7 +248,7 @@ describe('connecting a USB printer', () => {
     [
       'IN endpoints only',
       (r: Rig) => {
-        writable(r.engine.connections.usbEndpoints).set(usbDevice.getKey(), out(9));
+        connectUsb(r, usbDevice);
         r.usb.configuration = { index: 0, interfaces: [usbInterface([inn(1), inn(2)])] };
       },
       'endpoint not found 2',
@@ -259,7 +260,10 @@ describe('connecting a USB printer', () => {
     rig.engine.onChange(() => texts.push(rig.engine.statusText));
     expect(await connect(rig, usbDevice)).toBe(false);
     expect(texts.filter((t) => t !== 'disconnecting device')[0]).toBe(text);
-    expect(rig.usb.calls).toContain('close');
+    // A device that was opened is let go again; none stays recorded for the next write.
+    const opened = rig.usb.calls.some((c) => c.startsWith('open')) && rig.usb.opens;
+    expect(rig.usb.calls.includes('close')).toBe(opened);
+    expect(rig.engine.connections.usbConnections.size).toBe(0);
   });
 
   it('connects after the user grants the permission', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Device } from '../../src/core/model/device.js';
 import { DeviceStates, Interfaces } from '../../src/core/model/enums.js';
-import { makeRig, printerOn, writable } from './fakes.js';
+import { connectUsb, makeRig, printerOn, writable } from './fakes.js';
 
 vi.mock('../../src/core/i18n/translate.js', () => ({ translate: (key: string) => key }));
 
@@ -121,6 +121,7 @@ describe('disconnect', () => {
   ])('asks the %s client to let go', async (_t, device, calls, expected) => {
     const rig = makeRig();
     writable(rig.engine.bleInstances).set('AA', { remoteId: 'AA', name: '', type: 0 });
+    if (device.interface === Interfaces.usb) connectUsb(rig, device);
     expect(await rig.engine.disconnect(device)).toBe(true);
     expect(calls(rig)).toEqual(expected);
     expect(rig.engine.states.get(device.getKey())).toBe(disconnect);
@@ -134,9 +135,11 @@ describe('disconnect', () => {
 
   it('swallows a failing client', async () => {
     const rig = makeRig();
-    vi.spyOn(rig.usb, 'closeDevice').mockRejectedValue(new Error('LIBUSB_ERROR_NO_DEVICE'));
-    expect(
-      await rig.engine.disconnect(new Device({ interface: Interfaces.usb, vendorId: 1, productId: 2 })),
-    ).toBe(true);
+    const close = vi.spyOn(rig.usb, 'closeDevice').mockRejectedValue(new Error('LIBUSB_ERROR_NO_DEVICE'));
+    const device = new Device({ interface: Interfaces.usb, vendorId: 1, productId: 2 });
+    connectUsb(rig, device);
+    expect(await rig.engine.disconnect(device)).toBe(true);
+    expect(close).toHaveBeenCalledOnce();
+    expect(rig.engine.connections.usbConnections.size).toBe(0);
   });
 });

@@ -18,7 +18,9 @@ import {
   type PermissionsPort,
   PlatformError,
   type RfcommConnection,
+  USB_TIMED_OUT,
   type UsbConfiguration,
+  type UsbDeviceHandle,
   type UsbDeviceRecord,
   type UsbEndpoint,
   type UsbInterface,
@@ -163,9 +165,9 @@ export class FakeUsb implements UsbLayer {
     this.calls.push('requestPermission');
     return this.grantOnRequest;
   }
-  async openDevice(device: UsbDeviceRecord) {
+  async openDevice(device: UsbDeviceRecord): Promise<UsbDeviceHandle | undefined> {
     this.calls.push(`open ${device.identifier}`);
-    return this.opens;
+    return this.opens ? { device } : undefined;
   }
   async getConfiguration() {
     return this.configuration;
@@ -176,12 +178,18 @@ export class FakeUsb implements UsbLayer {
   async claimInterface() {
     return this.claims;
   }
-  async bulkTransferOut(endpoint: UsbEndpoint, bytes: Uint8Array) {
+  async bulkTransferOut(_handle: UsbDeviceHandle, endpoint: UsbEndpoint, bytes: Uint8Array) {
     this.transfers.push({ endpoint, bytes });
     return this.transferResult ?? bytes.length;
   }
+  async bulkTransferIn(): Promise<Uint8Array> {
+    throw new PlatformError('Transfer timed out', USB_TIMED_OUT);
+  }
   async closeDevice() {
     this.calls.push('close');
+  }
+  async closeAll() {
+    this.calls.push('closeAll');
   }
 }
 
@@ -324,6 +332,17 @@ export async function drain(rig: Rig, limitMs = 600_000): Promise<void> {
   } finally {
     timer.cancel();
   }
+}
+
+/** A USB printer as if connected: its handle and OUT endpoint 1, as the connection stage records them. */
+export function connectUsb(rig: Rig, device: Device): void {
+  const handle = {
+    device: { identifier: device.identifier ?? '', vendorId: 0, productId: 0, configurationCount: 1 },
+  };
+  writable(rig.engine.connections.usbConnections).set(device.getKey(), {
+    handle,
+    out: { endpointNumber: 1, direction: 0 },
+  });
 }
 
 /** The connection maps as a test sets them up (the engine's own code writes them only in Connections). */

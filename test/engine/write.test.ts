@@ -4,7 +4,7 @@ import { PrintJobState } from '../../src/core/engine/print-job-state.js';
 import { DEFAULT_BLE_CHARACTERISTIC } from '../../src/core/engine/write.js';
 import { Device } from '../../src/core/model/device.js';
 import { DeviceStates, Interfaces } from '../../src/core/model/enums.js';
-import { characteristic, makeRig, type Rig, writable } from './fakes.js';
+import { characteristic, connectUsb, makeRig, type Rig, writable } from './fakes.js';
 
 vi.mock('../../src/core/i18n/translate.js', () => ({ translate: (key: string) => key }));
 
@@ -38,7 +38,7 @@ function wire(rig: Rig): Record<string, () => number[]> {
   );
   const tcpSizes: number[] = [];
   writable(rig.engine.networkInstances).set('h:9100', recordingSocket(tcpSizes));
-  writable(rig.engine.connections.usbEndpoints).set(usb.getKey(), { endpointNumber: 1, direction: 0 });
+  connectUsb(rig, usb);
   rig.files.addPath('\\\\OFFICE\\POS80');
   rig.bluetooth.connected.add('BB');
   return {
@@ -122,7 +122,7 @@ describe('write', () => {
       'a USB transfer that reports a negative count',
       usb,
       (r: Rig) => {
-        writable(r.engine.connections.usbEndpoints).set(usb.getKey(), { endpointNumber: 1, direction: 0 });
+        connectUsb(r, usb);
         r.usb.transferResult = -1;
       },
     ],

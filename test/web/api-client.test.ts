@@ -75,26 +75,53 @@ describe('API client', () => {
     ]);
   });
 
+  const errorBody = () =>
+    Response.json({ error: 'Not Found', message: 'no printer with id 9', statusCode: 404 }, { status: 404 });
+  const plainText = () => new Response('upstream down', { status: 502, statusText: 'Bad Gateway' });
+  const byRequest = (client: ApiClient) => client.printer(9);
+  const byFile = (client: ApiClient) => client.fileBlob('logos/a.png');
+  const bySearch = (client: ApiClient) => client.searchDevices('network', () => {});
   it.each([
     {
-      name: 'an error body',
-      response: () =>
-        Response.json(
-          { error: 'Not Found', message: 'no printer with id 9', statusCode: 404 },
-          { status: 404 },
-        ),
+      name: 'a request, an error body',
+      call: byRequest,
+      response: errorBody,
       message: 'no printer with id 9',
       code: 404,
     },
     {
-      name: 'a plain text answer',
-      response: () => new Response('upstream down', { status: 502 }),
+      name: 'a request, plain text',
+      call: byRequest,
+      response: plainText,
       message: 'upstream down',
       code: 502,
     },
-  ])('a refused request fails with the server message: $name', async ({ response, message, code }) => {
+    {
+      name: 'a file, an error body',
+      call: byFile,
+      response: errorBody,
+      message: 'no printer with id 9',
+      code: 404,
+    },
+    // A file's body is the file's bytes, never a message.
+    { name: 'a file, plain text', call: byFile, response: plainText, message: '502 Bad Gateway', code: 502 },
+    {
+      name: 'a search, an error body',
+      call: bySearch,
+      response: errorBody,
+      message: 'no printer with id 9',
+      code: 404,
+    },
+    {
+      name: 'a search, plain text',
+      call: bySearch,
+      response: plainText,
+      message: 'upstream down',
+      code: 502,
+    },
+  ])('a refused call fails with the server message: $name', async ({ call, response, message, code }) => {
     const { client } = setUp(response);
-    const failure = await client.printer(9).catch((error: unknown) => error);
+    const failure = await call(client).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiRequestError);
     expect(failure).toMatchObject({ message, statusCode: code });
   });

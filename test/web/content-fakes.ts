@@ -6,7 +6,7 @@ import type {
   PdfRenderRequest,
 } from '../../src/core/api/content-messages';
 import type { PrintAnswer } from '../../src/core/api/protocol';
-import type { ContentApi, UploadAnswer } from '../../src/web/widgets/content-api';
+import type { ContentApi, UploadAnswer } from '../../src/web/state/content-api';
 
 export class FakeContentApi implements ContentApi {
   readonly imagePrints: ImagePrintRequest[] = [];

@@ -13,8 +13,8 @@ import {
   IDLE_STATUS,
 } from '../../src/web/api-client';
 import { BrowserLauncher, type LauncherApi, progressOf } from '../../src/web/print-launcher';
-import { DialogStack } from '../../src/web/widgets/dialog-stack';
-import { Notices } from '../../src/web/widgets/notices';
+import { DialogStack } from '../../src/web/state/dialog-stack';
+import { Notices } from '../../src/web/state/notices';
 import { FakeClock, flush } from './fakes';
 
 function setUp(

@@ -4,8 +4,8 @@ import {
   doLaunchURL,
   type LinkPlatform,
   MISSING_NOTICE_MS,
-} from '../../src/web/widgets/drawer-actions';
-import { Notices } from '../../src/web/widgets/notices';
+} from '../../src/web/state/drawer-actions';
+import { Notices } from '../../src/web/state/notices';
 import { FakeClock, flush, TEST_INFO } from './fakes';
 
 function platform(options: { ios?: boolean; installed?: boolean; share?: 'works' | 'cancel' | 'none' }) {

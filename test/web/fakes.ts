@@ -4,10 +4,11 @@
 import { signal } from '@preact/signals';
 import type { AppInfo, EngineStatus } from '../../src/core/api/protocol';
 import type { Obj } from '../../src/core/model/obj';
-import { IDLE_STATUS } from '../../src/web/api-client';
+import type { Api } from '../../src/web/api';
+import { type ConnectionState, IDLE_STATUS } from '../../src/web/api-client';
 import type { HistoryPort } from '../../src/web/navigation';
-import type { AppServices, PrintOptions, ScreenApi } from '../../src/web/screen';
-import { Notices } from '../../src/web/widgets/notices';
+import type { AppServices, PrintOptions } from '../../src/web/screen';
+import { Notices } from '../../src/web/state/notices';
 
 interface Timer {
   at: number;
@@ -150,20 +151,62 @@ export const TEST_INFO: AppInfo = {
   },
 };
 
-export function fakeServices(api: Partial<ScreenApi> = {}): FakeServices {
+/**
+ * An API whose reads answer empty and whose actions do nothing, with the test's own calls over
+ * them; a call that a test has not given and that has no harmless answer fails loudly.
+ */
+export function fakeApi(calls: Partial<Api> = {}): Api {
+  const unfaked = (name: string) => () => {
+    throw new Error(`the test gave no ${name}`);
+  };
+  const api: Api = {
+    status: signal<EngineStatus>(IDLE_STATUS),
+    jobsRevision: signal(0),
+    statusDialogOpen: signal(false),
+    connection: signal<ConnectionState>('open'),
+    send: () => false,
+    whenIdentified: async () => {},
+    onDialogMessage: () => () => {},
+    onContentMessage: () => () => {},
+    request: unfaked('request'),
+    info: async () => TEST_INFO,
+    printers: async () => [],
+    printerListing: async () => ({ printers: await api.printers() }),
+    printer: async () => {
+      throw new Error('no printer');
+    },
+    print: unfaked('print'),
+    engine: async () => ({}),
+    printerStatuses: async () => ({}),
+    jobs: async () => [],
+    jobAction: async () => ({}),
+    imagePrint: unfaked('imagePrint'),
+    pdfRender: unfaked('pdfRender'),
+    upload: unfaked('upload'),
+    fileBlob: unfaked('fileBlob'),
+    fileUrl: (path) => `/api/files/${path}`,
+    savePrinter: unfaked('savePrinter'),
+    deletePrinter: async () => ({ deleted: true }),
+    deviceState: unfaked('deviceState'),
+    printerDisconect: unfaked('printerDisconect'),
+    disconnectDevice: unfaked('disconnectDevice'),
+    searchDevices: unfaked('searchDevices'),
+    uploadLogo: unfaked('uploadLogo'),
+    deleteLogo: unfaked('deleteLogo'),
+    preview: unfaked('preview'),
+    bytesOf: unfaked('bytesOf'),
+    ...calls,
+  };
+  return api;
+}
+
+export function fakeServices(api: Partial<Api> = {}): FakeServices {
   const clock = new FakeClock();
   const prints: PrintCall[] = [];
   const navigations: string[] = [];
   const opened: string[] = [];
   const services: FakeServices = {
-    api: {
-      printers: async () => [],
-      printer: async () => {
-        throw new Error('no printer');
-      },
-      engine: async () => ({}),
-      ...api,
-    },
+    api: fakeApi(api),
     nav: {
       push: (path, params) => navigations.push(`push ${path}${paramText(params)}`),
       replaceAll: (path, params) => navigations.push(`replaceAll ${path}${paramText(params)}`),

@@ -3,7 +3,7 @@ import type { PreviewAnswer, PreviewRequest } from '../../src/core/api/preview-m
 import { setLocale } from '../../src/core/i18n/translate';
 import { Obj } from '../../src/core/model/obj';
 import { Printer } from '../../src/core/model/printer';
-import { figuresLine, PreviewController, requestOf } from '../../src/web/widgets/preview-controller';
+import { figuresLine, PreviewController, requestOf } from '../../src/web/state/preview-controller';
 
 afterEach(() => setLocale(undefined));
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ContentMessage } from '../../src/core/api/content-messages';
-import { followShares } from '../../src/web/widgets/share-intake';
+import { followShares } from '../../src/web/state/share-intake';
 import { FakeContentApi } from './content-fakes';
 import { fakeServices } from './fakes';
 

@@ -1,5 +1,5 @@
 // The one owner of the engine's open connections: every map of sockets, BLE handles and
-// characteristics, USB endpoints and connection states lives here, and only this module writes
+// characteristics, USB devices and connection states lives here, and only this module writes
 // them. The run, write and connect steps reach them through the narrow methods below.
 import { translate } from '../i18n/translate.js';
 import type { Device } from '../model/device.js';
@@ -15,6 +15,8 @@ import {
   PlatformError,
   type RfcommConnection,
   type TcpSocket,
+  USB_TIMED_OUT,
+  type UsbDeviceHandle,
   UsbDirection,
   type UsbEndpoint,
 } from './ports.js';
@@ -26,9 +28,20 @@ export const CONNECT_TIMEOUT_MS = 5000;
 /** Attempts at opening a classic Bluetooth socket; the first often fails while the printer wakes up. */
 const RFCOMM_ATTEMPTS = 2;
 const USB_TRANSFER_TIMEOUT_MS = 2000;
+/** One IN read takes up to this many bytes: a whole number of packets of every bus speed. */
+const USB_READ_LENGTH = 512;
+/** IN reads per answer at most, so a device that keeps sending empty packets cannot hold a job. */
+const USB_READS = 8;
 
 /** The data characteristic of ESC-type BLE printers. */
 export const DEFAULT_BLE_CHARACTERISTIC = '49535343-8841-43f4-a8d4-ecbe34729bb3';
+
+/** One open USB printer: the layer's handle, the bulk OUT endpoint chosen, and its IN endpoint if any. */
+export interface UsbConnection {
+  readonly handle: UsbDeviceHandle;
+  readonly out: UsbEndpoint;
+  readonly in?: UsbEndpoint;
+}
 
 /** Sends one packet to an open connection. */
 export type Send = (packet: Uint8Array) => Promise<void>;
@@ -70,7 +83,9 @@ export class Connections {
   readonly #bleServices = new Map<string, BleService[]>();
   /** Per device key: characteristics by lower-case 8-4-4-4-12 UUID text. */
   readonly #bleCharacteristics = new Map<string, Map<string, BleCharacteristic>>();
-  readonly #usbEndpoints = new Map<string, UsbEndpoint>();
+  /** Per device key: each USB printer has its own open device, so two printers print at once. */
+  readonly #usb = new Map<string, UsbConnection>();
+  #usbEndpoint: UsbEndpoint | undefined;
   /** Closes still in progress, by device key: a new connection to the device waits for them. */
   readonly #closing = new Map<string, Promise<void>>();
   #usbInit: Promise<void> | undefined;
@@ -103,12 +118,12 @@ export class Connections {
   get bleCharacteristics(): ReadonlyMap<string, ReadonlyMap<string, BleCharacteristic>> {
     return this.#bleCharacteristics;
   }
-  get usbEndpoints(): ReadonlyMap<string, UsbEndpoint> {
-    return this.#usbEndpoints;
+  get usbConnections(): ReadonlyMap<string, UsbConnection> {
+    return this.#usb;
   }
-  /** The OUT endpoint of the last USB device opened. */
+  /** The OUT endpoint chosen at the last USB connection (diagnostics). */
   get usbEndpoint(): UsbEndpoint | undefined {
-    return [...this.#usbEndpoints.values()].at(-1);
+    return this.#usbEndpoint;
   }
 
   /** The open TCP socket of a network device, if any. */
@@ -262,36 +277,145 @@ export class Connections {
     if (!(await usb.hasPermission(native)) && !(await usb.requestPermission(native))) {
       throw new Error('No Error permissions not granted');
     }
-    if (!(await usb.openDevice(native))) {
+    // The printer's earlier handle goes first: the layer would close it anyway, and the map
+    // must not keep a handle that no longer works. A failing close must not stop the new open.
+    await this.#closeUsb(key).catch((e) => this.#options.log(`closeDevice: ${messageOf(e)}`));
+    const handle = await usb.openDevice(native);
+    if (!handle) {
       await this.close(device);
       throw new Error(translate('Could not open the device'));
     }
-    const configuration = await usb.getConfiguration(0);
-    await usb.setConfiguration(configuration);
-    const first = configuration.interfaces[0];
-    if (!first) throw new Error(translate('Interface not found'));
-    if (!(await usb.claimInterface(first))) throw new Error(translate('Error claim interface'));
-    if (first.endpoints.length === 0) throw new Error(`${translate('endpoint not found')} 1`);
-    let chosen: UsbEndpoint | undefined;
-    this.#usbEndpoints.delete(key);
-    for (const endpoint of first.endpoints) {
-      if (endpoint.direction !== UsbDirection.in) chosen = endpoint;
+    try {
+      const configuration = await usb.getConfiguration(handle, 0);
+      await usb.setConfiguration(handle, configuration);
+      const first = configuration.interfaces[0];
+      if (!first) throw new Error(translate('Interface not found'));
+      if (!(await usb.claimInterface(handle, first))) throw new Error(translate('Error claim interface'));
+      if (first.endpoints.length === 0) throw new Error(`${translate('endpoint not found')} 1`);
+      let chosen: UsbEndpoint | undefined;
+      this.#usbEndpoint = undefined;
+      for (const endpoint of first.endpoints) {
+        if (endpoint.direction !== UsbDirection.in) chosen = endpoint;
+      }
+      if (!chosen) throw new Error(`${translate('endpoint not found')} 2`);
+      this.#usbEndpoint = chosen;
+      const inbound = first.endpoints.find((e) => e.direction === UsbDirection.in);
+      this.#usb.set(key, { handle, out: chosen, ...(inbound ? { in: inbound } : {}) });
+    } catch (error) {
+      // A half-set-up device is let go, so the next run opens it afresh.
+      await usb.closeDevice(handle).catch((e) => this.#options.log(`closeDevice: ${messageOf(e)}`));
+      throw error;
     }
-    if (!chosen) throw new Error(`${translate('endpoint not found')} 2`);
-    this.#usbEndpoints.set(key, chosen);
+  }
+
+  async #closeUsb(key: string): Promise<void> {
+    const open = this.#usb.get(key);
+    if (!open) return;
+    this.#usb.delete(key);
+    await this.#ports.usb.closeDevice(open.handle);
   }
 
   // --- bytes from the printer -------------------------------------------------------------
 
   readonly #listeners = new Map<string, (bytes: Uint8Array) => void>();
 
-  /** Hands what the device sends to `listener` until the returned function is called. */
-  onData(device: Device, listener: (bytes: Uint8Array) => void): () => void {
+  /**
+   * Sends `request` on the device's open connection and collects what the device sends back,
+   * until `length` bytes came or `timeoutMs` passed (fewer bytes then, maybe none). Undefined
+   * where the connection cannot carry an answer: none open, a USB printer without IN endpoint,
+   * a kind without a way back. Fails when the request cannot be sent.
+   */
+  async exchange(
+    device: Device,
+    request: Uint8Array,
+    length: number,
+    timeoutMs: number,
+  ): Promise<Uint8Array | undefined> {
     const key = device.getKey();
-    this.#listeners.set(key, listener);
-    return () => {
-      if (this.#listeners.get(key) === listener) this.#listeners.delete(key);
-    };
+    switch (device.interface) {
+      case Interfaces.network: {
+        const socket = this.#network.get(key);
+        if (!socket) return undefined;
+        return this.#collect(
+          length,
+          timeoutMs,
+          (take) => {
+            this.#listeners.set(key, take);
+            return () => {
+              if (this.#listeners.get(key) === take) this.#listeners.delete(key);
+            };
+          },
+          () => socket.write(request),
+        );
+      }
+      case Interfaces.bluetooth: {
+        const connection = this.#bluetooth.get(key);
+        if (!connection) return undefined;
+        return this.#collect(
+          length,
+          timeoutMs,
+          (take) => connection.input.listen(take),
+          async () => {
+            await this.#ports.bluetooth.write(device, request);
+          },
+        );
+      }
+      case Interfaces.usb: {
+        const open = this.#usb.get(key);
+        if (!open?.in) return undefined;
+        return this.#readUsb(open, request, length, timeoutMs);
+      }
+      default:
+        return undefined;
+    }
+  }
+
+  /** Listens, sends, and waits for `length` bytes or the time limit, whichever comes first. */
+  async #collect(
+    length: number,
+    timeoutMs: number,
+    listen: (take: (bytes: Uint8Array) => void) => () => void,
+    send: () => Promise<void>,
+  ): Promise<Uint8Array> {
+    const answer: number[] = [];
+    let wake: (() => void) | undefined;
+    const stop = listen((bytes) => {
+      answer.push(...bytes);
+      if (answer.length >= length) wake?.();
+    });
+    try {
+      await send();
+      await Promise.race([
+        new Promise<void>((resolve) => {
+          wake = resolve;
+          if (answer.length >= length) resolve();
+        }),
+        this.#ports.clock.sleep(timeoutMs),
+      ]);
+    } finally {
+      stop();
+    }
+    return Uint8Array.from(answer);
+  }
+
+  /** The request goes out on the OUT endpoint; the answer comes back in IN reads within the limit. */
+  async #readUsb(open: UsbConnection, request: Uint8Array, length: number, timeoutMs: number) {
+    const { usb, clock } = this.#ports;
+    const sent = await usb.bulkTransferOut(open.handle, open.out, request, USB_TRANSFER_TIMEOUT_MS);
+    if (sent < request.length) throw new Error(translate('Could not send data to the printer'));
+    const answer: number[] = [];
+    const end = clock.now().getTime() + timeoutMs;
+    for (let reads = 0; reads < USB_READS && answer.length < length; reads++) {
+      const left = end - clock.now().getTime();
+      if (left <= 0) break;
+      try {
+        answer.push(...(await usb.bulkTransferIn(open.handle, open.in!, USB_READ_LENGTH, left)));
+      } catch (error) {
+        if (error instanceof PlatformError && error.code === USB_TIMED_OUT) break;
+        throw error;
+      }
+    }
+    return Uint8Array.from(answer);
   }
 
   // --- send -----------------------------------------------------------------------------
@@ -323,12 +447,17 @@ export class Connections {
         };
       case Interfaces.usb:
         return async (packet) => {
-          const endpoint = this.#usbEndpoints.get(key) ?? this.usbEndpoint;
-          if (!endpoint) {
+          const open = this.#usb.get(key);
+          if (!open) {
             this.#states.set(key, DeviceStates.disconnect);
             throw new Error(translate('endpoint not found'));
           }
-          const sent = await ports.usb.bulkTransferOut(endpoint, packet, USB_TRANSFER_TIMEOUT_MS);
+          const sent = await ports.usb.bulkTransferOut(
+            open.handle,
+            open.out,
+            packet,
+            USB_TRANSFER_TIMEOUT_MS,
+          );
           this.#options.log(`bulkTransferOut ${sent}`);
           // The layer reports a failed transfer as a negative count; that packet never arrived.
           if (sent < 0) throw new Error(translate('Could not send data to the printer'));
@@ -403,8 +532,7 @@ export class Connections {
         return;
       }
       case Interfaces.usb:
-        this.#usbEndpoints.delete(key);
-        await this.#ports.usb.closeDevice();
+        await this.#closeUsb(key);
         return;
       default:
         return;

@@ -29,7 +29,7 @@ export class PlatformError extends Error {
 // TCP (network printers and discovery probes)
 
 export interface TcpSocketHandlers {
-  /** Bytes the peer sent; printers rarely send anything and the engine ignores it. */
+  /** Bytes the peer sent; printers send little more than their answers to status requests. */
   onData?(bytes: Uint8Array): void;
   /** A failure of the open socket (reset, broken pipe). Followed by no further events but maybe onEnd. */
   onError?(error: Error): void;
@@ -121,7 +121,11 @@ export interface NetworkPort {
 // Classic Bluetooth (RFCOMM serial-port sockets through the system's Bluetooth service)
 
 export interface ByteStream {
-  /** Subscribes; `onDone` runs once when the socket closes. Returns the unsubscribe. */
+  /**
+   * Subscribes; each listener gets every array received while it is subscribed (the engine
+   * reads status answers this way). `onDone` runs once when the socket closes. Returns the
+   * unsubscribe.
+   */
   listen(onData: (bytes: Uint8Array) => void, onDone?: () => void): () => void;
 }
 
@@ -269,29 +273,56 @@ export interface UsbConfiguration {
   readonly interfaces: readonly UsbInterface[];
 }
 
+/** One device the USB layer has open. Only the layer reads it; the caller passes it back. */
+export interface UsbDeviceHandle {
+  readonly device: UsbDeviceRecord;
+}
+
+/** The code of a `PlatformError` for a transfer that reached its time limit. */
+export const USB_TIMED_OUT = 'LIBUSB_ERROR_TIMEOUT';
+
 /**
- * The USB host layer. It holds at most one open device at a time.
+ * The USB host layer. Several devices may be open at once, each through its own handle.
  *
  * - `init` must complete before any other call; the engine calls it once per process.
- * - `openDevice` answers true when the device is now the open device (closing an earlier one).
- * - `getConfiguration(0)` is the open device's first configuration with interfaces and endpoints.
+ * - `openDevice` answers the handle of the now open device, or undefined when it cannot be
+ *   opened. Opening a device that is already open (the same identifier) closes its earlier
+ *   handle first; other devices stay open.
+ * - `getConfiguration(handle, 0)` is that device's first configuration with interfaces and endpoints.
  * - `bulkTransferOut` sends to the endpoint (number combined with its direction) and completes
  *   with the count of bytes sent; it fails, or answers a negative count, on error or after
- *   `timeoutMs`. Transfers must not overlap. `closeDevice` fails a transfer in flight.
- * - `closeDevice` releases the open device; harmless when none is open.
- * - Calls that need an open device fail when there is none.
+ *   `timeoutMs` (then a `PlatformError` with code `USB_TIMED_OUT`). OUT transfers of one device
+ *   must not overlap; transfers to different devices may.
+ * - `bulkTransferIn` reads at most `length` bytes from an IN endpoint and completes with what the
+ *   device sent (maybe nothing); it fails on error, or with code `USB_TIMED_OUT` when nothing came
+ *   within `timeoutMs`. IN transfers of one device must not overlap; an IN and an OUT may.
+ * - `closeDevice(handle)` releases that device and fails its transfers in flight; harmless when
+ *   the handle is already closed. `closeAll` releases every open device (shutdown).
+ * - Calls through a closed handle, and calls before `init`, fail.
  */
 export interface UsbLayer {
   init(): Promise<void>;
   getDeviceList(): Promise<UsbDeviceRecord[]>;
   hasPermission(device: UsbDeviceRecord): Promise<boolean>;
   requestPermission(device: UsbDeviceRecord): Promise<boolean>;
-  openDevice(device: UsbDeviceRecord): Promise<boolean>;
-  getConfiguration(index: number): Promise<UsbConfiguration>;
-  setConfiguration(configuration: UsbConfiguration): Promise<boolean>;
-  claimInterface(usbInterface: UsbInterface): Promise<boolean>;
-  bulkTransferOut(endpoint: UsbEndpoint, bytes: Uint8Array, timeoutMs: number): Promise<number>;
-  closeDevice(): Promise<void>;
+  openDevice(device: UsbDeviceRecord): Promise<UsbDeviceHandle | undefined>;
+  getConfiguration(handle: UsbDeviceHandle, index: number): Promise<UsbConfiguration>;
+  setConfiguration(handle: UsbDeviceHandle, configuration: UsbConfiguration): Promise<boolean>;
+  claimInterface(handle: UsbDeviceHandle, usbInterface: UsbInterface): Promise<boolean>;
+  bulkTransferOut(
+    handle: UsbDeviceHandle,
+    endpoint: UsbEndpoint,
+    bytes: Uint8Array,
+    timeoutMs: number,
+  ): Promise<number>;
+  bulkTransferIn(
+    handle: UsbDeviceHandle,
+    endpoint: UsbEndpoint,
+    length: number,
+    timeoutMs: number,
+  ): Promise<Uint8Array>;
+  closeDevice(handle: UsbDeviceHandle): Promise<void>;
+  closeAll(): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -62,6 +62,8 @@ export const PING_INTERVAL_MS = 700;
 const BLUETOOTH_RELEASE_MS = 2000;
 const NO_DISCONNECTION = -1;
 const STATUS_TIMEOUT_MS = 400;
+/** The connections a status answer can come back on. */
+const STATUS_INTERFACES = new Set<Interfaces>([Interfaces.network, Interfaces.usb, Interfaces.bluetooth]);
 
 /** One printer's queue: its state, status text and failure, over the engine's one job list. */
 class DeviceQueue {
@@ -839,34 +841,24 @@ export class PrintJob {
   /** The printer's answer to a status request, or undefined when it does not answer (remembered). */
   async #askStatus(queue: DeviceQueue, printer: Printer): Promise<PrinterStatus | undefined> {
     const device = printer.device;
-    if (!this.askStatus || !device || device.interface !== Interfaces.network || !speaksEscPos(printer))
+    if (!this.askStatus || !device || !STATUS_INTERFACES.has(device.interface!) || !speaksEscPos(printer))
       return undefined;
     const key = device.getKey();
     if (this.#answersStatus.get(key) === false) return undefined;
-    const socket = this.connections.socketOf(device);
-    if (!socket) return undefined;
-    const answer: number[] = [];
-    let wake: (() => void) | undefined;
-    const stop = this.connections.onData(device, (bytes) => {
-      answer.push(...bytes);
-      if (answer.length >= STATUS_ANSWER_LENGTH) wake?.();
-    });
+    let answer: Uint8Array | undefined;
     try {
-      await socket.write(STATUS_REQUEST);
-      await Promise.race([
-        new Promise<void>((resolve) => {
-          wake = resolve;
-          if (answer.length >= STATUS_ANSWER_LENGTH) resolve();
-        }),
-        this.ports.clock.sleep(this.statusTimeoutMs),
-      ]);
+      answer = await this.connections.exchange(
+        device,
+        STATUS_REQUEST,
+        STATUS_ANSWER_LENGTH,
+        this.statusTimeoutMs,
+      );
     } catch (error) {
       this.log(`status: ${messageOf(error)}`);
       return undefined;
-    } finally {
-      stop();
     }
-    const status = parseStatus(Uint8Array.from(answer.slice(-STATUS_ANSWER_LENGTH)));
+    if (answer === undefined) return undefined;
+    const status = parseStatus(answer.subarray(-STATUS_ANSWER_LENGTH));
     this.#answersStatus.set(key, status !== undefined);
     if (status) {
       queue.printerStatus = status;
@@ -901,12 +893,22 @@ export class PrintJob {
         }
         break;
       }
-      case Interfaces.bluetooth:
-        // An RFCOMM write only says the bytes left this machine.
-        confirmed = false;
+      case Interfaces.bluetooth: {
+        // An RFCOMM write only says the bytes left this machine; a status answer after them says more.
+        const status = job.raw ? undefined : await this.#askStatus(queue, printer);
+        if (status?.fault) throw new JobFailure(`${printerLabel(printer)}: ${status.fault}`);
+        confirmed = status !== undefined;
         break;
+      }
+      case Interfaces.usb: {
+        // The transfers reported what the printer took; its status tells whether it could print it.
+        const status = job.raw ? undefined : await this.#askStatus(queue, printer);
+        if (status?.fault) throw new JobFailure(`${printerLabel(printer)}: ${status.fault}`);
+        confirmed = true;
+        break;
+      }
       default:
-        // USB transfers and BLE writes report what the device took; files and external are done.
+        // BLE writes report what the device took; files and external are done.
         confirmed = true;
     }
     if (!keepOpen) this.#disconnectLater(queue, device, wait);

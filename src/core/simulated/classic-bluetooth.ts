@@ -22,6 +22,8 @@ export interface SimulatedBluetoothDevice {
   connected?: boolean;
   /** The device refuses RFCOMM connections (switched off, out of range). */
   unreachable?: boolean;
+  /** What the printer sends back on its socket for the bytes it received (status answers). */
+  reply?: (bytes: Uint8Array) => Uint8Array | undefined;
 }
 
 export class SimulatedRfcommSocket {
@@ -195,6 +197,8 @@ export class SimulatedClassicBluetoothService implements ClassicBluetoothService
         socket.inFlight = undefined;
         socket.chunks.push(copy);
         resolve();
+        const answer = this.devices.find((d) => d.address === socket.address)?.reply?.(copy);
+        if (answer) queueMicrotask(() => this.emit({ socketId, data: answer }));
       });
     });
   }

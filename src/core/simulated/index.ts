@@ -6,6 +6,7 @@ export { SimulatedClassicBluetoothService, SimulatedRfcommSocket } from './class
 export { FakeClock } from './clock.js';
 export { SimulatedFileSink } from './file-sink.js';
 export { SimulatedPermissions } from './permissions.js';
+export { escPosStatusReply } from './status-reply.js';
 export {
   SimulatedNetworkPort,
   SimulatedTcpListener,

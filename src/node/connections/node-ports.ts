@@ -159,7 +159,7 @@ export function createNodePorts(options: NodePortsOptions = {}): NodePorts {
     : owned(new BluezClassicBluetoothService(), (service) => service.dispose());
   if (bluez) ClassicBluetoothCustom.useService(bluez, log);
   const ble = options.ble ?? owned(new NobleBleClient(), (client) => client.stop());
-  const usb = options.usb ?? owned(new LibusbLayer(), (layer) => layer.closeDevice());
+  const usb = options.usb ?? owned(new LibusbLayer(), (layer) => layer.closeAll());
   let closing: Promise<void> | undefined;
   return {
     tcp,

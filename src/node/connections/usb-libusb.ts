@@ -4,7 +4,9 @@
 import { access, constants } from 'node:fs/promises';
 import {
   PlatformError,
+  USB_TIMED_OUT,
   type UsbConfiguration,
+  type UsbDeviceHandle,
   type UsbDeviceRecord,
   type UsbEndpoint,
   type UsbInterface,
@@ -17,6 +19,10 @@ type UsbModule = typeof import('usb');
 type LibusbDevice = import('usb').usb.Device;
 type LibusbInterface = import('usb').Interface;
 type LibusbOutEndpoint = import('usb').OutEndpoint;
+type LibusbInEndpoint = import('usb').InEndpoint;
+
+/** libusb's transfer status for a transfer that reached its time limit. */
+const LIBUSB_TRANSFER_TIMED_OUT = 2;
 
 const ENDPOINT_DIRECTION_MASK = 0x80;
 const ENDPOINT_NUMBER_MASK = 0x0f;
@@ -67,6 +73,14 @@ function platformError(what: string, error: unknown): PlatformError {
   return new PlatformError(`${what}: ${messageOf(error)}`, code === undefined ? 'usb' : String(code));
 }
 
+/** A failed transfer; its time-out carries the port's own code. */
+function transferError(what: string, error: unknown): PlatformError {
+  const code = (error as { errno?: number } | undefined)?.errno;
+  if (code === LIBUSB_TRANSFER_TIMED_OUT)
+    return new PlatformError(`${what}: ${messageOf(error)}`, USB_TIMED_OUT);
+  return platformError(what, error);
+}
+
 /** The active configuration's value, or undefined while the device is unconfigured. */
 function activeConfigurationValue(device: LibusbDevice): number | undefined {
   try {
@@ -76,15 +90,17 @@ function activeConfigurationValue(device: LibusbDevice): number | undefined {
   }
 }
 
-interface OpenDevice {
-  device: LibusbDevice;
+interface OpenDevice extends UsbDeviceHandle {
+  libusb: LibusbDevice;
   claimed: LibusbInterface[];
-  inFlight: boolean;
+  writing: boolean;
+  reading: boolean;
 }
 
 export class LibusbLayer implements UsbLayer {
   private mod: UsbModule | undefined;
-  private open: OpenDevice | undefined;
+  /** The open devices by identifier. */
+  private readonly open = new Map<string, OpenDevice>();
 
   constructor(
     private readonly platform: NodeJS.Platform = process.platform,
@@ -117,23 +133,32 @@ export class LibusbLayer implements UsbLayer {
     return this.hasPermission(device);
   }
 
-  async openDevice(record: UsbDeviceRecord): Promise<boolean> {
-    const device = this.find(record);
-    if (!device) return false;
-    await this.closeDevice();
+  async openDevice(record: UsbDeviceRecord): Promise<UsbDeviceHandle | undefined> {
+    const libusb = this.find(record);
+    if (!libusb) return undefined;
+    const identifier = usbIdentifier(libusb);
+    const earlier = this.open.get(identifier);
+    if (earlier) await this.closeDevice(earlier);
     try {
       // No automatic configuration: the engine sets configuration 0 itself.
-      device.open(false);
+      libusb.open(false);
     } catch {
-      return false;
+      return undefined;
     }
-    this.open = { device, claimed: [], inFlight: false };
-    return true;
+    const open: OpenDevice = {
+      device: toRecord(libusb),
+      libusb,
+      claimed: [],
+      writing: false,
+      reading: false,
+    };
+    this.open.set(identifier, open);
+    return open;
   }
 
-  async getConfiguration(index: number): Promise<UsbConfiguration> {
-    const { device } = this.requireOpen();
-    const descriptor = device.allConfigDescriptors[index];
+  async getConfiguration(handle: UsbDeviceHandle, index: number): Promise<UsbConfiguration> {
+    const { libusb } = this.requireOpen(handle);
+    const descriptor = libusb.allConfigDescriptors[index];
     if (!descriptor)
       throw new PlatformError(`The device has no configuration ${index}`, 'LIBUSB_ERROR_NOT_FOUND');
     return {
@@ -155,24 +180,24 @@ export class LibusbLayer implements UsbLayer {
     };
   }
 
-  async setConfiguration(configuration: UsbConfiguration): Promise<boolean> {
-    const { device } = this.requireOpen();
-    const descriptor = device.allConfigDescriptors[configuration.index];
+  async setConfiguration(handle: UsbDeviceHandle, configuration: UsbConfiguration): Promise<boolean> {
+    const { libusb } = this.requireOpen(handle);
+    const descriptor = libusb.allConfigDescriptors[configuration.index];
     if (!descriptor) throw new PlatformError('Unknown configuration', 'LIBUSB_ERROR_NOT_FOUND');
     // Setting the active configuration again fails while a kernel driver holds an interface.
-    if (activeConfigurationValue(device) === descriptor.bConfigurationValue) return true;
+    if (activeConfigurationValue(libusb) === descriptor.bConfigurationValue) return true;
     await new Promise<void>((resolve, reject) =>
-      device.setConfiguration(descriptor.bConfigurationValue, (error) =>
+      libusb.setConfiguration(descriptor.bConfigurationValue, (error) =>
         error ? reject(platformError('Could not set the configuration', error)) : resolve(),
       ),
     );
     return true;
   }
 
-  async claimInterface(usbInterface: UsbInterface): Promise<boolean> {
-    const open = this.requireOpen();
+  async claimInterface(handle: UsbDeviceHandle, usbInterface: UsbInterface): Promise<boolean> {
+    const open = this.requireOpen(handle);
     try {
-      const iface = open.device.interface(usbInterface.id);
+      const iface = open.libusb.interface(usbInterface.id);
       // The Linux printer driver (usblp) binds to printers; libusb must take it over.
       if (this.platform === 'linux' && iface.isKernelDriverActive()) iface.detachKernelDriver();
       iface.claim();
@@ -183,40 +208,77 @@ export class LibusbLayer implements UsbLayer {
     }
   }
 
-  async bulkTransferOut(endpoint: UsbEndpoint, bytes: Uint8Array, timeoutMs: number): Promise<number> {
-    const open = this.requireOpen();
+  async bulkTransferOut(
+    handle: UsbDeviceHandle,
+    endpoint: UsbEndpoint,
+    bytes: Uint8Array,
+    timeoutMs: number,
+  ): Promise<number> {
+    const open = this.requireOpen(handle);
     const address = endpoint.endpointNumber | endpoint.direction;
     const target = open.claimed
       .map((i) => i.endpoint(address))
       .find((e): e is LibusbOutEndpoint => e !== undefined && e.direction === 'out');
     if (!target)
       throw new PlatformError(`No OUT endpoint ${address} on a claimed interface`, 'LIBUSB_ERROR_NOT_FOUND');
-    if (open.inFlight) throw new PlatformError('A transfer is already in flight', 'LIBUSB_ERROR_BUSY');
-    open.inFlight = true;
+    if (open.writing) throw new PlatformError('A transfer is already in flight', 'LIBUSB_ERROR_BUSY');
+    open.writing = true;
     target.timeout = timeoutMs;
     try {
       return await new Promise<number>((resolve, reject) =>
         target.transfer(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), (error, actual) =>
-          error ? reject(platformError('Bulk transfer failed', error)) : resolve(actual),
+          error ? reject(transferError('Bulk transfer failed', error)) : resolve(actual),
         ),
       );
     } finally {
-      open.inFlight = false;
+      open.writing = false;
     }
   }
 
-  async closeDevice(): Promise<void> {
-    const open = this.open;
-    this.open = undefined;
-    if (!open) return;
+  async bulkTransferIn(
+    handle: UsbDeviceHandle,
+    endpoint: UsbEndpoint,
+    length: number,
+    timeoutMs: number,
+  ): Promise<Uint8Array> {
+    const open = this.requireOpen(handle);
+    const address = endpoint.endpointNumber | endpoint.direction;
+    const source = open.claimed
+      .map((i) => i.endpoint(address))
+      .find((e): e is LibusbInEndpoint => e !== undefined && e.direction === 'in');
+    if (!source)
+      throw new PlatformError(`No IN endpoint ${address} on a claimed interface`, 'LIBUSB_ERROR_NOT_FOUND');
+    if (open.reading) throw new PlatformError('A read is already in flight', 'LIBUSB_ERROR_BUSY');
+    open.reading = true;
+    source.timeout = timeoutMs;
+    try {
+      return await new Promise<Uint8Array>((resolve, reject) =>
+        source.transfer(length, (error, data) =>
+          error ? reject(transferError('Bulk read failed', error)) : resolve(new Uint8Array(data ?? [])),
+        ),
+      );
+    } finally {
+      open.reading = false;
+    }
+  }
+
+  async closeDevice(handle: UsbDeviceHandle): Promise<void> {
+    const open = handle as OpenDevice;
+    const identifier = usbIdentifierOf(open);
+    if (identifier === undefined || this.open.get(identifier) !== open) return;
+    this.open.delete(identifier);
     for (const iface of open.claimed) {
       await new Promise<void>((resolve) => iface.release(true, () => resolve()));
     }
     try {
-      open.device.close();
+      open.libusb.close();
     } catch {
       // Already gone (unplugged): nothing left to release.
     }
+  }
+
+  async closeAll(): Promise<void> {
+    for (const open of [...this.open.values()]) await this.closeDevice(open);
   }
 
   private usb(): UsbModule {
@@ -224,10 +286,13 @@ export class LibusbLayer implements UsbLayer {
     return this.mod;
   }
 
-  private requireOpen(): OpenDevice {
+  private requireOpen(handle: UsbDeviceHandle): OpenDevice {
     this.usb();
-    if (!this.open) throw new PlatformError('No USB device is open', 'LIBUSB_ERROR_NO_DEVICE');
-    return this.open;
+    const open = handle as OpenDevice;
+    const identifier = usbIdentifierOf(open);
+    if (identifier === undefined || this.open.get(identifier) !== open)
+      throw new PlatformError('The USB device is not open', 'LIBUSB_ERROR_NO_DEVICE');
+    return open;
   }
 
   private find(record: UsbDeviceRecord): LibusbDevice | undefined {
@@ -241,4 +306,9 @@ export class LibusbLayer implements UsbLayer {
       )
     );
   }
+}
+
+/** The identifier a handle of this layer was opened under; undefined for a foreign object. */
+function usbIdentifierOf(open: Partial<OpenDevice>): string | undefined {
+  return open.libusb ? usbIdentifier(open.libusb) : undefined;
 }

@@ -1,8 +1,7 @@
 // The device search dialog of the printer editor: "Searching devices..." with the devices found
 // so far, then the list of what the search found, with Clean and Close.
-import { useId } from 'preact/hooks';
 import { translate } from '../../core/i18n/translate';
-import { Modal } from './modal';
+import { PickDialog } from './pick-dialog';
 import { SetupIcon } from './setup-icons';
 
 /** One row of the device search dialog. */
@@ -28,30 +27,37 @@ export function DeviceSearchDialog(props: {
   onClean: () => void;
   onClose: () => void;
 }) {
-  const titleId = useId();
   const { search } = props;
   const searching = search.phase === 'searching';
   return (
-    <Modal labelledBy={titleId} onDismiss={props.onClose} panelClass="dialog device-dialog">
-      <h2 id={titleId} class="dialog-title">
-        {search.title}
-      </h2>
-      {searching ? (
-        <p class="dialog-line searching" role="status">
-          <span class="spinner" aria-hidden="true" />
-          {`${translate('Searching devices')}...`}
-        </p>
-      ) : null}
-      {search.problem === undefined ? null : (
-        <p class="dialog-line" role="alert">
-          {search.problem}
-        </p>
-      )}
-      <ul class="device-rows">
-        {search.rows.map((row) => (
-          <DeviceRowItem key={row.key} row={row} onPick={props.onPick} />
-        ))}
-      </ul>
+    <PickDialog
+      title={search.title}
+      onDismiss={props.onClose}
+      panelClass="device-dialog"
+      listClass="device-list"
+      rows={search.rows.map((row) => ({
+        key: row.key,
+        title: row.title,
+        subtitle: row.subtitle,
+        icon: row.icon ? <SetupIcon name={row.icon} /> : null,
+      }))}
+      onPick={(row) => props.onPick(row.key)}
+      header={
+        <>
+          {searching ? (
+            <p class="dialog-line searching" role="status">
+              <span class="spinner" aria-hidden="true" />
+              {`${translate('Searching devices')}...`}
+            </p>
+          ) : null}
+          {search.problem === undefined ? null : (
+            <p class="dialog-line" role="alert">
+              {search.problem}
+            </p>
+          )}
+        </>
+      }
+    >
       {searching ? (
         <div class="dialog-actions">
           <button type="button" class="button" onClick={props.onClose}>
@@ -68,20 +74,6 @@ export function DeviceSearchDialog(props: {
           </button>
         </div>
       )}
-    </Modal>
-  );
-}
-
-function DeviceRowItem({ row, onPick }: { row: DeviceRow; onPick: (key: string) => void }) {
-  return (
-    <li>
-      <button type="button" class="device-row" onClick={() => onPick(row.key)}>
-        {row.icon ? <SetupIcon name={row.icon} /> : null}
-        <span class="device-row-text">
-          <span class="device-row-title">{row.title}</span>
-          <span class="device-row-subtitle">{row.subtitle}</span>
-        </span>
-      </button>
-    </li>
+    </PickDialog>
   );
 }

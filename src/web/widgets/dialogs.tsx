@@ -7,11 +7,12 @@ import type { QueueLine, StatusView } from '../../core/engine/status-view';
 import { translate } from '../../core/i18n/translate';
 import { useApp } from '../app-context';
 import { progressOf } from '../print-launcher';
-import type { ChooserController } from './chooser-controller';
-import type { DialogPageController } from './dialog-page-controller';
-import type { DialogStack, OpenDialog } from './dialog-stack';
+import type { ChooserController } from '../state/chooser-controller';
+import type { DialogPageController } from '../state/dialog-page-controller';
+import type { DialogStack, OpenDialog } from '../state/dialog-stack';
 import { Icon } from './icons';
 import { DialogPagePanel, Modal } from './modal';
+import { PickDialog } from './pick-dialog';
 import { PreviewDialog } from './preview-dialog';
 
 export function DialogHost({ dialogs }: { dialogs: DialogStack }) {
@@ -219,26 +220,20 @@ function PlainDialog(props: {
 export function ChooserDialog(props: { chooser: ChooserController; active: boolean; onDismiss: () => void }) {
   const { chooser } = props;
   return (
-    <PlainDialog title={chooser.title} active={props.active} onDismiss={props.onDismiss}>
-      <ul class="chooser-list">
-        {chooser.rows.map((row, index) => (
-          <li key={`${index}-${row.subtitle}`}>
-            <button
-              type="button"
-              class="chooser-row"
-              data-autofocus={index === 0 ? true : undefined}
-              onClick={() => chooser.choose(index)}
-            >
-              <Icon name="printer" />
-              <span class="chooser-text">
-                <span class="chooser-name">{row.title}</span>
-                <span class="chooser-key">{row.subtitle}</span>
-              </span>
-              {row.autoPrint ? <Icon name="magicWand" label={translate('Autoprint')} /> : null}
-            </button>
-          </li>
-        ))}
-      </ul>
-    </PlainDialog>
+    <PickDialog
+      title={chooser.title}
+      active={props.active}
+      onDismiss={props.onDismiss}
+      listClass="chooser-list"
+      focusFirst
+      rows={chooser.rows.map((row, index) => ({
+        key: `${index}-${row.subtitle}`,
+        title: row.title,
+        subtitle: row.subtitle,
+        icon: <Icon name="printer" />,
+        trailing: row.autoPrint ? <Icon name="magicWand" label={translate('Autoprint')} /> : null,
+      }))}
+      onPick={(_row, index) => chooser.choose(index)}
+    />
   );
 }

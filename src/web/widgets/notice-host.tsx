@@ -1,5 +1,5 @@
 // The notice at the bottom of the screen: a polite status, or an alert for errors.
-import type { Notices } from './notices';
+import type { Notices } from '../state/notices';
 
 export function NoticeHost({ notices }: { notices: Notices }) {
   const notice = notices.current.value;

@@ -3,10 +3,10 @@
 // editor opens it.
 import { translate } from '../../core/i18n/translate';
 import type { AppContextValue } from '../app-context';
+import { PreviewController, type PreviewSource } from '../state/preview-controller';
 import { IconButton } from './frame';
 import { Icon, SvgIcon } from './icons';
 import { DialogPagePanel } from './modal';
-import { type PreviewApi, PreviewController, type PreviewSource } from './preview-controller';
 import './preview-dialog.css';
 
 const EYE =
@@ -20,9 +20,7 @@ function EyeGlyph() {
 export function openPreview(app: AppContextValue, source: PreviewSource | undefined): void {
   if (!source) return;
   app.services.unfocus();
-  const api = app.services.api as unknown as Partial<PreviewApi>;
-  if (typeof api.preview !== 'function') throw new Error('the API client lacks the preview');
-  const preview = new PreviewController(api as PreviewApi, source);
+  const preview = new PreviewController(app.services.api, source);
   app.dialogs.add({ kind: 'preview', preview }, () => preview.closed());
   void preview.load();
 }

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { forceBluetoothRequestPermission } from '../../../src/core/engine/bluetooth-permissions.js';
 import { ClassicBluetoothCustom } from '../../../src/core/engine/classic-bluetooth-custom.js';
-import type { BleClient } from '../../../src/core/engine/ports.js';
+import { type BleClient, USB_TIMED_OUT } from '../../../src/core/engine/ports.js';
 import { Device } from '../../../src/core/model/device.js';
 import { Interfaces } from '../../../src/core/model/enums.js';
 import { Obj } from '../../../src/core/model/obj.js';
@@ -39,7 +39,8 @@ describe('USB layer on libusb', () => {
     const layer = new LibusbLayer();
     await layer.init();
     expect(Array.isArray(await layer.getDeviceList())).toBe(true);
-    await expect(layer.getConfiguration(0)).rejects.toThrow('No USB device is open');
+    const record = { identifier: '/dev/bus/usb/999/999', vendorId: 1, productId: 2, configurationCount: 1 };
+    await expect(layer.getConfiguration({ device: record }, 0)).rejects.toThrow('The USB device is not open');
   });
 
   it('refuses access on Linux to a device node it cannot open', async () => {
@@ -51,7 +52,7 @@ describe('USB layer on libusb', () => {
 });
 
 /** A printer as libusb shows it: interface 0 with endpoints 0x81 (IN) and 0x02 (OUT), held by usblp. */
-function fakeLibusb() {
+function fakeLibusb(deviceAddress = 4) {
   const log: string[] = [];
   let configured = false;
   const out = {
@@ -60,6 +61,18 @@ function fakeLibusb() {
     transfer(buffer: Buffer, done: (e: Error | undefined, n: number) => void) {
       log.push(`transfer ${[...buffer].join(',')} within ${out.timeout}`);
       done(undefined, buffer.length);
+    },
+  };
+  /** Answers one status byte, then times out as libusb does (transfer status 2). */
+  let answered = false;
+  const inbound = {
+    direction: 'in',
+    timeout: 0,
+    transfer(length: number, done: (e: unknown, data?: Buffer) => void) {
+      log.push(`read ${length} within ${inbound.timeout}`);
+      if (answered) done(Object.assign(new Error('LIBUSB_TRANSFER_TIMED_OUT'), { errno: 2 }));
+      else done(undefined, Buffer.of(0x12));
+      answered = true;
     },
   };
   let kernelDriver = true;
@@ -74,12 +87,11 @@ function fakeLibusb() {
       log.push('release');
       done();
     },
-    endpoint: (address: number) =>
-      address === 0x02 ? out : address === 0x81 ? { direction: 'in' } : undefined,
+    endpoint: (address: number) => (address === 0x02 ? out : address === 0x81 ? inbound : undefined),
   };
   const device = {
     busNumber: 1,
-    deviceAddress: 4,
+    deviceAddress,
     deviceDescriptor: { idVendor: 1046, idProduct: 20497, bNumConfigurations: 1 },
     allConfigDescriptors: [
       {
@@ -127,8 +139,9 @@ describe('USB layer on libusb, against a stand-in libusb device', () => {
       productId: 20497,
       configurationCount: 1,
     });
-    expect(await layer.openDevice(record!)).toBe(true);
-    const configuration = await layer.getConfiguration(0);
+    const handle = (await layer.openDevice(record!))!;
+    expect(handle.device).toEqual(record);
+    const configuration = await layer.getConfiguration(handle, 0);
     expect(configuration.interfaces).toEqual([
       {
         id: 0,
@@ -139,23 +152,37 @@ describe('USB layer on libusb, against a stand-in libusb device', () => {
         ],
       },
     ]);
-    await layer.setConfiguration(configuration);
-    await layer.setConfiguration(configuration);
-    expect(await layer.claimInterface(configuration.interfaces[0]!)).toBe(true);
+    await layer.setConfiguration(handle, configuration);
+    await layer.setConfiguration(handle, configuration);
+    expect(await layer.claimInterface(handle, configuration.interfaces[0]!)).toBe(true);
     expect(
-      await layer.bulkTransferOut({ endpointNumber: 2, direction: 0 }, Uint8Array.of(0x1b, 0x40), 2000),
+      await layer.bulkTransferOut(
+        handle,
+        { endpointNumber: 2, direction: 0 },
+        Uint8Array.of(0x1b, 0x40),
+        2000,
+      ),
     ).toBe(2);
     await expect(
-      layer.bulkTransferOut({ endpointNumber: 1, direction: 128 }, Uint8Array.of(1), 2000),
+      layer.bulkTransferOut(handle, { endpointNumber: 1, direction: 128 }, Uint8Array.of(1), 2000),
     ).rejects.toThrow(/No OUT endpoint 129/);
-    await layer.closeDevice();
-    await layer.closeDevice();
+    expect([...(await layer.bulkTransferIn(handle, { endpointNumber: 1, direction: 128 }, 64, 400))]).toEqual(
+      [0x12],
+    );
+    await expect(
+      layer.bulkTransferIn(handle, { endpointNumber: 1, direction: 128 }, 64, 400),
+    ).rejects.toMatchObject({ code: USB_TIMED_OUT });
+    await layer.closeDevice(handle);
+    await layer.closeDevice(handle);
+    await expect(layer.getConfiguration(handle, 0)).rejects.toThrow(/not open/);
     expect(log).toEqual([
       'open false',
       'configure 1',
       'detach',
       'claim',
       'transfer 27,64 within 2000',
+      'read 64 within 400',
+      'read 64 within 400',
       'release',
       'close',
     ]);
@@ -469,5 +496,34 @@ describe('desktop permissions', () => {
     await expect(desktopPermissions('linux').requestBluetoothOn()).resolves.toBeUndefined();
     expect(asked).toBe(1);
     expect(lines).toEqual(['switching Bluetooth on: rfkill blocks the radio']);
+  });
+});
+
+describe('USB layer on libusb with two printers', () => {
+  it('keeps both open and closes only the one asked for', async () => {
+    const [a, b] = [fakeLibusb(4), fakeLibusb(5)];
+    const devices = [...((await a.load()) as { getDeviceList(): unknown[] }).getDeviceList()];
+    devices.push(...((await b.load()) as { getDeviceList(): unknown[] }).getDeviceList());
+    const layer = new LibusbLayer(
+      'linux',
+      async () => ({ usb: { unrefHotplugEvents: () => {} }, getDeviceList: () => devices }) as never,
+    );
+    await layer.init();
+    const [first, second] = await layer.getDeviceList();
+    const handles = [(await layer.openDevice(first!))!, (await layer.openDevice(second!))!];
+    for (const handle of handles) {
+      const configuration = await layer.getConfiguration(handle, 0);
+      await layer.setConfiguration(handle, configuration);
+      await layer.claimInterface(handle, configuration.interfaces[0]!);
+    }
+    await layer.closeDevice(handles[0]!);
+    expect(
+      await layer.bulkTransferOut(handles[1]!, { endpointNumber: 2, direction: 0 }, Uint8Array.of(7), 2000),
+    ).toBe(1);
+    await expect(layer.getConfiguration(handles[0]!, 0)).rejects.toThrow(/not open/);
+    expect(a.log.slice(-2)).toEqual(['release', 'close']);
+    expect(b.log).not.toContain('close');
+    await layer.closeAll();
+    expect(b.log.slice(-2)).toEqual(['release', 'close']);
   });
 });

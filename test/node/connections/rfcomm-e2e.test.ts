@@ -19,7 +19,7 @@ import { Printer, type PrinterFields } from '../../../src/core/model/printer.js'
 import { BluezClassicBluetoothService } from '../../../src/node/connections/bluez-service.js';
 import { desktopPermissions, systemClock } from '../../../src/node/connections/node-ports.js';
 import { quillet } from '../../cli/quillet-process.js';
-import { makeRig } from '../../engine/fakes.js';
+import { makeRig, withoutStatusRequest } from '../../engine/fakes.js';
 import {
   hasDbusDaemon,
   PRINTER_ADDRESS,
@@ -152,11 +152,12 @@ describe.skipIf(!hasDbusDaemon)('classic Bluetooth printing through BlueZ', () =
     const far = stand.farEnds.at(-1)!;
     const expected = Buffer.from(concat(written));
     await pumpUntil(engine, () => far.received >= expected.length, 5000);
-    const received = far.bytes();
-    expect(received.equals(expected)).toBe(true);
+    expect(far.bytes().equals(expected)).toBe(true);
+    // The printer never answers the status request that comes first.
+    const received = withoutStatusRequest(new Uint8Array(far.bytes()));
     expect([...received.subarray(0, 2)]).toEqual([0x1b, 0x40]);
     expect([...received.subarray(-3)]).toEqual([0x1d, 0x56, 0x31]);
-    const decoded = decodePrinterBytes(new Uint8Array(received));
+    const decoded = decodePrinterBytes(received);
     expect(decoded.problems).toEqual([]);
     expect(decoded.pages[0]!.dots.subarray(0, WIDTH * HEIGHT * 3)).toEqual(expectedDots(3));
 
@@ -226,7 +227,7 @@ describe.skipIf(!hasDbusDaemon)('classic Bluetooth printing through BlueZ', () =
     const expected = Buffer.from(concat(written));
     await waitFor(() => far.received >= expected.length, 5000);
     expect(far.bytes().equals(expected)).toBe(true);
-    const decoded = decodePrinterBytes(new Uint8Array(far.bytes()));
+    const decoded = decodePrinterBytes(withoutStatusRequest(new Uint8Array(far.bytes())));
     expect(decoded.problems).toEqual([]);
     expect(decoded.pages.map((p) => p.height)).toEqual([HEIGHT, HEIGHT * 2]);
   });
@@ -414,7 +415,7 @@ describe.skipIf(!hasDbusDaemon)('classic Bluetooth printing through BlueZ', () =
       const far = stand.farEnds.at(-1)!;
       // The command closed the socket before it ended.
       await far.ended;
-      const bytes = new Uint8Array(far.bytes());
+      const bytes = withoutStatusRequest(new Uint8Array(far.bytes()));
       expect([...bytes.subarray(0, 2)]).toEqual([0x1b, 0x40]);
       const decoded = decodePrinterBytes(bytes);
       expect(decoded.problems).toEqual([]);

@@ -5,7 +5,7 @@ import { translate } from '../../../core/i18n/translate';
 import { Obj } from '../../../core/model/obj';
 import type { RouteParams } from '../../navigation';
 import { type AppServices, ScreenController } from '../../screen';
-import type { PreviewSource } from '../../widgets/preview-controller';
+import type { PreviewSource } from '../../state/preview-controller';
 import {
   loadSvgGenerator,
   parseDecimalSize,

@@ -2,9 +2,9 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { translate } from '../../../core/i18n/translate';
 import { useApp } from '../../app-context';
+import { BarButton, BottomBar } from '../../widgets/bottom-bar';
 import { SwitchField } from '../../widgets/fields';
 import { Frame, IconButton } from '../../widgets/frame';
-import { Icon } from '../../widgets/icons';
 import { openPreviewWhenReady, PreviewButton } from '../../widgets/preview-dialog';
 import type { SymbolController } from './symbol-controller';
 
@@ -80,16 +80,9 @@ export function SymbolScreen(props: {
             />
           ) : null}
         </div>
-        <div class="bottom-row">
-          <button
-            type="button"
-            class={props.raisedPrint ? 'button button-primary button-raised' : 'button button-bar'}
-            onClick={print}
-          >
-            <Icon name="printer" />
-            <span>{translate('Print')}</span>
-          </button>
-        </div>
+        <BottomBar>
+          <BarButton icon="printer" label={translate('Print')} raised={props.raisedPrint} onClick={print} />
+        </BottomBar>
       </div>
     </Frame>
   );

@@ -10,7 +10,6 @@ import {
   isLabelDriver,
   LABEL_PRESETS,
 } from '../../../core/drivers/label-media';
-import { getTitleUsb, KNOWN_USB_TITLES } from '../../../core/engine/usb-titles';
 import { translate } from '../../../core/i18n/translate';
 import { Device } from '../../../core/model/device';
 import {
@@ -35,8 +34,19 @@ import {
 import { CUSTOM_LABEL, type OptionList, PRINTER_OWN } from '../../../core/options/printer-options';
 import type { RouteParams } from '../../navigation';
 import { type AppServices, ScreenController } from '../../screen';
-import type { PreviewSource } from '../../widgets/preview-controller';
+import type { PreviewSource } from '../../state/preview-controller';
+import { deviceRowTexts, isChosen, searchRow } from './device-rows';
+import type { ChooserDialog, ConfirmDialog, NoticeDialog, SearchDialog, TransportRow } from './dialog-views';
 import { parseDecimal, TextField } from './text-field';
+
+export type {
+  ChooserDialog,
+  ConfirmDialog,
+  DeviceRow,
+  NoticeDialog,
+  SearchDialog,
+  TransportRow,
+} from './dialog-views';
 
 /** What the editor asks of the server. */
 export interface EditorApi {
@@ -72,126 +82,16 @@ export interface EditorPlatform {
   decodeQrPicture(file: Blob): Promise<string | undefined>;
 }
 
-/** One row of the device search dialog. */
-export interface DeviceRow {
-  readonly title: string;
-  readonly subtitle: string;
-  readonly key: string;
-  readonly icon: 'bluetooth' | 'wifi' | 'usb' | 'printer' | undefined;
-}
-
-export interface SearchDialog {
-  readonly phase: 'searching' | 'list';
-  readonly title: string;
-  readonly rows: readonly DeviceRow[];
-  /** Why the search could not run, shown in place of an empty list. */
-  readonly problem?: string;
-}
-
-export interface ChooserDialog {
-  readonly title: string;
-  readonly choices: readonly { readonly title: string; readonly subtitle?: string }[];
-  /** -1 when the printer's value is none of the choices. */
-  readonly selected: number;
-  pick(index: number): void;
-}
-
-/** A question before a step that loses something: the printer, or the unsaved changes. */
-export interface ConfirmDialog {
-  readonly title: string;
-  readonly text: string;
-  readonly confirmLabel: string;
-  readonly confirm: () => void;
-}
-
-export interface NoticeDialog {
-  readonly title: string;
-  readonly text: string;
-  /** A link that opens the system's own page, where there is one. */
-  readonly link?: { readonly label: string; readonly url: string };
-  /** Offers reading the QR code from a picture file. */
-  readonly picture?: boolean;
-}
-
-export interface TransportRow {
-  readonly label: string;
-  readonly kind: Interfaces;
-}
-
 const UUID = /^[0-9a-fA-F]{24}$/;
 const SEARCH_PAUSE_MS = 3000;
 const AFTER_TEST_MS = 5000;
 const AFTER_DISCONNECT_MS = 2500;
 const DEFAULT_PORT = 9100;
 
-/** The device row's title and subtitle for a device that is chosen. */
-function deviceRowTexts(device: Device): [string, string] | undefined {
-  const t = (value: unknown) => (value === undefined || value === null ? 'null' : String(value));
-  switch (device.interface) {
-    case Interfaces.bluetooth:
-    case Interfaces.ble:
-      return [t(device.name), t(device.address)];
-    case Interfaces.usb: {
-      const known = KNOWN_USB_TITLES.get(`${t(device.vendorId)}:${t(device.productId)}`) ?? '';
-      return [`${known} VID:${t(device.vendorId)} PID:${t(device.productId)}`, t(device.identifier)];
-    }
-    case Interfaces.network:
-      return [t(device.host), t(device.port)];
-    case Interfaces.external:
-      return [t(device.name), t(device.external)];
-    default:
-      return undefined;
-  }
-}
-
-/** False when the fields that identify the device are missing. */
-function isChosen(device: Device | undefined): device is Device {
-  if (!device?.interface || device.interface === Interfaces.none) return false;
-  const has = (...keys: (keyof Device)[]) => keys.every((k) => device[k] !== undefined && device[k] !== null);
-  switch (device.interface) {
-    case Interfaces.ble:
-    case Interfaces.bluetooth:
-      return has('address');
-    case Interfaces.network:
-      return has('host', 'port');
-    case Interfaces.usb:
-      return has('vendorId', 'productId');
-    case Interfaces.external:
-      return has('external');
-    case Interfaces.windows:
-      return has('computerName', 'printerName');
-    default:
-      return false;
-  }
-}
-
-/** A row of the search dialog, in the form of the printer's own kind of connection. */
-function searchRow(kind: Interfaces | undefined, key: string, found: Device): DeviceRow | undefined {
-  const text = (value: unknown) => (value === undefined || value === null ? 'null' : String(value));
-  switch (kind) {
-    case Interfaces.ble:
-    case Interfaces.bluetooth:
-      return {
-        title: found.name ?? translate('Unknown'),
-        subtitle: found.address ?? translate('Unknown'),
-        key,
-        icon: 'bluetooth',
-      };
-    case Interfaces.network:
-      return { title: text(found.host), subtitle: text(found.port), key, icon: 'wifi' };
-    case Interfaces.usb:
-      return { title: getTitleUsb(found), subtitle: text(found.identifier), key, icon: 'usb' };
-    case Interfaces.external:
-      return { title: text(found.name), subtitle: text(found.external), key, icon: 'printer' };
-    default:
-      return undefined;
-  }
-}
-
 /** The screens' API alone, for a controller made without the browser around it. */
 function plainPlatform(services: AppServices): EditorPlatform {
   return {
-    api: services.api as unknown as EditorApi,
+    api: services.api,
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     iconUrl: '',
     hasCamera: async () => false,

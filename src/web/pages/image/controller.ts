@@ -2,9 +2,9 @@ import { signal } from '@preact/signals';
 import { ImageStates } from '../../../core/model/enums';
 import type { RouteParams } from '../../navigation';
 import { type AppServices, ScreenController } from '../../screen';
-import type { ContentApi } from '../../widgets/content-api';
+import type { ContentApi } from '../../state/content-api';
+import type { PreviewSource } from '../../state/preview-controller';
 import type { ImageEditorHandle } from '../../widgets/image-editor';
-import type { PreviewSource } from '../../widgets/preview-controller';
 
 /** The file chooser's filter. */
 export const IMAGE_FILE_TYPES = 'image/*';

@@ -2,10 +2,10 @@ import { useEffect, useRef } from 'preact/hooks';
 import { translate } from '../../../core/i18n/translate';
 import { ImageStates } from '../../../core/model/enums';
 import { useApp } from '../../app-context';
+import { BarButton, BottomBar } from '../../widgets/bottom-bar';
 import { ContentIcon, type ContentIconName } from '../../widgets/content-icons';
 import { FilePicker } from '../../widgets/file-picker';
 import { Frame, IconButton } from '../../widgets/frame';
-import { Icon } from '../../widgets/icons';
 import { ImageEditor } from '../../widgets/image-editor';
 import { openPreview, PreviewButton } from '../../widgets/preview-dialog';
 import { canShareFiles, downloadFile, lastComponent, pictureOf, shareFile } from '../../widgets/share-file';
@@ -91,16 +91,18 @@ export function ImagePage({ controller }: { controller: ImagePageController }) {
         <div class="content-area">
           <PictureArea controller={controller} />
         </div>
-        <div class="bottom-row">
-          <button type="button" class="button button-bar" onClick={() => picker.current?.click()}>
-            <Icon name="folderOpen" />
-            <span>{translate('Select image')}</span>
-          </button>
-          <button type="button" class="button button-bar" onClick={() => void controller.printImage()}>
-            <Icon name="printer" />
-            <span>{translate('Print image')}</span>
-          </button>
-        </div>
+        <BottomBar>
+          <BarButton
+            icon="folderOpen"
+            label={translate('Select image')}
+            onClick={() => picker.current?.click()}
+          />
+          <BarButton
+            icon="printer"
+            label={translate('Print image')}
+            onClick={() => void controller.printImage()}
+          />
+        </BottomBar>
         <FilePicker
           pickerRef={picker}
           accept={IMAGE_FILE_TYPES}

@@ -17,13 +17,10 @@ export class JobsPageController extends ScreenController {
 
   override onInit(): void {
     const revision = this.services.api.jobsRevision;
-    this.#stop = revision
-      ? effect(() => {
-          void revision.value;
-          void this.updateJobs();
-        })
-      : undefined;
-    if (!revision) void this.updateJobs();
+    this.#stop = effect(() => {
+      void revision.value;
+      void this.updateJobs();
+    });
   }
 
   override release(): void {
@@ -39,7 +36,7 @@ export class JobsPageController extends ScreenController {
     }
     this.#reading = true;
     try {
-      const jobs = (await this.services.api.jobs?.()) ?? [];
+      const jobs = await this.services.api.jobs();
       if (this.released) return;
       this.jobs.value = jobs;
       this.failure.value = undefined;
@@ -59,7 +56,7 @@ export class JobsPageController extends ScreenController {
 
   async act(job: JobJson, action: JobAction): Promise<void> {
     try {
-      await this.services.api.jobAction?.(job.id, action);
+      await this.services.api.jobAction(job.id, action);
     } catch (error) {
       void this.services.notices.error(error);
     }

@@ -6,8 +6,8 @@ import { PdfStates } from '../../../core/model/enums';
 import { Obj } from '../../../core/model/obj';
 import type { RouteParams } from '../../navigation';
 import { type AppServices, ScreenController } from '../../screen';
-import type { ContentApi } from '../../widgets/content-api';
-import type { PreviewSource } from '../../widgets/preview-controller';
+import type { ContentApi } from '../../state/content-api';
+import type { PreviewSource } from '../../state/preview-controller';
 import { lastComponent } from '../../widgets/share-file';
 
 /** The file chooser's filter. */

@@ -2,9 +2,9 @@ import { useRef } from 'preact/hooks';
 import { translate } from '../../../core/i18n/translate';
 import { PdfStates } from '../../../core/model/enums';
 import { useApp } from '../../app-context';
+import { BarButton, BottomBar } from '../../widgets/bottom-bar';
 import { FilePicker } from '../../widgets/file-picker';
 import { Frame, IconButton } from '../../widgets/frame';
-import { Icon } from '../../widgets/icons';
 import { openPreview, PreviewButton } from '../../widgets/preview-dialog';
 import { localizeReason } from '../../widgets/reason';
 import { canShareFiles, downloadFile, shareFile } from '../../widgets/share-file';
@@ -49,23 +49,15 @@ export function PdfPage({ controller }: { controller: PdfPageController }) {
         <div class="content-area" aria-busy={loading}>
           <PageArea controller={controller} />
         </div>
-        <div class="bottom-row">
-          <button type="button" class="button button-bar" onClick={() => picker.current?.click()}>
-            <Icon name="pdf" />
-            <span>{translate('Select PDF')}</span>
-          </button>
-          {loading ? (
-            <button type="button" class="button button-bar" aria-disabled="true">
-              <span class="spinner" aria-hidden="true" />
-              <span>{translate('Loading')}</span>
-            </button>
-          ) : (
-            <button type="button" class="button button-bar" onClick={() => void controller.printFromBottom()}>
-              <Icon name="printer" />
-              <span>{translate('Print PDF')}</span>
-            </button>
-          )}
-        </div>
+        <BottomBar>
+          <BarButton icon="pdf" label={translate('Select PDF')} onClick={() => picker.current?.click()} />
+          <BarButton
+            icon="printer"
+            label={translate('Print PDF')}
+            busy={loading}
+            onClick={() => void controller.printFromBottom()}
+          />
+        </BottomBar>
         {/* A cancelled chooser clears the screen, as choosing nothing does. */}
         <FilePicker
           pickerRef={picker}

@@ -25,12 +25,11 @@ export class PrintersPageController extends ScreenController {
   /** Reads every stored printer, in id order. */
   async updatePrinters(): Promise<void> {
     try {
-      const api = this.services.api;
-      const listing = api.printerListing ? await api.printerListing() : { printers: await api.printers() };
+      const listing = await this.services.api.printerListing();
       const printers = listing.printers.map((json) => printerFromJson(json));
       if (this.released) return;
       this.printers.value = printers.sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
-      this.statuses.value = (await this.services.api.printerStatuses?.().catch(() => ({}))) ?? {};
+      this.statuses.value = await this.services.api.printerStatuses().catch(() => ({}));
       this.damaged.value = listing.damaged ?? [];
       this.clamped.value = listing.clamped ?? {};
       this.failure.value = undefined;
@@ -51,7 +50,7 @@ export class PrintersPageController extends ScreenController {
 
   async onChangeDeleteDamaged(id: number): Promise<void> {
     try {
-      await this.services.api.deletePrinter?.(id);
+      await this.services.api.deletePrinter(id);
     } catch (error) {
       void this.services.notices.error(error);
     }

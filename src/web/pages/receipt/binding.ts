@@ -1,5 +1,5 @@
 import type { Binding } from '../../screen';
-import { ReceiptPageController, receiptApiOf } from './controller';
+import { ReceiptPageController } from './controller';
 
 export const receiptPageBinding: Binding<ReceiptPageController> = (services, params) =>
-  new ReceiptPageController(services, params, receiptApiOf(services.api));
+  new ReceiptPageController(services, params, services.api);

@@ -17,18 +17,11 @@ import {
   type ReceiptDocument,
 } from '../../../core/receipt/document';
 import { STARTER_TEMPLATES } from '../../../core/receipt/starters';
+import type { Api } from '../../api';
 import { ScreenController } from '../../screen';
 
 /** The calls this screen makes; the app's client serves them through its one `request`. */
-export interface ReceiptApi {
-  request<T>(method: string, path: string, body?: unknown): Promise<T>;
-}
-
-export function receiptApiOf(api: unknown): ReceiptApi {
-  const client = api as Partial<ReceiptApi>;
-  if (typeof client.request !== 'function') throw new Error('the API client cannot make requests');
-  return client as ReceiptApi;
-}
+export type ReceiptApi = Pick<Api, 'request'>;
 
 /** A printer the preview and the print go to. */
 export interface PrinterChoice {

@@ -2,7 +2,7 @@ import { signal } from '@preact/signals';
 import { translate } from '../../../core/i18n/translate';
 import { Obj } from '../../../core/model/obj';
 import { ScreenController } from '../../screen';
-import type { PreviewSource } from '../../widgets/preview-controller';
+import type { PreviewSource } from '../../state/preview-controller';
 
 /** What the file chooser hands over: a picked file's bytes. */
 export interface PickedFile {

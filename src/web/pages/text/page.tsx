@@ -1,10 +1,10 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { translate } from '../../../core/i18n/translate';
 import { useApp } from '../../app-context';
+import { BarButton, BottomBar } from '../../widgets/bottom-bar';
 import { SelectField, SwitchField } from '../../widgets/fields';
 import { FilePicker } from '../../widgets/file-picker';
 import { Frame, IconButton } from '../../widgets/frame';
-import { Icon } from '../../widgets/icons';
 import { openPreview, PreviewButton } from '../../widgets/preview-dialog';
 import {
   TEXT_ALIGNS,
@@ -100,16 +100,14 @@ export function TextPage({ controller }: { controller: TextPageController }) {
             )}
           </p>
         </div>
-        <div class="bottom-row">
-          <button type="button" class="button button-bar" onClick={() => picker.current?.click()}>
-            <Icon name="folderOpen" />
-            <span>{translate('Select')}</span>
-          </button>
-          <button type="button" class="button button-bar" onClick={() => void controller.printText()}>
-            <Icon name="printer" />
-            <span>{translate('Print text')}</span>
-          </button>
-        </div>
+        <BottomBar>
+          <BarButton icon="folderOpen" label={translate('Select')} onClick={() => picker.current?.click()} />
+          <BarButton
+            icon="printer"
+            label={translate('Print text')}
+            onClick={() => void controller.printText()}
+          />
+        </BottomBar>
         <FilePicker
           pickerRef={picker}
           accept={TEXT_FILE_TYPES}

@@ -1,7 +1,6 @@
 // The routes with the intake of shared content: the first screen entered starts following
 // the server's `open` messages with the app's services, once for the life of the page.
 import type { Binding } from '../screen';
-import { contentApiOf } from './content-api';
 import { followShares } from './share-intake';
 
 export function withShareIntake<R extends { readonly binding: Binding }>(routes: readonly R[]): R[] {
@@ -11,11 +10,7 @@ export function withShareIntake<R extends { readonly binding: Binding }>(routes:
     binding: (services, params) => {
       if (!following) {
         following = true;
-        try {
-          followShares(contentApiOf(services), services.nav);
-        } catch {
-          // A client without the socket's content messages (tests of other screens).
-        }
+        followShares(services.api, services.nav);
       }
       return route.binding(services, params);
     },

@@ -1,0 +1,34 @@
+// What the printer editor's dialogs show: the controller fills these in, the page draws them.
+import type { Interfaces } from '../../../core/model/enums';
+
+export type { DeviceRow, SearchDialog } from '../../widgets/device-search';
+
+export interface ChooserDialog {
+  readonly title: string;
+  readonly choices: readonly { readonly title: string; readonly subtitle?: string }[];
+  /** -1 when the printer's value is none of the choices. */
+  readonly selected: number;
+  pick(index: number): void;
+}
+
+/** A question before a step that loses something: the printer, or the unsaved changes. */
+export interface ConfirmDialog {
+  readonly title: string;
+  readonly text: string;
+  readonly confirmLabel: string;
+  readonly confirm: () => void;
+}
+
+export interface NoticeDialog {
+  readonly title: string;
+  readonly text: string;
+  /** A link that opens the system's own page, where there is one. */
+  readonly link?: { readonly label: string; readonly url: string };
+  /** Offers reading the QR code from a picture file. */
+  readonly picture?: boolean;
+}
+
+export interface TransportRow {
+  readonly label: string;
+  readonly kind: Interfaces;
+}
