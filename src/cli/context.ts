@@ -3,8 +3,11 @@
 import type { Clock } from '../core/engine/ports.js';
 import type { PrintJobOptions } from '../core/engine/print-job.js';
 import { type MainAppOptions, type StoredApp, startMigration, storedApp } from '../node/app/main-app.js';
+import { jobHistoryFromEnv } from '../node/store/job-history.js';
+import type { JobHistory } from '../node/store/job-store.js';
 import type { CliRuntime } from './runtime.js';
 import type { TerminalStreams } from './terminal-ui.js';
+import { UsageError } from './usage-error.js';
 
 /** What every command gets: the streams, the working directory and how to start the app. */
 export interface CommandContext {
@@ -24,6 +27,7 @@ export async function withRuntime<T>(
   dataDir: string | undefined,
   body: (runtime: CliRuntime) => Promise<T>,
 ): Promise<T> {
+  const history = jobHistory(context.env);
   const { CliRuntime } = await import('./runtime.js');
   const runtime = await CliRuntime.open({
     dataDir,
@@ -32,10 +36,20 @@ export async function withRuntime<T>(
     engine: context.engine,
     pumpWhenQueued: true,
   });
+  runtime.app.db.jobs.history = history;
   try {
     return await body(runtime);
   } finally {
     await runtime.close();
+  }
+}
+
+/** The job history limits of the environment; a bad value is a usage error, found before any IO. */
+export function jobHistory(env: Record<string, string | undefined>): JobHistory {
+  try {
+    return jobHistoryFromEnv(env);
+  } catch (error) {
+    throw new UsageError((error as Error).message, { showHelp: false });
   }
 }
 

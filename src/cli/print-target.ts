@@ -31,6 +31,11 @@ function settingFlagsGiven(values: FlagValues): string[] {
     .map((k) => `--${k}`);
 }
 
+/** Printer settings flags given: the job's printer is no longer the stored one as it stands. */
+export function changesPrinter(values: FlagValues): boolean {
+  return settingFlagsGiven(values).length > 0;
+}
+
 /** Checks the flags before the store opens; `resolve` finishes once it is open. */
 export function planTarget(values: FlagValues, cwd: string): (printers: PrinterCollection) => PrintTarget {
   const name = typeof values['printer'] === 'string' ? values['printer'] : undefined;

@@ -124,7 +124,8 @@ describe('one queue per printer', () => {
     await until(() => printed.every(finished) && lost[0]!.state === 'failed');
     expect(printed.map((j) => j.state)).toEqual(['sent', 'sent', 'sent']);
     expect(good.text()).toMatch(/bar 1.*bar 2.*bar 3/s);
-    expect(lost[0]!.failure).toBe('could not connect to printer');
+    // The record keeps the connection's own reason beside the engine's text.
+    expect(lost[0]!.failure).toMatch(/^could not connect to printer \(connect ECONNREFUSED 127\.0\.0\.1:\d+/);
     expect(lost[1]!.state).toBe('queued');
 
     // The status view lists only the failed printer's queue, by name and device, with its buttons.

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Device } from '../../src/core/model/device.js';
 import { Interfaces } from '../../src/core/model/enums.js';
 import { Printer } from '../../src/core/model/printer.js';
+import { decodeImage } from '../../src/node/imaging/codec.js';
 import { type Injected, injected } from './harness.js';
 
 const post = (url: string, payload: unknown = {}): InjectOptions => ({
@@ -96,5 +97,42 @@ describe('jobs in the API', () => {
     expect((await settled(t, ids[1]!)).state).toBe('sent');
     expect((await jobOf(t, ids[0]!)).state).toBe('failed');
     expect((await t.request(post('/api/engine/skip', { printerId: 424242 }))).statusCode).toBe(404);
+  });
+});
+
+describe('thumbnails of jobs that came as printer bytes', () => {
+  // GS v 0: a raster of 2 bytes (16 dots) by 3 rows, the left byte black, the right white.
+  const RASTER = Uint8Array.from([0x1b, 0x40, 0x1d, 0x76, 0x30, 0, 2, 0, 3, 0, 0xff, 0, 0xff, 0, 0xff, 0]);
+  const NOTHING = Uint8Array.from([0x1b, 0x40]);
+
+  it.each([
+    ['58mm', 384],
+    ['80mm', 576],
+  ])('reads the bytes on a %s printer as the printer would print them', async (size, width) => {
+    const t = await injected();
+    const printer = stored(t, 'Raw', '127.0.0.60');
+    printer.size = size;
+    t.app.db.printers.putSync(printer);
+    const job = t.app.engine.submit({ printer, raw: RASTER, source: 'raw' });
+    const answer = await t.request({ url: `/api/jobs/${job.id}/thumbnail` });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toBe('image/png');
+    const picture = (await decodeImage(new Uint8Array(answer.rawPayload)))!;
+    expect([picture.width, picture.height]).toEqual([width, 3]);
+    const white = (x: number, y: number) => (picture.data[y * width + x]! & 0xffffff) === 0xffffff;
+    expect([white(0, 0), white(7, 2), white(8, 0), white(15, 1), white(width - 1, 0)]).toEqual([
+      false,
+      false,
+      true,
+      true,
+      true,
+    ]);
+  });
+
+  it('answers 404 for bytes that print no page', async () => {
+    const t = await injected();
+    const job = t.app.engine.submit({ printer: stored(t, 'Raw', '127.0.0.61'), raw: NOTHING, source: 'raw' });
+    const answer = await t.request({ url: `/api/jobs/${job.id}/thumbnail` });
+    expect([answer.statusCode, answer.json().message]).toEqual([404, `job ${job.id} prints no page`]);
   });
 });

@@ -9,6 +9,7 @@ import { translate } from '../../core/i18n/translate.js';
 import { resolveDataDir } from '../../node/store/data-dir.js';
 import { readAppAddress } from '../../server/app-address.js';
 import { TOKEN_FILE } from '../../server/auth.js';
+import { handOrHold, waitingNote } from '../app-print.js';
 import { parseCommand } from '../args.js';
 import { type CommandContext, out, withRuntime, withStore } from '../context.js';
 import { printedOn } from '../print-target.js';
@@ -121,12 +122,22 @@ export async function jobsCommand(context: CommandContext, args: readonly string
     }
   }
   if (sub === 'reprint') {
-    await withRuntime(context, values['data-dir'], async (runtime) => {
-      const stored = runtime.app.db.jobs.load(id);
-      if (!stored) throw new PrintFailedError(`no job with id ${id}`);
-      const printer = await runtime.print(stored.objs, { printer: stored.printer });
-      out(context, printedOn(printer));
-    });
+    // An app started meanwhile gets the job; this command's own run holds the directory.
+    await handOrHold(
+      dataDir,
+      async (app) => {
+        const { jobId } = await app.call<{ jobId: number }>(`api/jobs/${id}/reprint`, { json: {} });
+        out(context, `job ${jobId} queued on the running app`);
+      },
+      () =>
+        withRuntime(context, values['data-dir'], async (runtime) => {
+          const stored = runtime.app.db.jobs.load(id);
+          if (!stored) throw new PrintFailedError(`no job with id ${id}`);
+          const printer = await runtime.print(stored.objs, { printer: stored.printer });
+          out(context, printedOn(printer));
+        }),
+      waitingNote(context, dataDir),
+    );
     return;
   }
   await withStore(context, values['data-dir'], async (app) => {

@@ -1,9 +1,11 @@
 // quillet print text|image|pdf|barcode|qr ...
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import type { PrintRequest, SymbolJson } from '../../core/api/protocol.js';
 import { printWidthDots } from '../../core/drivers/label-media.js';
 import { Obj } from '../../core/model/obj.js';
 import type { Printer } from '../../core/model/printer.js';
+import { objToJson, printerToJson } from '../../core/model/printer-json.js';
 import { SYMBOL_SIZE_RANGE } from '../../core/model/symbols.js';
 import {
   BARCODE_KIND_NAMES,
@@ -14,11 +16,14 @@ import {
   symbolDots,
   symbolItem,
 } from '../../node/imaging/barcode.js';
+import { encodePng } from '../../node/imaging/codec.js';
 import { type HeldPicture, holdPictures } from '../../node/imaging/held-pictures.js';
 import { openPdfPages, pdfPagePath } from '../../node/imaging/pdf-rasterizer.js';
 import { MAX_TEXT_CHARS, preloadTextRasterizer, textTooLong } from '../../node/imaging/text-rasterizer.js';
+import { resolveDataDir } from '../../node/store/data-dir.js';
+import { type AppConnection, handOrHold, printOnApp, waitingNote } from '../app-print.js';
 import { isHelpWord, parseCommand } from '../args.js';
-import { type CommandContext, out, withRuntime } from '../context.js';
+import { type CommandContext, jobHistory, out, withRuntime, withStore } from '../context.js';
 import { checkLogoFlag, existingFile, pdfFile, pictureFile } from '../input-files.js';
 import {
   ALLOW_LONG_HELP,
@@ -28,7 +33,7 @@ import {
   type LongJobOptions,
   longJobLimit,
 } from '../long-jobs.js';
-import { planTarget, printedOn, TARGET_HELP, TARGET_OPTIONS } from '../print-target.js';
+import { changesPrinter, planTarget, printedOn, TARGET_HELP, TARGET_OPTIONS } from '../print-target.js';
 import { PRINTER_FLAGS_HELP } from '../printer-flags.js';
 import type { CliRuntime } from '../runtime.js';
 import { UsageError } from '../usage-error.js';
@@ -52,6 +57,10 @@ ${PRINTER_FLAGS_HELP}
 
 ${ALLOW_LONG_HELP}
 
+While the app (quillet start) runs on the same data directory, the job goes to the app's queue
+and the command waits for its outcome; otherwise the command prints itself, and an app started
+meanwhile on that directory is refused until the command ends.
+
 Options: --data-dir DIR, --help, --verbose (the engine's log on standard error)
 Exits 0 when the job was printed; otherwise 1 with the printer's status text.`;
 
@@ -72,7 +81,16 @@ type Kind = keyof typeof KIND_OPTIONS;
 type Values = Record<string, string | boolean | undefined>;
 
 /** Builds the job's items for the printer it goes to; may report progress of its own. */
-type ItemsPlan = (runtime: CliRuntime, printer: Printer, limits: LongJobOptions) => Promise<Obj[]>;
+type ItemsFor = (runtime: CliRuntime, printer: Printer, limits: LongJobOptions) => Promise<Obj[]>;
+
+/** The job as the running app takes it: its items, files sent as uploads, or a symbol to draw. */
+type AppItems = (app: AppConnection) => Promise<Pick<PrintRequest, 'items'> & Pick<PrintRequest, 'symbol'>>;
+
+/** A job printed here, or handed to the running app. */
+interface ItemsPlan {
+  readonly own: ItemsFor;
+  readonly app: AppItems;
+}
 
 const ALIGNS = ['left', 'center', 'right'];
 
@@ -97,16 +115,40 @@ async function planText(context: CommandContext, values: Values, positionals: st
   }
   // Refused before the printer is contacted, with the same words the printing would fail with.
   if (text.length > MAX_TEXT_CHARS) throw new UsageError(textTooLong(text.length), { showHelp: false });
-  return async () => {
-    // The drawing library loads while the job waits for the engine's next tick.
-    preloadTextRasterizer();
-    return [Obj.text(text, { align })];
+  return {
+    own: async () => {
+      // The drawing library loads while the job waits for the engine's next tick.
+      preloadTextRasterizer();
+      return [Obj.text(text, { align })];
+    },
+    app: async () => ({ items: [objToJson(Obj.text(text, { align }))] }),
   };
 }
 
 async function planImage(context: CommandContext, positionals: string[]): Promise<ItemsPlan> {
   const file = await pictureFile(context.cwd, positionals[0]!);
-  return async () => [Obj.imageFile(file)];
+  return {
+    own: async () => [Obj.imageFile(file)],
+    app: async (app) => {
+      const uploaded = await app.upload('picture', await readFile(file), path.basename(file));
+      return { items: [objToJson(Obj.imageFile(uploaded))] };
+    },
+  };
+}
+
+/** The document's pages drawn here, each sent to the app as a picture: the app prints pictures. */
+async function pdfForApp(app: AppConnection, file: string): Promise<Pick<PrintRequest, 'items'>> {
+  const pages = await openPdfPages(new Uint8Array(await readFile(file)));
+  const items = [];
+  try {
+    for (let index = 0; index < pages.count; index++) {
+      const png = await encodePng(await pages.picture(index));
+      items.push(objToJson(Obj.imageFile(await app.upload('picture', png, `page-${index + 1}.png`))));
+    }
+  } finally {
+    await pages.close();
+  }
+  return { items };
 }
 
 /** Where this command's renderings go: the app's PDF screen keeps its own beside them. */
@@ -149,7 +191,7 @@ export async function pdfItems(runtime: CliRuntime, file: string): Promise<Obj[]
 
 async function planPdf(context: CommandContext, positionals: string[]): Promise<ItemsPlan> {
   const file = await pdfFile(context.cwd, positionals[0]!);
-  return (runtime) => pdfItems(runtime, file);
+  return { own: (runtime) => pdfItems(runtime, file), app: (app) => pdfForApp(app, file) };
 }
 
 /** A symbol size flag: a number of pixels within the range that can print on a roll. */
@@ -175,7 +217,7 @@ function planSymbol(kind: SymbolKind, values: Values, positionals: string[]): It
   } catch (error) {
     throw new UsageError((error as Error).message);
   }
-  return async (_runtime, printer, limits) => {
+  const own: ItemsFor = async (_runtime, printer, limits) => {
     const dotsPerLine = printWidthDots(printer);
     // Measured before the picture is made: a tall one takes long to render, only to be refused.
     checkPageLength(symbolDots({ kind, content, width, height, dotsPerLine, fill }).height, limits);
@@ -186,6 +228,14 @@ function planSymbol(kind: SymbolKind, values: Values, positionals: string[]): It
       throw error;
     }
   };
+  const symbol: SymbolJson = {
+    kind,
+    content,
+    ...(width !== undefined ? { width } : {}),
+    ...(height !== undefined ? { height } : {}),
+    ...(fill !== undefined ? { fill } : {}),
+  };
+  return { own, app: async () => ({ items: [], symbol }) };
 }
 
 /** "--width -5" reads as a value, so that a negative size gets the range and not "ambiguous". */
@@ -257,15 +307,61 @@ export async function printCommand(context: CommandContext, args: readonly strin
   await checkLogoFlag(values, context.cwd);
   const items = await planItems(context, k, values, positionals);
   const limits = { limitMetres: longJobLimit(context.env), allowLong: values['allow-long'] === true };
-  await withRuntime(context, values['data-dir'], async (runtime) => {
-    // Measured with the engine's own text rasteriser: the fonts the driver will draw with.
-    const { rasterizeText } = runtime.engine.ports.media;
-    const printer = await runtime.print(async (chosen) => {
-      const objs = await items(runtime, chosen, limits);
-      await checkJobLength(chosen, objs, { ...limits, media: { rasterizeText } });
-      return objs;
-    }, target(runtime.app.db.printers));
-    runtime.ui.status.end();
-    out(context, `job ${runtime.lastJobId ?? '-'}: ${printedOn(printer)}`);
+  jobHistory(context.env);
+  const dataDir = resolveDataDir({ dataDir: values['data-dir'], env: context.env });
+  await handOrHold(
+    dataDir,
+    (app) => printThroughApp(context, app, { values, target, items, allowLong: limits.allowLong }),
+    () =>
+      withRuntime(context, values['data-dir'], async (runtime) => {
+        // Measured with the engine's own text rasteriser: the fonts the driver will draw with.
+        const { rasterizeText } = runtime.engine.ports.media;
+        const printer = await runtime.print(async (chosen) => {
+          const objs = await items.own(runtime, chosen, limits);
+          await checkJobLength(chosen, objs, { ...limits, media: { rasterizeText } });
+          return objs;
+        }, target(runtime.app.db.printers));
+        runtime.ui.status.end();
+        out(context, `job ${runtime.lastJobId ?? '-'}: ${printedOn(printer)}`);
+      }),
+    waitingNote(context, dataDir),
+  );
+}
+
+/** A logo file of this machine (--logo) goes to the app as an upload: the app reads only its own files. */
+async function withLogoFor(app: AppConnection, printer: Printer | undefined): Promise<Printer | undefined> {
+  if (!printer?.logo || !path.isAbsolute(printer.logo)) return printer;
+  const copy = printer.clone();
+  copy.logo = await app.upload('logo', await readFile(printer.logo), path.basename(printer.logo));
+  return copy;
+}
+
+/**
+ * The job sent to the running app: a stored printer by its id, a printer the flags changed or
+ * made as the printer itself (as the printer editor sends its unsaved one).
+ */
+async function printThroughApp(
+  context: CommandContext,
+  app: AppConnection,
+  plan: {
+    values: Values;
+    target: ReturnType<typeof planTarget>;
+    items: ItemsPlan;
+    allowLong: boolean;
+  },
+): Promise<void> {
+  await withStore(context, plan.values['data-dir'] as string | undefined, async (stored) => {
+    const target = plan.target(stored.db.printers);
+    const given = await withLogoFor(app, target.printer);
+    const asStored = given?.id !== undefined && !changesPrinter(plan.values) ? given.id : undefined;
+    const request: PrintRequest = {
+      ...(await plan.items.app(app)),
+      ...(asStored !== undefined ? { printerId: asStored } : given ? { printer: printerToJson(given) } : {}),
+      ...(target.autoprint ? { autoprint: true } : {}),
+      ...(plan.allowLong ? { allowLong: true } : {}),
+    };
+    const job = await printOnApp(app, request);
+    const printer = given ?? (job.printerId === null ? undefined : stored.db.printers.get(job.printerId));
+    out(context, `job ${job.id}: ${printer ? printedOn(printer) : `printed on ${job.printerName ?? ''}`}`);
   });
 }

@@ -7,6 +7,7 @@ import { Obj } from '../../core/model/obj.js';
 import { resolveDataDir } from '../../node/store/data-dir.js';
 import { readAppAddress } from '../../server/app-address.js';
 import { TOKEN_FILE } from '../../server/auth.js';
+import { AppGoneError, handOrHold, waitingNote } from '../app-print.js';
 import { parseCommand } from '../args.js';
 import { type CommandContext, out, withRuntime } from '../context.js';
 import { pdfFile, pictureFile } from '../input-files.js';
@@ -149,14 +150,21 @@ export async function shareCommand(context: CommandContext, args: readonly strin
   if (item.kind === 'image') await pictureFile(context.cwd, positionals[0]!);
   else if (item.kind === 'pdf') await pdfFile(context.cwd, positionals[0]!);
   const dataDir = resolveDataDir({ dataDir: values['data-dir'], env: context.env });
-  if (await handToApp(context, dataDir, item)) return;
-  await withRuntime(context, values['data-dir'], async (runtime) => {
-    if (runtime.app.db.printers.findAutoPrint().length === 0) {
-      out(context, 'no printer has automatic printing on: nothing printed');
-      return;
-    }
-    const printer = await runtime.print(await items(runtime, item), { autoprint: true });
-    runtime.ui.status.end();
-    out(context, printedOn(printer));
-  });
+  await handOrHold(
+    dataDir,
+    async (app) => {
+      if (!(await handToApp(context, dataDir, item))) throw new AppGoneError(app.address.url);
+    },
+    () =>
+      withRuntime(context, values['data-dir'], async (runtime) => {
+        if (runtime.app.db.printers.findAutoPrint().length === 0) {
+          out(context, 'no printer has automatic printing on: nothing printed');
+          return;
+        }
+        const printer = await runtime.print(await items(runtime, item), { autoprint: true });
+        runtime.ui.status.end();
+        out(context, printedOn(printer));
+      }),
+    waitingNote(context, dataDir),
+  );
 }

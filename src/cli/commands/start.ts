@@ -21,7 +21,7 @@ import { VIRTUAL_PRINTER_DEFAULTS, VirtualPrinter } from '../../node/virtual-pri
 import { type RunningServer, startServer } from '../../server/app-server.js';
 import { parseCommand, wholeNumber } from '../args.js';
 import { commandName } from '../command-name.js';
-import { type CommandContext, out, portsOf } from '../context.js';
+import { type CommandContext, jobHistory, out, portsOf } from '../context.js';
 import { paperSize } from '../printer-flags.js';
 import { CliRuntime } from '../runtime.js';
 import { untilStopped } from '../until-stopped.js';
@@ -55,7 +55,8 @@ the quillet command keeps working on the same store meanwhile.
 
 Settings from the environment: QUILLET_DISCOVERY_SUBNET (the network search's subnet, e.g.
 192.168.1), QUILLET_HOME_URL (the home screen's page), QUILLET_PRIVACY_URL, QUILLET_STORE_URL,
-QUILLET_RATE_URL, QUILLET_SUPPORT_PHONE, QUILLET_SUPPORT_EMAIL, QUILLET_SUPPORT_PAGE.
+QUILLET_RATE_URL, QUILLET_SUPPORT_PHONE, QUILLET_SUPPORT_EMAIL, QUILLET_SUPPORT_PAGE;
+QUILLET_JOB_HISTORY and QUILLET_JOB_HISTORY_DAYS (finished jobs kept: the last 1000, at most 30 days).
 
 Options: --data-dir DIR, --help, --verbose (the engine's log on standard error)`;
 
@@ -235,6 +236,7 @@ export async function startCommand(context: CommandContext, args: readonly strin
   const tls = await tlsOf(values, context.cwd);
   // The app's engine speaks the English keys; every browser shows them in its own language.
   setLocale(undefined);
+  const history = jobHistory(context.env);
   const webRoot = (await ensureWebBuild({ log: (line) => out(context, line) })).dir;
   const runtime = await CliRuntime.open({
     dataDir: values['data-dir'],
@@ -249,7 +251,10 @@ export async function startCommand(context: CommandContext, args: readonly strin
     const dataDir = runtime.app.db.dataDir;
     // One app per data directory: it owns the queues and recovers the stored jobs.
     lock = DataLock.acquire(dataDir);
+    runtime.app.db.jobs.history = history;
     const recovered = recoverJobs(runtime.app);
+    // Limits lowered since the last start take effect at once, not with the next job.
+    runtime.app.db.jobs.prune();
     if (recovered > 0) out(context, `${recovered} stored job(s) queued again`);
     virtual = await startVirtualPrinter(path.join(dataDir, 'virtual-printer'), printerPort, printerSize);
     const saved = ensureVirtualPrinter(runtime.app.db, virtual.host, virtual.port, printerSize);

@@ -1,7 +1,7 @@
 // quillet templates list|show|add|remove, and the template forms of print and preview.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { templateFile } from '../../core/api/receipt-messages.js';
+import { type ReceiptPrintAnswer, templateFile } from '../../core/api/receipt-messages.js';
 import { estimateLine, linkRatesFromEnv, previewJob } from '../../core/engine/preview.js';
 import { Printer } from '../../core/model/printer.js';
 import {
@@ -15,12 +15,21 @@ import {
 import { bilevelPng } from '../../node/imaging/bilevel-png.js';
 import { nodeMedia } from '../../node/imaging/job-preview.js';
 import { decodePictureFile, receiptItems, renderReceipt } from '../../node/imaging/receipt-renderer.js';
+import { resolveDataDir } from '../../node/store/data-dir.js';
 import type { StoredTemplate, TemplateStore } from '../../node/store/template-store.js';
 import { DataPaths } from '../../server/data-paths.js';
+import { handOrHold, printOnApp, waitingNote } from '../app-print.js';
 import { isHelpWord, parseCommand } from '../args.js';
 import { type CommandContext, out, withRuntime, withStore } from '../context.js';
 import { existingFile } from '../input-files.js';
-import { findPrinter, planTarget, printedOn, TARGET_HELP, TARGET_OPTIONS } from '../print-target.js';
+import {
+  changesPrinter,
+  findPrinter,
+  planTarget,
+  printedOn,
+  TARGET_HELP,
+  TARGET_OPTIONS,
+} from '../print-target.js';
 import { applyPrinterFlags, PRINTER_FLAGS_HELP, PRINTER_OPTIONS } from '../printer-flags.js';
 import { escapeControls } from '../terminal-text.js';
 import { UsageError } from '../usage-error.js';
@@ -42,7 +51,9 @@ export const PRINT_TEMPLATE_HELP = `Usage: quillet print template NAME|ID [--dat
 
 Fills the template's {{variables}} from the data (a JSON object; - reads standard input; without
 --data the template's sample data is used) and prints it. Missing variables print empty and are
-named on standard error.
+named on standard error. While the app (quillet start) runs on the same data directory, the
+template prints there, on a stored printer as it is saved (--printer ID|NAME alone) or the one the
+app chooses.
 
 ${TARGET_HELP}
 
@@ -258,16 +269,47 @@ export async function printTemplateCommand(context: CommandContext, args: readon
   }
   const target = planTarget(values, context.cwd);
   const given = await readDataFlag(context, values.data);
-  await withRuntime(context, values['data-dir'], async (runtime) => {
-    const t = findTemplate(runtime.app.db.templates, positionals[0]!);
-    const data = given ?? t.sample ?? {};
-    const printer = await runtime.print(
-      (chosen) => renderFor(context, runtime.app.db.dataDir, t.document, data, chosen),
-      target(runtime.app.db.printers),
-    );
-    runtime.ui.status.end();
-    out(context, printedOn(printer));
-  });
+  const dataDir = resolveDataDir({ dataDir: values['data-dir'], env: context.env });
+  await handOrHold(
+    dataDir,
+    (app) =>
+      withStore(context, values['data-dir'], async (stored) => {
+        const t = findTemplate(stored.db.templates, positionals[0]!);
+        const chosen = target(stored.db.printers);
+        // The app prints a template on a stored printer as it stands, or on the one it chooses.
+        if (
+          chosen.autoprint ||
+          (chosen.printer && (chosen.printer.id === undefined || changesPrinter(values)))
+        )
+          throw new UsageError(
+            'beside the running app a template prints on a stored printer as it is saved: give --printer ID|NAME alone, or none',
+            { showHelp: false },
+          );
+        const job = await printOnApp<ReceiptPrintAnswer>(
+          app,
+          { data: given ?? t.sample ?? {}, ...(chosen.printer ? { printerId: chosen.printer.id } : {}) },
+          {
+            route: `api/templates/${t.id}/print`,
+            answered: (answer) => reportMissing(context, answer.missing),
+          },
+        );
+        const printer =
+          chosen.printer ?? (job.printerId === null ? undefined : stored.db.printers.get(job.printerId));
+        out(context, printer ? printedOn(printer) : `printed on ${job.printerName ?? ''}`);
+      }),
+    () =>
+      withRuntime(context, values['data-dir'], async (runtime) => {
+        const t = findTemplate(runtime.app.db.templates, positionals[0]!);
+        const data = given ?? t.sample ?? {};
+        const printer = await runtime.print(
+          (chosen) => renderFor(context, runtime.app.db.dataDir, t.document, data, chosen),
+          target(runtime.app.db.printers),
+        );
+        runtime.ui.status.end();
+        out(context, printedOn(printer));
+      }),
+    waitingNote(context, dataDir),
+  );
 }
 
 function pagePath(output: string, index: number): string {

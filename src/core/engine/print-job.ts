@@ -811,6 +811,9 @@ export class PrintJob {
         const socket = this.connections.socketOf(printer.device);
         if (socket?.bytesSent !== undefined && socket.bytesSent >= startSent)
           job.bytesSent = Math.max(job.bytesSent, socket.bytesSent - startSent);
+        // The record names why the connection failed, as a command run here says it.
+        if (text === translate('could not connect to printer') && queue.connectFailure)
+          return `${text} (${queue.connectFailure})`;
         const reason = socket?.failure?.message;
         if (text !== translate('Could not send data to the printer') || !reason) return text;
         return `${text} (${reason})`;

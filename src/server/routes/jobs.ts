@@ -1,11 +1,15 @@
 // Print jobs: the stored records (newest first), one job, its thumbnail (the decoded preview of
-// what it prints), and its buttons: cancel a queued or sending job, retry a failed one that
-// still heads its queue, print any stored job again as a new job.
+// what it prints: its items through the driver, or its raw bytes read as the printer reads
+// them), and its buttons: cancel a queued or sending job, retry a failed one that still heads
+// its queue, print any stored job again as a new job.
 import type { FastifyInstance } from 'fastify';
 import type { JobJson } from '../../core/api/protocol.js';
+import { printWidthDots } from '../../core/drivers/label-media.js';
 import { messageOf } from '../../core/engine/error-text.js';
 import { JOB_STATES, type Job, type JobState } from '../../core/engine/job.js';
+import { bilevelPngAsync } from '../../node/imaging/bilevel-png.js';
 import { previewPngs } from '../../node/imaging/job-preview.js';
+import { pagesOfJob } from '../../node/virtual-printer/job-pages.js';
 import { ApiError } from '../errors.js';
 import { idParam, objectBody, type RouteContext } from './context.js';
 
@@ -88,19 +92,26 @@ export function jobRoutes(fastify: FastifyInstance, { app, settings }: RouteCont
       const id = idParam(request.params.id);
       known(id);
       const job = store.load(id);
-      if (!job || job.raw) throw new ApiError(404, `job ${id} has no picture`);
+      if (!job) throw new ApiError(404, `job ${id} has no picture`);
+      const raw = job.raw;
       // One preview at a time: each holds a whole job's pages.
-      const turn = previews.then(() =>
-        previewPngs(job.printer, job.objs, engine.ports.media, {
-          now: job.createdAt,
-          rates: settings.linkRates,
-          log: (line) => engine.log(`thumbnail: ${line}`),
-        }),
-      );
+      const turn = previews.then(async () => {
+        if (!raw) {
+          const preview = await previewPngs(job.printer, job.objs, engine.ports.media, {
+            now: job.createdAt,
+            rates: settings.linkRates,
+            log: (line) => engine.log(`thumbnail: ${line}`),
+          });
+          return preview.pages[0]?.png;
+        }
+        // Bytes another program sent: read on this printer's paper, as the virtual printer would.
+        const first = (await pagesOfJob(raw, job.printer.size, printWidthDots(job.printer))).pages[0];
+        return first ? bilevelPngAsync(first) : undefined;
+      });
       previews = turn.catch(() => undefined);
       let page: Uint8Array | undefined;
       try {
-        page = (await turn).pages[0]?.png;
+        page = await turn;
       } catch (error) {
         throw new ApiError(422, messageOf(error));
       }
