@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { rasterizePdfToFiles } from '../src/node/imaging/pdf-rasterizer.js';
-import { a4Pdf } from '../test/app/make-pdf.js';
 import { closeBrowser, openBrowser, startApp } from '../test/e2e/app-harness.js';
 import { addNetworkPrinter, updatePrinter, virtualPrinterId } from '../test/e2e/web-helpers.js';
+import { a4Pdf } from '../test/node/imaging/make-pdf.js';
 import { median } from './stats.js';
 
 const rounds = Number(process.argv[2] ?? 5);

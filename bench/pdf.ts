@@ -9,8 +9,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { openPdfPages, rasterizePdfToFiles } from '../src/node/imaging/pdf-rasterizer.js';
 import { VirtualPrinter } from '../src/node/virtual-printer/virtual-printer.js';
-import { a4Pdf } from '../test/app/make-pdf.js';
 import { startApp } from '../test/e2e/app-harness.js';
+import { a4Pdf } from '../test/node/imaging/make-pdf.js';
 import { benchPictures, OUT_DIR } from './pictures.js';
 import { median } from './stats.js';
 

@@ -12,8 +12,8 @@ import { Obj } from '../src/core/model/obj.js';
 import { Printer } from '../src/core/model/printer.js';
 import { nodeMedia } from '../src/node/imaging/job-preview.js';
 import { rasterizePdfToFiles } from '../src/node/imaging/pdf-rasterizer.js';
-import { a4Pdf } from '../test/app/make-pdf.js';
 import { startApp } from '../test/e2e/app-harness.js';
+import { a4Pdf } from '../test/node/imaging/make-pdf.js';
 import { benchPictures } from './pictures.js';
 import { median } from './stats.js';
 

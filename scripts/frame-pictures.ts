@@ -9,7 +9,7 @@ import { PassThrough } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { runCli } from '../src/cli/main.js';
 import { VirtualPrinter } from '../src/node/virtual-printer/virtual-printer.js';
-import { makePdf } from '../test/app/make-pdf.js';
+import { makePdf } from '../test/node/imaging/make-pdf.js';
 
 const OUT = fileURLToPath(new URL('../docs/frame/', import.meta.url));
 const TEXT = 'Table 4\n2x coffee   5.00\nThank you!';

@@ -13,7 +13,7 @@ import { installAppLauncher } from '../node/app/app-launcher.js';
 import {
   type App,
   type Initialized,
-  initilizeApp,
+  initializeApp,
   type MainAppOptions,
   mainApp,
 } from '../node/app/main-app.js';
@@ -70,7 +70,7 @@ export class CliRuntime {
   /** Runs the start-up sequence; the migration is awaited so the command sees its printer. */
   static async open(options: RuntimeOptions): Promise<CliRuntime> {
     const app = await mainApp({ dataDir: options.dataDir, ports: options.ports, engine: options.engine });
-    const init = initilizeApp(app, { deferPump: options.pumpWhenQueued });
+    const init = initializeApp(app, { deferPump: options.pumpWhenQueued });
     await init.migration.catch(() => false);
     const ui = new TerminalUi(options.io);
     const launcher = installAppLauncher(app, ui, {

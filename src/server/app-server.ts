@@ -11,7 +11,7 @@ import type { PrintLauncher } from '../core/launcher/print-launcher.js';
 import type { ReservedPorts } from '../core/raw/raw-mode.js';
 import { installAppLauncher } from '../node/app/app-launcher.js';
 import type { App } from '../node/app/main-app.js';
-import { isLoopbackHost } from '../node/virtual-printer/loopback.js';
+import { isLoopbackHost } from '../node/connections/addresses.js';
 import { loadOrCreateToken, tokenCheck } from './auth.js';
 import { requestJobs } from './client-context.js';
 import { DataPaths } from './data-paths.js';
@@ -46,7 +46,7 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 8787;
 
 export interface ServerOptions {
-  /** From mainApp(); the caller has run initilizeApp(app) already. */
+  /** From mainApp(); the caller has run initializeApp(app) already. */
   app: App;
   /** Default 127.0.0.1. Any other than a loopback address needs the access token. */
   host?: string;

@@ -4,7 +4,7 @@
 import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { isLoopbackHost } from '../node/virtual-printer/loopback.js';
+import { isLoopbackHost } from '../node/connections/addresses.js';
 import { errorBody } from './errors.js';
 
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);

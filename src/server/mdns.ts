@@ -8,7 +8,7 @@ import { DOCUMENT_FORMATS } from '../core/ipp/document-format.js';
 import { printerUuid, URF_SUPPORTED } from '../core/ipp/printer-attributes.js';
 import type { Printer } from '../core/model/printer.js';
 import type { App } from '../node/app/main-app.js';
-import { isLoopbackHost } from '../node/virtual-printer/loopback.js';
+import { isLoopbackHost } from '../node/connections/addresses.js';
 import { isWildcardHost } from './guards.js';
 import { makeAndModel } from './printer-model.js';
 import { sharedPrinters } from './routes/ipp.js';

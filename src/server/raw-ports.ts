@@ -7,8 +7,8 @@ import { type PrinterCondition, statusByte } from '../core/engine/printer-status
 import type { Printer } from '../core/model/printer.js';
 import { type RawMode, type ReservedPorts, rawModeOf, rawPortConflict } from '../core/raw/raw-mode.js';
 import { onlyStatusRequests, StatusRequestScanner } from '../core/raw/status-requests.js';
+import { isLoopbackHost } from '../node/connections/addresses.js';
 import { JOB_LISTENER_DEFAULTS, JobListener } from '../node/connections/job-listener.js';
-import { isLoopbackHost } from '../node/virtual-printer/loopback.js';
 import { isWildcardHost } from './guards.js';
 
 /** A job that came in on a raw port. */

@@ -369,8 +369,8 @@ export class ApiClient implements Api {
     return (await this.request<{ state: string }>('POST', '/engine/state', { device })).state;
   }
 
-  /** `printerDisconect`: opens a status dialog in this browser. */
-  async printerDisconect(device: JsonMap): Promise<boolean> {
+  /** `printerDisconnect`: opens a status dialog in this browser. */
+  async printerDisconnect(device: JsonMap): Promise<boolean> {
     return (await this.request<{ result: boolean }>('POST', '/engine/disconnect', { device })).result;
   }
 

@@ -88,8 +88,8 @@ export interface Api {
   deletePrinter(id: number): Promise<{ deleted: boolean }>;
   /** The engine's connection state of a device, a `DeviceStates` member name. */
   deviceState(device: JsonMap): Promise<string>;
-  /** `printerDisconect`: opens a status dialog in this browser. */
-  printerDisconect(device: JsonMap): Promise<boolean>;
+  /** `printerDisconnect`: opens a status dialog in this browser. */
+  printerDisconnect(device: JsonMap): Promise<boolean>;
   /** The engine's disconnect alone, with no dialog. */
   disconnectDevice(device: JsonMap): Promise<boolean>;
   /** The device search for one kind of connection; `found` hears of devices as they turn up. */

@@ -5,7 +5,7 @@ import { progressOf } from '../../src/cli/terminal-ui.js';
 import { UsageError } from '../../src/cli/usage-error.js';
 import { Cuts, Interfaces } from '../../src/core/model/enums.js';
 import { Printer } from '../../src/core/model/printer.js';
-import { isLoopbackHost } from '../../src/node/virtual-printer/loopback.js';
+import { isLoopbackHost } from '../../src/node/connections/addresses.js';
 
 describe('loopback addresses', () => {
   it.each([

@@ -11,7 +11,7 @@ import { PrintJob } from '../../src/core/engine/print-job.js';
 import { createNodePorts, systemClock } from '../../src/node/connections/node-ports.js';
 import { decodeImage } from '../../src/node/imaging/codec.js';
 import { textRasterizer } from '../../src/node/imaging/text-rasterizer.js';
-import { withoutStatusRequest } from '../engine/fakes.js';
+import { withoutStatusRequest } from '../core/engine/fakes.js';
 import { runCaptured } from './run-captured.js';
 
 let root: string;

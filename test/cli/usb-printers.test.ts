@@ -13,7 +13,7 @@ import { createNodePorts, unavailable } from '../../src/node/connections/node-po
 import { decodeImage } from '../../src/node/imaging/codec.js';
 import { textRasterizer } from '../../src/node/imaging/text-rasterizer.js';
 import { DatabaseSingle } from '../../src/node/store/database-single.js';
-import { withoutStatusRequest } from '../engine/fakes.js';
+import { withoutStatusRequest } from '../core/engine/fakes.js';
 import { runCaptured } from './run-captured.js';
 
 let root: string;

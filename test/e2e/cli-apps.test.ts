@@ -7,8 +7,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodePrinterBytes } from '../../src/core/decoder/index.js';
 import { type VirtualJob, VirtualPrinter } from '../../src/node/virtual-printer/virtual-printer.js';
-import { a4Pdf } from '../app/make-pdf.js';
 import { BIN, quillet } from '../cli/quillet-process.js';
+import { a4Pdf } from '../node/imaging/make-pdf.js';
 
 let root: string;
 

@@ -7,8 +7,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setLocale, translate } from '../../src/core/i18n/translate.js';
 import { type VirtualJob, VirtualPrinter } from '../../src/node/virtual-printer/virtual-printer.js';
-import { makePdf } from '../app/make-pdf.js';
 import { quillet } from '../cli/quillet-process.js';
+import { makePdf } from '../node/imaging/make-pdf.js';
 
 let root: string;
 const printers: VirtualPrinter[] = [];

@@ -11,7 +11,7 @@ import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BIN } from '../cli/quillet-process.js';
-import { pdfDocument } from '../ipp/fixtures.js';
+import { pdfDocument } from '../core/ipp/fixtures.js';
 import { cupsdConf, filesConf, usable } from './private-cupsd.js';
 
 const run = promisify(execFile);

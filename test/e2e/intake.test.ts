@@ -11,8 +11,8 @@ import sharp from 'sharp';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import type { ShareAnswer } from '../../src/core/api/content-messages.js';
 import { type VirtualJob, VirtualPrinter } from '../../src/node/virtual-printer/virtual-printer.js';
-import { makePdf } from '../app/make-pdf.js';
 import { BIN } from '../cli/quillet-process.js';
+import { makePdf } from '../node/imaging/make-pdf.js';
 import { type AppProcess, closeBrowser, openBrowser, startApp } from './app-harness.js';
 import { inkBox, readPage } from './web-content-helpers.js';
 import {

@@ -8,8 +8,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makePdf } from '../app/make-pdf.js';
-import { barPage, jpegDocument, type PwgType, pwgDocument } from '../ipp/fixtures.js';
+import { barPage, jpegDocument, type PwgType, pwgDocument } from '../core/ipp/fixtures.js';
+import { makePdf } from '../node/imaging/make-pdf.js';
 import { type AppProcess, startApp } from './app-harness.js';
 
 const run = promisify(execFile);

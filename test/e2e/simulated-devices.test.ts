@@ -1,4 +1,4 @@
-import { withoutStatusRequest } from '../engine/fakes.js';
+import { withoutStatusRequest } from '../core/engine/fakes.js';
 // Whole jobs through the real engine and drivers to simulated devices: the bytes a network
 // printer receives are the reference, and every other connection must deliver exactly them,
 // in the packet sizes its link allows.
@@ -144,7 +144,7 @@ describe('an ESC/POS job arrives byte-exact over every connection', () => {
     expect(withoutStatusRequest(service.socketFor(BT_ADDRESS)!.bytes())).toEqual(reference);
     expect(service.callsOf('connectRfcomm')).toHaveLength(1);
     // The printer is let go in the background once its disconnection time is over.
-    await expect.poll(() => service.callsOf('closeRfcomm')).toHaveLength(2); // the sink's close, then disconect's
+    await expect.poll(() => service.callsOf('closeRfcomm')).toHaveLength(2); // the sink's close, then disconnect's
     expect(service.socketFor(BT_ADDRESS)!.open).toBe(false);
   });
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { makePdf } from '../app/make-pdf.js';
+import { makePdf } from '../node/imaging/make-pdf.js';
 import { type AppProcess, DESKTOP, openBrowser, PHONE, useApp } from './app-harness.js';
 import { api, expectTitle, openApp, type PrinterJson, virtualPrinterId } from './web-helpers.js';
 

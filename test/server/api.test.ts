@@ -8,7 +8,7 @@ import { Device } from '../../src/core/model/device.js';
 import { DeviceStates, Interfaces, ObjTag } from '../../src/core/model/enums.js';
 import { AUTO_ID, Printer } from '../../src/core/model/printer.js';
 import { printerToJson } from '../../src/core/model/printer-json.js';
-import { writable } from '../engine/fakes.js';
+import { writable } from '../core/engine/fakes.js';
 import { type Injected, injected, storedRows } from './harness.js';
 
 const MB = 1024 * 1024;

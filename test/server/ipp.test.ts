@@ -21,7 +21,7 @@ import { DriverCommand, Interfaces } from '../../src/core/model/enums.js';
 import { Printer } from '../../src/core/model/printer.js';
 import { DEFAULT_PORT } from '../../src/server/app-server.js';
 import { mdnsHostName } from '../../src/server/mdns.js';
-import { barPage, jpegDocument, pdfDocument, pwgDocument, pwgHeader } from '../ipp/fixtures.js';
+import { barPage, jpegDocument, pdfDocument, pwgDocument, pwgHeader } from '../core/ipp/fixtures.js';
 import { injected, type Listening, listening } from './harness.js';
 
 const LIMIT = 64 * 1024;

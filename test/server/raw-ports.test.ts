@@ -21,8 +21,8 @@ import type { SimulatedTcpListener } from '../../src/core/simulated/index.js';
 import { bilevelPng } from '../../src/node/imaging/bilevel-png.js';
 import { pagesOfJob } from '../../src/node/virtual-printer/job-pages.js';
 import { rawPortAddresses } from '../../src/server/raw-ports.js';
-import { ocr, TESSERACT } from '../app/ocr-lines.js';
-import { scan } from '../app/scan-symbols.js';
+import { ocr, TESSERACT } from '../node/imaging/ocr-lines.js';
+import { scan } from '../node/imaging/scan-symbols.js';
 import { type Listening, listening, testApp } from './harness.js';
 
 /** A port nothing listens on now. */

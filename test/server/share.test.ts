@@ -10,7 +10,7 @@ import { CLIENT_HEADER } from '../../src/core/api/protocol.js';
 import { openX } from '../../src/server/intake.js';
 import { KEEP_RENDERINGS, PdfRenderings } from '../../src/server/pdf-renderings.js';
 import { mediaKind, storedName } from '../../src/server/routes/share.js';
-import { makePdf } from '../app/make-pdf.js';
+import { makePdf } from '../node/imaging/make-pdf.js';
 import { type Listening, listening, TestSocket } from './harness.js';
 
 const PNG_1x1 = Buffer.from(

@@ -60,8 +60,8 @@ function rig(
       calls.push(`state ${Device.fromMap(device).getKey()}`);
       return 'connected';
     },
-    printerDisconect: async () => {
-      calls.push('printerDisconect');
+    printerDisconnect: async () => {
+      calls.push('printerDisconnect');
       return true;
     },
     disconnectDevice: async (device) => {
@@ -203,7 +203,7 @@ describe('printer editor: fields and handlers', () => {
     { handler: 'onChangeSize', value: '80mm', field: 'size' },
     { handler: 'onChangeFilter', value: Filters.threshold127, field: 'filter' },
     { handler: 'onChangeCopy', value: 4, field: 'copies' },
-    { handler: 'onChangelineBreak', value: 0, field: 'linebreak' },
+    { handler: 'onChangeLineBreak', value: 0, field: 'linebreak' },
     { handler: 'onChangeCut', value: Cuts.partialCut2, field: 'cut' },
     { handler: 'onChangeCashbox', value: Cashbox.cashbox1, field: 'cashbox' },
     { handler: 'onChangedelayBetweenPackets', value: 0, field: 'delay' },
@@ -497,7 +497,7 @@ describe('printer editor: buttons', () => {
     await flush();
     calls.length = 0;
     await controller.btnDisconnect();
-    expect(calls).toEqual(['cancel', 'printerDisconect', 'state ']);
+    expect(calls).toEqual(['cancel', 'printerDisconnect', 'state ']);
     expect(sleeps).toEqual([2500]);
   });
 

@@ -188,7 +188,7 @@ export function fakeApi(calls: Partial<Api> = {}): Api {
     savePrinter: unfaked('savePrinter'),
     deletePrinter: async () => ({ deleted: true }),
     deviceState: unfaked('deviceState'),
-    printerDisconect: unfaked('printerDisconect'),
+    printerDisconnect: unfaked('printerDisconnect'),
     disconnectDevice: unfaked('disconnectDevice'),
     searchDevices: unfaked('searchDevices'),
     uploadLogo: unfaked('uploadLogo'),

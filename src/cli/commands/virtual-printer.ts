@@ -1,9 +1,9 @@
 // quillet virtual-printer [--host 127.0.0.1] [--port 9100] [--size 80mm] [--out DIR] [--allow-remote]
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { isLoopbackHost } from '../../node/connections/addresses.js';
 import { resolveDataDir } from '../../node/store/data-dir.js';
 import { DEFAULT_VIRTUAL_PAPER } from '../../node/virtual-printer/job-pages.js';
-import { isLoopbackHost } from '../../node/virtual-printer/loopback.js';
 import {
   VIRTUAL_PRINTER_DEFAULTS,
   type VirtualJob,

@@ -234,7 +234,7 @@ export class ClassicBluetoothCustom implements ClassicBluetoothClient {
     return true;
   }
 
-  async disconect(device: Device): Promise<boolean> {
+  async disconnect(device: Device): Promise<boolean> {
     await this.service.invokeMethod('closeRfcomm', { socketId: this.socketId(device) });
     return true;
   }

@@ -1,7 +1,7 @@
+import { messageOf } from '../errors.js';
 import type { Device } from '../model/device.js';
 import type { Printer } from '../model/printer.js';
 import type { OpenHooks } from './connections.js';
-import { messageOf } from './error-text.js';
 
 export { CONNECT_TIMEOUT_MS, DEFAULT_NETWORK_PORT } from './connections.js';
 

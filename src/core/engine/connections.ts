@@ -1,11 +1,12 @@
 // The one owner of the engine's open connections: every map of sockets, BLE handles and
 // characteristics, USB devices and connection states lives here, and only this module writes
 // them. The run, write and connect steps reach them through the narrow methods below.
+
+import { messageOf } from '../errors.js';
 import { translate } from '../i18n/translate.js';
 import type { Device } from '../model/device.js';
 import { DeviceStates, Interfaces } from '../model/enums.js';
 import { forceBleRequestPermission, forceBluetoothRequestPermission } from './bluetooth-permissions.js';
-import { messageOf } from './error-text.js';
 import {
   type BleCharacteristic,
   type BleDeviceHandle,
@@ -58,7 +59,7 @@ export interface ConnectionsOptions {
 }
 
 /** Fails unless the device is present and has a connection kind. */
-export function forceDeviceAndTranport(
+export function forceDeviceAndTransport(
   device: Device | undefined,
 ): asserts device is Device & { interface: Interfaces } {
   if (!device) throw new Error(translate('no device'));
@@ -163,7 +164,7 @@ export class Connections {
   /** The connection state shown by the printer editor. Never fails. */
   async getState(device: Device | undefined): Promise<DeviceStates> {
     try {
-      forceDeviceAndTranport(device);
+      forceDeviceAndTransport(device);
       await this.init(device.interface);
       switch (device.interface) {
         case Interfaces.bluetooth: {
@@ -193,7 +194,7 @@ export class Connections {
 
   /** Opens the device's connection (or keeps the open one). Fails with the client's own words. */
   async open(device: Device, hooks: OpenHooks, onLost: () => void): Promise<void> {
-    forceDeviceAndTranport(device);
+    forceDeviceAndTransport(device);
     await this.init(device.interface);
     const key = device.getKey();
     // A connection still closing must be gone before the printer takes the next one.
@@ -497,7 +498,7 @@ export class Connections {
   }
 
   async #close(device: Device, key: string): Promise<void> {
-    forceDeviceAndTranport(device);
+    forceDeviceAndTransport(device);
     await this.init(device.interface);
     switch (device.interface) {
       case Interfaces.ble: {
@@ -508,13 +509,13 @@ export class Connections {
       case Interfaces.bluetooth: {
         const connection = this.#bluetooth.get(key);
         if (!connection) {
-          await this.#ports.bluetooth.disconect(device);
+          await this.#ports.bluetooth.disconnect(device);
           return;
         }
         await connection.output.close();
         this.#ports.bluetooth
-          .disconect(device)
-          .catch((error) => this.#options.log(`disconect: ${messageOf(error)}`));
+          .disconnect(device)
+          .catch((error) => this.#options.log(`disconnect: ${messageOf(error)}`));
         this.#bluetooth.delete(key);
         return;
       }

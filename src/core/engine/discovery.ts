@@ -109,7 +109,7 @@ async function discoverNetwork(
   const subnet = await subnetToProbe(engine, options.subnet);
   options.onSubnet?.(subnet);
   const probe = options.probeMs === undefined ? {} : { timeoutMs: options.probeMs };
-  for await (const answer of engine.ports.network.discover2(subnet, probe)) {
+  for await (const answer of engine.ports.network.discoverSubnet(subnet, probe)) {
     if (answer.reachable) {
       const device = new Device({
         interface: Interfaces.network,

@@ -114,7 +114,7 @@ export interface NetworkPort {
    * Probes port 9100 on subnet.1 … subnet.255 at once. Yields one result per probe that gave an
    * answer, in the order the probes finished, and ends when every probe has finished.
    */
-  discover2(subnet: string, options?: ProbeOptions): AsyncIterable<NetworkAddress>;
+  discoverSubnet(subnet: string, options?: ProbeOptions): AsyncIterable<NetworkAddress>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -159,7 +159,7 @@ export interface PairedDevice {
  * - `write` completes when the service has taken the bytes (not when the printer printed them);
  *   writes are sent in call order. A write to a socket that is not open fails, and so does one
  *   during which the printer took nothing for the time limit of the adapter.
- * - `disconect` closes the device's socket; it completes with true even when no socket was
+ * - `disconnect` closes the device's socket; it completes with true even when no socket was
  *   open, unless the service reports an error. A write in flight at that moment may fail.
  */
 export interface ClassicBluetoothClient {
@@ -170,7 +170,7 @@ export interface ClassicBluetoothClient {
   connectRfcomm(device: Device): Promise<RfcommConnection>;
   socketId(device: Device): string;
   write(device: Device, bytes: Uint8Array): Promise<boolean>;
-  disconect(device: Device): Promise<boolean>;
+  disconnect(device: Device): Promise<boolean>;
 }
 
 // ---------------------------------------------------------------------------------------------

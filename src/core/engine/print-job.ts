@@ -1,15 +1,15 @@
 import type { DriverPorts } from '../drivers/driver-ports.js';
+import { messageOf } from '../errors.js';
 import { translate } from '../i18n/translate.js';
 import type { Device } from '../model/device.js';
 import { type DeviceStates, Interfaces } from '../model/enums.js';
 import type { Obj } from '../model/obj.js';
 import type { Printer } from '../model/printer.js';
 import { type ConnectSteps, connectDevice } from './connect.js';
-import { Connections, forceDeviceAndTranport } from './connections.js';
+import { Connections, forceDeviceAndTransport } from './connections.js';
 import { getScanResults, type ScanOptions, type ScanOutcome, startScan } from './discovery.js';
 import { defaultDriverFactory } from './driver-factory.js';
 import type { DriverFactory, EngineDriver } from './engine-driver.js';
-import { messageOf } from './error-text.js';
 import { isFinished, Job, type JobOrigin, type JobState, type JobStore } from './job.js';
 import type {
   BleCharacteristic,
@@ -647,8 +647,8 @@ export class PrintJob {
   }
 
   /** Fails unless the device is present and has a connection kind. */
-  forceDeviceAndTranport(device: Device | undefined): asserts device is Device & { interface: Interfaces } {
-    forceDeviceAndTranport(device);
+  forceDeviceAndTransport(device: Device | undefined): asserts device is Device & { interface: Interfaces } {
+    forceDeviceAndTransport(device);
   }
 
   /** The connection state shown by the printer editor. Never fails. */
@@ -665,7 +665,7 @@ export class PrintJob {
 
   async #disconnect(device: Device | undefined): Promise<void> {
     try {
-      forceDeviceAndTranport(device);
+      forceDeviceAndTransport(device);
       await this.connections.close(device);
     } catch (error) {
       this.log(`disconnect: ${messageOf(error)}`);

@@ -1,10 +1,10 @@
+import { messageOf } from '../errors.js';
 import { translate } from '../i18n/translate.js';
 import type { Device } from '../model/device.js';
 import { ObjTag } from '../model/enums.js';
 import { Obj } from '../model/obj.js';
 import type { Printer } from '../model/printer.js';
 import type { EngineDriver } from './engine-driver.js';
-import { messageOf } from './error-text.js';
 import { formatJobDate } from './job-date.js';
 import type { Clock } from './ports.js';
 import type { WriteOptions } from './write.js';

@@ -1,7 +1,7 @@
+import { messageOf } from '../errors.js';
 import type { Device } from '../model/device.js';
 import { Interfaces } from '../model/enums.js';
-import { forceDeviceAndTranport, type Send } from './connections.js';
-import { messageOf } from './error-text.js';
+import { forceDeviceAndTransport, type Send } from './connections.js';
 import type { Clock } from './ports.js';
 
 export { DEFAULT_BLE_CHARACTERISTIC } from './connections.js';
@@ -55,7 +55,7 @@ export async function write(
   if (device && steps.stopped(device)) return false;
   const delay = options.delay ?? 0;
   try {
-    forceDeviceAndTranport(device);
+    forceDeviceAndTransport(device);
     const size = packetSize(device.interface);
     const count = packetCount(device.interface, bytes.length);
     const send = steps.sender(device, options.uuid);

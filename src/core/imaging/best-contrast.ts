@@ -1,13 +1,13 @@
 import { grayOf, wordsView } from './gray.js';
 
 /**
- * `bestContract` (the bestContrast filter): a pixel turns black (0) when it is more than 15 %
+ * `bestContrast` (the bestContrast filter): a pixel turns black (0) when it is more than 15 %
  * darker than the mean of the square window of half-size width / 16 around it, else white
  * (255). Window sums come from an integral image, so the cost does not depend on the window.
  * The window sum and its area both leave out the window's first row and column, as printed
  * output always has.
  */
-export function bestContract(pixels: Uint32Array, height: number, width: number): Uint32Array {
+export function bestContrast(pixels: Uint32Array, height: number, width: number): Uint32Array {
   const n = height * width;
   if (n === 0) return pixels;
   // Column-wise integral image; 32 bits hold it unless the picture is enormous.

@@ -1,7 +1,7 @@
 import { eachLinePixForStar, graphicsFormat, rasterFormat } from '../commands/packing.js';
 import type { Filters } from '../model/enums.js';
 import { bayerMatrix, m_16 } from './bayer-matrix.js';
-import { bestContract } from './best-contrast.js';
+import { bestContrast } from './best-contrast.js';
 import { toBlur } from './blur.js';
 import { ColorDodgeBlend } from './color-dodge.js';
 import { packWords } from './error-diffusion.js';
@@ -54,7 +54,7 @@ const DISPATCH: ReadonlyMap<string, GridFilter> = new Map([
   ['ditheringBurkes', diffused(burkes)],
   ['ditheringSierra16', diffused(sierra16)],
   ['sketch', packed(sketchImage)],
-  ['bestContrast', packed(bestContract)],
+  ['bestContrast', packed(bestContrast)],
   ['bayerMatrix', bayerMatrix],
 ]);
 
@@ -127,7 +127,7 @@ export class GraphLibrary {
     return burkes(pixels, height, width);
   }
 
-  static ditheringSiera16(pixels: Uint32Array, height: number, width: number): Int32Array {
+  static ditheringSierra16(pixels: Uint32Array, height: number, width: number): Int32Array {
     return sierra16(pixels, height, width);
   }
 
@@ -138,7 +138,7 @@ export class GraphLibrary {
     return m_16();
   }
 
-  static bestContract = bestContract;
+  static bestContrast = bestContrast;
   static sketchImage = sketchImage;
   static toInverted = toInverted;
   static toBlur = toBlur;

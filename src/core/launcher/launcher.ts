@@ -35,8 +35,8 @@ export function printerDialog(): Promise<void> {
   return launcher().printerDialog();
 }
 
-export function printerDisconect(device: Device | undefined): Promise<boolean> {
-  return launcher().printerDisconect(device);
+export function printerDisconnect(device: Device | undefined): Promise<boolean> {
+  return launcher().printerDisconnect(device);
 }
 
 /** True while status dialogs stay open. */

@@ -153,7 +153,7 @@ export class PrintLauncher {
   }
 
   /** The editor's disconnect button: a successful disconnect closes the status dialogs. */
-  async printerDisconect(device: Device | undefined): Promise<boolean> {
+  async printerDisconnect(device: Device | undefined): Promise<boolean> {
     void this.printerDialog();
     const result = await this.engine.disconnect(device);
     if (result) this.statusDialogOpen = false;

@@ -296,7 +296,7 @@ export class SimulatedNetworkPort implements NetworkPort {
     return [...(this.addresses.all ?? [])];
   }
 
-  async *discover2(subnet: string, options: ProbeOptions = {}): AsyncIterable<NetworkAddress> {
+  async *discoverSubnet(subnet: string, options: ProbeOptions = {}): AsyncIterable<NetworkAddress> {
     const probes: Promise<NetworkAddress>[] = [];
     for (let n = 1; n <= 255; n++) {
       const address = `${subnet}.${n}`;

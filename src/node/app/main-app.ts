@@ -92,7 +92,7 @@ export interface InitializeOptions {
  * share intake and the overlay permission (nothing to do in this process), and the migration,
  * started without waiting.
  */
-export function initilizeApp(app: App, options: InitializeOptions = {}): Initialized {
+export function initializeApp(app: App, options: InitializeOptions = {}): Initialized {
   let timer: TimerHandle | undefined;
   let cancelled = false;
   const start = (tickNow: boolean) => {

@@ -22,7 +22,7 @@ const SUBNET =
   /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;
 
 function reportUnexpected(address: string, error: unknown): void {
-  console.warn(`discover2: ${address}: ${messageOf(error)}`);
+  console.warn(`discoverSubnet: ${address}: ${messageOf(error)}`);
 }
 
 /** A stream that probes addresses as soon as it is created and yields answers as they come. */
@@ -70,7 +70,7 @@ export class NetworkAnalyzer {
    * answered, in the order the probes finished, and ends when the last probe has finished.
    * `subnet` is the first three parts of an IPv4 address, for example "192.168.1".
    */
-  static discover2(subnet: string, options: DiscoverOptions = {}): AsyncIterable<NetworkAddress> {
+  static discoverSubnet(subnet: string, options: DiscoverOptions = {}): AsyncIterable<NetworkAddress> {
     if (!SUBNET.test(subnet)) {
       throw new Error(
         `discovery: expected a subnet of three numbers 0-255 like "192.168.1" but got "${subnet}"`,

@@ -115,8 +115,8 @@ function nodeNetwork(tcp: NodeTcpClient, log: ((line: string) => void) | undefin
   return {
     wifiIPv4,
     getAddresses,
-    discover2: (subnet: string, options: ProbeOptions = {}): AsyncIterable<NetworkAddress> =>
-      NetworkAnalyzer.discover2(subnet, {
+    discoverSubnet: (subnet: string, options: ProbeOptions = {}): AsyncIterable<NetworkAddress> =>
+      NetworkAnalyzer.discoverSubnet(subnet, {
         tcp,
         ...(options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }),
         ...(log

@@ -8,10 +8,10 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import type { DecodeProblem } from '../../core/decoder/index.js';
 import { STATUS_REQUEST } from '../../core/engine/printer-status.js';
+import { isLoopbackHost } from '../connections/addresses.js';
 import { JOB_LISTENER_DEFAULTS, JobListener } from '../connections/job-listener.js';
 import { bilevelPngAsync } from '../imaging/bilevel-png.js';
 import { DEFAULT_VIRTUAL_PAPER, pagesOfJob, problemLines } from './job-pages.js';
-import { isLoopbackHost } from './loopback.js';
 
 /** Three status bytes: online, no offline cause, paper present. */
 const STATUS_OK = Buffer.from([0x12, 0x12, 0x12]);

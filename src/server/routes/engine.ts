@@ -68,7 +68,7 @@ export function engineRoutes(fastify: FastifyInstance, { app, launcher }: RouteC
     async (request) => {
       const device = strict(() => deviceFromJson(request.body.device));
       // The status dialog it opens belongs to the browser that pressed the button.
-      return { result: await asClient(clientOf(request), () => launcher.printerDisconect(device)) };
+      return { result: await asClient(clientOf(request), () => launcher.printerDisconnect(device)) };
     },
   );
 

@@ -15,7 +15,7 @@ import { IppError, IppStatus } from '../../core/ipp/status.js';
 import { PaperSize } from '../../core/model/paper-size.js';
 import type { Printer } from '../../core/model/printer.js';
 import type { App } from '../../node/app/main-app.js';
-import { isLoopbackHost } from '../../node/virtual-printer/loopback.js';
+import { isLoopbackHost } from '../../node/connections/addresses.js';
 import { IppDocuments } from '../ipp-documents.js';
 import { RecordIppJobs } from '../ipp-record-jobs.js';
 import { PdfRenderings } from '../pdf-renderings.js';

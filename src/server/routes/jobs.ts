@@ -5,8 +5,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { JobJson } from '../../core/api/protocol.js';
 import { printWidthDots } from '../../core/drivers/label-media.js';
-import { messageOf } from '../../core/engine/error-text.js';
 import { JOB_STATES, type Job, type JobState } from '../../core/engine/job.js';
+import { messageOf } from '../../core/errors.js';
 import { bilevelPngAsync } from '../../node/imaging/bilevel-png.js';
 import { previewPngs } from '../../node/imaging/job-preview.js';
 import { pagesOfJob } from '../../node/virtual-printer/job-pages.js';

@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { PrintAnswer, PrintRequest, SymbolJson } from '../../core/api/protocol.js';
 import { printWidthDots } from '../../core/drivers/label-media.js';
-import { messageOf } from '../../core/engine/error-text.js';
+import { messageOf } from '../../core/errors.js';
 import { ObjTag } from '../../core/model/enums.js';
 import type { Obj } from '../../core/model/obj.js';
 import type { Printer } from '../../core/model/printer.js';

@@ -13,7 +13,7 @@ import {
   type TemplateSummary,
   templateFile,
 } from '../../core/api/receipt-messages.js';
-import { messageOf } from '../../core/engine/error-text.js';
+import { messageOf } from '../../core/errors.js';
 import type { Printer } from '../../core/model/printer.js';
 import {
   DocumentError,

@@ -16,7 +16,7 @@ import { Obj } from '../../../src/core/model/obj.js';
 import { Printer, type PrinterFields } from '../../../src/core/model/printer.js';
 import { nodeMedia } from '../../../src/node/imaging/job-preview.js';
 import { rasterizePdfToFiles } from '../../../src/node/imaging/pdf-rasterizer.js';
-import { a4Pdf } from '../../app/make-pdf.js';
+import { a4Pdf } from '../../node/imaging/make-pdf.js';
 import { randomDots } from '../commands/fixtures.js';
 
 const LANGUAGES = [Drivers.zplGeneral, Drivers.tsplGeneral, Drivers.cpclGeneral, Drivers.eplGeneral];

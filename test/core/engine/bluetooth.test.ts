@@ -48,12 +48,12 @@ describe('ClassicBluetoothCustom requests', () => {
     await expect(client.connectRfcomm(device)).rejects.toBe(error);
   });
 
-  it('disconect without an open socket still sends closeRfcomm with the formed identifier', async () => {
+  it('disconnect without an open socket still sends closeRfcomm with the formed identifier', async () => {
     const { service, client, device } = setup();
-    expect(await client.disconect(device)).toBe(true);
+    expect(await client.disconnect(device)).toBe(true);
     expect(service.callsOf('closeRfcomm').map((c) => c.args)).toEqual([{ socketId: SOCKET_ID }]);
     service.failNext('closeRfcomm');
-    await expect(client.disconect(device)).rejects.toBeInstanceOf(PlatformError);
+    await expect(client.disconnect(device)).rejects.toBeInstanceOf(PlatformError);
   });
 
   it('answers the service calling the client with "Unknown method"', async () => {
@@ -152,7 +152,7 @@ describe('simulated classic Bluetooth service contract', () => {
     const { client, device } = setup();
     await client.connectRfcomm(device);
     const inFlight = client.write(device, Uint8Array.of(1));
-    const closing = client.disconect(device);
+    const closing = client.disconnect(device);
     await expect(inFlight).rejects.toThrow('Socket closed during write');
     await closing;
     await expect(client.write(device, Uint8Array.of(2))).rejects.toBeInstanceOf(PlatformError);

@@ -196,9 +196,9 @@ describe('startScan for network printers', () => {
           network: {
             wifiIPv4: () => network.wifiIPv4(),
             getAddresses: () => network.getAddresses(),
-            discover2: (subnet, options) => {
+            discoverSubnet: (subnet, options) => {
               limits.push(options?.timeoutMs);
-              return network.discover2(subnet, options);
+              return network.discoverSubnet(subnet, options);
             },
           },
         },

@@ -20,7 +20,7 @@ import { bilevelPng } from '../../../src/node/imaging/bilevel-png.js';
 import { nodeMedia } from '../../../src/node/imaging/job-preview.js';
 import { rasterizePdfToFiles } from '../../../src/node/imaging/pdf-rasterizer.js';
 import { type VirtualJob, VirtualPrinter } from '../../../src/node/virtual-printer/virtual-printer.js';
-import { a4Pdf } from '../../app/make-pdf.js';
+import { a4Pdf } from '../../node/imaging/make-pdf.js';
 
 let dir: string;
 // A printer per roll: the virtual printer prints every page at its paper's width.

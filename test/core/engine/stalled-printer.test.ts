@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { concat } from '../../../src/core/bytes/concat.js';
 import { Obj } from '../../../src/core/model/obj.js';
-import { expectedBytes, makeRig, networkPrinter } from '../../engine/fakes.js';
+import { expectedBytes, makeRig, networkPrinter } from './fakes.js';
 
 vi.mock('../../../src/core/i18n/translate.js', () => ({ translate: (key: string) => key }));
 

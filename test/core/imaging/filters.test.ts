@@ -109,7 +109,7 @@ describe('error diffusion spreads', () => {
     },
     {
       name: 'Sierra: 15/16 with +2 weighing 2',
-      run: GraphLibrary.ditheringSiera16,
+      run: GraphLibrary.ditheringSierra16,
       width: 5,
       set: [[2, 0, grayWord(96)]],
       fill: WHITE,
@@ -316,10 +316,10 @@ describe('bayerMatrix', () => {
   });
 });
 
-describe('bestContract', () => {
+describe('bestContrast', () => {
   it('prints nothing on a uniform picture', () => {
     const p = picture(40, 30, grayWord(100));
-    expect(GraphLibrary.bestContract(p.data, 30, 40).every((v) => v === 255)).toBe(true);
+    expect(GraphLibrary.bestContrast(p.data, 30, 40).every((v) => v === 255)).toBe(true);
   });
 
   it('makes a pixel black only when it is more than 15 % darker than its window', () => {
@@ -329,7 +329,7 @@ describe('bestContract', () => {
       [3, 1, grayWord(200)],
       [10, 1, grayWord(220)],
     ]);
-    const out = GraphLibrary.bestContract(p.data, 4, 16);
+    const out = GraphLibrary.bestContrast(p.data, 4, 16);
     expect(Array.from(out).flatMap((v, i) => (v === 0 ? [i] : []))).toEqual([16 + 3]);
   });
 
@@ -344,7 +344,7 @@ describe('bestContract', () => {
         p.data[y * width + x] = grayWord(text ? Math.trunc(bg / 3) : bg);
       }
     }
-    const out = GraphLibrary.bestContract(p.data, height, width);
+    const out = GraphLibrary.bestContrast(p.data, height, width);
     expect(out[13 * width + 8]).toBe(0);
     expect(out[13 * width + 56]).toBe(0);
     const black = Array.from(out).filter((v) => v === 0).length;
@@ -353,7 +353,7 @@ describe('bestContract', () => {
 
   it('prints nothing when the width is below 16 (window of size 0)', () => {
     const p = picture(15, 4, WHITE, [[3, 1, grayWord(0)]]);
-    expect(GraphLibrary.bestContract(p.data, 4, 15).every((v) => v === 255)).toBe(true);
+    expect(GraphLibrary.bestContrast(p.data, 4, 15).every((v) => v === 255)).toBe(true);
   });
 });
 
@@ -370,9 +370,9 @@ describe('dithering dispatch', () => {
     ['resizeonly', () => pack(GraphLibrary.ditheringSF_real(words.slice(), height, width))],
     ['ditheringAtkinson', () => pack(GraphLibrary.ditheringAtkinson(words.slice(), height, width))],
     ['ditheringBurkes', () => pack(GraphLibrary.ditheringBurkes(words.slice(), height, width))],
-    ['ditheringSierra16', () => pack(GraphLibrary.ditheringSiera16(words.slice(), height, width))],
+    ['ditheringSierra16', () => pack(GraphLibrary.ditheringSierra16(words.slice(), height, width))],
     ['bayerMatrix', () => Array.from(GraphLibrary.bayerMatrix(words.slice(), height, width))],
-    ['bestContrast', () => pack(GraphLibrary.bestContract(words.slice(), height, width))],
+    ['bestContrast', () => pack(GraphLibrary.bestContrast(words.slice(), height, width))],
     ['sketch', () => pack(GraphLibrary.sketchImage(words.slice(), height, width))],
   ];
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PrintJob } from '../../../src/core/engine/print-job.js';
 import { FakeClock } from '../../../src/core/simulated/index.js';
 import { appPorts } from '../../../src/node/app/app-ports.js';
-import { initilizeApp, mainApp } from '../../../src/node/app/main-app.js';
+import { initializeApp, mainApp } from '../../../src/node/app/main-app.js';
 import { LAST_MIGRATED_VERSION_KEY } from '../../../src/node/app/migrator.js';
 import { DatabaseSingle } from '../../../src/node/store/database-single.js';
 
@@ -40,7 +40,7 @@ describe('start-up sequence', () => {
     await writeFile(path.join(root, 'shared_prefs', 'Keys.xml'), KEYS);
     const app = await start();
     const ping = vi.spyOn(app.engine, 'ping');
-    const first = initilizeApp(app);
+    const first = initializeApp(app);
     expect(await first.migration).toBe(true);
     await clock.advance(2100);
     expect(ping).toHaveBeenCalledTimes(3);
@@ -50,7 +50,7 @@ describe('start-up sequence', () => {
 
     // The second start finds the record and leaves the store alone, file or not.
     app.db.printers.deleteSync(1);
-    const second = initilizeApp(app);
+    const second = initializeApp(app);
     expect(await second.migration).toBe(false);
     second.pump.cancel();
     expect(app.db.printers.findAll()).toEqual([]);
@@ -59,7 +59,7 @@ describe('start-up sequence', () => {
   it('leaves a deferred pump to its start, which ticks at once and then every 700 ms', async () => {
     const app = await start();
     const ping = vi.spyOn(app.engine, 'ping');
-    const init = initilizeApp(app, { deferPump: true });
+    const init = initializeApp(app, { deferPump: true });
     await init.migration;
     await clock.advance(1400);
     expect(ping).not.toHaveBeenCalled();
@@ -73,7 +73,7 @@ describe('start-up sequence', () => {
     expect(ping).toHaveBeenCalledTimes(3);
 
     // Cancelled before it started: a late start does nothing.
-    const late = initilizeApp(app, { deferPump: true });
+    const late = initializeApp(app, { deferPump: true });
     late.pump.cancel();
     late.startPump();
     await clock.advance(1400);
@@ -88,7 +88,7 @@ describe('start-up sequence', () => {
     );
     const app = await start();
     const ping = vi.spyOn(app.engine, 'ping');
-    const init = initilizeApp(app);
+    const init = initializeApp(app);
     await expect(init.migration).rejects.toThrow(RangeError);
     await clock.advance(700);
     expect(ping).toHaveBeenCalledTimes(1);

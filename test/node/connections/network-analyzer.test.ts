@@ -50,10 +50,10 @@ async function collect(stream: AsyncIterable<NetworkAddress>): Promise<NetworkAd
   return out;
 }
 
-describe('NetworkAnalyzer.discover2', () => {
+describe('NetworkAnalyzer.discoverSubnet', () => {
   it('finds exactly the two listeners of 127.0.3 and ends without waiting for the time limit', async () => {
     const started = Date.now();
-    const answers = await collect(NetworkAnalyzer.discover2(SUBNET, { port }));
+    const answers = await collect(NetworkAnalyzer.discoverSubnet(SUBNET, { port }));
     expect(Date.now() - started).toBeLessThan(4000);
     expect(answers).toHaveLength(255);
     expect(new Set(answers.map((a) => a.address)).size).toBe(255);
@@ -64,7 +64,7 @@ describe('NetworkAnalyzer.discover2', () => {
 
   it('lets the engine keep the two printers under their keys when pointed at 127.0.3', async () => {
     const ports = createNodePorts();
-    ports.network.discover2 = (subnet) => NetworkAnalyzer.discover2(subnet, { port });
+    ports.network.discoverSubnet = (subnet) => NetworkAnalyzer.discoverSubnet(subnet, { port });
     const engine = new PrintJob(ports, { discoverySubnet: SUBNET });
     // Found on the probed port, kept under the printer port the engine gives every found printer.
     const started = Date.now();
@@ -115,7 +115,10 @@ describe('NetworkAnalyzer.discover2', () => {
       return { after: codes[n] ? 10 : 20, error: codes[n] ?? new TcpConnectError('refused', 61) };
     });
     const answers = await collect(
-      NetworkAnalyzer.discover2('127.0.9', { tcp, onUnexpectedError: (address) => unexpected.push(address) }),
+      NetworkAnalyzer.discoverSubnet('127.0.9', {
+        tcp,
+        onUnexpectedError: (address) => unexpected.push(address),
+      }),
     );
     expect(answers[0]).toEqual({ reachable: true, address: '127.0.9.8' });
     expect(answers.at(-1)).toEqual({ reachable: true, address: '127.0.9.9' });
@@ -128,7 +131,7 @@ describe('NetworkAnalyzer.discover2', () => {
   it.each(['192.168.1.', '192.168', '300.1.1', 'a.b.c', ''])(
     'refuses the subnet %j before probing',
     (subnet) => {
-      expect(() => NetworkAnalyzer.discover2(subnet)).toThrow(/expected a subnet/);
+      expect(() => NetworkAnalyzer.discoverSubnet(subnet)).toThrow(/expected a subnet/);
     },
   );
 });

@@ -23,7 +23,7 @@ import {
 } from '../../../src/node/connections/node-ports.js';
 import { importUsb, LibusbLayer } from '../../../src/node/connections/usb-libusb.js';
 import { loadOnce } from '../../../src/node/native-loader.js';
-import { makeRig, printerOn } from '../../engine/fakes.js';
+import { makeRig, printerOn } from '../../core/engine/fakes.js';
 import {
   hasDbusDaemon,
   type PrivateBus,
@@ -399,7 +399,7 @@ describe('classic Bluetooth service on BlueZ', () => {
       const first = client.write(printer, Uint8Array.of(0x1b, 0x40));
       await client.write(printer, Uint8Array.of(0x0a));
       await first;
-      await client.disconect(printer);
+      await client.disconnect(printer);
       expect(() => fstatSync(fd)).toThrow(/EBADF/);
       expect([...readFileSync(join(dir, 'socket'))]).toEqual([0x1b, 0x40, 0x0a]);
       await expect(client.write(printer, Uint8Array.of(1))).rejects.toThrow(/No open socket/);

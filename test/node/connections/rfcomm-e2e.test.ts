@@ -19,7 +19,7 @@ import { Printer, type PrinterFields } from '../../../src/core/model/printer.js'
 import { BluezClassicBluetoothService } from '../../../src/node/connections/bluez-service.js';
 import { desktopPermissions, systemClock } from '../../../src/node/connections/node-ports.js';
 import { quillet } from '../../cli/quillet-process.js';
-import { makeRig, withoutStatusRequest } from '../../engine/fakes.js';
+import { makeRig, withoutStatusRequest } from '../../core/engine/fakes.js';
 import {
   hasDbusDaemon,
   PRINTER_ADDRESS,
@@ -324,7 +324,7 @@ describe.skipIf(!hasDbusDaemon)('classic Bluetooth printing through BlueZ', () =
       await client.connectRfcomm(device());
       await client.connectRfcomm(device());
       expect(registrations()).toBe(before + 2);
-      await client.disconect(device());
+      await client.disconnect(device());
       await stand.release();
       await client.connectRfcomm(device());
       expect(registrations()).toBe(before + 3);
@@ -365,7 +365,11 @@ describe.skipIf(!hasDbusDaemon)('classic Bluetooth printing through BlueZ', () =
         () => {},
         () => ended++,
       );
-      await Promise.all([connection.output.close(), client.disconect(device()), client.disconect(device())]);
+      await Promise.all([
+        connection.output.close(),
+        client.disconnect(device()),
+        client.disconnect(device()),
+      ]);
       await far.ended;
       await expect(client.write(device(), Uint8Array.of(1))).rejects.toThrow(/No open socket/);
 
@@ -380,7 +384,7 @@ describe.skipIf(!hasDbusDaemon)('classic Bluetooth printing through BlueZ', () =
       secondFar.socket.destroy();
       await waitFor(() => secondEnded > 0, 2000);
       await second.output.close();
-      await client.disconect(device());
+      await client.disconnect(device());
 
       // So does BlueZ asking the profile to let the printer go.
       const third = await client.connectRfcomm(device());
@@ -393,7 +397,7 @@ describe.skipIf(!hasDbusDaemon)('classic Bluetooth printing through BlueZ', () =
       await stand.requestDisconnection();
       await thirdFar.ended;
       await waitFor(() => thirdEnded > 0, 2000);
-      await client.disconect(device());
+      await client.disconnect(device());
       expect([ended, secondEnded, thirdEnded]).toEqual([0, 1, 1]);
       expect(client.socketSinks.size).toBe(0);
     });

@@ -20,7 +20,7 @@ import { decodeImage } from '../../../src/node/imaging/codec.js';
 import { rasterizeText } from '../../../src/node/imaging/text-rasterizer.js';
 import { DatabaseSingle } from '../../../src/node/store/database-single.js';
 import { VirtualPrinter } from '../../../src/node/virtual-printer/virtual-printer.js';
-import { readable, scan, ZBAR } from '../../app/scan-symbols.js';
+import { readable, scan, ZBAR } from './scan-symbols.js';
 import { barRuns, wholeModules } from './symbol-runs.js';
 
 let root: string;

@@ -12,7 +12,7 @@ import {
   rasterizePdfPages,
   rasterizePdfToFiles,
 } from '../../../src/node/imaging/pdf-rasterizer.js';
-import { A4, a4Pdf, makePdf } from '../../app/make-pdf.js';
+import { A4, a4Pdf, makePdf } from './make-pdf.js';
 
 async function collect(bytes: Uint8Array, options = {}) {
   const pages = [];

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ensureDataDir, resolveDataDir } from '../../../src/node/store/data-dir.js';
-import { tempDir } from '../../store/temp-store.js';
+import { tempDir } from './temp-store.js';
 
 describe('resolveDataDir', () => {
   it.each([

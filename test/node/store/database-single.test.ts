@@ -12,7 +12,7 @@ import { Procedure } from '../../../src/core/model/procedure.js';
 import { DatabaseSingle } from '../../../src/node/store/database-single.js';
 import { SCHEMA_VERSION } from '../../../src/node/store/schema.js';
 import { StoreDataError } from '../../../src/node/store/store-data-error.js';
-import { rawConnection, tempDir, tempStore } from '../../store/temp-store.js';
+import { rawConnection, tempDir, tempStore } from './temp-store.js';
 
 const run = promisify(execFile);
 const here = path.dirname(fileURLToPath(import.meta.url));

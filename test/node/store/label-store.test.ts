@@ -5,7 +5,7 @@ import { Drivers } from '../../../src/core/model/enums.js';
 import { Printer } from '../../../src/core/model/printer.js';
 import { DatabaseSingle } from '../../../src/node/store/database-single.js';
 import { MIGRATIONS } from '../../../src/node/store/schema.js';
-import { tempDir } from '../../store/temp-store.js';
+import { tempDir } from './temp-store.js';
 
 describe('label media in the store', () => {
   it('a file of the first release gains the label columns; its printers read back without a label', () => {

@@ -15,7 +15,7 @@ import { AUTO_ID, Printer } from '../../../src/core/model/printer.js';
 import { Procedure } from '../../../src/core/model/procedure.js';
 import { SCHEMA_VERSION } from '../../../src/node/store/schema.js';
 import { StoreDataError } from '../../../src/node/store/store-data-error.js';
-import { rawConnection, tempStore } from '../../store/temp-store.js';
+import { rawConnection, tempStore } from './temp-store.js';
 
 /** A printer with every stored property set to a value that differs from the defaults. */
 function fullPrinter(): Printer {

@@ -11,8 +11,8 @@ import { Align, InMemory, Printer, Style } from 'escpos-buffer';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VirtualPrinter } from '../../../src/node/virtual-printer/virtual-printer.js';
-import { ocr, TESSERACT } from '../../app/ocr-lines.js';
-import { scan } from '../../app/scan-symbols.js';
+import { ocr, TESSERACT } from '../imaging/ocr-lines.js';
+import { scan } from '../imaging/scan-symbols.js';
 
 let root: string;
 let printer: VirtualPrinter;

@@ -6,7 +6,7 @@ import { interpretEscPos } from '../../../src/core/decoder/index.js';
 import { bilevelPng } from '../../../src/node/imaging/bilevel-png.js';
 import { loadGlyphAtlas } from '../../../src/node/virtual-printer/glyph-atlas.js';
 import { bwipSymbolEncoder } from '../../../src/node/virtual-printer/symbol-encoder.js';
-import { readable, scan } from '../../app/scan-symbols.js';
+import { readable, scan } from '../imaging/scan-symbols.js';
 
 const bytes = (...parts: (string | number)[]) =>
   Uint8Array.from(

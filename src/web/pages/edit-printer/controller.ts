@@ -54,7 +54,7 @@ export interface EditorApi {
   savePrinter(printer: JsonMap): Promise<unknown>;
   deletePrinter(id: number): Promise<unknown>;
   deviceState(device: JsonMap): Promise<string>;
-  printerDisconect(device: JsonMap): Promise<boolean>;
+  printerDisconnect(device: JsonMap): Promise<boolean>;
   disconnectDevice(device: JsonMap): Promise<boolean>;
   engine(action: 'cancel'): Promise<unknown>;
   searchDevices(
@@ -440,7 +440,7 @@ export class EditPrinterPageController extends ScreenController {
   onChangeSize = (value: string) => this.#set('size', value);
   onChangeFilter = (value: Filters) => this.#set('filter', value);
   onChangeCopy = (value: number) => this.#set('copies', value);
-  onChangelineBreak = (value: number) => this.#set('linebreak', value);
+  onChangeLineBreak = (value: number) => this.#set('linebreak', value);
   onChangeCut = (value: Cuts) => this.#set('cut', value);
   onChangeCashbox = (value: Cashbox) => this.#set('cashbox', value);
   onChangedelayBetweenPackets = (value: number) => this.#set('delay', value);
@@ -552,7 +552,7 @@ export class EditPrinterPageController extends ScreenController {
     const { api } = this.#platform;
     try {
       await api.engine('cancel');
-      await api.printerDisconect(deviceToJson(this.printer.value.device ?? Device.none()));
+      await api.printerDisconnect(deviceToJson(this.printer.value.device ?? Device.none()));
     } catch (error) {
       void this.services.notices.error(error);
     }

@@ -68,7 +68,7 @@ export function PrinterSettings({ c }: { c: C }) {
         translate('Line break'),
         lists.feedLinesList,
         printer.linebreak,
-        c.onChangelineBreak,
+        c.onChangeLineBreak,
       )}
       {rows.option('crop', translate('Automatic cut'), lists.autoCutList, printer.cut, c.onChangeCut)}
       {rows.option(

@@ -2,18 +2,18 @@
 // printer has its bytes, and the ESC/POS real-time status.
 import net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Job } from '../../src/core/engine/job.js';
-import type { EnginePorts } from '../../src/core/engine/ports.js';
-import { PrintJob } from '../../src/core/engine/print-job.js';
-import { PrintJobState } from '../../src/core/engine/print-job-state.js';
-import { parseStatus, STATUS_REQUEST, statusByte } from '../../src/core/engine/printer-status.js';
-import { DriverCommand } from '../../src/core/model/enums.js';
-import { Obj } from '../../src/core/model/obj.js';
-import { systemClock } from '../../src/node/connections/node-ports.js';
-import { NodeTcpClient } from '../../src/node/connections/tcp-client.js';
+import type { Job } from '../../../src/core/engine/job.js';
+import type { EnginePorts } from '../../../src/core/engine/ports.js';
+import { PrintJob } from '../../../src/core/engine/print-job.js';
+import { PrintJobState } from '../../../src/core/engine/print-job-state.js';
+import { parseStatus, STATUS_REQUEST, statusByte } from '../../../src/core/engine/printer-status.js';
+import { DriverCommand } from '../../../src/core/model/enums.js';
+import { Obj } from '../../../src/core/model/obj.js';
+import { systemClock } from '../../../src/node/connections/node-ports.js';
+import { NodeTcpClient } from '../../../src/node/connections/tcp-client.js';
 import { makeRig, networkPrinter } from './fakes.js';
 
-vi.mock('../../src/core/i18n/translate.js', () => ({ translate: (key: string) => key }));
+vi.mock('../../../src/core/i18n/translate.js', () => ({ translate: (key: string) => key }));
 
 interface Peer {
   port: number;

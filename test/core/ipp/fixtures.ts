@@ -1,7 +1,7 @@
 // Small documents for the IPP tests: a PDF, a JPEG, and PWG / Apple raster streams written
 // from gray pages with the formats' own run-length code.
 import sharp from 'sharp';
-import { makePdf } from '../app/make-pdf.js';
+import { makePdf } from '../../node/imaging/make-pdf.js';
 
 export function pdfDocument(text = 'Hello IPP'): Uint8Array {
   return makePdf([{ width: 164, height: 300, text }]);

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { TcpSocket } from '../../src/core/engine/ports.js';
-import { PrintJobState } from '../../src/core/engine/print-job-state.js';
-import { DEFAULT_BLE_CHARACTERISTIC } from '../../src/core/engine/write.js';
-import { Device } from '../../src/core/model/device.js';
-import { DeviceStates, Interfaces } from '../../src/core/model/enums.js';
+import type { TcpSocket } from '../../../src/core/engine/ports.js';
+import { PrintJobState } from '../../../src/core/engine/print-job-state.js';
+import { DEFAULT_BLE_CHARACTERISTIC } from '../../../src/core/engine/write.js';
+import { Device } from '../../../src/core/model/device.js';
+import { DeviceStates, Interfaces } from '../../../src/core/model/enums.js';
 import { characteristic, connectUsb, makeRig, type Rig, writable } from './fakes.js';
 
-vi.mock('../../src/core/i18n/translate.js', () => ({ translate: (key: string) => key }));
+vi.mock('../../../src/core/i18n/translate.js', () => ({ translate: (key: string) => key }));
 
 const ble = new Device({ interface: Interfaces.ble, address: 'AA' });
 const network = new Device({ interface: Interfaces.network, host: 'h', port: 9100 });

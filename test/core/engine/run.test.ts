@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { formatJobDate } from '../../src/core/engine/job-date.js';
-import { Device } from '../../src/core/model/device.js';
-import { Cuts, DeviceStates, Drivers, Interfaces, ObjTag } from '../../src/core/model/enums.js';
-import { Obj } from '../../src/core/model/obj.js';
+import { formatJobDate } from '../../../src/core/engine/job-date.js';
+import { Device } from '../../../src/core/model/device.js';
+import { Cuts, DeviceStates, Drivers, Interfaces, ObjTag } from '../../../src/core/model/enums.js';
+import { Obj } from '../../../src/core/model/obj.js';
 import { expectedBytes, makeRig, networkPrinter, printerOn } from './fakes.js';
 
-vi.mock('../../src/core/i18n/translate.js', () => ({ translate: (key: string) => key }));
+vi.mock('../../../src/core/i18n/translate.js', () => ({ translate: (key: string) => key }));
 
 function describeItem(o: Obj): string {
   const tag = o.tag!.name;
@@ -247,7 +247,7 @@ describe('the finish of a run', () => {
     done = rig.engine.run(second, [Obj.text('y')]);
     await rig.clock.advance(1999);
     expect(rig.engine.statusText).toBe('Desconectando dispositivo anterior, no acepta multiconexión');
-    expect(rig.bluetooth.calls).toContain('disconect AA:01');
+    expect(rig.bluetooth.calls).toContain('disconnect AA:01');
     expect(rig.bluetooth.calls).not.toContain('connectRfcomm AA:02');
     await rig.clock.advance(1000);
     expect(await done).toBe(true);

@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import type { StatusView } from '../../src/core/engine/status-view.js';
-import type { NoPrintersDialog, PrinterChoice, StatusDialog } from '../../src/core/launcher/launcher-ui.js';
-import { PrintLauncher } from '../../src/core/launcher/print-launcher.js';
-import { Device } from '../../src/core/model/device.js';
-import { Interfaces } from '../../src/core/model/enums.js';
-import { Obj } from '../../src/core/model/obj.js';
-import { Printer } from '../../src/core/model/printer.js';
+import type { StatusView } from '../../../src/core/engine/status-view.js';
+import type {
+  NoPrintersDialog,
+  PrinterChoice,
+  StatusDialog,
+} from '../../../src/core/launcher/launcher-ui.js';
+import { PrintLauncher } from '../../../src/core/launcher/print-launcher.js';
+import { Device } from '../../../src/core/model/device.js';
+import { Interfaces } from '../../../src/core/model/enums.js';
+import { Obj } from '../../../src/core/model/obj.js';
+import { Printer } from '../../../src/core/model/printer.js';
 
 function printer(id: number, fields: Partial<Printer> = {}): Printer {
   return new Printer({
@@ -147,10 +151,10 @@ describe('print launcher', () => {
   it('a successful disconnect closes earlier status dialogs; a failed one leaves them open', async () => {
     const t = setup([printer(1)]);
     await t.launcher.printerRun(items());
-    expect(await t.launcher.printerDisconect(printer(1).device)).toBe(true);
+    expect(await t.launcher.printerDisconnect(printer(1).device)).toBe(true);
     expect(t.dialogs.every((d) => !d.keepOpen())).toBe(true);
     t.failDisconnect();
-    expect(await t.launcher.printerDisconect(printer(1).device)).toBe(false);
+    expect(await t.launcher.printerDisconnect(printer(1).device)).toBe(false);
     expect(t.dialogs.at(-1)!.keepOpen()).toBe(true);
   });
 });

@@ -2,26 +2,26 @@
 // printer that says it is out of paper fails the job with that reason, one that never answers
 // still prints and is not asked again.
 import { describe, expect, it, vi } from 'vitest';
-import { concat } from '../../src/core/bytes/concat.js';
-import { ClassicBluetoothCustom } from '../../src/core/engine/classic-bluetooth-custom.js';
-import { UsbDirection } from '../../src/core/engine/ports.js';
-import { PrintJob } from '../../src/core/engine/print-job.js';
-import type { PrinterCondition } from '../../src/core/engine/printer-status.js';
-import { STATUS_REQUEST } from '../../src/core/engine/printer-status.js';
-import { Device } from '../../src/core/model/device.js';
-import { DriverCommand, Interfaces } from '../../src/core/model/enums.js';
-import { Obj } from '../../src/core/model/obj.js';
-import type { Printer } from '../../src/core/model/printer.js';
-import { SimulatedClassicBluetoothService } from '../../src/core/simulated/classic-bluetooth.js';
-import { escPosStatusReply } from '../../src/core/simulated/status-reply.js';
+import { concat } from '../../../src/core/bytes/concat.js';
+import { ClassicBluetoothCustom } from '../../../src/core/engine/classic-bluetooth-custom.js';
+import { UsbDirection } from '../../../src/core/engine/ports.js';
+import { PrintJob } from '../../../src/core/engine/print-job.js';
+import type { PrinterCondition } from '../../../src/core/engine/printer-status.js';
+import { STATUS_REQUEST } from '../../../src/core/engine/printer-status.js';
+import { Device } from '../../../src/core/model/device.js';
+import { DriverCommand, Interfaces } from '../../../src/core/model/enums.js';
+import { Obj } from '../../../src/core/model/obj.js';
+import type { Printer } from '../../../src/core/model/printer.js';
+import { SimulatedClassicBluetoothService } from '../../../src/core/simulated/classic-bluetooth.js';
+import { escPosStatusReply } from '../../../src/core/simulated/status-reply.js';
 import {
   printerConfiguration,
   SimulatedUsbLayer,
   SimulatedUsbPrinter,
-} from '../../src/core/simulated/usb.js';
+} from '../../../src/core/simulated/usb.js';
 import { makeRig, printerOn } from './fakes.js';
 
-vi.mock('../../src/core/i18n/translate.js', () => ({ translate: (key: string) => key }));
+vi.mock('../../../src/core/i18n/translate.js', () => ({ translate: (key: string) => key }));
 
 const BT_ADDRESS = '66:02:BD:06:18:7B';
 const STATUS_TIMEOUT_MS = 400;

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Device } from '../../src/core/model/device.js';
-import { DeviceStates, Interfaces } from '../../src/core/model/enums.js';
+import { Device } from '../../../src/core/model/device.js';
+import { DeviceStates, Interfaces } from '../../../src/core/model/enums.js';
 import { connectUsb, makeRig, printerOn, writable } from './fakes.js';
 
-vi.mock('../../src/core/i18n/translate.js', () => ({ translate: (key: string) => key }));
+vi.mock('../../../src/core/i18n/translate.js', () => ({ translate: (key: string) => key }));
 
 const { connected, disconnect } = DeviceStates;
 
@@ -95,7 +95,7 @@ describe('disconnect', () => {
     expect(await connecting).toBe(true);
     expect(await rig.engine.disconnect(device)).toBe(true);
     expect(rig.bluetooth.closes).toBe(1);
-    expect(rig.bluetooth.calls).toContain('disconect BB');
+    expect(rig.bluetooth.calls).toContain('disconnect BB');
     expect(rig.engine.bluetoothInstances.has('BB')).toBe(false);
   });
 
@@ -116,7 +116,7 @@ describe('disconnect', () => {
       'bluetooth not held',
       new Device({ interface: Interfaces.bluetooth, address: 'BB' }),
       (r: ReturnType<typeof makeRig>) => r.bluetooth.calls,
-      ['disconect BB'],
+      ['disconnect BB'],
     ],
   ])('asks the %s client to let go', async (_t, device, calls, expected) => {
     const rig = makeRig();

@@ -1,17 +1,17 @@
 // Real sockets on 127.0.0.1: the engine, the Node TCP client and a listening "printer".
 import net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { concat } from '../../src/core/bytes/concat.js';
-import { Job } from '../../src/core/engine/job.js';
-import type { Clock, EnginePorts } from '../../src/core/engine/ports.js';
-import { PrintJob } from '../../src/core/engine/print-job.js';
-import { Obj } from '../../src/core/model/obj.js';
-import { FakeClock } from '../../src/core/simulated/clock.js';
-import { systemClock } from '../../src/node/connections/node-ports.js';
-import { NodeTcpClient } from '../../src/node/connections/tcp-client.js';
+import { concat } from '../../../src/core/bytes/concat.js';
+import { Job } from '../../../src/core/engine/job.js';
+import type { Clock, EnginePorts } from '../../../src/core/engine/ports.js';
+import { PrintJob } from '../../../src/core/engine/print-job.js';
+import { Obj } from '../../../src/core/model/obj.js';
+import { FakeClock } from '../../../src/core/simulated/clock.js';
+import { systemClock } from '../../../src/node/connections/node-ports.js';
+import { NodeTcpClient } from '../../../src/node/connections/tcp-client.js';
 import { expectedBytes, makeRig, networkPrinter, type TestDriverLog, withoutStatusRequest } from './fakes.js';
 
-vi.mock('../../src/core/i18n/translate.js', () => ({ translate: (key: string) => key }));
+vi.mock('../../../src/core/i18n/translate.js', () => ({ translate: (key: string) => key }));
 
 interface Printer9100 {
   port: number;

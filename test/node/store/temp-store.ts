@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach } from 'vitest';
-import { DatabaseSingle } from '../../src/node/store/database-single.js';
+import { DatabaseSingle } from '../../../src/node/store/database-single.js';
 
 const cleanups: (() => void)[] = [];
 

@@ -7,7 +7,7 @@ import {
   IppFormatError,
   type IppMessage,
   ValueTag as T,
-} from '../../src/core/ipp/codec.js';
+} from '../../../src/core/ipp/codec.js';
 
 function hex(bytes: Uint8Array): string {
   return Buffer.from(bytes).toString('hex');

@@ -2,12 +2,12 @@ import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Job } from '../../src/core/engine/job.js';
-import { Device } from '../../src/core/model/device.js';
-import { Interfaces, ObjTag } from '../../src/core/model/enums.js';
-import { Obj } from '../../src/core/model/obj.js';
-import { Printer } from '../../src/core/model/printer.js';
-import { DataDirLockedError, DataLock, LOCK_FILE } from '../../src/node/store/data-lock.js';
+import { Job } from '../../../src/core/engine/job.js';
+import { Device } from '../../../src/core/model/device.js';
+import { Interfaces, ObjTag } from '../../../src/core/model/enums.js';
+import { Obj } from '../../../src/core/model/obj.js';
+import { Printer } from '../../../src/core/model/printer.js';
+import { DataDirLockedError, DataLock, LOCK_FILE } from '../../../src/node/store/data-lock.js';
 import { tempDir, tempStore } from './temp-store.js';
 
 function printer(name: string): Printer {

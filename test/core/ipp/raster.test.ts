@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { sniffFormat } from '../../src/core/ipp/document-format.js';
-import { RasterDecoder, RasterFormatError, type RasterPage } from '../../src/core/ipp/raster.js';
+import { sniffFormat } from '../../../src/core/ipp/document-format.js';
+import { RasterDecoder, RasterFormatError, type RasterPage } from '../../../src/core/ipp/raster.js';
 import { barPage, pdfDocument, pwgDocument, pwgHeader, urfDocument } from './fixtures.js';
 
 const RAS2 = [0x52, 0x61, 0x53, 0x32];

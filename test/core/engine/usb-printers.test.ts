@@ -1,14 +1,14 @@
 // Two USB printers on one host: each has its own open device and its own queue, so they print at
 // the same time and a failing one stops only itself.
 import { describe, expect, it, vi } from 'vitest';
-import { PrintJob } from '../../src/core/engine/print-job.js';
-import { Device } from '../../src/core/model/device.js';
-import { Interfaces } from '../../src/core/model/enums.js';
-import { Obj } from '../../src/core/model/obj.js';
-import { SimulatedUsbLayer, SimulatedUsbPrinter } from '../../src/core/simulated/usb.js';
+import { PrintJob } from '../../../src/core/engine/print-job.js';
+import { Device } from '../../../src/core/model/device.js';
+import { Interfaces } from '../../../src/core/model/enums.js';
+import { Obj } from '../../../src/core/model/obj.js';
+import { SimulatedUsbLayer, SimulatedUsbPrinter } from '../../../src/core/simulated/usb.js';
 import { makeRig, printerOn } from './fakes.js';
 
-vi.mock('../../src/core/i18n/translate.js', () => ({ translate: (key: string) => key }));
+vi.mock('../../../src/core/i18n/translate.js', () => ({ translate: (key: string) => key }));
 
 function usbPrinter(identifier: string, vendorId: number, productId: number, name: string) {
   const device = new SimulatedUsbPrinter({ identifier, vendorId, productId });

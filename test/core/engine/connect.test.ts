@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { type Permission, PlatformError, type UsbEndpoint } from '../../src/core/engine/ports.js';
-import { Device } from '../../src/core/model/device.js';
-import { DeviceStates, Interfaces } from '../../src/core/model/enums.js';
+import { type Permission, PlatformError, type UsbEndpoint } from '../../../src/core/engine/ports.js';
+import { Device } from '../../../src/core/model/device.js';
+import { DeviceStates, Interfaces } from '../../../src/core/model/enums.js';
 import {
   characteristic,
   connectUsb,
@@ -13,7 +13,7 @@ import {
   writable,
 } from './fakes.js';
 
-vi.mock('../../src/core/i18n/translate.js', () => ({ translate: (key: string) => key }));
+vi.mock('../../../src/core/i18n/translate.js', () => ({ translate: (key: string) => key }));
 
 const bleDevice = new Device({ interface: Interfaces.ble, address: 'AA', name: 'Cat' });
 const btDevice = new Device({ interface: Interfaces.bluetooth, address: 'BB' });
@@ -301,6 +301,6 @@ describe('connecting devices that need no connection', () => {
     rig.engine.onChange(() => texts.push(rig.engine.statusText));
     expect(await rig.engine.connectDevice(printerOn(device as Device))).toBe(false);
     expect(texts[0]).toBe(text);
-    expect(() => rig.engine.forceDeviceAndTranport(device)).toThrow(text);
+    expect(() => rig.engine.forceDeviceAndTransport(device)).toThrow(text);
   });
 });

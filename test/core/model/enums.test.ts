@@ -12,8 +12,8 @@ import {
   ObjTag,
   PdfStates,
   ProcedureTag,
-} from '../../src/core/model/enums.js';
-import { PaperSize } from '../../src/core/model/paper-size.js';
+} from '../../../src/core/model/enums.js';
+import { PaperSize } from '../../../src/core/model/paper-size.js';
 
 // Stored rows and comparisons rely on these names and their indexes.
 const ORDERED: [string, { values: readonly { name: string; index: number }[] }, string][] = [

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Job } from '../../src/core/engine/job.js';
-import { PrintJobState } from '../../src/core/engine/print-job-state.js';
-import { Obj } from '../../src/core/model/obj.js';
+import { Job } from '../../../src/core/engine/job.js';
+import { PrintJobState } from '../../../src/core/engine/print-job-state.js';
+import { Obj } from '../../../src/core/model/obj.js';
 import { makeRig, networkPrinter, type Rig } from './fakes.js';
 
 // Status texts are checked by their English keys, whatever the translation tables hold.
-vi.mock('../../src/core/i18n/translate.js', () => ({ translate: (key: string) => key }));
+vi.mock('../../../src/core/i18n/translate.js', () => ({ translate: (key: string) => key }));
 
 const ok = PrintJobState.ok;
 const printing = PrintJobState.printing;

@@ -1,9 +1,9 @@
 // Small fakes of the Bluetooth, BLE and USB ports for engine tests; they record every call and
 // fail the way the contracts in ports.ts say.
 
-import { concat } from '../../src/core/bytes/concat.js';
-import type { DriverPorts } from '../../src/core/drivers/driver-ports.js';
-import type { EngineDriver, ObjCallback } from '../../src/core/engine/engine-driver.js';
+import { concat } from '../../../src/core/bytes/concat.js';
+import type { DriverPorts } from '../../../src/core/drivers/driver-ports.js';
+import type { EngineDriver, ObjCallback } from '../../../src/core/engine/engine-driver.js';
 import {
   type BleCharacteristic,
   type BleClient,
@@ -25,17 +25,17 @@ import {
   type UsbEndpoint,
   type UsbInterface,
   type UsbLayer,
-} from '../../src/core/engine/ports.js';
-import { PrintJob, type PrintJobOptions } from '../../src/core/engine/print-job.js';
-import { STATUS_REQUEST } from '../../src/core/engine/printer-status.js';
-import { Device } from '../../src/core/model/device.js';
-import { Drivers, Interfaces, ObjTag } from '../../src/core/model/enums.js';
-import type { Obj } from '../../src/core/model/obj.js';
-import { Printer, type PrinterFields } from '../../src/core/model/printer.js';
-import { SimulatedBackground } from '../../src/core/simulated/background.js';
-import { FakeClock } from '../../src/core/simulated/clock.js';
-import { SimulatedFileSink } from '../../src/core/simulated/file-sink.js';
-import { SimulatedNetworkPort, SimulatedTcpNetwork } from '../../src/core/simulated/tcp.js';
+} from '../../../src/core/engine/ports.js';
+import { PrintJob, type PrintJobOptions } from '../../../src/core/engine/print-job.js';
+import { STATUS_REQUEST } from '../../../src/core/engine/printer-status.js';
+import { Device } from '../../../src/core/model/device.js';
+import { Drivers, Interfaces, ObjTag } from '../../../src/core/model/enums.js';
+import type { Obj } from '../../../src/core/model/obj.js';
+import { Printer, type PrinterFields } from '../../../src/core/model/printer.js';
+import { SimulatedBackground } from '../../../src/core/simulated/background.js';
+import { FakeClock } from '../../../src/core/simulated/clock.js';
+import { SimulatedFileSink } from '../../../src/core/simulated/file-sink.js';
+import { SimulatedNetworkPort, SimulatedTcpNetwork } from '../../../src/core/simulated/tcp.js';
 
 export class FakeBluetooth implements ClassicBluetoothClient {
   available = true;
@@ -83,8 +83,8 @@ export class FakeBluetooth implements ClassicBluetoothClient {
     this.written.push(bytes);
     return true;
   }
-  async disconect(device: Device) {
-    this.calls.push(`disconect ${device.address}`);
+  async disconnect(device: Device) {
+    this.calls.push(`disconnect ${device.address}`);
     this.connected.delete(device.address ?? '');
     return true;
   }
