@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { connect, createServer, type Server } from 'node:net';
 import { BIN } from '../test/cli/quillet-process.js';
 import { startApp } from '../test/e2e/app-harness.js';
+import { freePort } from '../test/free-port.js';
 import { median } from './stats.js';
 
 const rounds = Number(process.argv[2] ?? 3);
@@ -57,14 +58,6 @@ function cli(args: string[], dataDir: string): Promise<string> {
       code === 0 ? resolve(out.trim()) : reject(new Error(`quillet ${args.join(' ')}: ${code}`)),
     );
   });
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 async function listeningOn(port: number, ms = 5000): Promise<void> {

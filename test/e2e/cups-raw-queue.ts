@@ -7,18 +7,11 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { quillet } from '../cli/quillet-process.js';
+import { freePort } from '../free-port.js';
 import { startApp } from './app-harness.js';
 import { cupsdConf, filesConf } from './private-cupsd.js';
 
 const JOB = Buffer.from('\x1b@Kitchen ticket\n2 x soup\n\x1dV\x00', 'latin1');
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 async function until<T>(check: () => T | undefined, ms: number, what: string): Promise<T> {
   const end = Date.now() + ms;

@@ -2,7 +2,7 @@
 // the printer as they were sent, or printed as pictures; status requests are answered at once.
 
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
@@ -21,18 +21,12 @@ import type { SimulatedTcpListener } from '../../src/core/simulated/index.js';
 import { bilevelPng } from '../../src/node/imaging/bilevel-png.js';
 import { pagesOfJob } from '../../src/node/virtual-printer/job-pages.js';
 import { rawPortAddresses } from '../../src/server/raw-ports.js';
+import { freePort } from '../free-port.js';
 import { ocr, TESSERACT } from '../node/imaging/ocr-lines.js';
 import { scan } from '../node/imaging/scan-symbols.js';
 import { type Listening, listening, testApp } from './harness.js';
 
 /** A port nothing listens on now. */
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 /** Sends the parts on one connection (a pause between them), then closes; resolves with what came back. */
 function send(port: number, ...parts: Uint8Array[]): Promise<Uint8Array> {
