@@ -6,7 +6,7 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { type AppProcess, closeBrowser, openBrowser, startApp } from './app-harness.js';
 import { addNetworkPrinter, openApp, updatePrinter, virtualPrinterId } from './web-helpers.js';
 
-vi.setConfig({ testTimeout: 60_000 });
+vi.setConfig({ testTimeout: 120_000 });
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {

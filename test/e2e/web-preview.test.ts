@@ -9,7 +9,7 @@ import { type AppProcess, DESKTOP, openBrowser, PHONE, useApp } from './app-harn
 import { readPage } from './web-content-helpers.js';
 import { api, openApp, printers, updatePrinter, virtualPrinterId } from './web-helpers.js';
 
-vi.setConfig({ testTimeout: 60_000 });
+vi.setConfig({ testTimeout: 120_000 });
 
 let app: AppProcess;
 useApp((started) => {

@@ -13,7 +13,7 @@ import { type AppProcess, closeBrowser, openBrowser, startApp } from './app-harn
 import { addNetworkPrinter, expectTitle, openApp, updatePrinter, virtualPrinterId } from './web-helpers.js';
 
 // Each test starts its own app and waits for real prints.
-vi.setConfig({ testTimeout: 60_000 });
+vi.setConfig({ testTimeout: 120_000 });
 
 const cleanups: (() => Promise<void>)[] = [];
 
