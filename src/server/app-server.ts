@@ -17,6 +17,7 @@ import { requestJobs } from './client-context.js';
 import { DataPaths } from './data-paths.js';
 import { ApiError, makeErrorHandler } from './errors.js';
 import { hostForm, isWildcardHost, requestGuard } from './guards.js';
+import { ContentSockets } from './intake.js';
 import { advertiseSharedPrinters, mdnsHostName } from './mdns.js';
 import { PrintOnOpen } from './print-on-open.js';
 import { forEngine } from './printer-files.js';
@@ -28,7 +29,7 @@ import { engineStatus, type RouteContext } from './routes/context.js';
 import { deviceSearchRoutes } from './routes/device-search.js';
 import { engineRoutes } from './routes/engine.js';
 import { fileRoutes } from './routes/files.js';
-import { ippRoutes, ippTokenExempt } from './routes/ipp.js';
+import { ippBodyParser, ippRoutes, ippTokenExempt } from './routes/ipp.js';
 import { jobJsonOf, jobRoutes } from './routes/jobs.js';
 import { logoRoutes } from './routes/logo.js';
 import { previewRoutes } from './routes/preview.js';
@@ -180,7 +181,7 @@ function rawPortsOf(options: ServerOptions, paths: DataPaths, reserved: () => Re
  * 2. The access token when others can reach the server.
  * 3. The launcher with the browsers' dialogs.
  * 4. The checks every request passes: Host and Origin, then the token.
- * 5. Sockets, uploads, the UI's files, and the API's routes.
+ * 5. Sockets, uploads, the UI's files, and the API's routes, each group a plugin of its own.
  */
 async function build(options: ServerOptions): Promise<Built> {
   const { app } = options;
@@ -233,17 +234,22 @@ async function build(options: ServerOptions): Promise<Built> {
     os: settings.os,
     links: linksOf(settings),
   }));
-  printerRoutes(fastify, context);
-  printRoutes(fastify, context);
-  engineRoutes(fastify, context);
-  jobRoutes(fastify, context);
-  fileRoutes(fastify, context);
-  logoRoutes(fastify, context);
-  deviceSearchRoutes(fastify, context);
-  previewRoutes(fastify, context);
-  aboutRoutes(fastify, context);
-  templateRoutes(fastify, context);
-  ippRoutes(fastify, context);
+  ippBodyParser(fastify, settings);
+  for (const routes of [
+    printerRoutes,
+    printRoutes,
+    engineRoutes,
+    jobRoutes,
+    fileRoutes,
+    logoRoutes,
+    deviceSearchRoutes,
+    previewRoutes,
+    aboutRoutes,
+    templateRoutes,
+    ippRoutes,
+  ]) {
+    await fastify.register(routes, context);
+  }
   advertiseSharedPrinters(fastify, {
     app,
     host,
@@ -253,7 +259,8 @@ async function build(options: ServerOptions): Promise<Built> {
     log: options.log,
   });
   // The content screens (picture, PDF) and the intake of shared content.
-  const content = contentRoutes(fastify, context, browsers.hub, host, scheme);
+  const sockets = new ContentSockets(browsers.hub);
+  await fastify.register(contentRoutes, { ...context, sockets, host, scheme });
   // Every browser has to open the token's address again.
   fastify.delete('/api/sessions', async () => {
     sessions.revoke();
@@ -266,7 +273,7 @@ async function build(options: ServerOptions): Promise<Built> {
       throw new ApiError(426, 'this address takes a WebSocket only');
     },
     wsHandler: (socket) => {
-      content.joined(browsers.hub.add(socket));
+      sockets.joined(browsers.hub.add(socket));
     },
   });
   const rawPorts = rawPortsOf(options, paths, reservedPorts);

@@ -59,7 +59,10 @@ export async function editedPicture(
   }
 }
 
-export function imageRoutes(fastify: FastifyInstance, { paths, launcher }: RouteContext): void {
+export async function imageRoutes(
+  fastify: FastifyInstance,
+  { paths, launcher }: RouteContext,
+): Promise<void> {
   fastify.post<{ Body: ImagePrintRequest }>(
     '/api/image/print',
     { schema: { body: PRINT_BODY } },

@@ -51,7 +51,7 @@ export function jobJsonOf(job: Job): JobJson {
   };
 }
 
-export function jobRoutes(fastify: FastifyInstance, { app, settings }: RouteContext): void {
+export async function jobRoutes(fastify: FastifyInstance, { app, settings }: RouteContext): Promise<void> {
   const engine = app.engine;
   const store = app.db.jobs;
   const known = (id: number) => {

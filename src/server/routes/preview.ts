@@ -40,7 +40,7 @@ export function launcherTarget(launcher: PrintLauncher): Printer | PreviewAnswer
   };
 }
 
-export function previewRoutes(fastify: FastifyInstance, context: RouteContext): void {
+export async function previewRoutes(fastify: FastifyInstance, context: RouteContext): Promise<void> {
   let running: Promise<unknown> = Promise.resolve();
 
   async function items(body: PreviewRequest): Promise<Obj[]> {

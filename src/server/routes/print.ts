@@ -99,7 +99,7 @@ export async function readPrinter(
   return forEngine(paths, printer);
 }
 
-export function printRoutes(fastify: FastifyInstance, context: RouteContext): void {
+export async function printRoutes(fastify: FastifyInstance, context: RouteContext): Promise<void> {
   fastify.post<{ Body: PrintRequest }>('/api/print', { schema: { body: PRINT_BODY } }, async (request) => {
     const body = request.body;
     const items = await readItems(context.paths, body.items);

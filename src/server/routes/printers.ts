@@ -17,7 +17,10 @@ function uniqueViolation(error: unknown): boolean {
   return (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-export function printerRoutes(fastify: FastifyInstance, { app, paths, reservedPorts }: RouteContext): void {
+export async function printerRoutes(
+  fastify: FastifyInstance,
+  { app, paths, reservedPorts }: RouteContext,
+): Promise<void> {
   const printers = app.db.printers;
 
   // Damaged rows and clamped fields are listed beside the printers, never failing the list.

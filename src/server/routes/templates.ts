@@ -70,7 +70,7 @@ function full(t: StoredTemplate): TemplateJson {
   return { ...t };
 }
 
-export function templateRoutes(fastify: FastifyInstance, context: RouteContext): void {
+export async function templateRoutes(fastify: FastifyInstance, context: RouteContext): Promise<void> {
   const templates = context.app.db.templates;
   templates.addStarters();
   let previewing: Promise<unknown> = Promise.resolve();
