@@ -18,21 +18,8 @@ import type { DataPaths } from '../data-paths.js';
 import { ApiError } from '../errors.js';
 import { checkJobForApi } from '../job-check.js';
 import { checkLogo, forEngine } from '../printer-files.js';
-import { clientOf, objectBody, type RouteContext, strict } from './context.js';
-
-const FILE_TAGS = new Set([ObjTag.imageFile, ObjTag.pdfFile]);
-
-/** A symbol from a generator screen's form; the longest content is a QR code's 7089 digits. */
-export const SYMBOL_BODY = objectBody(
-  {
-    kind: { type: 'string', enum: [...BARCODE_KIND_NAMES, 'qr'] },
-    content: { type: 'string', minLength: 1, maxLength: 7089 },
-    width: { type: 'string', maxLength: 32 },
-    height: { type: 'string', maxLength: 32 },
-    fill: { type: 'boolean' },
-  },
-  ['kind', 'content'],
-);
+import { readItems, readPrinter, SYMBOL_BODY, symbolItems } from '../readers.js';
+import { clientOf, objectBody, type RouteContext } from './context.js';
 
 const PRINT_BODY = objectBody(
   {
@@ -45,59 +32,6 @@ const PRINT_BODY = objectBody(
   },
   ['items'],
 );
-
-/**
- * The items of a symbol for the printer its job goes to, drawn at the paper's dots. The
- * generator's refusal of the content (a wrong length, a letter a symbology lacks) comes at once,
- * before a printer is chosen; a symbol with more modules than the paper has dots, once it is.
- * Both are a 422 with the generator's words.
- */
-export function symbolItems(symbol: SymbolJson): (printer: Printer) => Promise<Obj[]> {
-  try {
-    checkSymbol(symbol);
-  } catch (error) {
-    throw new ApiError(422, messageOf(error));
-  }
-  return async (printer) => {
-    try {
-      const dotsPerLine = printWidthDots(printer);
-      const { kind, content, width, height, fill } = symbol;
-      return [await symbolItem(kind, content, width, height, dotsPerLine, fill)];
-    } catch (error) {
-      throw new ApiError(422, messageOf(error));
-    }
-  };
-}
-
-export async function readItems(paths: DataPaths, json: readonly unknown[]): Promise<Obj[]> {
-  const items = json.map((item, i) => strict(() => objFromJson(item, `items[${i}]`)));
-  for (const [i, item] of items.entries()) {
-    if (!item.tag || !FILE_TAGS.has(item.tag)) continue;
-    if (item.value === undefined)
-      throw new ApiError(400, `items[${i}].value: expected the file's path but got nothing`);
-    item.value = await paths.resolveFile(item.value, `items[${i}].value`);
-  }
-  return items;
-}
-
-export async function readPrinter(
-  { app, paths }: Pick<RouteContext, 'app' | 'paths'>,
-  body: Pick<PrintRequest, 'printer' | 'printerId'>,
-): Promise<Printer | undefined> {
-  if (body.printer !== undefined && body.printerId !== undefined) {
-    throw new ApiError(400, 'send either "printer" or "printerId", not both');
-  }
-  if (body.printerId !== undefined) {
-    const stored = app.db.printers.get(body.printerId);
-    if (!stored) throw new ApiError(404, `no printer with id ${body.printerId}`);
-    return forEngine(paths, stored);
-  }
-  if (body.printer === undefined) return undefined;
-  const printer = strict(() => printerFromJson(body.printer));
-  const stored = printer.id === undefined ? undefined : app.db.printers.get(printer.id);
-  await checkLogo(paths, printer, stored);
-  return forEngine(paths, printer);
-}
 
 export async function printRoutes(fastify: FastifyInstance, context: RouteContext): Promise<void> {
   fastify.post<{ Body: PrintRequest }>('/api/print', { schema: { body: PRINT_BODY } }, async (request) => {
