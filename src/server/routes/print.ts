@@ -3,21 +3,11 @@
 // browser, so its dialogs go there.
 
 import type { FastifyInstance } from 'fastify';
-import type { PrintAnswer, PrintRequest, SymbolJson } from '../../core/api/protocol.js';
-import { printWidthDots } from '../../core/drivers/label-media.js';
-import { messageOf } from '../../core/errors.js';
-import { ObjTag } from '../../core/model/enums.js';
-import type { Obj } from '../../core/model/obj.js';
+import type { PrintAnswer, PrintRequest } from '../../core/api/protocol.js';
 import type { Printer } from '../../core/model/printer.js';
-import { objFromJson, printerFromJson } from '../../core/model/printer-json.js';
-import { BARCODE_KIND_NAMES } from '../../core/model/symbols.js';
 import { PRINT_CAPS } from '../../node/app/job-size.js';
-import { checkSymbol, symbolItem } from '../../node/imaging/barcode.js';
 import { asClient } from '../client-context.js';
-import type { DataPaths } from '../data-paths.js';
-import { ApiError } from '../errors.js';
 import { checkJobForApi } from '../job-check.js';
-import { checkLogo, forEngine } from '../printer-files.js';
 import { readItems, readPrinter, SYMBOL_BODY, symbolItems } from '../readers.js';
 import { clientOf, objectBody, type RouteContext } from './context.js';
 
