@@ -12,6 +12,7 @@ import type { ReservedPorts } from '../core/raw/raw-mode.js';
 import { installAppLauncher } from '../node/app/app-launcher.js';
 import type { App } from '../node/app/main-app.js';
 import { isLoopbackHost } from '../node/connections/addresses.js';
+import { publishAddress } from './app-address.js';
 import { loadOrCreateToken, tokenCheck } from './auth.js';
 import { requestJobs } from './client-context.js';
 import { DataPaths } from './data-paths.js';
@@ -176,12 +177,41 @@ function rawPortsOf(options: ServerOptions, paths: DataPaths, reserved: () => Re
   });
 }
 
+/** GET /api/info: the app's name, version, system and links. */
+function infoRoute(fastify: FastifyInstance, app: App, settings: ServerSettings): void {
+  fastify.get('/api/info', async () => ({
+    appName: app.info.appName,
+    version: app.info.version,
+    os: settings.os,
+    links: linksOf(settings),
+  }));
+}
+
+/** The browsers' WebSocket: each joins the hub and the content screens' order of sockets. */
+function socketRoute(fastify: FastifyInstance, hub: SocketHub, sockets: ContentSockets): void {
+  fastify.route({
+    method: 'GET',
+    url: SOCKET_PATH,
+    handler: async () => {
+      throw new ApiError(426, 'this address takes a WebSocket only');
+    },
+    wsHandler: (socket) => {
+      sockets.joined(hub.add(socket));
+    },
+  });
+}
+
 /**
  * 1. Settings (build, environment, options); the engine's discovery subnet from them.
  * 2. The access token when others can reach the server.
  * 3. The launcher with the browsers' dialogs.
  * 4. The checks every request passes: Host and Origin, then the token.
- * 5. Sockets, uploads, the UI's files, and the API's routes, each group a plugin of its own.
+ * 5. Sockets, uploads and the UI's files.
+ * 6. The app's own description (`infoRoute`).
+ * 7. The API's routes, each group a plugin of its own; the shared printers' advertising.
+ * 8. The browsers' socket (`socketRoute`).
+ * 9. The app's address published in its data directory while it listens (`publishAddress`).
+ * 10. The printers' raw ports, started once the server listens.
  */
 async function build(options: ServerOptions): Promise<Built> {
   const { app } = options;
@@ -228,12 +258,7 @@ async function build(options: ServerOptions): Promise<Built> {
     printOnOpen,
     reservedPorts,
   };
-  fastify.get('/api/info', async () => ({
-    appName: app.info.appName,
-    version: app.info.version,
-    os: settings.os,
-    links: linksOf(settings),
-  }));
+  infoRoute(fastify, app, settings);
   ippBodyParser(fastify, settings);
   for (const routes of [
     printerRoutes,
@@ -260,22 +285,14 @@ async function build(options: ServerOptions): Promise<Built> {
   });
   // The content screens (picture, PDF) and the intake of shared content.
   const sockets = new ContentSockets(browsers.hub);
-  await fastify.register(contentRoutes, { ...context, sockets, host, scheme });
+  await fastify.register(contentRoutes, { ...context, sockets });
   // Every browser has to open the token's address again.
   fastify.delete('/api/sessions', async () => {
     sessions.revoke();
     return { revoked: true };
   });
-  fastify.route({
-    method: 'GET',
-    url: SOCKET_PATH,
-    handler: async () => {
-      throw new ApiError(426, 'this address takes a WebSocket only');
-    },
-    wsHandler: (socket) => {
-      sockets.joined(browsers.hub.add(socket));
-    },
-  });
+  socketRoute(fastify, browsers.hub, sockets);
+  publishAddress(fastify, app.db.dataDir, host, scheme);
   const rawPorts = rawPortsOf(options, paths, reservedPorts);
   fastify.addHook('onClose', async () => rawPorts.close());
   return { fastify, token, rawPorts };

@@ -1,7 +1,6 @@
 // The content screens' routes and the intake of shared content, with what they share: the
 // browsers' sockets in the order they connected and the PDF renderings' folders.
 import type { FastifyInstance } from 'fastify';
-import { publishAddress } from '../app-address.js';
 import { type ContentSockets, Intake } from '../intake.js';
 import { PdfRenderings } from '../pdf-renderings.js';
 import type { RouteContext } from './context.js';
@@ -12,8 +11,6 @@ import { shareRoutes } from './share.js';
 export interface ContentRouteContext extends RouteContext {
   /** The browsers' sockets in the order they connected. */
   readonly sockets: ContentSockets;
-  readonly host: string;
-  readonly scheme: 'http' | 'https';
 }
 
 export async function contentRoutes(fastify: FastifyInstance, context: ContentRouteContext): Promise<void> {
@@ -23,5 +20,4 @@ export async function contentRoutes(fastify: FastifyInstance, context: ContentRo
   await fastify.register(imageRoutes, context);
   await fastify.register(pdfRoutes, { ...context, renderings });
   await fastify.register(shareRoutes, { ...context, intake });
-  publishAddress(fastify, context.app.db.dataDir, context.host, context.scheme);
 }
