@@ -1,5 +1,6 @@
 // The app's HTTP and WebSocket server: the API over the one engine and store, the browsers'
 // sockets, and the built web UI. It installs the process's launcher with the browsers' dialogs.
+
 import { createServer as createHttpServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { networkInterfaces } from 'node:os';
@@ -12,6 +13,7 @@ import type { ReservedPorts } from '../core/raw/raw-mode.js';
 import { installAppLauncher } from '../node/app/app-launcher.js';
 import type { App } from '../node/app/main-app.js';
 import { isLoopbackHost } from '../node/connections/addresses.js';
+import { INFO_ANSWER } from './answers.js';
 import { publishAddress } from './app-address.js';
 import { loadOrCreateToken, tokenCheck } from './auth.js';
 import { requestJobs } from './client-context.js';
@@ -179,7 +181,7 @@ function rawPortsOf(options: ServerOptions, paths: DataPaths, reserved: () => Re
 
 /** GET /api/info: the app's name, version, system and links. */
 function infoRoute(fastify: FastifyInstance, app: App, settings: ServerSettings): void {
-  fastify.get('/api/info', async () => ({
+  fastify.get('/api/info', { schema: { response: INFO_ANSWER } }, async () => ({
     appName: app.info.appName,
     version: app.info.version,
     os: settings.os,
