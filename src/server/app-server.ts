@@ -1,5 +1,6 @@
 // The app's HTTP and WebSocket server: the API over the one engine and store, the browsers'
 // sockets, and the built web UI. It installs the process's launcher with the browsers' dialogs.
+
 import { createServer as createHttpServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { networkInterfaces } from 'node:os';
@@ -12,11 +13,14 @@ import type { ReservedPorts } from '../core/raw/raw-mode.js';
 import { installAppLauncher } from '../node/app/app-launcher.js';
 import type { App } from '../node/app/main-app.js';
 import { isLoopbackHost } from '../node/connections/addresses.js';
+import { INFO_ANSWER } from './answers.js';
+import { publishAddress } from './app-address.js';
 import { loadOrCreateToken, tokenCheck } from './auth.js';
 import { requestJobs } from './client-context.js';
 import { DataPaths } from './data-paths.js';
 import { ApiError, makeErrorHandler } from './errors.js';
 import { hostForm, isWildcardHost, requestGuard } from './guards.js';
+import { ContentSockets } from './intake.js';
 import { advertiseSharedPrinters, mdnsHostName } from './mdns.js';
 import { PrintOnOpen } from './print-on-open.js';
 import { forEngine } from './printer-files.js';
@@ -28,7 +32,7 @@ import { engineStatus, type RouteContext } from './routes/context.js';
 import { deviceSearchRoutes } from './routes/device-search.js';
 import { engineRoutes } from './routes/engine.js';
 import { fileRoutes } from './routes/files.js';
-import { ippRoutes, ippTokenExempt } from './routes/ipp.js';
+import { ippBodyParser, ippRoutes, ippTokenExempt } from './routes/ipp.js';
 import { jobJsonOf, jobRoutes } from './routes/jobs.js';
 import { logoRoutes } from './routes/logo.js';
 import { previewRoutes } from './routes/preview.js';
@@ -175,12 +179,41 @@ function rawPortsOf(options: ServerOptions, paths: DataPaths, reserved: () => Re
   });
 }
 
+/** GET /api/info: the app's name, version, system and links. */
+function infoRoute(fastify: FastifyInstance, app: App, settings: ServerSettings): void {
+  fastify.get('/api/info', { schema: { response: INFO_ANSWER } }, async () => ({
+    appName: app.info.appName,
+    version: app.info.version,
+    os: settings.os,
+    links: linksOf(settings),
+  }));
+}
+
+/** The browsers' WebSocket: each joins the hub and the content screens' order of sockets. */
+function socketRoute(fastify: FastifyInstance, hub: SocketHub, sockets: ContentSockets): void {
+  fastify.route({
+    method: 'GET',
+    url: SOCKET_PATH,
+    handler: async () => {
+      throw new ApiError(426, 'this address takes a WebSocket only');
+    },
+    wsHandler: (socket) => {
+      sockets.joined(hub.add(socket));
+    },
+  });
+}
+
 /**
  * 1. Settings (build, environment, options); the engine's discovery subnet from them.
  * 2. The access token when others can reach the server.
  * 3. The launcher with the browsers' dialogs.
  * 4. The checks every request passes: Host and Origin, then the token.
- * 5. Sockets, uploads, the UI's files, and the API's routes.
+ * 5. Sockets, uploads and the UI's files.
+ * 6. The app's own description (`infoRoute`).
+ * 7. The API's routes, each group a plugin of its own; the shared printers' advertising.
+ * 8. The browsers' socket (`socketRoute`).
+ * 9. The app's address published in its data directory while it listens (`publishAddress`).
+ * 10. The printers' raw ports, started once the server listens.
  */
 async function build(options: ServerOptions): Promise<Built> {
   const { app } = options;
@@ -227,23 +260,23 @@ async function build(options: ServerOptions): Promise<Built> {
     printOnOpen,
     reservedPorts,
   };
-  fastify.get('/api/info', async () => ({
-    appName: app.info.appName,
-    version: app.info.version,
-    os: settings.os,
-    links: linksOf(settings),
-  }));
-  printerRoutes(fastify, context);
-  printRoutes(fastify, context);
-  engineRoutes(fastify, context);
-  jobRoutes(fastify, context);
-  fileRoutes(fastify, context);
-  logoRoutes(fastify, context);
-  deviceSearchRoutes(fastify, context);
-  previewRoutes(fastify, context);
-  aboutRoutes(fastify, context);
-  templateRoutes(fastify, context);
-  ippRoutes(fastify, context);
+  infoRoute(fastify, app, settings);
+  ippBodyParser(fastify, settings);
+  for (const routes of [
+    printerRoutes,
+    printRoutes,
+    engineRoutes,
+    jobRoutes,
+    fileRoutes,
+    logoRoutes,
+    deviceSearchRoutes,
+    previewRoutes,
+    aboutRoutes,
+    templateRoutes,
+    ippRoutes,
+  ]) {
+    await fastify.register(routes, context);
+  }
   advertiseSharedPrinters(fastify, {
     app,
     host,
@@ -253,22 +286,15 @@ async function build(options: ServerOptions): Promise<Built> {
     log: options.log,
   });
   // The content screens (picture, PDF) and the intake of shared content.
-  const content = contentRoutes(fastify, context, browsers.hub, host, scheme);
+  const sockets = new ContentSockets(browsers.hub);
+  await fastify.register(contentRoutes, { ...context, sockets });
   // Every browser has to open the token's address again.
   fastify.delete('/api/sessions', async () => {
     sessions.revoke();
     return { revoked: true };
   });
-  fastify.route({
-    method: 'GET',
-    url: SOCKET_PATH,
-    handler: async () => {
-      throw new ApiError(426, 'this address takes a WebSocket only');
-    },
-    wsHandler: (socket) => {
-      content.joined(browsers.hub.add(socket));
-    },
-  });
+  socketRoute(fastify, browsers.hub, sockets);
+  publishAddress(fastify, app.db.dataDir, host, scheme);
   const rawPorts = rawPortsOf(options, paths, reservedPorts);
   fastify.addHook('onClose', async () => rawPorts.close());
   return { fastify, token, rawPorts };

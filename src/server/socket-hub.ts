@@ -1,10 +1,12 @@
 // The browsers' sockets. Each gets its own client id and `hello` first; every change of the
 // engine or of the launcher's dialog flag goes to all of them at once, and the launcher's
 // dialogs go to the one browser that asked.
+
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { ClientMessage, EngineStatus, ServerMessage } from '../core/api/protocol.js';
+import { Emitter } from '../core/emitter.js';
 
 export interface StatusSnapshot {
   readonly status: EngineStatus;
@@ -51,10 +53,15 @@ export async function closeRefusedUpgrade(request: FastifyRequest, reply: Fastif
   reply.raw.once('finish', () => socket.end(() => socket.destroy()));
 }
 
+function rethrow(error: unknown): never {
+  throw error;
+}
+
 export class SocketHub {
   readonly #sockets = new Map<string, WebSocket>();
-  readonly #chooseListeners = new Set<ChooseListener>();
-  readonly #closeListeners = new Set<CloseListener>();
+  // A listener's fault reaches the socket's event as it would without the set between.
+  readonly #chooseListeners = new Emitter<Parameters<ChooseListener>>(rethrow);
+  readonly #closeListeners = new Emitter<Parameters<CloseListener>>(rethrow);
 
   constructor(private readonly snapshot: () => StatusSnapshot) {}
 
@@ -64,11 +71,11 @@ export class SocketHub {
     this.#sockets.set(clientId, socket);
     socket.on('message', (data, isBinary) => {
       const message = isBinary ? undefined : parseClientMessage(data);
-      if (message) for (const listener of [...this.#chooseListeners]) listener(clientId, message);
+      if (message) this.#chooseListeners.notify(clientId, message);
     });
     socket.on('close', () => {
       this.#sockets.delete(clientId);
-      for (const listener of [...this.#closeListeners]) listener(clientId);
+      this.#closeListeners.notify(clientId);
     });
     // A socket that fails is closed by ws itself; the close listener above then drops it.
     socket.on('error', () => {});
@@ -105,13 +112,11 @@ export class SocketHub {
   }
 
   onChoose(listener: ChooseListener): () => void {
-    this.#chooseListeners.add(listener);
-    return () => this.#chooseListeners.delete(listener);
+    return this.#chooseListeners.listen(listener);
   }
 
   onClose(listener: CloseListener): () => void {
-    this.#closeListeners.add(listener);
-    return () => this.#closeListeners.delete(listener);
+    return this.#closeListeners.listen(listener);
   }
 
   /** Closes every socket (server shutdown). */

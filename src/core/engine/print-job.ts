@@ -1,4 +1,5 @@
 import type { DriverPorts } from '../drivers/driver-ports.js';
+import { Emitter } from '../emitter.js';
 import { messageOf } from '../errors.js';
 import { translate } from '../i18n/translate.js';
 import type { Device } from '../model/device.js';
@@ -133,10 +134,12 @@ export class PrintJob {
   #nextId = 1;
   /** Which devices answered a status request (true) or let it time out (false). */
   readonly #answersStatus = new Map<string, boolean>();
-  readonly #changeListeners = new Set<Listener>();
-  readonly #idleListeners = new Set<Listener>();
-  readonly #sentListeners = new Set<(printer: Printer) => void>();
-  readonly #jobListeners = new Set<(job: Job) => void>();
+  // A status display that fails must not stop the queue: a listener's error would otherwise
+  // leave a run half-way with the queue in `printing` for good.
+  readonly #changeListeners = new Emitter((error) => this.#listenerFailed('change', error));
+  readonly #idleListeners = new Emitter((error) => this.#listenerFailed('idle', error));
+  readonly #sentListeners = new Emitter<[Printer]>((error) => this.#listenerFailed('sent', error));
+  readonly #jobListeners = new Emitter<[Job]>((error) => this.#listenerFailed('job', error));
 
   lastDevice: Device | undefined;
   readonly scanResults = new Map<Interfaces, Map<string, Device>>();
@@ -247,30 +250,26 @@ export class PrintJob {
 
   /** Called on every change of state, jobs, statusText or failed. Returns the unsubscribe. */
   onChange(listener: Listener): () => void {
-    this.#changeListeners.add(listener);
-    return () => this.#changeListeners.delete(listener);
+    return this.#changeListeners.listen(listener);
   }
 
   /** Called by each tick that finds the engine idle with no job queued. */
   onIdle(listener: Listener): () => void {
-    this.#idleListeners.add(listener);
-    return () => this.#idleListeners.delete(listener);
+    return this.#idleListeners.listen(listener);
   }
 
   /** Called when a job became `sent`, with the printer the job was given. */
   onSent(listener: (printer: Printer) => void): () => void {
-    this.#sentListeners.add(listener);
-    return () => this.#sentListeners.delete(listener);
+    return this.#sentListeners.listen(listener);
   }
 
   /** Called on every change of a job's record (state, times, bytes sent). */
   onJob(listener: (job: Job) => void): () => void {
-    this.#jobListeners.add(listener);
-    return () => this.#jobListeners.delete(listener);
+    return this.#jobListeners.listen(listener);
   }
 
   #changed(): void {
-    this.#notify(this.#changeListeners, 'change');
+    this.#changeListeners.notify();
   }
 
   /** Stores the job's record as it now stands and tells the job listeners. */
@@ -282,19 +281,11 @@ export class PrintJob {
         this.log(`job store: ${messageOf(error)}`);
       }
     }
-    this.#notify(this.#jobListeners, 'job', job);
+    this.#jobListeners.notify(job);
   }
 
-  // A status display that fails must not stop the queue: a listener's error would otherwise
-  // leave a run half-way with the queue in `printing` for good.
-  #notify<A extends unknown[]>(listeners: ReadonlySet<(...args: A) => void>, what: string, ...args: A): void {
-    for (const listener of [...listeners]) {
-      try {
-        listener(...args);
-      } catch (error) {
-        this.log(`${what} listener: ${messageOf(error)}`);
-      }
-    }
+  #listenerFailed(what: string, error: unknown): void {
+    this.log(`${what} listener: ${messageOf(error)}`);
   }
 
   // --- jobs -------------------------------------------------------------------------------
@@ -448,7 +439,7 @@ export class PrintJob {
       if (run) runs.push(run);
     }
     if (this.#jobs.length === 0 && ![...this.#queues.values()].some((q) => q.running)) {
-      this.#notify(this.#idleListeners, 'idle');
+      this.#idleListeners.notify();
     }
     await Promise.all(runs);
   }
@@ -519,7 +510,7 @@ export class PrintJob {
     queue.state = PrintJobState.ok;
     this.#changed();
     this.#kick(queue);
-    this.#notify(this.#sentListeners, 'sent', job.printer);
+    this.#sentListeners.notify(job.printer);
   }
 
   async start(): Promise<void> {

@@ -1,5 +1,6 @@
 // Every print request goes through here: it decides on the printer, shows the status dialog
 // and queues one job on the engine. Connecting, copies and cutting happen later in the run.
+import { Emitter } from '../emitter.js';
 import type { StatusView } from '../engine/status-view.js';
 import { translate } from '../i18n/translate.js';
 import type { Device } from '../model/device.js';
@@ -46,7 +47,8 @@ type Listener = () => void;
 
 export class PrintLauncher {
   #statusDialogOpen = false;
-  readonly #dialogListeners = new Set<Listener>();
+  // Nothing to report a display's fault to; it shows the flag on its next change.
+  readonly #dialogListeners = new Emitter();
   readonly #unsubscribe: () => void;
   readonly #unsubscribeSent: (() => void) | undefined;
 
@@ -75,19 +77,12 @@ export class PrintLauncher {
     if (open === this.#statusDialogOpen) return;
     this.#statusDialogOpen = open;
     // A display that fails must not stop the pump's tick or a print request half-way.
-    for (const listener of [...this.#dialogListeners]) {
-      try {
-        listener();
-      } catch {
-        // Nothing to report it to; the display shows the flag on its next change.
-      }
-    }
+    this.#dialogListeners.notify();
   }
 
   /** Called whenever `statusDialogOpen` changes its value. Returns the unsubscribe. */
   onDialogChange(listener: Listener): () => void {
-    this.#dialogListeners.add(listener);
-    return () => this.#dialogListeners.delete(listener);
+    return this.#dialogListeners.listen(listener);
   }
 
   /** Stops following the engine (a replaced launcher, tests). */

@@ -37,7 +37,7 @@ function aboutPage(appName: string, version: string): string {
 `;
 }
 
-export function aboutRoutes(fastify: FastifyInstance, { app }: RouteContext): void {
+export async function aboutRoutes(fastify: FastifyInstance, { app }: RouteContext): Promise<void> {
   fastify.get(ABOUT_PATH, async (_request, reply) =>
     reply
       .type('text/html; charset=utf-8')

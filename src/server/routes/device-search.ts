@@ -8,7 +8,7 @@ import type { ScanOutcome } from '../../core/engine/discovery.js';
 import { deviceFromJson, deviceToJson } from '../../core/model/printer-json.js';
 import { DEVICE_BODY, interfaceParam, objectBody, type RouteContext, strict } from './context.js';
 
-export function deviceSearchRoutes(fastify: FastifyInstance, { app }: RouteContext): void {
+export async function deviceSearchRoutes(fastify: FastifyInstance, { app }: RouteContext): Promise<void> {
   const engine = app.engine;
 
   fastify.post<{ Body: { device: unknown } }>(

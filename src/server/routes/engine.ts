@@ -23,7 +23,7 @@ const INTERFACE_PARAMS = {
 
 type Button = 'retry' | 'skip' | 'clean' | 'start' | 'cancel';
 
-export function engineRoutes(fastify: FastifyInstance, { app, launcher }: RouteContext): void {
+export async function engineRoutes(fastify: FastifyInstance, { app, launcher }: RouteContext): Promise<void> {
   const engine = app.engine;
   const snapshot = () => ({ status: engineStatus(engine), statusDialogOpen: launcher.statusDialogOpen });
   const buttons: Record<Button, (key: string | undefined) => unknown> = {

@@ -130,7 +130,7 @@ export async function onlyFile(
   return first;
 }
 
-export function fileRoutes(fastify: FastifyInstance, { settings, paths }: RouteContext): void {
+export async function fileRoutes(fastify: FastifyInstance, { settings, paths }: RouteContext): Promise<void> {
   const uploads = path.join(paths.root, UPLOADS_DIR);
 
   fastify.post<{ Params: { kind: string } }>(

@@ -21,6 +21,7 @@ import { RecordIppJobs } from '../ipp-record-jobs.js';
 import { PdfRenderings } from '../pdf-renderings.js';
 import { forEngine } from '../printer-files.js';
 import { makeAndModel } from '../printer-model.js';
+import type { ServerSettings } from '../settings.js';
 import type { RouteContext } from './context.js';
 
 export const IPP_PREFIX = '/ipp/';
@@ -144,11 +145,15 @@ function printerState(
   };
 }
 
-export interface IppRoutes {
-  readonly jobs: IppJobs;
+/** The parser of IPP bodies, on the root so that any path reads one the same way. */
+export function ippBodyParser(fastify: FastifyInstance, settings: ServerSettings): void {
+  fastify.addContentTypeParser('application/ipp', collect(settings.limits.pdf + HEADER_ROOM));
 }
 
-export function ippRoutes(fastify: FastifyInstance, { app, paths, settings }: RouteContext): IppRoutes {
+export async function ippRoutes(
+  fastify: FastifyInstance,
+  { app, paths, settings }: RouteContext,
+): Promise<void> {
   const startedAt = new Date();
   const documents = new IppDocuments(app.supportDir, new PdfRenderings(app.supportDir));
   const jobs = new RecordIppJobs({
@@ -181,8 +186,6 @@ export function ippRoutes(fastify: FastifyInstance, { app, paths, settings }: Ro
       throw error;
     }
   };
-
-  fastify.addContentTypeParser('application/ipp', collect(maxDocumentBytes + HEADER_ROOM));
 
   const answer = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     const printer = printerOfPath(app, request.url);
@@ -232,5 +235,4 @@ export function ippRoutes(fastify: FastifyInstance, { app, paths, settings }: Ro
   fastify.post('/ipp/print', answer);
   fastify.post('/ipp/print/:id', answer);
   fastify.post('/ipp/print/:id/:job', answer);
-  return { jobs };
 }

@@ -2,6 +2,7 @@
 // what it prints: its items through the driver, or its raw bytes read as the printer reads
 // them), and its buttons: cancel a queued or sending job, retry a failed one that still heads
 // its queue, print any stored job again as a new job.
+
 import type { FastifyInstance } from 'fastify';
 import type { JobJson } from '../../core/api/protocol.js';
 import { printWidthDots } from '../../core/drivers/label-media.js';
@@ -10,6 +11,7 @@ import { messageOf } from '../../core/errors.js';
 import { bilevelPngAsync } from '../../node/imaging/bilevel-png.js';
 import { previewPngs } from '../../node/imaging/job-preview.js';
 import { pagesOfJob } from '../../node/virtual-printer/job-pages.js';
+import { JOBS_ANSWER } from '../answers.js';
 import { ApiError } from '../errors.js';
 import { idParam, objectBody, type RouteContext } from './context.js';
 
@@ -51,7 +53,7 @@ export function jobJsonOf(job: Job): JobJson {
   };
 }
 
-export function jobRoutes(fastify: FastifyInstance, { app, settings }: RouteContext): void {
+export async function jobRoutes(fastify: FastifyInstance, { app, settings }: RouteContext): Promise<void> {
   const engine = app.engine;
   const store = app.db.jobs;
   const known = (id: number) => {
@@ -63,7 +65,7 @@ export function jobRoutes(fastify: FastifyInstance, { app, settings }: RouteCont
 
   fastify.get<{ Querystring: { printerId?: string; state?: string; limit?: string } }>(
     '/api/jobs',
-    { schema: LIST_QUERY },
+    { schema: { ...LIST_QUERY, response: JOBS_ANSWER } },
     async (request) => {
       const { printerId, state, limit } = request.query;
       return {

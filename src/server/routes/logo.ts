@@ -46,7 +46,7 @@ async function logoPng(bytes: Buffer, maxPixels: number): Promise<Buffer> {
   }
 }
 
-export function logoRoutes(fastify: FastifyInstance, { settings, paths }: RouteContext): void {
+export async function logoRoutes(fastify: FastifyInstance, { settings, paths }: RouteContext): Promise<void> {
   const folder = supportDirOf(paths.root);
 
   fastify.post<{ Params: { uuid: string } }>(

@@ -15,12 +15,15 @@ const RENDER_BODY = objectBody(
   ['path', 'ticket'],
 );
 
-export function pdfRoutes(
+export interface PdfRouteContext extends RouteContext {
+  readonly sockets: ContentSockets;
+  readonly renderings: PdfRenderings;
+}
+
+export async function pdfRoutes(
   fastify: FastifyInstance,
-  { paths }: RouteContext,
-  sockets: ContentSockets,
-  renderings: PdfRenderings,
-): void {
+  { paths, sockets, renderings }: PdfRouteContext,
+): Promise<void> {
   fastify.post<{ Body: PdfRenderRequest }>(
     '/api/pdf/render',
     { schema: { body: RENDER_BODY } },

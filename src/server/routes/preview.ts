@@ -13,9 +13,15 @@ import { PREVIEW_CAPS } from '../../node/app/job-size.js';
 import { previewPngs } from '../../node/imaging/job-preview.js';
 import { ApiError } from '../errors.js';
 import { checkJobForApi } from '../job-check.js';
+import {
+  editedPicture,
+  IMAGE_EDIT_PROPERTIES,
+  readItems,
+  readPrinter,
+  SYMBOL_BODY,
+  symbolItems,
+} from '../readers.js';
 import { objectBody, type RouteContext } from './context.js';
-import { editedPicture, IMAGE_EDIT_PROPERTIES } from './image.js';
-import { readItems, readPrinter, SYMBOL_BODY, symbolItems } from './print.js';
 
 const PREVIEW_BODY = objectBody({
   items: { type: 'array', items: { type: 'object' } },
@@ -40,7 +46,7 @@ export function launcherTarget(launcher: PrintLauncher): Printer | PreviewAnswer
   };
 }
 
-export function previewRoutes(fastify: FastifyInstance, context: RouteContext): void {
+export async function previewRoutes(fastify: FastifyInstance, context: RouteContext): Promise<void> {
   let running: Promise<unknown> = Promise.resolve();
 
   async function items(body: PreviewRequest): Promise<Obj[]> {

@@ -1,12 +1,14 @@
 // The stored printers: list in id order, read one, save (the automatic-id marker or no id adds
 // one), delete. A save is checked whole before anything is written; an update writes only a
 // printer that is still stored, so a delete that came while its logo was checked stays done.
+
 import type { FastifyInstance } from 'fastify';
 import type { Printer } from '../../core/model/printer.js';
 import { AUTO_ID } from '../../core/model/printer.js';
 import { printerFromJson, printerToJson } from '../../core/model/printer-json.js';
 import { rawPortConflict } from '../../core/raw/raw-mode.js';
 import { StoreDataError } from '../../node/store/store-data-error.js';
+import { PRINTERS_ANSWER } from '../answers.js';
 import { ApiError } from '../errors.js';
 import { checkLogo } from '../printer-files.js';
 import { idParam, type RouteContext, strict } from './context.js';
@@ -17,11 +19,14 @@ function uniqueViolation(error: unknown): boolean {
   return (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-export function printerRoutes(fastify: FastifyInstance, { app, paths, reservedPorts }: RouteContext): void {
+export async function printerRoutes(
+  fastify: FastifyInstance,
+  { app, paths, reservedPorts }: RouteContext,
+): Promise<void> {
   const printers = app.db.printers;
 
   // Damaged rows and clamped fields are listed beside the printers, never failing the list.
-  fastify.get('/api/printers', async () => {
+  fastify.get('/api/printers', { schema: { response: PRINTERS_ANSWER } }, async () => {
     const listing = printers.listing();
     return {
       printers: listing.printers.map(printerToJson),

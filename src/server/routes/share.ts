@@ -69,8 +69,12 @@ async function drain(file: MultipartFile): Promise<void> {
   }
 }
 
-export function shareRoutes(fastify: FastifyInstance, context: RouteContext, intake: Intake): void {
-  const { settings, paths } = context;
+export interface ShareRouteContext extends RouteContext {
+  readonly intake: Intake;
+}
+
+export async function shareRoutes(fastify: FastifyInstance, context: ShareRouteContext): Promise<void> {
+  const { settings, paths, intake } = context;
   const largest = Math.max(settings.limits.picture, settings.limits.pdf);
 
   /** Keeps the first file (checked for its kind) and reads the text; the other files are read past. */

@@ -27,9 +27,9 @@ import { decodePictureFile, receiptItems, renderReceipt } from '../../node/imagi
 import type { StoredTemplate } from '../../node/store/template-store.js';
 import { asClient } from '../client-context.js';
 import { ApiError } from '../errors.js';
+import { readPrinter } from '../readers.js';
 import { clientOf, idParam, objectBody, type RouteContext } from './context.js';
 import { launcherTarget } from './preview.js';
-import { readPrinter } from './print.js';
 
 /** A document and its data may each take a megabyte; the body carries both. */
 const BODY_LIMIT = RECEIPT_LIMITS.documentBytes + RECEIPT_LIMITS.dataBytes + 64 * 1024;
@@ -70,7 +70,7 @@ function full(t: StoredTemplate): TemplateJson {
   return { ...t };
 }
 
-export function templateRoutes(fastify: FastifyInstance, context: RouteContext): void {
+export async function templateRoutes(fastify: FastifyInstance, context: RouteContext): Promise<void> {
   const templates = context.app.db.templates;
   templates.addStarters();
   let previewing: Promise<unknown> = Promise.resolve();
