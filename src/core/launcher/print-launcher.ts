@@ -47,6 +47,8 @@ type Listener = () => void;
 
 export class PrintLauncher {
   #statusDialogOpen = false;
+  /** Jobs whose dialog is open while their items are still being made. */
+  #making = 0;
   // Nothing to report a display's fault to; it shows the flag on its next change.
   readonly #dialogListeners = new Emitter();
   readonly #unsubscribe: () => void;
@@ -58,7 +60,9 @@ export class PrintLauncher {
     readonly ui: LauncherUi,
   ) {
     this.#unsubscribe = engine.onIdle(() => {
-      this.statusDialogOpen = false;
+      // A job still being made (its text laid out) is not in the queue yet: the engine is idle,
+      // but the dialog opened for that job must wait for it.
+      if (this.#making === 0) this.statusDialogOpen = false;
     });
     // The status closes as soon as the last job is sent: the connection's auto-disconnect goes
     // on in the background and is no reason to keep a dialog over the screen.
@@ -108,8 +112,13 @@ export class PrintLauncher {
     const autoprint = options.autoprint ?? false;
     if (options.printer) {
       void this.printerDialog();
-      const items = options.itemsFor ? await options.itemsFor(options.printer) : objs;
-      await this.engine.addJob(options.printer, items);
+      this.#making++;
+      try {
+        const items = options.itemsFor ? await options.itemsFor(options.printer) : objs;
+        await this.engine.addJob(options.printer, items);
+      } finally {
+        this.#making--;
+      }
       return true;
     }
     const candidates = this.candidates(autoprint);

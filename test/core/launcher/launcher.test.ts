@@ -111,6 +111,24 @@ describe('print launcher', () => {
     expect(t.choices).toHaveLength(0);
   });
 
+  it('keeps the status dialog open while its job is still being made, though the engine is idle', async () => {
+    const only = printer(2);
+    const t = setup([only]);
+    const run = t.launcher.printerRun(items(), {
+      printer: only,
+      // The pump finds the queue empty while the job's text is being laid out.
+      itemsFor: async () => {
+        t.idleTick();
+        return items();
+      },
+    });
+    await run;
+    expect(t.jobs).toHaveLength(1);
+    expect(t.launcher.statusDialogOpen).toBe(true);
+    t.idleTick();
+    expect(t.launcher.statusDialogOpen).toBe(false);
+  });
+
   it('prints on a given printer even when it is inactive', async () => {
     const off = printer(1, { active: false });
     const t = setup([]);
