@@ -251,14 +251,19 @@ export async function buildCli(root = REPO) {
     const name = hash.slice(0, 16);
     const target = path.join(dir, name);
     await writeFile(path.join(fresh, 'package.json'), '{ "type": "module" }\n');
+    // A complete build of the same sources is never removed: a command started from it may be
+    // loading its chunks this moment. Only a folder left without its entry is replaced.
     if (existsSync(path.join(target, 'main.js'))) {
       await rm(fresh, { recursive: true, force: true });
     } else {
-      await rm(target, { recursive: true, force: true });
-      await rename(fresh, target).catch(async (error) => {
+      await rename(fresh, target).catch(async () => {
         // another build of the same sources moved its folder in first
-        if (!existsSync(path.join(target, 'main.js'))) throw error;
-        await rm(fresh, { recursive: true, force: true });
+        if (existsSync(path.join(target, 'main.js'))) return rm(fresh, { recursive: true, force: true });
+        await rm(target, { recursive: true, force: true });
+        await rename(fresh, target).catch(async (again) => {
+          if (!existsSync(path.join(target, 'main.js'))) throw again;
+          await rm(fresh, { recursive: true, force: true });
+        });
       });
     }
     const manifest = path.join(dir, `${MANIFEST}.tmp-${unique}`);
