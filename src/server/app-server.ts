@@ -21,7 +21,8 @@ import { DataPaths } from './data-paths.js';
 import { ApiError, makeErrorHandler } from './errors.js';
 import { hostForm, isWildcardHost, requestGuard } from './guards.js';
 import { ContentSockets } from './intake.js';
-import { advertiseSharedPrinters, mdnsHostName } from './mdns.js';
+import { localHostName } from './local-name.js';
+import { advertiseSharedPrinters } from './mdns.js';
 import { PrintOnOpen } from './print-on-open.js';
 import { forEngine } from './printer-files.js';
 import { renderedItems } from './raw-jobs.js';
@@ -234,7 +235,7 @@ async function build(options: ServerOptions): Promise<Built> {
     return typeof address === 'object' && address ? address.port : (options.port ?? DEFAULT_PORT);
   };
   fastify.addHook('onRequest', closeRefusedUpgrade);
-  fastify.addHook('onRequest', requestGuard({ host, port, scheme, ippName: mdnsHostName }));
+  fastify.addHook('onRequest', requestGuard({ host, port, scheme, ippName: localHostName }));
   const sessions = new Sessions(app.db.preferences);
   if (token) {
     const check = tokenCheck(token, sessions, scheme === 'https');

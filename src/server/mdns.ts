@@ -2,7 +2,7 @@
 // subtype AirPrint clients look for) and the TXT keys IPP Everywhere clients read. Only a server
 // that listens on a network address advertises: on loopback nobody else could print anyway, and
 // nothing is ever announced on the machine's network for a printer that is not shared.
-import { hostname } from 'node:os';
+
 import type { FastifyInstance } from 'fastify';
 import { DOCUMENT_FORMATS } from '../core/ipp/document-format.js';
 import { printerUuid, URF_SUPPORTED } from '../core/ipp/printer-attributes.js';
@@ -10,6 +10,7 @@ import type { Printer } from '../core/model/printer.js';
 import type { App } from '../node/app/main-app.js';
 import { isLoopbackHost } from '../node/connections/addresses.js';
 import { isWildcardHost } from './guards.js';
+import { localHostName } from './local-name.js';
 import { makeAndModel } from './printer-model.js';
 import { sharedPrinters } from './routes/ipp.js';
 
@@ -20,15 +21,6 @@ const TXT_MAX = 255;
 type BonjourModule = typeof import('bonjour-service');
 type Bonjour = InstanceType<BonjourModule['Bonjour']>;
 type Service = ReturnType<Bonjour['publish']>;
-
-/** The name this machine answers to by mDNS, which clients put in the Host header. */
-export function mdnsHostName(): string {
-  const base =
-    hostname()
-      .split('.')[0]!
-      .replace(/[^A-Za-z0-9-]/g, '-') || 'quillet';
-  return `${base}.local`;
-}
 
 /** The TXT record of a shared printer. */
 export function ippTxt(printer: Printer, adminBase: string): Record<string, string> {
@@ -104,7 +96,7 @@ export class IppAdvertiser {
   async #sync(): Promise<void> {
     const shared = new Map(sharedPrinters(this.options.app).map((p) => [p.id!, p]));
     const port = this.options.port();
-    const hostName = mdnsHostName();
+    const hostName = localHostName();
     const adminBase = `${this.options.secure ? 'https' : 'http'}://${this.options.adminHost()}:${port}`;
     for (const [id, entry] of this.#published) {
       const printer = shared.get(id);

@@ -20,7 +20,7 @@ import { Device } from '../../src/core/model/device.js';
 import { DriverCommand, Interfaces } from '../../src/core/model/enums.js';
 import { Printer } from '../../src/core/model/printer.js';
 import { DEFAULT_PORT } from '../../src/server/app-server.js';
-import { mdnsHostName } from '../../src/server/mdns.js';
+import { localHostName } from '../../src/server/local-name.js';
 import { barPage, jpegDocument, pdfDocument, pwgDocument, pwgHeader } from '../core/ipp/fixtures.js';
 import { injected, type Listening, listening } from './harness.js';
 
@@ -387,12 +387,12 @@ describe('IPP requests', () => {
     expect((await t.post(asked, '/ipp/print')).http).toBe(401);
   });
 
-  it('takes the name it advertises by mDNS as Host on /ipp/ only', async () => {
+  it("takes the machine's .local name as Host on /ipp/ only", async () => {
     const t = await injected();
     const printer = Printer.fromDefault();
     printer.ippShare = true;
     const id = t.app.db.printers.putSync(printer);
-    const host = `${mdnsHostName()}:${DEFAULT_PORT}`;
+    const host = `${localHostName()}:${DEFAULT_PORT}`;
     const ipp = await t.request({
       method: 'POST',
       url: `/ipp/print/${id}`,
