@@ -4,6 +4,7 @@
 import { copyFileSync, existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
+import type { JobJson } from '../../core/api/protocol.js';
 import { isFinished, JOB_STATES, Job, type JobState, type JobStore } from '../../core/engine/job.js';
 import { ObjTag } from '../../core/model/enums.js';
 import type { Obj } from '../../core/model/obj.js';
@@ -22,24 +23,9 @@ export interface JobHistory {
 
 export const DEFAULT_HISTORY: JobHistory = { keepCount: 1000, keepDays: 30 };
 
-/** A stored job as the API and the jobs screen show it. */
-export interface JobRecord {
-  readonly id: number;
+/** A stored job as the API and the jobs screen show it: the API's form, its state one of the engine's. */
+export interface JobRecord extends Omit<JobJson, 'state'> {
   readonly state: JobState;
-  readonly printerId: number | null;
-  readonly printerName: string | null;
-  readonly queueKey: string;
-  readonly source: string | null;
-  readonly peer: string | null;
-  readonly user: string | null;
-  readonly documentName: string | null;
-  readonly createdAt: string;
-  readonly startedAt: string | null;
-  readonly finishedAt: string | null;
-  readonly failure: string | null;
-  readonly bytesSent: number;
-  readonly size: number;
-  readonly confirmed: boolean;
 }
 
 interface Row {
