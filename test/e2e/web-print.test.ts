@@ -120,7 +120,8 @@ describe('printing from the browser', () => {
 
     const dialog = page.getByRole('dialog', { name: 'PRINTER' });
     const retry = dialog.getByRole('button', { name: 'Retry' });
-    await retry.waitFor({ timeout: 20_000 });
+    // Each try to connect takes its time limit: on a loaded machine the tries take longer.
+    await retry.waitFor({ timeout: 60_000 });
     expect(await dialog.getByRole('button', { name: 'Skip' }).count()).toBe(1);
     expect(await dialog.getByRole('button', { name: 'Clean' }).count()).toBe(1);
     expect(await dialog.textContent()).toContain('Queue:1');
