@@ -18,7 +18,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const REPO = fileURLToPath(new URL('../', import.meta.url));
 const ENTRY = 'src/cli/main.ts';
-const TEXT_WORKER = 'src/node/imaging/text-worker.ts';
+/** Each worker thread starts from an entry of its own, named as its source (see src/node/worker-thread.ts). */
+const WORKERS = ['src/node/imaging/text-worker.ts', 'src/node/imaging/pdf-worker.ts'];
 const MANIFEST = 'build.json';
 /** Earlier builds are removed this long after they were made (a long-running command may still load from one). */
 const KEEP_OLD_MS = 24 * 60 * 60 * 1000;
@@ -155,7 +156,8 @@ function writeManifest(dir, manifest) {
 /**
  * Node resolves `import.meta.url` against the built chunk, which is three folders below the
  * repository; a source that finds its files (package.json, fonts, the web manifest) relative
- * to itself gets its own place in the source tree instead.
+ * to itself gets its own place in the source tree instead. `import.meta.filename` stays the
+ * chunk's own: the worker threads' entries are found beside it.
  */
 function sourceUrlPlugin(root, outDir, compiled) {
   return {
@@ -216,8 +218,10 @@ export async function buildCli(root = REPO) {
     for (const file of RECIPE) await readSource(compiled, root, file);
     const result = await build({
       absWorkingDir: root,
-      // The text thread starts from a file of its own.
-      entryPoints: { main: path.join(root, ENTRY), 'text-worker': path.join(root, TEXT_WORKER) },
+      entryPoints: {
+        main: path.join(root, ENTRY),
+        ...Object.fromEntries(WORKERS.map((file) => [path.basename(file, '.ts'), path.join(root, file)])),
+      },
       bundle: true,
       splitting: true,
       format: 'esm',

@@ -10,7 +10,7 @@ import { RasterDecoder, RasterFormatError } from '../core/ipp/raster.js';
 import { IppError, IppStatus } from '../core/ipp/status.js';
 import { Obj } from '../core/model/obj.js';
 import { DEFAULT_MAX_PIXELS, loadSharp } from '../node/imaging/codec.js';
-import type { PdfRenderings } from './pdf-renderings.js';
+import { dropHeldPages, type PdfRenderings } from './pdf-renderings.js';
 
 export interface ConvertedDocument {
   readonly items: Obj[];
@@ -127,6 +127,7 @@ export class IppDocuments {
   /** Removes a job's page files once nothing prints them any more. */
   async release(document: ConvertedDocument): Promise<void> {
     const folder = document.folder;
+    if (folder?.startsWith(this.renderings.root)) dropHeldPages(folder);
     if (folder?.startsWith(this.spoolRoot) || folder?.startsWith(this.renderings.root))
       await rm(folder, { recursive: true, force: true });
   }

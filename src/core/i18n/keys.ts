@@ -293,6 +293,8 @@ export const translationKeys = [
   'About',
   'Version',
   'Licence',
+  'the PDF renderer stopped',
+  'the PDF page took too long to draw',
 ] as const;
 
 export type TranslationKey = (typeof translationKeys)[number];

@@ -1,29 +1,40 @@
-// Turns a PDF document into one picture per page, page by page, with pdfjs drawing on
-// @napi-rs/canvas. The canvas's pixels go on as they are (a print needs no PNG of its pages);
-// the page after the one handed on is drawn meanwhile, so a long document holds two page
-// rasters at most while its pages print as fast as they are drawn.
+// Turns a PDF document into one picture per page, page by page. pdfjs draws on the PDF thread
+// (pdf-worker.ts), so a long document never keeps the server from answering; each page's
+// pixels come over without a copy, and the thread draws the next page while this one is used,
+// so a long document holds two page rasters at most while its pages print as fast as they are
+// drawn. The document closes when its user is done, or with the thread if that goes first.
 import { mkdir, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
-import { endianness } from 'node:os';
 import path from 'node:path';
-import { messageOf } from '../../core/errors.js';
 import { translate } from '../../core/i18n/translate.js';
-import { Picture } from '../../core/imaging/picture.js';
-import { loadOnce } from '../native-loader.js';
+import type { Picture } from '../../core/imaging/picture.js';
+import { type ThreadLink, WorkerThread } from '../worker-thread.js';
 import { loadSharp } from './codec.js';
-import { useSystemFonts } from './fonts.js';
+import {
+  checkPdfInput,
+  type PagePixels,
+  type PdfDocumentPages,
+  type PdfRasterOptions,
+  pagePixels,
+  pictureOfPixels,
+} from './pdf-drawing.js';
+import type { FromPdfWorker, ToPdfWorker } from './pdf-worker.js';
 
-/** PDF pages are always rasterised at the print heads' common resolution. */
-export const PDF_DPI = 203;
-/** Refuses documents that would keep the printer busy for hours or fill the disk with pages. */
-export const MAX_PDF_PAGES = 500;
-/** One page raster of this many pixels takes 4 bytes each; an A0 page at 203 dpi is ~64 Mpx. */
-export const MAX_PAGE_PIXELS = 40_000_000;
+export {
+  hasPdfHeader,
+  MAX_PAGE_PIXELS,
+  MAX_PDF_PAGES,
+  type PagePixels,
+  PDF_DPI,
+  PDF_HEADER_WINDOW,
+  type PdfRasterOptions,
+  pictureOfPixels,
+} from './pdf-drawing.js';
 
-export interface PdfRasterOptions {
-  dpi?: number;
-  maxPages?: number;
-  maxPagePixels?: number;
+/** The longest the thread may take to open a document or draw one page, by default. */
+export const PDF_TIME_LIMIT_MS = 60_000;
+
+export interface PdfThreadOptions extends PdfRasterOptions {
+  timeLimitMs?: number;
 }
 
 export interface PdfPageRaster {
@@ -35,65 +46,9 @@ export interface PdfPageRaster {
   readonly png: Uint8Array;
 }
 
-export interface PdfFileOptions extends PdfRasterOptions {
-  /** Called after each page file is written. */
-  onPage?: (page: { index: number; count: number; path: string }) => void;
-}
-
-type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
-
-// The plain build needs browser globals (DOMMatrix); the legacy build brings its own.
-const loadPdfjs: () => Promise<PdfJs> = loadOnce(() =>
-  import('pdfjs-dist/legacy/build/pdf.mjs').catch((error: unknown) => {
-    throw new Error(`${translate('the PDF renderer could not be loaded')}: ${String(error)}`);
-  }),
-);
-
-function packageDir(): string {
-  const require = createRequire(import.meta.url);
-  return path.dirname(require.resolve('pdfjs-dist/package.json'));
-}
-
-let assetUrls: Record<'standardFontDataUrl' | 'cMapUrl' | 'wasmUrl', string> | undefined;
-
-function assets() {
-  if (!assetUrls) {
-    const dir = packageDir();
-    // pdfjs reads these with fs in Node and insists on a trailing separator.
-    assetUrls = {
-      standardFontDataUrl: `${path.join(dir, 'standard_fonts')}${path.sep}`,
-      cMapUrl: `${path.join(dir, 'cmaps')}${path.sep}`,
-      wasmUrl: `${path.join(dir, 'wasm')}${path.sep}`,
-    };
-  }
-  return assetUrls;
-}
-
-const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
-
-/** Readers accept the header anywhere in this many first bytes. */
-export const PDF_HEADER_WINDOW = 1024;
-
-/** True when "%PDF-" starts within the first PDF_HEADER_WINDOW bytes. */
-export function hasPdfHeader(bytes: Uint8Array): boolean {
-  const end = Math.min(bytes.length - PDF_MAGIC.length, PDF_HEADER_WINDOW - PDF_MAGIC.length);
-  outer: for (let i = 0; i <= end; i++) {
-    for (let j = 0; j < PDF_MAGIC.length; j++) if (bytes[i + j] !== PDF_MAGIC[j]) continue outer;
-    return true;
-  }
-  return false;
-}
-
-function openError(error: unknown): Error {
-  const name = (error as { name?: string } | null)?.name;
-  if (name === 'PasswordException') return new Error(translate('the PDF file is protected by a password'));
-  const detail = messageOf(error);
-  return new Error(`${translate('the PDF file is damaged')}: ${detail}`);
-}
-
-function checkInput(bytes: Uint8Array): void {
-  if (bytes.length === 0) throw new Error(translate('the PDF file is empty'));
-  if (!hasPdfHeader(bytes)) throw new Error(translate('the file is not a PDF document'));
+export interface PdfFileOptions extends PdfThreadOptions {
+  /** Called after each page file is written, with the pixels written to it. */
+  onPage?: (page: { index: number; count: number; path: string; pixels: PagePixels }) => void;
 }
 
 /** A page drawn at the document's resolution, as the picture the driver prepares. */
@@ -105,120 +60,85 @@ export interface PdfPagePicture {
 }
 
 /** An open document whose pages are drawn on request. */
-export interface PdfPages {
-  readonly count: number;
-  /** Each page's size in pixels at the document's resolution, known before it is drawn. */
-  readonly sizes: readonly { readonly width: number; readonly height: number }[];
-  /**
-   * Draws page `index`. Asking for the pages in order draws each next page while the last one
-   * is used; any other order draws on request.
-   */
-  picture(index: number): Promise<Picture>;
-  close(): Promise<void>;
+export interface PdfPages extends PdfDocumentPages {
+  /** Page `index` as its picture file takes it: grey levels where the page is grey. */
+  pixels(index: number): Promise<PagePixels>;
 }
 
-type PdfDocument = Awaited<ReturnType<PdfJs['getDocument']>['promise']>;
+const thread = new WorkerThread<ToPdfWorker, FromPdfWorker>(new URL('./pdf-worker.ts', import.meta.url), () =>
+  translate('the PDF renderer stopped'),
+);
 
-/** Opens `bytes` and measures its pages; fails with the words of a damaged or refused document. */
-export async function openPdfPages(bytes: Uint8Array, options: PdfRasterOptions = {}): Promise<PdfPages> {
-  const dpi = options.dpi ?? PDF_DPI;
-  const maxPages = options.maxPages ?? MAX_PDF_PAGES;
-  const maxPagePixels = options.maxPagePixels ?? MAX_PAGE_PIXELS;
-  checkInput(bytes);
-  const { getDocument } = await loadPdfjs();
-  // A document's fonts may name the system's families.
-  useSystemFonts();
-  // pdfjs detaches the buffer it is given; the caller keeps its own bytes.
-  const task = getDocument({
-    data: bytes.slice(),
-    ...assets(),
-    cMapPacked: true,
-    // Fonts in a document are data, never code.
-    isEvalSupported: false,
-    // Pictures embedded in a page are capped like page rasters.
-    maxImageSize: maxPagePixels,
-    verbosity: 0,
-  });
-  let doc: PdfDocument;
-  try {
-    doc = await task.promise;
-  } catch (error) {
-    await task.destroy().catch(() => {});
-    throw openError(error);
-  }
-  try {
-    const count = doc.numPages;
-    if (count > maxPages) {
-      throw new Error(`${translate('the PDF file has too many pages')}: ${count} > ${maxPages}`);
-    }
-    const sizes: { width: number; height: number }[] = [];
-    for (let index = 0; index < count; index++) {
-      const page = await doc.getPage(index + 1);
-      const viewport = page.getViewport({ scale: dpi / 72 });
-      sizes.push({ width: Math.ceil(viewport.width), height: Math.ceil(viewport.height) });
-    }
-    return new OpenPdf(doc, sizes, dpi, maxPagePixels);
-  } catch (error) {
-    await doc.destroy();
-    throw error;
-  }
+/** Ends the PDF thread: documents still open fail their next page. The next document starts another. */
+export function stopPdfThread(): Promise<void> {
+  return thread.close();
 }
 
-class OpenPdf implements PdfPages {
+function limit(ms: number) {
+  const seconds = ms >= 1000 ? `${Math.round(ms / 1000)} s` : `${ms} ms`;
+  return {
+    timeLimitMs: ms,
+    tookTooLong: () => new Error(`${translate('the PDF page took too long to draw')}: ${seconds}`),
+  };
+}
+
+/** Opens `bytes` on the PDF thread and measures its pages; fails with the words of a damaged or refused document. */
+export async function openPdfPages(bytes: Uint8Array, options: PdfThreadOptions = {}): Promise<PdfPages> {
+  const { timeLimitMs = PDF_TIME_LIMIT_MS, ...drawing } = options;
+  checkPdfInput(bytes);
+  // The thread takes a copy of its own over: the caller keeps its bytes.
+  const data = bytes.slice().buffer;
+  const link = thread.link();
+  const within = limit(timeLimitMs);
+  const answer = await link.ask(
+    { type: 'open', bytes: data, options: drawing },
+    { ...within, transfer: [data] },
+  );
+  if (answer.type !== 'opened') throw new Error(`the PDF thread answered ${answer.type}`);
+  return new ThreadPdf(link, answer.doc, answer.sizes, within);
+}
+
+class ThreadPdf implements PdfPages {
   readonly count: number;
-  /** The next page in order, drawn ahead while the one before is used. */
-  #ahead: { index: number; picture: Promise<Picture> } | undefined;
   #closed = false;
 
   constructor(
-    private readonly doc: PdfDocument,
+    private readonly link: ThreadLink<ToPdfWorker, FromPdfWorker>,
+    private readonly doc: number,
     readonly sizes: readonly { width: number; height: number }[],
-    private readonly dpi: number,
-    private readonly maxPagePixels: number,
+    private readonly within: ReturnType<typeof limit>,
   ) {
     this.count = sizes.length;
   }
 
-  picture(index: number): Promise<Picture> {
-    if (this.#closed) return Promise.reject(new Error('the PDF document is closed'));
-    const ahead = this.#ahead;
-    this.#ahead = undefined;
-    const picture = ahead?.index === index ? ahead.picture : this.draw(index);
-    if (ahead && ahead.index !== index) ahead.picture.catch(() => {});
-    // The next page is drawn once this one is, so that two pages never draw at once.
-    if (index + 1 < this.count) {
-      const next = picture.then(
-        () => this.draw(index + 1),
-        () => this.draw(index + 1),
-      );
-      // Its failure is reported when it is asked for.
-      next.catch(() => {});
-      this.#ahead = { index: index + 1, picture: next };
-    }
-    return picture;
+  async picture(index: number): Promise<Picture> {
+    return pictureOfPixels(await this.#page(index, false));
   }
 
-  private async draw(index: number): Promise<Picture> {
+  pixels(index: number): Promise<PagePixels> {
+    return this.#page(index, true);
+  }
+
+  async #page(index: number, grey: boolean): Promise<PagePixels> {
     if (this.#closed) throw new Error('the PDF document is closed');
-    const picture = await renderPage(this.doc, index, this.dpi, this.maxPagePixels);
-    // pdfjs draws a page in one run of promise callbacks: the server answers between pages.
-    await new Promise((resolve) => setImmediate(resolve));
-    return picture;
+    const answer = await this.link.ask({ type: 'page', doc: this.doc, index, grey }, this.within);
+    if (answer.type !== 'page') throw new Error(`the PDF thread answered ${answer.type}`);
+    const { width, height, channels, pixels } = answer;
+    return { width, height, channels, data: new Uint8Array(pixels) };
   }
 
   async close(): Promise<void> {
     if (this.#closed) return;
     this.#closed = true;
-    await this.#ahead?.picture.catch(() => {});
-    this.#ahead = undefined;
-    await this.doc.destroy();
+    // A thread that has gone took the document with it.
+    await this.link.ask({ type: 'close', doc: this.doc }, this.within).catch(() => {});
   }
 }
 
 /** Yields each page of `bytes` as a picture at `dpi`, in order, the next one drawn meanwhile. */
 export async function* rasterizePdfPictures(
   bytes: Uint8Array,
-  options: PdfRasterOptions = {},
+  options: PdfThreadOptions = {},
 ): AsyncGenerator<PdfPagePicture> {
   const pages = await openPdfPages(bytes, options);
   try {
@@ -233,98 +153,43 @@ export async function* rasterizePdfPictures(
 /** Yields each page of `bytes` as a PNG raster at `dpi`, in order. */
 export async function* rasterizePdfPages(
   bytes: Uint8Array,
-  options: PdfRasterOptions = {},
+  options: PdfThreadOptions = {},
 ): AsyncGenerator<PdfPageRaster> {
-  for await (const page of rasterizePdfPictures(bytes, options)) {
-    const { width, height } = page.picture;
-    yield { index: page.index, count: page.count, width, height, png: await pagePng(page.picture) };
-  }
-}
-
-interface CanvasAndContext {
-  canvas: object;
-  context: { getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } };
-}
-
-const littleEndian = endianness() === 'LE';
-
-async function renderPage(
-  doc: PdfDocument,
-  index: number,
-  dpi: number,
-  maxPagePixels: number,
-): Promise<Picture> {
-  const page = await doc.getPage(index + 1);
+  const pages = await openPdfPages(bytes, options);
   try {
-    const viewport = page.getViewport({ scale: dpi / 72 });
-    const width = Math.ceil(viewport.width);
-    const height = Math.ceil(viewport.height);
-    if (width * height > maxPagePixels || width === 0 || height === 0) {
-      throw new Error(`${translate('the PDF page is too large')}: ${index + 1} (${width}x${height})`);
-    }
-    const factory = doc.canvasFactory as unknown as {
-      create(w: number, h: number): CanvasAndContext;
-      destroy(c: CanvasAndContext): void;
-    };
-    const target = factory.create(width, height);
-    try {
-      const params = { canvas: target.canvas, viewport } as unknown as Parameters<typeof page.render>[0];
-      const task = page.render(params);
-      // A busy page is drawn in slices of a few milliseconds, with the server's work between them.
-      task.onContinue = (next: () => void) => setImmediate(next);
-      await task.promise;
-      // The canvas's own RGBA bytes, not premultiplied: what its PNG would decode to.
-      const { data } = target.context.getImageData(0, 0, width, height);
-      const words = new Uint32Array(data.buffer, data.byteOffset, width * height);
-      if (!littleEndian) {
-        // Keep red in the low byte whatever the machine's byte order.
-        for (let i = 0; i < words.length; i++) {
-          const w = words[i]!;
-          words[i] = ((w << 24) | ((w & 0xff00) << 8) | ((w >>> 8) & 0xff00) | (w >>> 24)) >>> 0;
-        }
-      }
-      return new Picture(width, height, words);
-    } finally {
-      factory.destroy(target);
+    for (let index = 0; index < pages.count; index++) {
+      const pixels = await pages.pixels(index);
+      const { width, height } = pixels;
+      yield { index, count: pages.count, width, height, png: await pixelsPng(pixels) };
     }
   } finally {
-    page.cleanup();
+    await pages.close();
   }
 }
 
 /** Fast deflate: a page's PNG is written once and read once. */
 const PAGE_PNG_LEVEL = 1;
 
-/**
- * A page picture's PNG, encoded on the thread pool: grey when every pixel is (black text on white,
- * as most documents are), a quarter of the RGBA size; colour otherwise. Opaque pixels decode
- * back to the same words either way, and pdfjs draws every page on opaque white.
- */
-export async function pagePng(picture: Picture): Promise<Uint8Array> {
-  const { width, height, data } = picture;
+/** The PNG of a page's pixels, encoded on the thread pool: grey, or RGBA for a colour page. */
+export async function pixelsPng(pixels: PagePixels): Promise<Uint8Array> {
+  const { width, height, channels, data } = pixels;
   const sharp = await loadSharp();
-  const grey = greyOf(data);
-  const input = grey
-    ? sharp(Buffer.from(grey.buffer, grey.byteOffset, grey.byteLength), {
-        raw: { width, height, channels: 1 },
-      }).toColourspace('b-w')
-    : sharp(Buffer.from(data.buffer, data.byteOffset, data.byteLength), {
-        raw: { width, height, channels: 4 },
-      });
+  const raw = sharp(Buffer.from(data.buffer, data.byteOffset, data.byteLength), {
+    raw: { width, height, channels },
+  });
+  const input = channels === 1 ? raw.toColourspace('b-w') : raw;
   return new Uint8Array(
     await input.png({ compressionLevel: PAGE_PNG_LEVEL, adaptiveFiltering: false }).toBuffer(),
   );
 }
 
-/** The grey levels of an opaque picture whose pixels are all grey; undefined otherwise. */
-function greyOf(words: Uint32Array): Uint8Array | undefined {
-  const grey = new Uint8Array(words.length);
-  for (let i = 0; i < words.length; i++) {
-    const w = words[i]!;
-    if (w !== (((w & 0xff) * 0x010101) | 0xff000000) >>> 0) return undefined;
-    grey[i] = w & 0xff;
-  }
-  return grey;
+/**
+ * A page picture's PNG: grey when every pixel is (a quarter of the RGBA size), colour
+ * otherwise. Opaque pixels decode back to the same words either way, and pdfjs draws every
+ * page on opaque white.
+ */
+export function pagePng(picture: Picture): Promise<Uint8Array> {
+  return pixelsPng(pagePixels(picture, true));
 }
 
 /** The file a rendered page is kept in: "pdf_" + index + ".png" in the support directory. */
@@ -341,13 +206,20 @@ export async function rasterizePdfToFiles(
   supportDir: string,
   options: PdfFileOptions = {},
 ): Promise<string[]> {
+  const { onPage, ...opening } = options;
   await mkdir(supportDir, { recursive: true });
   const paths: string[] = [];
-  for await (const page of rasterizePdfPictures(bytes, options)) {
-    const file = pdfPagePath(supportDir, page.index);
-    await writeFile(file, await pagePng(page.picture));
-    paths.push(file);
-    options.onPage?.({ index: page.index, count: page.count, path: file });
+  const pages = await openPdfPages(bytes, opening);
+  try {
+    for (let index = 0; index < pages.count; index++) {
+      const pixels = await pages.pixels(index);
+      const file = pdfPagePath(supportDir, index);
+      await writeFile(file, await pixelsPng(pixels));
+      paths.push(file);
+      onPage?.({ index, count: pages.count, path: file, pixels });
+    }
+  } finally {
+    await pages.close();
   }
   return paths;
 }

@@ -300,5 +300,7 @@ export function languageArabic(): TranslationTable {
     About: 'حول',
     Version: 'الإصدار',
     Licence: 'الترخيص',
+    'the PDF renderer stopped': 'توقف عارض PDF',
+    'the PDF page took too long to draw': 'استغرق رسم صفحة PDF وقتًا طويلًا جدًا',
   } satisfies LanguageTexts);
 }

@@ -300,5 +300,7 @@ export function languageBengali(): TranslationTable {
     About: 'সম্পর্কে',
     Version: 'সংস্করণ',
     Licence: 'লাইসেন্স',
+    'the PDF renderer stopped': 'PDF রেন্ডারার থেমে গেছে',
+    'the PDF page took too long to draw': 'PDF পৃষ্ঠাটি আঁকতে খুব বেশি সময় লেগেছে',
   } satisfies LanguageTexts);
 }

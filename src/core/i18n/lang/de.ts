@@ -301,5 +301,7 @@ export function languageGerman(): TranslationTable {
     About: 'Über',
     Version: 'Version',
     Licence: 'Lizenz',
+    'the PDF renderer stopped': 'der PDF-Renderer wurde beendet',
+    'the PDF page took too long to draw': 'das Zeichnen der PDF-Seite hat zu lange gedauert',
   } satisfies LanguageTexts);
 }

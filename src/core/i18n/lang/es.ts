@@ -301,5 +301,7 @@ export function languageSpanish(): TranslationTable {
     About: 'Acerca de',
     Version: 'Versión',
     Licence: 'Licencia',
+    'the PDF renderer stopped': 'el procesador de PDF se detuvo',
+    'the PDF page took too long to draw': 'dibujar la página del PDF tardó demasiado',
   } satisfies LanguageTexts);
 }

@@ -301,5 +301,7 @@ export function languageFrench(): TranslationTable {
     About: 'À propos',
     Version: 'Version',
     Licence: 'Licence',
+    'the PDF renderer stopped': 'le moteur de rendu PDF s’est arrêté',
+    'the PDF page took too long to draw': 'le dessin de la page du PDF a pris trop de temps',
   } satisfies Omit<LanguageTexts, 'no device'>);
 }

@@ -300,5 +300,7 @@ export function languageHindi(): TranslationTable {
     About: 'परिचय',
     Version: 'संस्करण',
     Licence: 'लाइसेंस',
+    'the PDF renderer stopped': 'PDF रेंडरर रुक गया',
+    'the PDF page took too long to draw': 'PDF पेज बनाने में बहुत समय लगा',
   } satisfies LanguageTexts);
 }

@@ -301,5 +301,7 @@ export function languageIndonesian(): TranslationTable {
     About: 'Tentang',
     Version: 'Versi',
     Licence: 'Lisensi',
+    'the PDF renderer stopped': 'penampil PDF berhenti',
+    'the PDF page took too long to draw': 'menggambar halaman PDF terlalu lama',
   } satisfies LanguageTexts);
 }

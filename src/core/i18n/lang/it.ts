@@ -301,5 +301,7 @@ export function languageItalian(): TranslationTable {
     About: 'Informazioni',
     Version: 'Versione',
     Licence: 'Licenza',
+    'the PDF renderer stopped': 'il motore di rendering PDF si è fermato',
+    'the PDF page took too long to draw': 'il disegno della pagina del PDF ha richiesto troppo tempo',
   } satisfies LanguageTexts);
 }

@@ -301,5 +301,7 @@ export function languageJapanese(): TranslationTable {
     About: 'このアプリについて',
     Version: 'バージョン',
     Licence: 'ライセンス',
+    'the PDF renderer stopped': 'PDF レンダラーが停止しました',
+    'the PDF page took too long to draw': 'PDF のページの描画に時間がかかりすぎました',
   } satisfies LanguageTexts);
 }

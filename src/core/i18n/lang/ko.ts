@@ -301,5 +301,7 @@ export function languageKorean(): TranslationTable {
     About: '정보',
     Version: '버전',
     Licence: '라이선스',
+    'the PDF renderer stopped': 'PDF 렌더러가 멈췄습니다',
+    'the PDF page took too long to draw': 'PDF 페이지를 그리는 데 시간이 너무 오래 걸렸습니다',
   } satisfies LanguageTexts);
 }

@@ -301,5 +301,7 @@ export function languagePortuguese(): TranslationTable {
     About: 'Sobre',
     Version: 'Versão',
     Licence: 'Licença',
+    'the PDF renderer stopped': 'o renderizador de PDF parou',
+    'the PDF page took too long to draw': 'desenhar a página do PDF demorou demais',
   } satisfies LanguageTexts);
 }

@@ -301,5 +301,7 @@ export function languageRussian(): TranslationTable {
     About: 'О программе',
     Version: 'Версия',
     Licence: 'Лицензия',
+    'the PDF renderer stopped': 'модуль отрисовки PDF остановился',
+    'the PDF page took too long to draw': 'отрисовка страницы PDF заняла слишком много времени',
   } satisfies LanguageTexts);
 }

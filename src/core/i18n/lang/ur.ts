@@ -301,5 +301,7 @@ export function languageUrdu(): TranslationTable {
     About: 'تعارف',
     Version: 'ورژن',
     Licence: 'لائسنس',
+    'the PDF renderer stopped': 'PDF رینڈرر رک گیا',
+    'the PDF page took too long to draw': 'PDF کا صفحہ بنانے میں بہت زیادہ وقت لگا',
   } satisfies LanguageTexts);
 }

@@ -299,5 +299,7 @@ export function languageChinese(): TranslationTable {
     About: '关于',
     Version: '版本',
     Licence: '许可证',
+    'the PDF renderer stopped': 'PDF 渲染器已停止',
+    'the PDF page took too long to draw': '绘制 PDF 页面用时过长',
   } satisfies LanguageTexts);
 }
