@@ -2,13 +2,23 @@
 // browsers' sockets: which screen a share opens, which browser prints it, what is refused, and
 // renderings that never share a folder.
 import { existsSync } from 'node:fs';
-import { readdir, utimes } from 'node:fs/promises';
+import { readdir, readFile, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { ContentMessage, ShareAnswer } from '../../src/core/api/content-messages.js';
 import { CLIENT_HEADER } from '../../src/core/api/protocol.js';
+import { decodePrinterBytes } from '../../src/core/decoder/index.js';
+import { Device } from '../../src/core/model/device.js';
+import { Interfaces } from '../../src/core/model/enums.js';
+import { Printer } from '../../src/core/model/printer.js';
 import { openX } from '../../src/server/intake.js';
-import { KEEP_RENDERINGS, PdfRenderings } from '../../src/server/pdf-renderings.js';
+import {
+  dropHeldPages,
+  KEEP_RENDERINGS,
+  PdfRenderings,
+  RENDERINGS_DIR,
+} from '../../src/server/pdf-renderings.js';
 import { mediaKind, storedName } from '../../src/server/routes/share.js';
 import { makePdf } from '../node/imaging/make-pdf.js';
 import { type Listening, listening, TestSocket } from './harness.js';
@@ -217,6 +227,53 @@ describe('POST /api/pdf/render', () => {
     expect(content(socket).map((m) => (m.type === 'pdfPage' ? [m.ticket, m.index, m.path] : []))).toEqual(
       first.pages.map((p, i) => ['t-3', i, p]),
     );
+  });
+
+  it("prints its pages from the pixels it holds, dot for dot what the pages' files print", async () => {
+    const server = await listening();
+    const device = server.tcp.listen('127.0.0.50', 9100);
+    const printer = Printer.fromDefault();
+    Object.assign(printer, {
+      name: 'Roll',
+      active: true,
+      delay: 0,
+      size: '58mm',
+      device: new Device({ interface: Interfaces.network, host: '127.0.0.50', port: 9100 }),
+    });
+    const printerId = server.app.db.printers.putSync(printer);
+    const document = makePdf([
+      { width: 164, height: 200, text: 'Grey page' },
+      { width: 164, height: 120, text: 'Colour', colour: [0.8, 0.1, 0.3] },
+    ]);
+    const answer = (await (await render(server, await upload(server, document), 't')).json()) as {
+      folder: string;
+      pages: string[];
+    };
+    const print = async () => {
+      const from = device.received.length;
+      const items = answer.pages.map((value) => ({ tag: 'imageFile', value }));
+      const queued = await fetch(`${server.base}/api/print`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ items, printerId }),
+      });
+      expect(queued.status).toBe(200);
+      await until(() => server.app.engine.jobs.length === 0 && !server.app.engine.running, 20_000);
+      return decodePrinterBytes(device.received.slice(from)).pages;
+    };
+    // The files are blanked while their pixels are held: what prints comes from memory.
+    const files = answer.pages.map((page) => path.join(server.dir, page));
+    const written = await Promise.all(files.map((file) => readFile(file)));
+    const blank = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
+      .png()
+      .toBuffer();
+    await Promise.all(files.map((file) => writeFile(file, blank)));
+    const fromMemory = await print();
+    await Promise.all(files.map((file, i) => writeFile(file, written[i]!)));
+    dropHeldPages(path.join(server.app.supportDir, RENDERINGS_DIR, path.basename(answer.folder)));
+    const fromFiles = await print();
+    expect(fromFiles.flatMap((page) => [...page.dots]).some((dot) => dot !== 0)).toBe(true);
+    expect(fromMemory).toEqual(fromFiles);
   });
 
   it('a damaged document fails with the reason', async () => {

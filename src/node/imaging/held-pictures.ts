@@ -11,13 +11,30 @@ export interface HeldPicture {
 }
 
 const held = new Map<string, HeldPicture>();
+/** The names of copies of a held file, by the file's name: they hold its picture too. */
+const copies = new Map<string, string[]>();
 
 /** Holds the pictures under their names until the returned release is called. */
 export function holdPictures(pictures: ReadonlyMap<string, HeldPicture>): () => void {
   for (const [name, picture] of pictures) held.set(name, picture);
   return () => {
-    for (const [name, picture] of pictures) if (held.get(name) === picture) held.delete(name);
+    for (const [name, picture] of pictures) {
+      for (const copy of [name, ...(copies.get(name) ?? [])])
+        if (held.get(copy) === picture) held.delete(copy);
+      copies.delete(name);
+    }
   };
+}
+
+/**
+ * A byte-for-byte copy of the file `name` (a job keeps its own) holds the same picture, for as
+ * long as `name` is held.
+ */
+export function holdCopy(name: string, copy: string): void {
+  const picture = held.get(name);
+  if (!picture || copy === name) return;
+  held.set(copy, picture);
+  copies.set(name, [...(copies.get(name) ?? []), copy]);
 }
 
 /** The picture held under `name`, drawn now; undefined when nobody holds it. */

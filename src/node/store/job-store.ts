@@ -9,6 +9,7 @@ import { isFinished, JOB_STATES, Job, type JobState, type JobStore } from '../..
 import { ObjTag } from '../../core/model/enums.js';
 import type { Obj } from '../../core/model/obj.js';
 import { objFromJson, objToJson, printerFromJson, printerToJson } from '../../core/model/printer-json.js';
+import { holdCopy } from '../imaging/held-pictures.js';
 
 /** The folder that holds the jobs' files, inside the data directory. */
 export const JOBS_FOLDER = 'jobs';
@@ -148,6 +149,8 @@ export class SqliteJobStore implements JobStore {
       mkdirSync(folder, { recursive: true });
       const kept = path.join(folder, `${i}${path.extname(obj.value)}`);
       copyFileSync(obj.value, kept);
+      // A PDF page whose pixels the app holds goes to the driver as those pixels still.
+      holdCopy(obj.value, kept);
       obj.value = kept;
     }
   }

@@ -6,6 +6,8 @@ export interface PdfPageSpec {
   height: number;
   /** A line of text drawn near the top in Helvetica. */
   text?: string;
+  /** The bar's colour, red, green and blue from 0 to 1; black by default. */
+  colour?: readonly [number, number, number];
 }
 
 export interface PdfOptions {
@@ -23,7 +25,7 @@ function pageContent(page: PdfPageSpec, index: number): string {
   const text = page.text ?? `Page ${index + 1}`;
   // A black bar across the page and a line of text: enough ink to see a page was drawn.
   return [
-    '0 0 0 rg',
+    `${(page.colour ?? [0, 0, 0]).join(' ')} rg`,
     `36 ${page.height - 120} ${page.width - 72} 24 re f`,
     'BT /F1 28 Tf',
     `36 ${page.height - 72} Td (${escapePdfText(text)}) Tj`,

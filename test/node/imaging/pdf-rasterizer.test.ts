@@ -1,18 +1,38 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getLocale, setLocale } from '../../../src/core/i18n/translate.js';
 import { Picture, rgba } from '../../../src/core/imaging/picture.js';
 import { decodeImage } from '../../../src/node/imaging/codec.js';
+import { drawPdfPages } from '../../../src/node/imaging/pdf-drawing.js';
 import {
   openPdfPages,
   pagePng,
+  pictureOfPixels,
   rasterizePdfPages,
   rasterizePdfToFiles,
+  stopPdfThread,
 } from '../../../src/node/imaging/pdf-rasterizer.js';
 import { A4, a4Pdf, makePdf } from './make-pdf.js';
+
+/** The kinds of document the tests print: sizes, orientations, grey and colour pages. */
+const DOCUMENTS: [string, Uint8Array][] = [
+  ['three A4 pages', a4Pdf(3)],
+  ['an A4 page and a short one', makePdf([A4, { width: 288, height: 144 }])],
+  ['a receipt', makePdf([{ width: 164, height: 300, text: 'IPP receipt (x)' }])],
+  ['a landscape page', makePdf([{ width: 842, height: 595 }])],
+  ['a one-inch page', makePdf([{ width: 72, height: 72 }])],
+  ['a letter page', makePdf([{ width: 612, height: 792, text: 'Letter page' }])],
+  ['a colour page', makePdf([{ width: 300, height: 200, colour: [0.8, 0.1, 0.3] }])],
+];
+
+const same = (a: Picture, b: Picture) =>
+  a.width === b.width &&
+  a.height === b.height &&
+  Buffer.from(a.data.buffer).equals(Buffer.from(b.data.buffer));
 
 async function collect(bytes: Uint8Array, options = {}) {
   const pages = [];
@@ -100,6 +120,56 @@ describe('PDF rasteriser', () => {
     for (let i = 0; i < picture.data.length; i++) picture.data[i] = pixel(i);
     const png = await pagePng(picture);
     expect((await decodeImage(png))!.data).toEqual(picture.data);
+  });
+
+  it.each(DOCUMENTS)(
+    'draws %s on the PDF thread with the very pixels pdfjs draws here, and its files decode to them',
+    async (name, bytes) => {
+      const here = await drawPdfPages(bytes);
+      const there = await openPdfPages(bytes);
+      const files = await rasterizePdfToFiles(bytes, path.join(dir, name));
+      try {
+        expect(there.sizes).toEqual(here.sizes);
+        for (let i = 0; i < here.count; i++) {
+          const drawn = await here.picture(i);
+          expect(same(await there.picture(i), drawn)).toBe(true);
+          // A grey page comes over as one byte a pixel.
+          const pixels = await there.pixels(i);
+          expect(pixels.channels).toBe(name === 'a colour page' ? 4 : 1);
+          expect(same(pictureOfPixels(pixels), drawn)).toBe(true);
+          expect(same((await decodeImage(await readFile(files[i]!)))!, drawn)).toBe(true);
+        }
+      } finally {
+        await Promise.all([here.close(), there.close()]);
+      }
+    },
+  );
+
+  it("refuses in the asking thread's language", async () => {
+    const was = getLocale();
+    setLocale('de');
+    try {
+      await expect(collect(new TextEncoder().encode('%PDF-1.4\n1 0 obj garbage\n%%EOF'))).rejects.toThrow(
+        /die PDF-Datei ist beschädigt/,
+      );
+    } finally {
+      setLocale(was);
+    }
+  });
+
+  it('fails the pages of a document whose thread went or overran, and draws the next on a fresh thread', async () => {
+    const pages = await openPdfPages(a4Pdf(3));
+    const drawing = expect(pages.picture(0)).rejects.toThrow(/the PDF renderer stopped/);
+    await stopPdfThread();
+    await drawing;
+    await expect(pages.picture(1)).rejects.toThrow(/the PDF renderer stopped/);
+    await pages.close();
+    await expect(openPdfPages(a4Pdf(3), { timeLimitMs: 1 })).rejects.toThrow(
+      /the PDF page took too long to draw: 1 ms/,
+    );
+    const next = await openPdfPages(a4Pdf(1));
+    expect((await next.picture(0)).width).toBe(1678);
+    await next.close();
   });
 
   it('draws pages in any order, again for a copy, and refuses once closed', async () => {
