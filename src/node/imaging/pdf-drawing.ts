@@ -24,6 +24,9 @@ export interface PdfRasterOptions {
   maxPagePixels?: number;
 }
 
+/** Called before each page is drawn; the page waits for it. */
+export type BeforeDraw = () => Promise<void>;
+
 type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 
 // The plain build needs browser globals (DOMMatrix); the legacy build brings its own.
@@ -100,6 +103,7 @@ type PdfDocument = Awaited<ReturnType<PdfJs['getDocument']>['promise']>;
 export async function drawPdfPages(
   bytes: Uint8Array,
   options: PdfRasterOptions = {},
+  beforeDraw?: BeforeDraw,
 ): Promise<PdfDocumentPages> {
   const dpi = options.dpi ?? PDF_DPI;
   const maxPages = options.maxPages ?? MAX_PDF_PAGES;
@@ -137,7 +141,7 @@ export async function drawPdfPages(
       const viewport = page.getViewport({ scale: dpi / 72 });
       sizes.push({ width: Math.ceil(viewport.width), height: Math.ceil(viewport.height) });
     }
-    return new OpenPdf(doc, sizes, dpi, maxPagePixels);
+    return new OpenPdf(doc, sizes, dpi, maxPagePixels, beforeDraw);
   } catch (error) {
     await doc.destroy();
     throw error;
@@ -155,6 +159,7 @@ class OpenPdf implements PdfDocumentPages {
     readonly sizes: readonly { width: number; height: number }[],
     private readonly dpi: number,
     private readonly maxPagePixels: number,
+    private readonly beforeDraw?: BeforeDraw,
   ) {
     this.count = sizes.length;
   }
@@ -179,6 +184,7 @@ class OpenPdf implements PdfDocumentPages {
   }
 
   private async draw(index: number): Promise<Picture> {
+    await this.beforeDraw?.();
     if (this.#closed) throw new Error('the PDF document is closed');
     return renderPage(this.doc, index, this.dpi, this.maxPagePixels);
   }

@@ -112,6 +112,7 @@ class ThreadPdf implements PdfPages {
   }
 
   async picture(index: number): Promise<Picture> {
+    // RGBA words as drawn: copying them over costs less than making words of grey levels here.
     return pictureOfPixels(await this.#page(index, false));
   }
 
