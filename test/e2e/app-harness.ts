@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { BIN } from '../cli/quillet-process.js';
 
 export interface JobLine {
@@ -235,4 +235,41 @@ export function useApp(take: (app: AppProcess) => void, options?: StartAppOption
     await closeBrowser();
     await started?.stop();
   });
+}
+
+export interface PerTest {
+  /** A fresh app of this test's own, stopped after it. */
+  app(options?: StartAppOptions): Promise<AppProcess>;
+  /** A fresh browser page of this test's own, closed after it. */
+  browser(options?: Parameters<typeof openBrowser>[0]): Promise<Page>;
+  /** Runs after the test, before what was set up earlier. */
+  cleanup(step: () => Promise<unknown>): void;
+}
+
+/**
+ * For test files whose tests each start their own app: what a test sets up is taken down after
+ * it, the latest first, and the file's Chromium after the last test.
+ */
+export function perTest(): PerTest {
+  const steps: (() => Promise<unknown>)[] = [];
+  afterEach(async () => {
+    for (const step of steps.splice(0).reverse()) await step();
+  });
+  afterAll(() => closeBrowser());
+  const cleanup = (step: () => Promise<unknown>) => {
+    steps.push(step);
+  };
+  return {
+    cleanup,
+    async app(options) {
+      const started = await startApp(options);
+      cleanup(() => started.stop());
+      return started;
+    },
+    async browser(options) {
+      const session = await openBrowser(options);
+      cleanup(() => session.close());
+      return session.page;
+    },
+  };
 }
