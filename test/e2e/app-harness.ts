@@ -7,6 +7,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
+import {
+  type VirtualJob,
+  VirtualPrinter,
+  type VirtualPrinterOptions,
+} from '../../src/node/virtual-printer/virtual-printer.js';
 import { BIN } from '../cli/quillet-process.js';
 
 export interface JobLine {
@@ -242,6 +247,10 @@ export interface PerTest {
   app(options?: StartAppOptions): Promise<AppProcess>;
   /** A fresh browser page of this test's own, closed after it. */
   browser(options?: Parameters<typeof openBrowser>[0]): Promise<Page>;
+  /** A virtual printer of this test's own on loopback, and the jobs it has decoded so far. */
+  printer(
+    options?: Omit<VirtualPrinterOptions, 'outDir'>,
+  ): Promise<{ printer: VirtualPrinter; jobs: VirtualJob[] }>;
   /** Runs after the test, before what was set up earlier. */
   cleanup(step: () => Promise<unknown>): void;
 }
@@ -270,6 +279,15 @@ export function perTest(): PerTest {
       const session = await openBrowser(options);
       cleanup(() => session.close());
       return session.page;
+    },
+    async printer(options = {}) {
+      const outDir = await mkdtemp(path.join(tmpdir(), 'quillet-printer-'));
+      cleanup(() => rm(outDir, { recursive: true, force: true }));
+      const printer = await VirtualPrinter.start({ port: 0, ...options, outDir });
+      cleanup(() => printer.close());
+      const jobs: VirtualJob[] = [];
+      printer.on('job', (job) => jobs.push(job));
+      return { printer, jobs };
     },
   };
 }

@@ -2,14 +2,13 @@
 // and without a browser on a screen, on automatic and ordinary printers; and `quillet share`
 // handing its content to the running app.
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { describe, expect, it, vi } from 'vitest';
 import type { ShareAnswer } from '../../src/core/api/content-messages.js';
-import { type VirtualJob, VirtualPrinter } from '../../src/node/virtual-printer/virtual-printer.js';
+import type { VirtualJob } from '../../src/node/virtual-printer/virtual-printer.js';
 import { BIN } from '../cli/quillet-process.js';
 import { makePdf } from '../node/imaging/make-pdf.js';
 import { type AppProcess, perTest } from './app-harness.js';
@@ -37,14 +36,7 @@ async function app(autoPrint: boolean): Promise<AppProcess> {
 
 /** A second printer on loopback that is active but not automatic; collects what it gets. */
 async function ordinaryPrinter(running: AppProcess): Promise<VirtualJob[]> {
-  const out = await mkdtemp(path.join(tmpdir(), 'quillet-ordinary-'));
-  const printer = await VirtualPrinter.start({ port: 0, outDir: out, idleMs: 300 });
-  const jobs: VirtualJob[] = [];
-  printer.on('job', (job) => jobs.push(job));
-  tests.cleanup(async () => {
-    await printer.close();
-    await rm(out, { recursive: true, force: true });
-  });
+  const { printer, jobs } = await tests.printer({ idleMs: 300 });
   await addNetworkPrinter(running, 'Counter', printer.port, { autoPrint: false });
   return jobs;
 }

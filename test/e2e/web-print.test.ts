@@ -2,12 +2,8 @@
 // browser's socket. No active printer, one printer with the live status dialog, a printer that
 // refuses and comes back, and the chooser for an automatic print.
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
-import { type VirtualJob, VirtualPrinter } from '../../src/node/virtual-printer/virtual-printer.js';
 import { freePort } from '../free-port.js';
 import { perTest } from './app-harness.js';
 import { addNetworkPrinter, expectTitle, openApp, updatePrinter, virtualPrinterId } from './web-helpers.js';
@@ -15,7 +11,7 @@ import { addNetworkPrinter, expectTitle, openApp, updatePrinter, virtualPrinterI
 // Each test starts its own app and waits for real prints.
 vi.setConfig({ testTimeout: 120_000 });
 
-const { app, browser, cleanup } = perTest();
+const { app, browser, printer } = perTest();
 
 async function typeAndPrint(page: Page, text: string): Promise<void> {
   await page.getByLabel('Enter or paste text.').fill(text);
@@ -100,16 +96,9 @@ describe('printing from the browser', () => {
     expect(await dialog.getByRole('button', { name: 'Clean' }).count()).toBe(1);
     expect(await dialog.textContent()).toContain('Queue:1');
 
-    const out = await mkdtemp(path.join(tmpdir(), 'quillet-web-back-'));
     // A loaded machine can pause a job's packets for longer than a short idle gap, which would
     // split one job in two; a second copy sent at once would show as a second page instead.
-    const printer = await VirtualPrinter.start({ port, outDir: out, idleMs: 1500 });
-    cleanup(async () => {
-      await printer.close();
-      await rm(out, { recursive: true, force: true });
-    });
-    const jobs: VirtualJob[] = [];
-    printer.on('job', (j) => jobs.push(j));
+    const { jobs } = await printer({ port, idleMs: 1500 });
 
     await retry.click();
     await dialog.waitFor({ state: 'detached', timeout: 20_000 });
