@@ -12,7 +12,7 @@ import {
   VirtualPrinter,
   type VirtualPrinterOptions,
 } from '../../src/node/virtual-printer/virtual-printer.js';
-import { BIN } from '../cli/quillet-process.js';
+import { BIN, commandEnv } from '../cli/quillet-process.js';
 
 export interface JobLine {
   readonly index: number;
@@ -43,6 +43,14 @@ export interface StartAppOptions {
   timeoutMs?: number;
 }
 
+/** `quillet start` on free loopback ports, opening no browser. */
+export function startArgs(dataDir: string): string[] {
+  return ['start', '--port', '0', '--printer-port', '0', '--no-open', '--data-dir', dataDir];
+}
+
+/** Device search in tests never leaves this machine. */
+export const APP_ENV = { QUILLET_DISCOVERY_SUBNET: '127.0.0' } as const;
+
 const JOB = /^job (\d+): (\d+) bytes, \d+ page\(s\)(?:: (.*))?$/;
 
 function parseJob(line: string): JobLine | undefined {
@@ -58,34 +66,10 @@ function parseJob(line: string): JobLine | undefined {
 export async function startApp(options: StartAppOptions = {}): Promise<AppProcess> {
   const owned = options.dataDir === undefined;
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'quillet-app-')));
-  const child = spawn(
-    process.execPath,
-    [
-      BIN,
-      'start',
-      '--port',
-      '0',
-      '--printer-port',
-      '0',
-      '--no-open',
-      '--data-dir',
-      dataDir,
-      ...(options.args ?? []),
-    ],
-    {
-      env: {
-        ...process.env,
-        LC_ALL: 'C',
-        LC_MESSAGES: '',
-        LANG: '',
-        NO_COLOR: '1',
-        // Device search in tests never leaves this machine.
-        QUILLET_DISCOVERY_SUBNET: '127.0.0',
-        ...options.env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  const child = spawn(process.execPath, [BIN, ...startArgs(dataDir), ...(options.args ?? [])], {
+    env: commandEnv({ ...APP_ENV, ...options.env }),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   const jobs: JobLine[] = [];
   const waiting: ((job: JobLine) => void)[] = [];
