@@ -124,6 +124,6 @@ export async function editedPicture(
       },
     });
   } catch (error) {
-    throw new ApiError(422, error instanceof Error ? error.message : String(error));
+    throw new ApiError(422, messageOf(error));
   }
 }
