@@ -225,6 +225,7 @@ export async function ippRoutes(
       jobUri: (jobId) => `${ippScheme}://${host}/ipp/print/${printer.id}/${jobId}`,
       decompress,
       maxDocumentBytes,
+      peer: request.ip,
     };
     const out = await handleIpp(body.bytes, context, body.tooLarge);
     return reply
