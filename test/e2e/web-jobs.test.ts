@@ -1,7 +1,7 @@
 // Jobs in the browser against the real app: the status panel with one queue per printer, the
 // dialog that closes when the job is sent and lets the next click through, and the Jobs screen.
 import { describe, expect, it, vi } from 'vitest';
-import { freePort } from '../free-port.js';
+import { closedPort } from '../free-port.js';
 import { perTest } from './app-harness.js';
 import { addNetworkPrinter, api, openApp, updatePrinter, virtualPrinterId } from './web-helpers.js';
 
@@ -15,7 +15,7 @@ describe('jobs in the browser', () => {
     const virtual = await virtualPrinterId(running);
     // A slow printer: its queue is still busy while the other one has failed.
     await updatePrinter(running, virtual, { delay: 3000 });
-    const port = await freePort();
+    const port = await closedPort();
     const kitchen = await addNetworkPrinter(running, 'Kitchen', port);
     const page = await browser();
     await openApp(page, running, '/text');

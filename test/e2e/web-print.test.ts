@@ -4,7 +4,7 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
-import { freePort } from '../free-port.js';
+import { closedPort } from '../free-port.js';
 import { perTest } from './app-harness.js';
 import { addNetworkPrinter, expectTitle, openApp, updatePrinter, virtualPrinterId } from './web-helpers.js';
 
@@ -82,7 +82,7 @@ describe('printing from the browser', () => {
   it('a refusing printer shows Retry, Skip and Clean; Retry after it comes back prints exactly once', async () => {
     const running = await app();
     await updatePrinter(running, await virtualPrinterId(running), { active: false });
-    const port = await freePort();
+    const port = await closedPort();
     await addNetworkPrinter(running, 'Switched off', port);
     const page = await browser();
     await openApp(page, running, '/text');
@@ -113,7 +113,7 @@ describe('printing from the browser', () => {
     const running = await app();
     const virtual = await virtualPrinterId(running);
     await updatePrinter(running, virtual, { autoPrint: true });
-    const unused = await freePort();
+    const unused = await closedPort();
     await addNetworkPrinter(running, 'Back office', unused, { autoPrint: true });
     // Active but not automatic: not offered for an automatic print.
     await addNetworkPrinter(running, 'Counter', unused, { autoPrint: false });
