@@ -18,6 +18,11 @@ export function commandEnv(env: Record<string, string> = {}): NodeJS.ProcessEnv 
   return { ...process.env, LC_ALL: 'C', LC_MESSAGES: '', LANG: '', ...env, NO_COLOR: '1' };
 }
 
+/** The flags of a print on the loopback printer at `port`, without pauses, its records in `dataDir`. */
+export function loopbackFlags(port: number | string, dataDir: string): string[] {
+  return ['--host', '127.0.0.1', '--port', String(port), '--delay', '0', '--data-dir', dataDir];
+}
+
 /** Runs the quillet command in its own process; killed after `timeoutMs`. */
 export function quillet(
   args: string[],

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { quillet } from '../cli/quillet-process.js';
+import { loopbackFlags, quillet } from '../cli/quillet-process.js';
 
 type Behaviour = 'reads' | 'never reads' | 'reads slowly then hangs up' | 'resets at once';
 
@@ -95,19 +95,7 @@ describe('print to a printer that misbehaves', () => {
       try {
         const args = text.map((t) => (t === 'LONG' ? longText : t));
         const run = await quillet(
-          [
-            'print',
-            'text',
-            ...args,
-            '--host',
-            '127.0.0.1',
-            '--port',
-            String(printer.port),
-            '--delay',
-            '0',
-            '--data-dir',
-            path.join(root, behaviour),
-          ],
+          ['print', 'text', ...args, ...loopbackFlags(printer.port, path.join(root, behaviour))],
           { env: { QUILLET_WRITE_TIMEOUT: String(STALL_S) }, timeoutMs: 60_000 },
         );
         expect(run.code, run.stderr).toBe(1);
@@ -127,20 +115,7 @@ describe('print to a printer that misbehaves', () => {
     const printer = await faultyPrinter('reads');
     try {
       const run = await quillet(
-        [
-          'print',
-          'text',
-          '--file',
-          longText,
-          '--host',
-          '127.0.0.1',
-          '--port',
-          String(printer.port),
-          '--delay',
-          '0',
-          '--data-dir',
-          path.join(root, 'reads'),
-        ],
+        ['print', 'text', '--file', longText, ...loopbackFlags(printer.port, path.join(root, 'reads'))],
         { env: { QUILLET_WRITE_TIMEOUT: String(STALL_S) }, timeoutMs: 60_000 },
       );
       expect(run.code, run.stderr).toBe(0);
@@ -183,20 +158,7 @@ describe('what names and printers put on the terminal', () => {
     try {
       const port = String((server.address() as net.AddressInfo).port);
       const run = await quillet(
-        [
-          'print',
-          'text',
-          'hi',
-          '--host',
-          '127.0.0.1',
-          '--port',
-          port,
-          '--delay',
-          '0',
-          '--verbose',
-          '--data-dir',
-          path.join(root, 'verbose'),
-        ],
+        ['print', 'text', 'hi', ...loopbackFlags(port, path.join(root, 'verbose')), '--verbose'],
         { timeoutMs: 60_000 },
       );
       expect(run.code, run.stderr).toBe(0);

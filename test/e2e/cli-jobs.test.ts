@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { quillet } from '../cli/quillet-process.js';
+import { loopbackFlags, quillet } from '../cli/quillet-process.js';
 import { APP_ENV, startApp, startArgs } from './app-harness.js';
 
 let root: string;
@@ -47,18 +47,6 @@ async function loopbackPrinter(options: { holding?: boolean } = {}) {
   };
 }
 
-/** Prints on the loopback printer at `port` without pauses, the job records in `dataDir`. */
-const onLoopback = (port: number, dataDir: string) => [
-  '--host',
-  '127.0.0.1',
-  '--port',
-  String(port),
-  '--delay',
-  '0',
-  '--data-dir',
-  dataDir,
-];
-
 async function storedJobs(dataDir: string): Promise<{ id: number; state: string }[]> {
   const listed = await quillet(['jobs', '--json', '--data-dir', dataDir]);
   expect(listed.code, listed.stderr).toBe(0);
@@ -76,7 +64,9 @@ describe('job history from the environment', () => {
     const env = { QUILLET_JOB_HISTORY: '1' };
     const ids: number[] = [];
     for (let i = 0; i < 2; i++) {
-      const run = await quillet(['print', 'image', picture, ...onLoopback(printer.port, dataDir)], { env });
+      const run = await quillet(['print', 'image', picture, ...loopbackFlags(printer.port, dataDir)], {
+        env,
+      });
       expect(run.code, run.stderr).toBe(0);
       ids.push(Number(/^job (\d+): printed on/m.exec(run.stdout)?.[1]));
     }
@@ -93,7 +83,7 @@ describe('job history from the environment', () => {
   ])('refuses %s=%s before anything is printed', async (name, value, message) => {
     const printer = await loopbackPrinter();
     const dataDir = await mkdtemp(path.join(root, 'bad-'));
-    const run = await quillet(['print', 'text', 'hello', ...onLoopback(printer.port, dataDir)], {
+    const run = await quillet(['print', 'text', 'hello', ...loopbackFlags(printer.port, dataDir)], {
       env: { [name]: value },
     });
     await printer.close();
@@ -167,7 +157,7 @@ describe('a print command beside the app', () => {
     const printer = await loopbackPrinter({ holding: true });
     const dataDir = await mkdtemp(path.join(root, 'own-'));
     const lock = path.join(dataDir, 'app.lock');
-    const printing = quillet(['print', 'text', 'hello', ...onLoopback(printer.port, dataDir)], {
+    const printing = quillet(['print', 'text', 'hello', ...loopbackFlags(printer.port, dataDir)], {
       timeoutMs: 60_000,
     });
     for (let i = 0; i < 200 && printer.connections() === 0; i++) await new Promise((r) => setTimeout(r, 50));

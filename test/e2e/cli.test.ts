@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setLocale, translate } from '../../src/core/i18n/translate.js';
 import { type VirtualJob, VirtualPrinter } from '../../src/node/virtual-printer/virtual-printer.js';
-import { quillet } from '../cli/quillet-process.js';
+import { loopbackFlags, quillet } from '../cli/quillet-process.js';
 import { closedPort } from '../free-port.js';
 import { makePdf } from '../node/imaging/make-pdf.js';
 
@@ -94,19 +94,7 @@ describe('quillet print against the virtual printer', () => {
     const arrived = printer.nextJob();
     const dir = await dataDir(`print-${_name}`);
     const real = args.map((a) => (a === '<picture>' ? picture : a === '<pdf>' ? pdf : a));
-    const result = await quillet([
-      ...real,
-      '--host',
-      '127.0.0.1',
-      '--port',
-      String(printer.port),
-      '--size',
-      size,
-      '--delay',
-      '0',
-      '--data-dir',
-      dir,
-    ]);
+    const result = await quillet([...real, ...loopbackFlags(printer.port, dir), '--size', size]);
     expect(result.stderr).toBe('');
     expect(result.code).toBe(0);
     expect(result.stdout).toMatch(/printed on/);
