@@ -70,12 +70,7 @@ export function PickDialog(props: {
                 data-autofocus={props.focusFirst && index === 0 ? true : undefined}
                 onClick={() => props.onPick(row, index)}
               >
-                {row.icon}
-                <span class="pick-row-text">
-                  <span class="pick-row-title">{row.title}</span>
-                  {row.subtitle === undefined ? null : <span class="pick-row-subtitle">{row.subtitle}</span>}
-                </span>
-                {row.trailing}
+                <RowText row={row} base="pick-row" />
               </button>
             </li>
           ))}
@@ -134,14 +129,23 @@ function ChoiceRows(props: {
             data-autofocus={index === selected || (selected < 0 && index === 0) ? true : undefined}
             onClick={() => pick(index)}
           />
-          {row.icon}
-          <span class="option-choice-text">
-            <span class="option-choice-title">{row.title}</span>
-            {row.subtitle === undefined ? null : <span class="option-choice-subtitle">{row.subtitle}</span>}
-          </span>
-          {row.trailing}
+          <RowText row={row} base="option-choice" />
         </label>
       ))}
     </div>
+  );
+}
+
+/** A row's icon, title, subtitle and end mark, in the classes of its kind of row. */
+function RowText({ row, base }: { row: PickRow; base: 'pick-row' | 'option-choice' }) {
+  return (
+    <>
+      {row.icon}
+      <span class={`${base}-text`}>
+        <span class={`${base}-title`}>{row.title}</span>
+        {row.subtitle === undefined ? null : <span class={`${base}-subtitle`}>{row.subtitle}</span>}
+      </span>
+      {row.trailing}
+    </>
   );
 }
