@@ -1,46 +1,33 @@
 // The layers of the source tree: each may import only the layers below it, and nothing imports in
 // a circle. `npm test` runs this check.
+/** A rule that files under `from` import nothing under `to`. */
+function layer(name, from, to, comment) {
+  return { name, ...(comment ? { comment } : {}), severity: 'error', from: { path: from }, to: { path: to } };
+}
+
 module.exports = {
   forbidden: [
-    {
-      name: 'core-imports-only-core',
-      comment: 'core runs unchanged in Node and in the browser',
-      severity: 'error',
-      from: { path: '^src/core/' },
-      to: { path: '^(src/(node|server|cli|web)|scripts)/' },
-    },
-    {
-      name: 'node-imports-core',
-      severity: 'error',
-      from: { path: '^src/node/' },
-      to: { path: '^src/(server|cli|web)/' },
-    },
-    {
-      name: 'server-imports-node-and-core',
-      severity: 'error',
-      from: { path: '^src/server/' },
-      to: { path: '^src/(cli|web)/' },
-    },
-    {
-      name: 'cli-imports-server-node-and-core',
-      severity: 'error',
-      from: { path: '^src/cli/' },
-      to: { path: '^src/web/' },
-    },
-    {
-      name: 'web-imports-only-core',
-      comment: 'the browser reaches the server through its API only',
-      severity: 'error',
-      from: { path: '^src/web/' },
-      to: { path: '^src/(node|server|cli)/' },
-    },
-    {
-      name: 'web-state-imports-no-components',
-      comment: 'screen state is tested without a page: it holds no components and no pages',
-      severity: 'error',
-      from: { path: '^src/web/state/' },
-      to: { path: '^src/web/(widgets|pages)/' },
-    },
+    layer(
+      'core-imports-only-core',
+      '^src/core/',
+      '^(src/(node|server|cli|web)|scripts)/',
+      'core runs unchanged in Node and in the browser',
+    ),
+    layer('node-imports-core', '^src/node/', '^src/(server|cli|web)/'),
+    layer('server-imports-node-and-core', '^src/server/', '^src/(cli|web)/'),
+    layer('cli-imports-server-node-and-core', '^src/cli/', '^src/web/'),
+    layer(
+      'web-imports-only-core',
+      '^src/web/',
+      '^src/(node|server|cli)/',
+      'the browser reaches the server through its API only',
+    ),
+    layer(
+      'web-state-imports-no-components',
+      '^src/web/state/',
+      '^src/web/(widgets|pages)/',
+      'screen state is tested without a page: it holds no components and no pages',
+    ),
     {
       name: 'simulated-devices-stay-out-of-production',
       comment: 'app-ports.ts is the one switch that puts simulated devices behind the app for tests',

@@ -10,20 +10,21 @@ import type {
   TemplateSummary,
 } from '../../src/core/api/receipt-messages.js';
 import { Device } from '../../src/core/model/device.js';
-import { Interfaces } from '../../src/core/model/enums.js';
+import { Drivers, Interfaces } from '../../src/core/model/enums.js';
 import { Printer } from '../../src/core/model/printer.js';
 import { SHOP_DOCUMENT } from '../core/receipt/shop-document.js';
 import { type Injected, injected } from './harness.js';
 
 const DOC = SHOP_DOCUMENT;
 
-function storePrinter(t: Injected, size = '80mm'): number {
+function storePrinter(t: Injected, size = '80mm', fields: Partial<Printer> = {}): number {
   const printer = Printer.fromDefault();
   Object.assign(printer, {
     name: 'Counter',
     size,
     delay: 0,
     device: new Device({ interface: Interfaces.network, host: '127.0.0.50', port: 9100 }),
+    ...fields,
   });
   return t.app.db.printers.putSync(printer);
 }
@@ -169,6 +170,25 @@ describe('previews of receipts', () => {
     expect(
       (await t.request({ method: 'POST', url: '/api/templates/999/preview', payload: {} })).statusCode,
     ).toBe(404);
+  });
+
+  it('reports the time that skipping white rows saves, as the picture preview does', async () => {
+    const t = await injected();
+    const printerId = storePrinter(t, '58mm', { driver: Drivers.catPrinter });
+    const answer: ReceiptPreviewAnswer = (
+      await t.request({
+        method: 'POST',
+        url: '/api/receipt/preview',
+        payload: {
+          document: DOC,
+          printerId,
+          data: { shop: 'Corner', items: [{ name: 'Tea', price: '1.50' }, { name: 'Jam' }] },
+        },
+      })
+    ).json();
+    if (answer.kind !== 'preview') throw new Error('expected pages');
+    expect(answer.whiteRows?.on).toBe(true);
+    expect(answer.whiteRows!.skippedSeconds).toBeLessThan(answer.whiteRows!.plainSeconds);
   });
 
   it('without a printer takes the only active one, and asks to choose among several', async () => {
