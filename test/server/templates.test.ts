@@ -29,6 +29,19 @@ function storePrinter(t: Injected, size = '80mm', fields: Partial<Printer> = {})
   return t.app.db.printers.putSync(printer);
 }
 
+/** The shop receipt's preview, with a price left out of the data. */
+function previewShop(t: Injected, printerId: number) {
+  return t.request({
+    method: 'POST',
+    url: '/api/receipt/preview',
+    payload: {
+      document: DOC,
+      printerId,
+      data: { shop: 'Corner', items: [{ name: 'Tea', price: '1.50' }, { name: 'Jam' }] },
+    },
+  });
+}
+
 async function list(t: Injected): Promise<TemplateSummary[]> {
   return (await t.request({ method: 'GET', url: '/api/templates' })).json().templates;
 }
@@ -127,15 +140,7 @@ describe('previews of receipts', () => {
   it('lays the receipt out at the printer’s width, reports what the data lacked, and refuses 10⁵ rows', async () => {
     const t = await injected();
     const printerId = storePrinter(t);
-    const answer = await t.request({
-      method: 'POST',
-      url: '/api/receipt/preview',
-      payload: {
-        document: DOC,
-        printerId,
-        data: { shop: 'Corner', items: [{ name: 'Tea', price: '1.50' }, { name: 'Jam' }] },
-      },
-    });
+    const answer = await previewShop(t, printerId);
     expect(answer.statusCode).toBe(200);
     const json: ReceiptPreviewAnswer = answer.json();
     if (json.kind !== 'preview') throw new Error('expected pages');
@@ -175,17 +180,7 @@ describe('previews of receipts', () => {
   it('reports the time that skipping white rows saves, as the picture preview does', async () => {
     const t = await injected();
     const printerId = storePrinter(t, '58mm', { driver: Drivers.catPrinter });
-    const answer: ReceiptPreviewAnswer = (
-      await t.request({
-        method: 'POST',
-        url: '/api/receipt/preview',
-        payload: {
-          document: DOC,
-          printerId,
-          data: { shop: 'Corner', items: [{ name: 'Tea', price: '1.50' }, { name: 'Jam' }] },
-        },
-      })
-    ).json();
+    const answer: ReceiptPreviewAnswer = (await previewShop(t, printerId)).json();
     if (answer.kind !== 'preview') throw new Error('expected pages');
     expect(answer.whiteRows?.on).toBe(true);
     expect(answer.whiteRows!.skippedSeconds).toBeLessThan(answer.whiteRows!.plainSeconds);
