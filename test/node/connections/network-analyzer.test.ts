@@ -4,6 +4,7 @@
 // the two addresses, which discovery probes instead of 9100: a printer on 9100 here (npm start's
 // virtual printer, another run of these tests) cannot take it.
 import net from 'node:net';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NetworkAddress, TcpClient } from '../../../src/core/engine/ports.js';
 import { TcpConnectError } from '../../../src/core/engine/ports.js';
@@ -51,6 +52,25 @@ async function collect(stream: AsyncIterable<NetworkAddress>): Promise<NetworkAd
 }
 
 describe('NetworkAnalyzer.discoverSubnet', () => {
+  it('takes a network without a route as nothing there, not as faults (in a namespace with loopback down)', async () => {
+    const { spawnSync } = await import('node:child_process');
+    const script = [
+      "import { NetworkAnalyzer } from './src/node/connections/network-analyzer.ts';",
+      'const unexpected = [];',
+      'let unreachable = 0;',
+      "for await (const a of NetworkAnalyzer.discoverSubnet('127.0.0', { onUnexpectedError: (address, e) => unexpected.push(e.message) }))",
+      '  if (!a.reachable) unreachable++;',
+      'console.log(JSON.stringify({ unreachable, unexpected: unexpected.slice(0, 3) }));',
+    ].join('\n');
+    const result = spawnSync(
+      'unshare',
+      ['-rn', process.execPath, '--import', 'tsx', '--input-type=module', '-e', script],
+      { cwd: path.resolve(import.meta.dirname, '../../..'), encoding: 'utf8', timeout: 60_000 },
+    );
+    expect(result.stderr).toBe('');
+    expect(JSON.parse(result.stdout)).toEqual({ unreachable: 255, unexpected: [] });
+  });
+
   it('finds exactly the two listeners of 127.0.3 and ends without waiting for the time limit', async () => {
     const started = Date.now();
     const unexpected: string[] = [];
