@@ -1,5 +1,6 @@
 // The quillet command.
 
+import { messageOf } from '../core/errors.js';
 // The locale alone, not translate.js: the help and the usage errors need no message tables,
 // which load with the first module that translates.
 import { localeFromEnvironment } from '../core/i18n/environment-locale.js';
@@ -107,7 +108,7 @@ export async function runCli(args: readonly string[], given: CommandContext): Pr
     await (await command())(context, rest);
     return EXIT.ok;
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = messageOf(error);
     const hint =
       error instanceof UsageError && error.showHelp
         ? `\n(see quillet ${command ? `${name} ` : ''}--help)`

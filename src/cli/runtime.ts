@@ -41,7 +41,7 @@ const KEEP_ALIVE_MS = 1000;
  * A command ends when its job ends: the printer's auto-disconnect pause is skipped and the
  * command closes the connection itself, after everything queued was sent.
  */
-function forCommand(printer: Printer): Printer {
+function keptUntilCommandEnds(printer: Printer): Printer {
   const copy = printer.clone();
   copy.disconnection = KEEP_CONNECTION;
   return copy;
@@ -74,7 +74,7 @@ export class CliRuntime {
     await init.migration.catch(() => false);
     const ui = new TerminalUi(options.io);
     const launcher = installAppLauncher(app, ui, {
-      printer: forCommand,
+      printer: keptUntilCommandEnds,
       origin: () => ({ source: 'cli' }),
       queued: () => init.startPump(),
     });
@@ -102,7 +102,7 @@ export class CliRuntime {
     // refusal there (a job too long for the roll) leaves nothing sent.
     await this.launcher.printerRun(typeof objs === 'function' ? [] : objs, {
       autoprint: target.autoprint,
-      printer: target.printer && forCommand(target.printer),
+      printer: target.printer && keptUntilCommandEnds(target.printer),
       itemsFor: typeof objs === 'function' ? objs : undefined,
     });
     if (this.ui.noPrinters) {

@@ -5,6 +5,7 @@
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { processAlive } from '../node/store/data-lock.js';
 import { isWildcardHost } from './guards.js';
 
 export const ADDRESS_FILE = 'app-address.json';
@@ -51,16 +52,6 @@ export function publishAddress(
   });
 }
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: the process exists but belongs to someone else.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 /** The running app of `dataDir`, or undefined when none is running. */
 export async function readAppAddress(dataDir: string): Promise<AppAddress | undefined> {
   const text = await readFile(path.join(dataDir, ADDRESS_FILE), 'utf8').catch(() => undefined);
@@ -68,7 +59,7 @@ export async function readAppAddress(dataDir: string): Promise<AppAddress | unde
   try {
     const entry = JSON.parse(text) as Partial<AppAddress>;
     if (typeof entry.url !== 'string' || !Number.isSafeInteger(entry.pid)) return undefined;
-    if (!/^https?:\/\/[^/]+\/$/.test(entry.url) || !alive(entry.pid!)) return undefined;
+    if (!/^https?:\/\/[^/]+\/$/.test(entry.url) || !processAlive(entry.pid!)) return undefined;
     return { url: entry.url, pid: entry.pid! };
   } catch {
     return undefined;

@@ -24,7 +24,7 @@ import { ContentSockets } from './intake.js';
 import { localHostName } from './local-name.js';
 import { advertiseSharedPrinters } from './mdns.js';
 import { PrintOnOpen } from './print-on-open.js';
-import { forEngine } from './printer-files.js';
+import { withLogoFile } from './printer-files.js';
 import { renderedItems } from './raw-jobs.js';
 import { RawPorts, type RawPortsOptions } from './raw-ports.js';
 import { aboutRoutes } from './routes/about.js';
@@ -102,7 +102,7 @@ function wireBrowsers(app: App, paths: DataPaths): Browsers {
     statusDialogOpen: launcher?.statusDialogOpen ?? false,
   }));
   const ui = new WebLauncherUi(hub);
-  const installed = installAppLauncher(app, ui, { printer: (p) => forEngine(paths, p), ...requestJobs });
+  const installed = installAppLauncher(app, ui, { printer: (p) => withLogoFile(paths, p), ...requestJobs });
   launcher = installed;
   const unsubscribe = [
     app.engine.onChange(() => hub.pushStatus()),
@@ -163,7 +163,7 @@ function rawPortsOf(options: ServerOptions, paths: DataPaths, reserved: () => Re
     appHost: options.host ?? DEFAULT_HOST,
     reserved,
     submit: async (printer, job) => {
-      const origin = { printer: forEngine(paths, printer), source: 'raw', peer: job.peer };
+      const origin = { printer: withLogoFile(paths, printer), source: 'raw', peer: job.peer };
       if (job.mode === 'pass') return app.engine.submit({ ...origin, raw: job.bytes });
       const objs = await renderedItems(printer, job);
       return objs.length > 0 ? app.engine.submit({ ...origin, objs }) : undefined;

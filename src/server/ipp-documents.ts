@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { messageOf } from '../core/errors.js';
 import type { IppDocument } from '../core/ipp/jobs.js';
 import { RasterDecoder, RasterFormatError } from '../core/ipp/raster.js';
 import { IppError, IppStatus } from '../core/ipp/status.js';
@@ -27,7 +28,7 @@ export const IPP_SPOOL_DIR = 'ipp';
 const RASTER_CHUNK = 64 * 1024;
 
 function formatError(error: unknown): IppError {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = messageOf(error);
   return new IppError(IppStatus.documentFormatError, message);
 }
 

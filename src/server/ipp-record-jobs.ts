@@ -132,6 +132,7 @@ export class RecordIppJobs implements IppJobs<ConvertedDocument> {
       printer,
       ...(document.raw ? { raw: document.raw } : { objs }),
       source: 'ipp',
+      ...(request.peer ? { peer: request.peer } : {}),
       user: request.user,
       documentName: request.documentName ?? request.name,
     });

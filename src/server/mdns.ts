@@ -4,6 +4,7 @@
 // nothing is ever announced on the machine's network for a printer that is not shared.
 
 import type { FastifyInstance } from 'fastify';
+import { messageOf } from '../core/errors.js';
 import { DOCUMENT_FORMATS } from '../core/ipp/document-format.js';
 import { printerUuid, URF_SUPPORTED } from '../core/ipp/printer-attributes.js';
 import type { Printer } from '../core/model/printer.js';
@@ -75,7 +76,7 @@ export class IppAdvertiser {
     this.#refreshing = this.#refreshing
       .then(() => this.#sync())
       .catch((error: unknown) => {
-        this.options.log?.(`mDNS: ${error instanceof Error ? error.message : String(error)}`);
+        this.options.log?.(`mDNS: ${messageOf(error)}`);
       });
     return this.#refreshing;
   }

@@ -20,7 +20,7 @@ export async function checkLogo(
 }
 
 /** The printer as the engine reads it: a data-directory-relative logo becomes that file's path. */
-export function forEngine(paths: DataPaths, printer: Printer): Printer {
+export function withLogoFile(paths: DataPaths, printer: Printer): Printer {
   const logo = printer.logo ?? '';
   if (logo === '' || path.isAbsolute(logo)) return printer;
   const absolute = path.resolve(paths.root, logo);

@@ -14,8 +14,8 @@ import { checkSymbol, symbolItem } from '../node/imaging/barcode.js';
 import { cropImageDataWithNativeLibrary } from '../node/imaging/native-crop.js';
 import type { DataPaths } from './data-paths.js';
 import { ApiError } from './errors.js';
-import { checkLogo, forEngine } from './printer-files.js';
-import { objectBody, type RouteContext, strict } from './routes/context.js';
+import { checkLogo, withLogoFile } from './printer-files.js';
+import { badFieldsAs400, objectBody, type RouteContext } from './routes/context.js';
 
 const FILE_TAGS = new Set([ObjTag.imageFile, ObjTag.pdfFile]);
 
@@ -71,7 +71,7 @@ export function symbolItems(symbol: SymbolJson): (printer: Printer) => Promise<O
 }
 
 export async function readItems(paths: DataPaths, json: readonly unknown[]): Promise<Obj[]> {
-  const items = json.map((item, i) => strict(() => objFromJson(item, `items[${i}]`)));
+  const items = json.map((item, i) => badFieldsAs400(() => objFromJson(item, `items[${i}]`)));
   for (const [i, item] of items.entries()) {
     if (!item.tag || !FILE_TAGS.has(item.tag)) continue;
     if (item.value === undefined)
@@ -91,13 +91,13 @@ export async function readPrinter(
   if (body.printerId !== undefined) {
     const stored = app.db.printers.get(body.printerId);
     if (!stored) throw new ApiError(404, `no printer with id ${body.printerId}`);
-    return forEngine(paths, stored);
+    return withLogoFile(paths, stored);
   }
   if (body.printer === undefined) return undefined;
-  const printer = strict(() => printerFromJson(body.printer));
+  const printer = badFieldsAs400(() => printerFromJson(body.printer));
   const stored = printer.id === undefined ? undefined : app.db.printers.get(printer.id);
   await checkLogo(paths, printer, stored);
-  return forEngine(paths, printer);
+  return withLogoFile(paths, printer);
 }
 
 /** The edited picture as JPEG bytes; undefined when the editor cannot produce one. */
@@ -124,6 +124,6 @@ export async function editedPicture(
       },
     });
   } catch (error) {
-    throw new ApiError(422, error instanceof Error ? error.message : String(error));
+    throw new ApiError(422, messageOf(error));
   }
 }

@@ -7,7 +7,7 @@ import type { ConnectionState } from './api-client';
 import { AppContext, type AppContextValue } from './app-context';
 import type { Navigator } from './navigation';
 import type { RouteDef } from './routes';
-import type { Screen } from './screens';
+import type { Screen } from './screen-lifecycle';
 import type { Notices } from './state/notices';
 import { DialogHost } from './widgets/dialogs';
 import { NoticeHost } from './widgets/notice-host';

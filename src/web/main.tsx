@@ -13,7 +13,7 @@ import { BrowserLauncher } from './print-launcher';
 import { holdPrintOnOpen } from './print-on-open';
 import { ROUTE_PATHS, ROUTES, type RouteDef } from './routes';
 import type { AppServices, Navigation } from './screen';
-import { normalizeRoute, type Screen, screenLifecycle } from './screens';
+import { normalizeRoute, type Screen, screenLifecycle } from './screen-lifecycle';
 import './styles.css';
 import { DialogStack } from './state/dialog-stack';
 import { DrawerActions, type LinkPlatform } from './state/drawer-actions';

@@ -36,7 +36,7 @@ import { textPageBinding } from './pages/text/binding';
 import { TextPageController } from './pages/text/controller';
 import { TextPage } from './pages/text/page';
 import type { Binding, ScreenController } from './screen';
-import type { RouteBinding } from './screens';
+import type { RouteBinding } from './screen-lifecycle';
 // Shared content and the web-app manifest that lets a phone share into the app.
 import './manifest/link';
 import { withShareIntake } from './state/with-intake';

@@ -10,6 +10,19 @@ export interface RunResult {
   ms: number;
 }
 
+/**
+ * A quillet process's environment: English texts whatever the machine's locale (a test that
+ * wants another sets it), no colours.
+ */
+export function commandEnv(env: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return { ...process.env, LC_ALL: 'C', LC_MESSAGES: '', LANG: '', ...env, NO_COLOR: '1' };
+}
+
+/** The flags of a print on the loopback printer at `port`, without pauses, its records in `dataDir`. */
+export function loopbackFlags(port: number | string, dataDir: string): string[] {
+  return ['--host', '127.0.0.1', '--port', String(port), '--delay', '0', '--data-dir', dataDir];
+}
+
 /** Runs the quillet command in its own process; killed after `timeoutMs`. */
 export function quillet(
   args: string[],
@@ -18,8 +31,7 @@ export function quillet(
   const started = Date.now();
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [BIN, ...args], {
-      // English texts whatever the machine's locale; a test that wants another sets it.
-      env: { ...process.env, LC_ALL: 'C', LC_MESSAGES: '', LANG: '', ...options.env, NO_COLOR: '1' },
+      env: commandEnv(options.env),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stdout = '';

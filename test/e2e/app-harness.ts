@@ -6,8 +6,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
-import { BIN } from '../cli/quillet-process.js';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import {
+  type VirtualJob,
+  VirtualPrinter,
+  type VirtualPrinterOptions,
+} from '../../src/node/virtual-printer/virtual-printer.js';
+import { BIN, commandEnv } from '../cli/quillet-process.js';
 
 export interface JobLine {
   readonly index: number;
@@ -38,6 +43,14 @@ export interface StartAppOptions {
   timeoutMs?: number;
 }
 
+/** `quillet start` on free loopback ports, opening no browser. */
+export function startArgs(dataDir: string): string[] {
+  return ['start', '--port', '0', '--printer-port', '0', '--no-open', '--data-dir', dataDir];
+}
+
+/** Device search in tests never leaves this machine. */
+export const APP_ENV = { QUILLET_DISCOVERY_SUBNET: '127.0.0' } as const;
+
 const JOB = /^job (\d+): (\d+) bytes, \d+ page\(s\)(?:: (.*))?$/;
 
 function parseJob(line: string): JobLine | undefined {
@@ -53,34 +66,10 @@ function parseJob(line: string): JobLine | undefined {
 export async function startApp(options: StartAppOptions = {}): Promise<AppProcess> {
   const owned = options.dataDir === undefined;
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'quillet-app-')));
-  const child = spawn(
-    process.execPath,
-    [
-      BIN,
-      'start',
-      '--port',
-      '0',
-      '--printer-port',
-      '0',
-      '--no-open',
-      '--data-dir',
-      dataDir,
-      ...(options.args ?? []),
-    ],
-    {
-      env: {
-        ...process.env,
-        LC_ALL: 'C',
-        LC_MESSAGES: '',
-        LANG: '',
-        NO_COLOR: '1',
-        // Device search in tests never leaves this machine.
-        QUILLET_DISCOVERY_SUBNET: '127.0.0',
-        ...options.env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  const child = spawn(process.execPath, [BIN, ...startArgs(dataDir), ...(options.args ?? [])], {
+    env: commandEnv({ ...APP_ENV, ...options.env }),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   const jobs: JobLine[] = [];
   const waiting: ((job: JobLine) => void)[] = [];
@@ -235,4 +224,54 @@ export function useApp(take: (app: AppProcess) => void, options?: StartAppOption
     await closeBrowser();
     await started?.stop();
   });
+}
+
+export interface PerTest {
+  /** A fresh app of this test's own, stopped after it. */
+  app(options?: StartAppOptions): Promise<AppProcess>;
+  /** A fresh browser page of this test's own, closed after it. */
+  browser(options?: Parameters<typeof openBrowser>[0]): Promise<Page>;
+  /** A virtual printer of this test's own on loopback, and the jobs it has decoded so far. */
+  printer(
+    options?: Omit<VirtualPrinterOptions, 'outDir'>,
+  ): Promise<{ printer: VirtualPrinter; jobs: VirtualJob[] }>;
+  /** Runs after the test, before what was set up earlier. */
+  cleanup(step: () => Promise<unknown>): void;
+}
+
+/**
+ * For test files whose tests each start their own app: what a test sets up is taken down after
+ * it, the latest first, and the file's Chromium after the last test.
+ */
+export function perTest(): PerTest {
+  const steps: (() => Promise<unknown>)[] = [];
+  afterEach(async () => {
+    for (const step of steps.splice(0).reverse()) await step();
+  });
+  afterAll(() => closeBrowser());
+  const cleanup = (step: () => Promise<unknown>) => {
+    steps.push(step);
+  };
+  return {
+    cleanup,
+    async app(options) {
+      const started = await startApp(options);
+      cleanup(() => started.stop());
+      return started;
+    },
+    async browser(options) {
+      const session = await openBrowser(options);
+      cleanup(() => session.close());
+      return session.page;
+    },
+    async printer(options = {}) {
+      const outDir = await mkdtemp(path.join(tmpdir(), 'quillet-printer-'));
+      cleanup(() => rm(outDir, { recursive: true, force: true }));
+      const printer = await VirtualPrinter.start({ port: 0, ...options, outDir });
+      cleanup(() => printer.close());
+      const jobs: VirtualJob[] = [];
+      printer.on('job', (job) => jobs.push(job));
+      return { printer, jobs };
+    },
+  };
 }

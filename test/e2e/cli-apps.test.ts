@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodePrinterBytes } from '../../src/core/decoder/index.js';
 import { type VirtualJob, VirtualPrinter } from '../../src/node/virtual-printer/virtual-printer.js';
-import { BIN, quillet } from '../cli/quillet-process.js';
+import { BIN, loopbackFlags, quillet } from '../cli/quillet-process.js';
 import { a4Pdf } from '../node/imaging/make-pdf.js';
 
 let root: string;
@@ -191,22 +191,9 @@ describe('quillet preview, share and long PDFs', () => {
     const file = path.join(data, 'ten.pdf');
     await writeFile(file, a4Pdf(10));
     const before = jobs.length;
-    const result = await quillet(
-      [
-        'print',
-        'pdf',
-        file,
-        '--host',
-        '127.0.0.1',
-        '--port',
-        String(printer.port),
-        '--delay',
-        '0',
-        '--data-dir',
-        data,
-      ],
-      { timeoutMs: 40_000 },
-    );
+    const result = await quillet(['print', 'pdf', file, ...loopbackFlags(printer.port, data)], {
+      timeoutMs: 40_000,
+    });
     expect(result.stderr).toBe('');
     expect(result.code).toBe(0);
     const progress = result.stdout.split('\n').filter((l) => l.startsWith('rendering page'));

@@ -4,9 +4,9 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { quillet } from '../cli/quillet-process.js';
+import { loopbackFlags, quillet } from '../cli/quillet-process.js';
+import { pngHeaderOnly } from '../node/imaging/png-header.js';
 
 type Behaviour = 'reads' | 'never reads' | 'reads slowly then hangs up' | 'resets at once';
 
@@ -95,19 +95,7 @@ describe('print to a printer that misbehaves', () => {
       try {
         const args = text.map((t) => (t === 'LONG' ? longText : t));
         const run = await quillet(
-          [
-            'print',
-            'text',
-            ...args,
-            '--host',
-            '127.0.0.1',
-            '--port',
-            String(printer.port),
-            '--delay',
-            '0',
-            '--data-dir',
-            path.join(root, behaviour),
-          ],
+          ['print', 'text', ...args, ...loopbackFlags(printer.port, path.join(root, behaviour))],
           { env: { QUILLET_WRITE_TIMEOUT: String(STALL_S) }, timeoutMs: 60_000 },
         );
         expect(run.code, run.stderr).toBe(1);
@@ -127,20 +115,7 @@ describe('print to a printer that misbehaves', () => {
     const printer = await faultyPrinter('reads');
     try {
       const run = await quillet(
-        [
-          'print',
-          'text',
-          '--file',
-          longText,
-          '--host',
-          '127.0.0.1',
-          '--port',
-          String(printer.port),
-          '--delay',
-          '0',
-          '--data-dir',
-          path.join(root, 'reads'),
-        ],
+        ['print', 'text', '--file', longText, ...loopbackFlags(printer.port, path.join(root, 'reads'))],
         { env: { QUILLET_WRITE_TIMEOUT: String(STALL_S) }, timeoutMs: 60_000 },
       );
       expect(run.code, run.stderr).toBe(0);
@@ -183,20 +158,7 @@ describe('what names and printers put on the terminal', () => {
     try {
       const port = String((server.address() as net.AddressInfo).port);
       const run = await quillet(
-        [
-          'print',
-          'text',
-          'hi',
-          '--host',
-          '127.0.0.1',
-          '--port',
-          port,
-          '--delay',
-          '0',
-          '--verbose',
-          '--data-dir',
-          path.join(root, 'verbose'),
-        ],
+        ['print', 'text', 'hi', ...loopbackFlags(port, path.join(root, 'verbose')), '--verbose'],
         { timeoutMs: 60_000 },
       );
       expect(run.code, run.stderr).toBe(0);
@@ -208,33 +170,11 @@ describe('what names and printers put on the terminal', () => {
   }, 70_000);
 });
 
-/** A PNG whose header claims `width` x `height`, with almost no data behind it. */
-function claimedPng(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const head = Buffer.alloc(4);
-    head.writeUInt32BE(data.length);
-    const tail = Buffer.alloc(4);
-    tail.writeUInt32BE(crc32(body));
-    return Buffer.concat([head, body, tail]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 0, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.alloc(100))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 describe('pictures that cannot print', () => {
   it.each([
     [
       'a header claiming 60000 x 60000',
-      claimedPng(60000, 60000),
+      pngHeaderOnly(60000, 60000),
       /too large: 60000x60000 is more than 100000000 pixels/,
     ],
     ['bytes that are no picture', Buffer.from('not a picture at all'), /is not a picture/],

@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { quillet } from '../cli/quillet-process.js';
-import { startApp } from './app-harness.js';
+import { loopbackFlags, quillet } from '../cli/quillet-process.js';
+import { APP_ENV, startApp, startArgs } from './app-harness.js';
 
 let root: string;
 let picture: string;
@@ -62,10 +62,11 @@ describe('job history from the environment', () => {
     const printer = await loopbackPrinter();
     const dataDir = await mkdtemp(path.join(root, 'history-'));
     const env = { QUILLET_JOB_HISTORY: '1' };
-    const print = ['print', 'image', picture, '--host', '127.0.0.1', '--port', String(printer.port)];
     const ids: number[] = [];
     for (let i = 0; i < 2; i++) {
-      const run = await quillet([...print, '--data-dir', dataDir], { env });
+      const run = await quillet(['print', 'image', picture, ...loopbackFlags(printer.port, dataDir)], {
+        env,
+      });
       expect(run.code, run.stderr).toBe(0);
       ids.push(Number(/^job (\d+): printed on/m.exec(run.stdout)?.[1]));
     }
@@ -82,20 +83,9 @@ describe('job history from the environment', () => {
   ])('refuses %s=%s before anything is printed', async (name, value, message) => {
     const printer = await loopbackPrinter();
     const dataDir = await mkdtemp(path.join(root, 'bad-'));
-    const run = await quillet(
-      [
-        'print',
-        'text',
-        'hello',
-        '--host',
-        '127.0.0.1',
-        '--port',
-        String(printer.port),
-        '--data-dir',
-        dataDir,
-      ],
-      { env: { [name]: value } },
-    );
+    const run = await quillet(['print', 'text', 'hello', ...loopbackFlags(printer.port, dataDir)], {
+      env: { [name]: value },
+    });
     await printer.close();
     expect([run.code, run.stderr.trim(), printer.connections()]).toEqual([
       2,
@@ -106,50 +96,56 @@ describe('job history from the environment', () => {
 });
 
 describe('a print command beside the app', () => {
-  it('hands its job to the running app and reports the outcome the app saw', async () => {
+  it('hands its jobs to the running app and reports the outcome the app saw', async () => {
     const app = await startApp();
     try {
-      const at = ['--data-dir', app.dataDir];
-      const printed = await quillet(['print', 'text', 'order 7', '--printer', 'Virtual printer', ...at]);
-      expect(printed.code, printed.stderr).toBe(0);
-      const line = new RegExp(
-        `^job (\\d+): printed on Virtual printer \\[127\\.0\\.0\\.1:${app.printerPort}\\]$`,
-      );
-      const id = Number(line.exec(printed.stdout.trim())?.[1]);
+      const printed = `printed on Virtual printer [127.0.0.1:${app.printerPort}]`;
+      const cases = [
+        {
+          args: ['print', 'text', 'order 7', '--printer', 'Virtual printer'],
+          answer: [0, `job N: ${printed}`],
+          record: ['sent', 1],
+        },
+        // Flags that change the stored printer for this job only: the printer goes as it is, and
+        // a logo of this machine as an upload (the app reads only its own files).
+        {
+          args: ['print', 'qr', 'table 4', '--printer', '1', '--copies', '2', '--logo', picture],
+          answer: [0, `job N: ${printed}`],
+          record: ['sent', 1],
+        },
+        {
+          args: ['print', 'template', 'Queue number', '--printer', '1'],
+          answer: [0, printed],
+          record: ['sent', 1],
+        },
+        {
+          args: ['print', 'text', 'x', '--host', '127.0.0.1', '--port', '1'],
+          answer: [1, ''],
+          failure: 'could not connect to printer (connect ECONNREFUSED 127.0.0.1:1',
+          record: ['failed', null],
+        },
+      ];
+      const reported: number[] = [];
+      for (const { args, answer, failure } of cases) {
+        const run = await quillet([...args, '--data-dir', app.dataDir]);
+        const id = /^job (\d+): /.exec(run.stdout)?.[1];
+        if (id) reported.push(Number(id));
+        expect([run.code, run.stdout.trim().replace(/^job \d+: /, 'job N: ')], run.stderr).toEqual(answer);
+        if (failure) expect(run.stderr).toContain(failure);
+      }
       expect((await app.nextJob()).bytes).toBeGreaterThan(0);
-
-      // Flags that change the stored printer for this job only: the printer goes as it is, and a
-      // logo of this machine as an upload (the app reads only its own files).
-      const flagged = await quillet([
-        'print',
-        'qr',
-        'table 4',
-        '--printer',
-        '1',
-        ...['--copies', '2', '--logo', picture],
-        ...at,
-      ]);
-      expect(flagged.code, flagged.stderr).toBe(0);
-      const template = await quillet(['print', 'template', 'Queue number', '--printer', '1', ...at]);
-      expect([template.code, template.stdout.trim()]).toEqual([
-        0,
-        `printed on Virtual printer [127.0.0.1:${app.printerPort}]`,
-      ]);
-      const refused = await quillet(['print', 'text', 'x', '--host', '127.0.0.1', '--port', '1', ...at]);
-      expect([refused.code, refused.stdout]).toEqual([1, '']);
-      expect(refused.stderr).toContain('could not connect to printer (connect ECONNREFUSED 127.0.0.1:1');
 
       const { jobs } = (await (await fetch(new URL('api/jobs', app.url))).json()) as {
         jobs: { id: number; state: string; printerId: number | null; source: string }[];
       };
-      const flaggedId = Number(/^job (\d+):/.exec(flagged.stdout)?.[1]);
-      // Queued by the app's API, not by an engine of the command's own.
-      expect(jobs.map((j) => [j.id, j.state, j.printerId, j.source])).toEqual([
-        [flaggedId + 2, 'failed', null, 'app'],
-        [flaggedId + 1, 'sent', 1, 'app'],
-        [flaggedId, 'sent', 1, 'app'],
-        [id, 'sent', 1, 'app'],
-      ]);
+      // Queued by the app's API, not by an engine of the command's own: one record a command,
+      // newest first, under the ids the commands reported.
+      expect(jobs.map((j) => [j.state, j.printerId, j.source])).toEqual(
+        cases.map(({ record }) => [...record, 'app']).reverse(),
+      );
+      const first = jobs.at(-1)!.id;
+      expect(jobs.map((j) => j.id)).toEqual(cases.map((_, i) => first + i).reverse());
+      expect(reported).toEqual([first, first + 1]);
       // The app owns the queues: the command made no engine of its own, so no lock of its own.
       expect(existsSync(path.join(app.dataDir, 'app.lock'))).toBe(true);
     } finally {
@@ -161,37 +157,15 @@ describe('a print command beside the app', () => {
     const printer = await loopbackPrinter({ holding: true });
     const dataDir = await mkdtemp(path.join(root, 'own-'));
     const lock = path.join(dataDir, 'app.lock');
-    const printing = quillet(
-      [
-        'print',
-        'text',
-        'hello',
-        '--host',
-        '127.0.0.1',
-        '--port',
-        String(printer.port),
-        '--data-dir',
-        dataDir,
-      ],
-      { timeoutMs: 60_000 },
-    );
+    const printing = quillet(['print', 'text', 'hello', ...loopbackFlags(printer.port, dataDir)], {
+      timeoutMs: 60_000,
+    });
     for (let i = 0; i < 200 && printer.connections() === 0; i++) await new Promise((r) => setTimeout(r, 50));
     expect(existsSync(lock)).toBe(true);
-    const second = await quillet(
-      [
-        'start',
-        '--port',
-        '0',
-        '--printer-port',
-        '0',
-        '--no-open',
-        '--once',
-        '--no-sample',
-        '--data-dir',
-        dataDir,
-      ],
-      { timeoutMs: 60_000, env: { QUILLET_DISCOVERY_SUBNET: '127.0.0' } },
-    );
+    const second = await quillet([...startArgs(dataDir), '--once', '--no-sample'], {
+      timeoutMs: 60_000,
+      env: APP_ENV,
+    });
     expect(second.code).toBe(1);
     expect(second.stderr).toMatch(/is in use by another Quillet \(process \d+\): stop it first/);
     printer.release();

@@ -5,7 +5,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VirtualPrinter } from '../../src/node/virtual-printer/virtual-printer.js';
-import { quillet } from '../cli/quillet-process.js';
+import { loopbackFlags, quillet } from '../cli/quillet-process.js';
 import { makePdf } from '../node/imaging/make-pdf.js';
 
 let root: string;
@@ -48,22 +48,9 @@ describe('two PDF prints at once on one data directory', () => {
       });
       printers.push(printer);
       const arrived = printer.nextJob(90_000);
-      const run = await quillet(
-        [
-          'print',
-          'pdf',
-          d.file,
-          '--host',
-          '127.0.0.1',
-          '--port',
-          String(printer.port),
-          '--delay',
-          '0',
-          '--data-dir',
-          dir,
-        ],
-        { timeoutMs: 90_000 },
-      );
+      const run = await quillet(['print', 'pdf', d.file, ...loopbackFlags(printer.port, dir)], {
+        timeoutMs: 90_000,
+      });
       expect(run.code, run.stderr).toBe(0);
       // The printer sees one strip of paper per job: its length tells which pages it got.
       return heightsOf((await arrived).pages);

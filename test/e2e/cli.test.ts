@@ -1,38 +1,19 @@
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setLocale, translate } from '../../src/core/i18n/translate.js';
 import { type VirtualJob, VirtualPrinter } from '../../src/node/virtual-printer/virtual-printer.js';
-import { quillet } from '../cli/quillet-process.js';
+import { loopbackFlags, quillet } from '../cli/quillet-process.js';
+import { closedPort } from '../free-port.js';
 import { makePdf } from '../node/imaging/make-pdf.js';
 
 let root: string;
 const printers: VirtualPrinter[] = [];
 let picture: string;
 let pdf: string;
-
-/**
- * A loopback port with nobody listening. Taken below the system's range of automatic ports, so
- * that no other test's listener on port 0 gets it meanwhile.
- */
-async function closedPort(): Promise<number> {
-  for (let attempt = 0; attempt < 50; attempt++) {
-    const candidate = 20_000 + Math.floor(Math.random() * 10_000);
-    const server = createServer();
-    const free = await new Promise<boolean>((r) => {
-      server.once('error', () => r(false));
-      server.listen(candidate, '127.0.0.1', () => r(true));
-    });
-    if (!free) continue;
-    await new Promise<void>((r) => server.close(() => r()));
-    return candidate;
-  }
-  throw new Error('no free loopback port below the automatic range');
-}
 
 async function dataDir(name: string): Promise<string> {
   const dir = path.join(root, name);
@@ -113,19 +94,7 @@ describe('quillet print against the virtual printer', () => {
     const arrived = printer.nextJob();
     const dir = await dataDir(`print-${_name}`);
     const real = args.map((a) => (a === '<picture>' ? picture : a === '<pdf>' ? pdf : a));
-    const result = await quillet([
-      ...real,
-      '--host',
-      '127.0.0.1',
-      '--port',
-      String(printer.port),
-      '--size',
-      size,
-      '--delay',
-      '0',
-      '--data-dir',
-      dir,
-    ]);
+    const result = await quillet([...real, ...loopbackFlags(printer.port, dir), '--size', size]);
     expect(result.stderr).toBe('');
     expect(result.code).toBe(0);
     expect(result.stdout).toMatch(/printed on/);

@@ -2,18 +2,16 @@
 // and without a browser on a screen, on automatic and ordinary printers; and `quillet share`
 // handing its content to the running app.
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ShareAnswer } from '../../src/core/api/content-messages.js';
-import { type VirtualJob, VirtualPrinter } from '../../src/node/virtual-printer/virtual-printer.js';
+import type { VirtualJob } from '../../src/node/virtual-printer/virtual-printer.js';
 import { BIN } from '../cli/quillet-process.js';
 import { makePdf } from '../node/imaging/make-pdf.js';
-import { type AppProcess, closeBrowser, openBrowser, startApp } from './app-harness.js';
+import { type AppProcess, perTest } from './app-harness.js';
 import { inkBox, readPage } from './web-content-helpers.js';
 import {
   addNetworkPrinter,
@@ -26,37 +24,19 @@ import {
 
 vi.setConfig({ testTimeout: 90_000 });
 const run = promisify(execFile);
-const cleanups: (() => Promise<void>)[] = [];
-
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-afterAll(() => closeBrowser());
+const tests = perTest();
+const { browser } = tests;
 
 /** The app with its virtual printer marked for automatic printing (or not). */
 async function app(autoPrint: boolean): Promise<AppProcess> {
-  const started = await startApp();
-  cleanups.push(() => started.stop());
+  const started = await tests.app();
   if (autoPrint) await updatePrinter(started, await virtualPrinterId(started), { autoPrint: true });
   return started;
 }
 
-async function browser(): Promise<Page> {
-  const session = await openBrowser();
-  cleanups.push(() => session.close());
-  return session.page;
-}
-
 /** A second printer on loopback that is active but not automatic; collects what it gets. */
 async function ordinaryPrinter(running: AppProcess): Promise<VirtualJob[]> {
-  const out = await mkdtemp(path.join(tmpdir(), 'quillet-ordinary-'));
-  const printer = await VirtualPrinter.start({ port: 0, outDir: out, idleMs: 300 });
-  const jobs: VirtualJob[] = [];
-  printer.on('job', (job) => jobs.push(job));
-  cleanups.push(async () => {
-    await printer.close();
-    await rm(out, { recursive: true, force: true });
-  });
+  const { printer, jobs } = await tests.printer({ idleMs: 300 });
   await addNetworkPrinter(running, 'Counter', printer.port, { autoPrint: false });
   return jobs;
 }

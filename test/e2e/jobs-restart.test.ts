@@ -4,8 +4,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { type AppProcess, startApp } from './app-harness.js';
+import { describe, expect, it } from 'vitest';
+import { freePort } from '../free-port.js';
+import { perTest, startApp } from './app-harness.js';
+import { api } from './web-helpers.js';
 
 interface JobRecord {
   id: number;
@@ -13,10 +15,7 @@ interface JobRecord {
   bytesSent: number;
 }
 
-const cleanups: (() => Promise<void>)[] = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
+const { app, cleanup } = perTest();
 
 /** A printer that stops reading after its first bytes until told to read again. */
 async function stallingPrinter() {
@@ -32,9 +31,9 @@ async function stallingPrinter() {
     socket.on('end', () => socket.end());
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  cleanups.push(
+  cleanup(
     () =>
-      new Promise((resolve) => {
+      new Promise<void>((resolve) => {
         for (const s of sockets) s.destroy();
         server.close(() => resolve());
       }),
@@ -47,17 +46,6 @@ async function stallingPrinter() {
       state.received = 0;
     },
   };
-}
-
-async function api<T>(app: AppProcess, method: string, route: string, body?: unknown): Promise<T> {
-  const response = await fetch(new URL(route, app.url), {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const answer = (await response.json()) as T;
-  if (!response.ok) throw new Error(`${route}: ${response.status} ${JSON.stringify(answer)}`);
-  return answer;
 }
 
 async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, limitMs = 30_000): Promise<T> {
@@ -73,11 +61,10 @@ async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, lim
 describe('a restart after kill -9', () => {
   it('prints the queued jobs once and leaves the half-sent one interrupted', async () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'quillet-restart-'));
-    cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
+    cleanup(() => rm(dataDir, { recursive: true, force: true }));
     const printer9100 = await stallingPrinter();
-    const first = await startApp({ dataDir, env: { QUILLET_WRITE_TIMEOUT: '120' } });
-    cleanups.push(() => first.stop());
-    const printer = await api<{ id: number }>(first, 'POST', 'api/printers', {
+    const first = await app({ dataDir, env: { QUILLET_WRITE_TIMEOUT: '120' } });
+    const printer = await api<{ id: number }>(first, 'POST', '/printers', {
       name: 'Slow',
       active: true,
       device: { interface: 'network', host: '127.0.0.1', port: printer9100.port },
@@ -88,14 +75,14 @@ describe('a restart after kill -9', () => {
     for (let i = 0; i < 4; i++) {
       // Long enough that the first job cannot fit in the socket buffers of both sides.
       const text = `${i} ${'long line of a long receipt\n'.repeat(i === 0 ? 4000 : 3)}`;
-      const answer = await api<{ jobIds: number[] }>(first, 'POST', 'api/print', {
+      const answer = await api<{ jobIds: number[] }>(first, 'POST', '/print', {
         printerId: printer.id,
         items: [{ tag: 'text', value: text }],
         allowLong: true,
       });
       ids.push(answer.jobIds[0]!);
     }
-    const list = () => api<{ jobs: JobRecord[] }>(first, 'GET', 'api/jobs');
+    const list = () => api<{ jobs: JobRecord[] }>(first, 'GET', '/jobs');
     await until(list, ({ jobs }) => jobs.find((j) => j.id === ids[0])?.state === 'sending');
     await until(
       async () => printer9100.state.received,
@@ -106,11 +93,10 @@ describe('a restart after kill -9', () => {
     await new Promise((resolve) => first.child.once('close', resolve));
     printer9100.readAll();
 
-    const second = await startApp({ dataDir });
-    cleanups.push(() => second.stop());
+    const second = await app({ dataDir });
     expect(second.output()).toMatch(/3 stored job\(s\) queued again/);
     const ended = await until(
-      () => api<{ jobs: JobRecord[] }>(second, 'GET', 'api/jobs'),
+      () => api<{ jobs: JobRecord[] }>(second, 'GET', '/jobs'),
       ({ jobs }) =>
         jobs.filter((j) => ids.includes(j.id)).every((j) => !['queued', 'sending'].includes(j.state)),
     );
@@ -128,17 +114,11 @@ describe('a restart after kill -9', () => {
 
   it('leaves a raw-port job that was half sent interrupted, and never sends it again', async () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'quillet-raw-restart-'));
-    cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
+    cleanup(() => rm(dataDir, { recursive: true, force: true }));
     const device = await stallingPrinter();
-    const first = await startApp({ dataDir, env: { QUILLET_WRITE_TIMEOUT: '120' } });
-    cleanups.push(() => first.stop());
-    const rawPort = await new Promise<number>((resolve) => {
-      const probe = net.createServer().listen(0, '127.0.0.1', () => {
-        const { port } = probe.address() as net.AddressInfo;
-        probe.close(() => resolve(port));
-      });
-    });
-    await api(first, 'POST', 'api/printers', {
+    const first = await app({ dataDir, env: { QUILLET_WRITE_TIMEOUT: '120' } });
+    const rawPort = await freePort();
+    await api(first, 'POST', '/printers', {
       name: 'Kitchen',
       active: true,
       device: { interface: 'network', host: '127.0.0.1', port: device.port },
@@ -158,7 +138,7 @@ describe('a restart after kill -9', () => {
       (sent) => sent,
       10_000,
     );
-    const list = () => api<{ jobs: (JobRecord & { source: string })[] }>(first, 'GET', 'api/jobs');
+    const list = () => api<{ jobs: (JobRecord & { source: string })[] }>(first, 'GET', '/jobs');
     const { jobs } = await until(list, ({ jobs }) => jobs.some((j) => j.state === 'sending'));
     expect(jobs[0]!.source).toBe('raw');
     await until(
@@ -169,10 +149,9 @@ describe('a restart after kill -9', () => {
     first.child.kill('SIGKILL');
     await new Promise((resolve) => first.child.once('close', resolve));
     device.readAll();
-    const second = await startApp({ dataDir });
-    cleanups.push(() => second.stop());
+    const second = await app({ dataDir });
     const after = await until(
-      () => api<{ jobs: JobRecord[] }>(second, 'GET', 'api/jobs'),
+      () => api<{ jobs: JobRecord[] }>(second, 'GET', '/jobs'),
       ({ jobs }) => jobs.length === 1 && jobs[0]!.state !== 'sending',
     );
     expect(after.jobs[0]!.state).toBe('interrupted');
@@ -182,9 +161,8 @@ describe('a restart after kill -9', () => {
 
   it('refuses a second app on the same data directory, naming the first', async () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'quillet-lock-'));
-    cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
-    const first = await startApp({ dataDir });
-    cleanups.push(() => first.stop());
+    cleanup(() => rm(dataDir, { recursive: true, force: true }));
+    const first = await app({ dataDir });
     await expect(startApp({ dataDir })).rejects.toThrow(
       new RegExp(
         `in use by another Quillet \\(process ${first.child.pid}, ${first.url.replace(/[.]/g, '\\.')}\\)`,

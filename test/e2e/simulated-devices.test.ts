@@ -5,6 +5,7 @@ import { withoutStatusRequest } from '../core/engine/fakes.js';
 
 import { describe, expect, it } from 'vitest';
 import { decodeCatPackets, decodePrinterBytes } from '../../src/core/decoder/index.js';
+import { decodeLabelBytes, labelLanguageOf } from '../../src/core/decoder/labels/index.js';
 import { ClassicBluetoothCustom } from '../../src/core/engine/classic-bluetooth-custom.js';
 import { type EnginePorts, UsbDirection } from '../../src/core/engine/ports.js';
 import { PrintJob } from '../../src/core/engine/print-job.js';
@@ -42,6 +43,8 @@ const DATA_SERVICE = '49535343-fe7d-4ae5-8fa9-9fafd205e455';
 const DATA = '49535343-8841-43f4-a8d4-ecbe34729bb3';
 const BT_ADDRESS = '00:11:22:33:44:55';
 const BLE_ADDRESS = 'AA:BB:CC:DD:EE:01';
+/** The network printer the simulated TCP network listens as. */
+const NETWORK: DeviceFields = { interface: Interfaces.network, host: '127.0.0.50', port: 9100 };
 
 /** Diagonal bands eight dots wide: every row differs, and each byte is all black or all white. */
 function isBlack(x: number, y: number): boolean {
@@ -117,9 +120,7 @@ function dataPeripheral(services = [{ uuid: DATA_SERVICE, characteristics: [DATA
 async function referenceBytes(): Promise<Uint8Array> {
   const { engine, tcp } = rig();
   const listener = tcp.listen('127.0.0.50', 9100);
-  expect(
-    await engine.run(printerOf({ interface: Interfaces.network, host: '127.0.0.50', port: 9100 }), job()),
-  ).toBe(true);
+  expect(await engine.run(printerOf(NETWORK), job())).toBe(true);
   // The printer never answers the engine's status request, which comes first.
   return withoutStatusRequest(listener.received);
 }
@@ -135,6 +136,19 @@ describe('an ESC/POS job arrives byte-exact over every connection', () => {
     expect(page.width).toBe(WIDTH);
     expect(page.dots.subarray(0, WIDTH * HEIGHT)).toEqual(expectedDots());
   });
+
+  it.each([Drivers.dothantech, undefined])(
+    'a printer set to %s is sent the same ESC/POS stream',
+    async (driver) => {
+      const reference = await referenceBytes();
+      const { engine, tcp } = rig();
+      const listener = tcp.listen('127.0.0.50', 9100);
+      const printer = printerOf(NETWORK);
+      printer.driver = driver;
+      expect(await engine.run(printer, job())).toBe(true);
+      expect(withoutStatusRequest(listener.received)).toEqual(reference);
+    },
+  );
 
   it('over classic Bluetooth, with one closeRfcomm when the run lets the printer go', async () => {
     const reference = await referenceBytes();
@@ -206,6 +220,37 @@ describe('a cat printer job over BLE', () => {
   });
 });
 
+describe('a label printer', () => {
+  it.each([
+    [Drivers.zplGeneral, 'zpl'],
+    [Drivers.tsplGeneral, 'tspl'],
+    [Drivers.cpclGeneral, 'cpcl'],
+    [Drivers.eplGeneral, 'epl'],
+  ])('set to %s is sent one label in %s', async (driver, language) => {
+    const { engine, tcp } = rig();
+    const listener = tcp.listen('127.0.0.50', 9100);
+    const printer = printerOf(NETWORK, driver);
+    expect(await engine.run(printer, job())).toBe(true);
+    const bytes = withoutStatusRequest(listener.received);
+    expect(labelLanguageOf(bytes)).toBe(language);
+    expect(decodeLabelBytes(bytes)?.pages).toHaveLength(1);
+  });
+});
+
+describe('a printer whose language has no driver yet', () => {
+  it.each([Drivers.paperang, Drivers.peripage, Drivers.none])(
+    'fails its %s job with "Error, no driver" before connecting',
+    async (driver) => {
+      const { engine, tcp } = rig();
+      const listener = tcp.listen('127.0.0.50', 9100);
+      const printer = printerOf(NETWORK, driver);
+      expect(await engine.run(printer, job())).toBe(false);
+      expect(engine.statusText).toBe(translate('Error, no driver'));
+      expect([tcp.attempts, listener.received.length]).toEqual([[], 0]);
+    },
+  );
+});
+
 describe('BLE connection stage through the simulated client', () => {
   it('fails the job with "Could not send data to the printer" and disconnects when the characteristic is missing', async () => {
     const { engine, ble } = rig();
@@ -273,7 +318,7 @@ describe('runs that cannot connect report "could not connect to printer"', () =>
 
     // A later connection that works forgets the cause.
     tcp.listen('127.0.0.50', 9100);
-    const network = printerOf({ interface: Interfaces.network, host: '127.0.0.50', port: 9100 });
+    const network = printerOf(NETWORK);
     expect(await engine.run(network, job())).toBe(true);
     expect(engine.connectFailure).toBeUndefined();
   });

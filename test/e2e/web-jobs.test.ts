@@ -1,47 +1,13 @@
 // Jobs in the browser against the real app: the status panel with one queue per printer, the
 // dialog that closes when the job is sent and lets the next click through, and the Jobs screen.
-import { createServer } from 'node:net';
-import type { Page } from 'playwright-core';
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { type AppProcess, closeBrowser, openBrowser, startApp } from './app-harness.js';
-import { addNetworkPrinter, openApp, updatePrinter, virtualPrinterId } from './web-helpers.js';
+import { describe, expect, it, vi } from 'vitest';
+import { closedPort } from '../free-port.js';
+import { perTest } from './app-harness.js';
+import { addNetworkPrinter, api, openApp, updatePrinter, virtualPrinterId } from './web-helpers.js';
 
 vi.setConfig({ testTimeout: 120_000 });
 
-const cleanups: (() => Promise<void>)[] = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-afterAll(() => closeBrowser());
-
-async function app(): Promise<AppProcess> {
-  const started = await startApp();
-  cleanups.push(() => started.stop());
-  return started;
-}
-
-async function browser(): Promise<Page> {
-  const session = await openBrowser();
-  cleanups.push(() => session.close());
-  return session.page;
-}
-
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
-
-async function print(app: AppProcess, printerId: number, text: string): Promise<number> {
-  const response = await fetch(new URL('api/print', app.url), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ printerId, items: [{ tag: 'text', value: text }] }),
-  });
-  return ((await response.json()) as { jobIds: number[] }).jobIds[0]!;
-}
+const { app, browser } = perTest();
 
 describe('jobs in the browser', () => {
   it('shows one queue per printer, the failed one by name and cause with its own buttons', async () => {
@@ -54,7 +20,10 @@ describe('jobs in the browser', () => {
     const page = await browser();
     await openApp(page, running, '/text');
     // The kitchen job comes from a script and fails; then the browser prints on the virtual printer.
-    await print(running, kitchen, 'for the kitchen');
+    await api(running, 'POST', '/print', {
+      printerId: kitchen,
+      items: [{ tag: 'text', value: 'for the kitchen' }],
+    });
     await page.getByLabel('Enter or paste text.').fill('two printers');
     await page.getByRole('button', { name: 'Print text' }).first().click();
     await page.getByRole('dialog', { name: 'PRINTERS' }).getByRole('button').first().click();

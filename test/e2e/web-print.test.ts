@@ -2,46 +2,16 @@
 // browser's socket. No active printer, one printer with the live status dialog, a printer that
 // refuses and comes back, and the chooser for an automatic print.
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { type VirtualJob, VirtualPrinter } from '../../src/node/virtual-printer/virtual-printer.js';
-import { type AppProcess, closeBrowser, openBrowser, startApp } from './app-harness.js';
+import { describe, expect, it, vi } from 'vitest';
+import { closedPort } from '../free-port.js';
+import { perTest } from './app-harness.js';
 import { addNetworkPrinter, expectTitle, openApp, updatePrinter, virtualPrinterId } from './web-helpers.js';
 
 // Each test starts its own app and waits for real prints.
 vi.setConfig({ testTimeout: 120_000 });
 
-const cleanups: (() => Promise<void>)[] = [];
-
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-afterAll(() => closeBrowser());
-
-async function app(): Promise<AppProcess> {
-  const started = await startApp();
-  cleanups.push(() => started.stop());
-  return started;
-}
-
-async function browser(locale = 'en-US'): Promise<Page> {
-  const session = await openBrowser({ locale });
-  cleanups.push(() => session.close());
-  return session.page;
-}
-
-/** A loopback port that nothing listens on (a printer that is switched off). */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
+const { app, browser, printer } = perTest();
 
 async function typeAndPrint(page: Page, text: string): Promise<void> {
   await page.getByLabel('Enter or paste text.').fill(text);
@@ -69,7 +39,7 @@ describe('printing from the browser', () => {
     async (row) => {
       const running = await app();
       await updatePrinter(running, await virtualPrinterId(running), { active: false });
-      const page = await browser(row.locale);
+      const page = await browser({ locale: row.locale });
       await page.goto('about:blank');
       await openApp(page, running, '/text');
       await page.getByRole('textbox').fill('nothing to print on');
@@ -126,16 +96,9 @@ describe('printing from the browser', () => {
     expect(await dialog.getByRole('button', { name: 'Clean' }).count()).toBe(1);
     expect(await dialog.textContent()).toContain('Queue:1');
 
-    const out = await mkdtemp(path.join(tmpdir(), 'quillet-web-back-'));
     // A loaded machine can pause a job's packets for longer than a short idle gap, which would
     // split one job in two; a second copy sent at once would show as a second page instead.
-    const printer = await VirtualPrinter.start({ port, outDir: out, idleMs: 1500 });
-    cleanups.push(async () => {
-      await printer.close();
-      await rm(out, { recursive: true, force: true });
-    });
-    const jobs: VirtualJob[] = [];
-    printer.on('job', (j) => jobs.push(j));
+    const { jobs } = await printer({ port, idleMs: 1500 });
 
     await retry.click();
     await dialog.waitFor({ state: 'detached', timeout: 20_000 });

@@ -7,7 +7,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setLocale, translate } from '../../src/core/i18n/translate.js';
 import { Picture } from '../../src/core/imaging/picture.js';
 import { Device } from '../../src/core/model/device.js';
@@ -15,61 +15,38 @@ import { Interfaces } from '../../src/core/model/enums.js';
 import { Printer } from '../../src/core/model/printer.js';
 import { printerToJson } from '../../src/core/model/printer-json.js';
 import { encodePng, loadSharp } from '../../src/node/imaging/codec.js';
-import { type VirtualJob, VirtualPrinter } from '../../src/node/virtual-printer/virtual-printer.js';
-import { type AppProcess, closeBrowser, openBrowser, startApp } from './app-harness.js';
+import type { VirtualJob, VirtualPrinter } from '../../src/node/virtual-printer/virtual-printer.js';
+import { type AppProcess, perTest, startApp } from './app-harness.js';
 import { api, expectTitle, openApp, type PrinterJson, printers } from './web-helpers.js';
 
 vi.setConfig({ testTimeout: 90_000 });
 
-const cleanups: (() => Promise<void>)[] = [];
 let running: AppProcess;
 
 beforeAll(async () => {
   running = await startApp({ env: { QUILLET_SIMULATED_DEVICES: '1' } });
 });
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await running?.stop();
-});
-
-async function browser(options: { locale?: string; width?: number } = {}): Promise<Page> {
-  const session = await openBrowser({
-    locale: options.locale ?? 'en-US',
-    viewport: { width: options.width ?? 1280, height: 800 },
-  });
-  cleanups.push(() => session.close());
-  return session.page;
-}
+afterAll(() => running?.stop());
+const tests = perTest();
+const { browser, cleanup } = tests;
 
 /** A virtual printer of our own, whose decoded pages the test reads. */
 async function virtualPrinter(
   host = '127.0.0.1',
   port = 0,
 ): Promise<{ printer: VirtualPrinter; jobs: VirtualJob[] }> {
-  const out = await mkdtemp(path.join(tmpdir(), 'quillet-web-printers-'));
   // Other test files may hold the same loopback address for a moment: try again shortly.
-  let printer: VirtualPrinter | undefined;
-  for (let attempt = 0; !printer; attempt++) {
+  for (let attempt = 0; ; attempt++) {
     try {
       // The job ends when the engine closes the connection (3 s after a print), not at a pause
       // of a loaded machine between the job's first bytes and its picture.
       // On the 58 mm paper a new printer has.
-      printer = await VirtualPrinter.start({ host, port, outDir: out, idleMs: 20_000, size: '58mm' });
+      return await tests.printer({ host, port, idleMs: 20_000, size: '58mm' });
     } catch (error) {
       if (attempt >= 20) throw error;
       await new Promise((resolve) => setTimeout(resolve, 250));
     }
   }
-  const jobs: VirtualJob[] = [];
-  printer.on('job', (job) => jobs.push(job));
-  cleanups.push(async () => {
-    await printer.close();
-    await rm(out, { recursive: true, force: true });
-  });
-  return { printer, jobs };
 }
 
 async function openEditor(page: Page, id?: number): Promise<void> {
@@ -499,7 +476,7 @@ async function cameraFile(text: string): Promise<string> {
   for (let i = 0; i < luma.length; i++) luma[i] = data[i * (data.length / luma.length)]!;
   const chroma = Buffer.alloc((640 * 480) / 2, 128);
   const dir = await mkdtemp(path.join(tmpdir(), 'quillet-camera-'));
-  cleanups.push(() => rm(dir, { recursive: true, force: true }));
+  cleanup(() => rm(dir, { recursive: true, force: true }));
   const file = path.join(dir, 'code.y4m');
   const header = Buffer.from('YUV4MPEG2 W640 H480 F10:1 Ip A1:1 C420jpeg\nFRAME\n');
   await writeFile(file, Buffer.concat([header, luma, chroma]));
@@ -546,7 +523,7 @@ describe('QR codes', () => {
         `--use-file-for-fake-video-capture=${await cameraFile(DEVICE_CODE)}`,
       ],
     });
-    cleanups.push(() => camera.close());
+    cleanup(() => camera.close());
     const context = await camera.newContext({
       viewport: { width: 360, height: 740 },
       permissions: ['camera'],
@@ -576,8 +553,8 @@ describe('phone layout', () => {
     { locale: 'ar', dir: 'rtl' },
   ])('list and editor in $locale fit a 360 pixel screen', async ({ locale, dir }) => {
     setLocale(locale);
-    cleanups.push(async () => setLocale(undefined));
-    const page = await browser({ locale, width: 360 });
+    cleanup(async () => setLocale(undefined));
+    const page = await browser({ locale, viewport: { width: 360, height: 800 } });
     // Any element whose right or left edge leaves the screen, and the page's own width.
     const overflow = () =>
       page.evaluate(`({
@@ -606,8 +583,7 @@ describe('phone layout', () => {
 
 describe('on a Windows server', () => {
   it('offers the Windows connection kinds; a shared printer is always connected and is stored by its names', async () => {
-    const windows = await startApp({ env: { QUILLET_OS: 'windows' } });
-    cleanups.push(() => windows.stop());
+    const windows = await tests.app({ env: { QUILLET_OS: 'windows' } });
     const page = await browser();
     await openApp(page, windows, '/printers/edit');
     const radios = page.getByRole('radiogroup', { name: 'CONNECTION METHOD' }).getByRole('radio');

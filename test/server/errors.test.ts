@@ -3,23 +3,10 @@ import { ApiError, classify } from '../../src/server/errors.js';
 import { injected } from './harness.js';
 
 describe('error answers', () => {
+  // Fastify's own codes are met by real requests: a body over the limit and malformed ones in
+  // api.test.ts, uploads over theirs in uploads.test.ts and refusals.test.ts.
   it.each([
     ['our own refusal', new ApiError(409, 'pick one'), 409, 'pick one'],
-    [
-      'a body over the limit',
-      Object.assign(new Error('Request body is too large'), {
-        code: 'FST_ERR_CTP_BODY_TOO_LARGE',
-        statusCode: 413,
-      }),
-      413,
-      'Request body is too large',
-    ],
-    [
-      'an upload over its limit',
-      Object.assign(new Error('request file too large'), { code: 'FST_REQ_FILE_TOO_LARGE', statusCode: 413 }),
-      413,
-      'request file too large',
-    ],
     [
       'a schema mismatch',
       Object.assign(new Error('body/x must be integer'), { validation: [{}], statusCode: 400 }),

@@ -101,7 +101,12 @@ describe('IPP requests', () => {
     expect(t.app.engine.jobs).toHaveLength(1);
     expect(t.app.engine.jobs[0]!.printer.copies).toBe(2);
     // One Quillet job, as the Jobs screen lists it.
-    expect(t.app.db.jobs.get(jobId)).toMatchObject({ source: 'ipp', user: 'phone', documentName: 'Ticket' });
+    expect(t.app.db.jobs.get(jobId)).toMatchObject({
+      source: 'ipp',
+      user: 'phone',
+      documentName: 'Ticket',
+      peer: '127.0.0.1',
+    });
 
     const listed = await t.post(
       request(

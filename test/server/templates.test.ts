@@ -10,22 +10,36 @@ import type {
   TemplateSummary,
 } from '../../src/core/api/receipt-messages.js';
 import { Device } from '../../src/core/model/device.js';
-import { Interfaces } from '../../src/core/model/enums.js';
+import { Drivers, Interfaces } from '../../src/core/model/enums.js';
 import { Printer } from '../../src/core/model/printer.js';
 import { SHOP_DOCUMENT } from '../core/receipt/shop-document.js';
 import { type Injected, injected } from './harness.js';
 
 const DOC = SHOP_DOCUMENT;
 
-function storePrinter(t: Injected, size = '80mm'): number {
+function storePrinter(t: Injected, size = '80mm', fields: Partial<Printer> = {}): number {
   const printer = Printer.fromDefault();
   Object.assign(printer, {
     name: 'Counter',
     size,
     delay: 0,
     device: new Device({ interface: Interfaces.network, host: '127.0.0.50', port: 9100 }),
+    ...fields,
   });
   return t.app.db.printers.putSync(printer);
+}
+
+/** The shop receipt's preview, with a price left out of the data. */
+function previewShop(t: Injected, printerId: number) {
+  return t.request({
+    method: 'POST',
+    url: '/api/receipt/preview',
+    payload: {
+      document: DOC,
+      printerId,
+      data: { shop: 'Corner', items: [{ name: 'Tea', price: '1.50' }, { name: 'Jam' }] },
+    },
+  });
 }
 
 async function list(t: Injected): Promise<TemplateSummary[]> {
@@ -126,15 +140,7 @@ describe('previews of receipts', () => {
   it('lays the receipt out at the printer’s width, reports what the data lacked, and refuses 10⁵ rows', async () => {
     const t = await injected();
     const printerId = storePrinter(t);
-    const answer = await t.request({
-      method: 'POST',
-      url: '/api/receipt/preview',
-      payload: {
-        document: DOC,
-        printerId,
-        data: { shop: 'Corner', items: [{ name: 'Tea', price: '1.50' }, { name: 'Jam' }] },
-      },
-    });
+    const answer = await previewShop(t, printerId);
     expect(answer.statusCode).toBe(200);
     const json: ReceiptPreviewAnswer = answer.json();
     if (json.kind !== 'preview') throw new Error('expected pages');
@@ -169,6 +175,15 @@ describe('previews of receipts', () => {
     expect(
       (await t.request({ method: 'POST', url: '/api/templates/999/preview', payload: {} })).statusCode,
     ).toBe(404);
+  });
+
+  it('reports the time that skipping white rows saves, as the picture preview does', async () => {
+    const t = await injected();
+    const printerId = storePrinter(t, '58mm', { driver: Drivers.catPrinter });
+    const answer: ReceiptPreviewAnswer = (await previewShop(t, printerId)).json();
+    if (answer.kind !== 'preview') throw new Error('expected pages');
+    expect(answer.whiteRows?.on).toBe(true);
+    expect(answer.whiteRows!.skippedSeconds).toBeLessThan(answer.whiteRows!.plainSeconds);
   });
 
   it('without a printer takes the only active one, and asks to choose among several', async () => {

@@ -1,9 +1,9 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { crc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { Picture } from '../../src/core/imaging/picture.js';
 import { encodePng } from '../../src/node/imaging/codec.js';
+import { pngHeaderOnly } from '../node/imaging/png-header.js';
 import { injected } from './harness.js';
 
 const BOUNDARY = 'quillet-test-boundary';
@@ -27,29 +27,6 @@ function multipart(files: { name: string; bytes: Uint8Array; field?: string }[])
     payload: Buffer.concat(parts),
     headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
   };
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-/** A PNG whose header claims width × height over one empty deflate block: a bomb of 65 bytes. */
-function pngHeaderOnly(width: number, height: number): Buffer {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', Buffer.from([0x78, 0x9c, 0x03, 0x00, 0x00, 0x00, 0x00, 0x01])),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
 }
 
 const tinyPng = () => encodePng(new Picture(2, 1, Uint32Array.of(0xff000000, 0xffffffff)));

@@ -13,11 +13,8 @@ import {
 import { Printer } from '../../src/core/model/printer';
 import { deviceToJson, type JsonMap, printerToJson } from '../../src/core/model/printer-json';
 import { ApiRequestError } from '../../src/web/api-client';
-import {
-  type EditorApi,
-  type EditorPlatform,
-  EditPrinterPageController,
-} from '../../src/web/pages/edit-printer/controller';
+import { EditPrinterPageController } from '../../src/web/pages/edit-printer/controller';
+import type { EditorApi, EditorPlatform } from '../../src/web/pages/edit-printer/editor-context';
 import { fakeServices, flush } from './fakes';
 
 interface Rig {
@@ -110,7 +107,7 @@ describe('printer editor: start', () => {
       await flush();
       expect(controller.title).toBe('Add Printer');
       expect(controller.printer.value.device?.interface).toBe(Interfaces.bluetooth);
-      expect(controller.deviceTitle.value).toBe('Select device');
+      expect(controller.connection.deviceTitle.value).toBe('Select device');
       expect(calls.filter((c) => c.startsWith('printer'))).toEqual([]);
       expect(controller.failure.value === undefined).toBe(!('id' in params));
     }
@@ -125,11 +122,11 @@ describe('printer editor: start', () => {
     await flush();
     expect(controller.title).toBe('Edit printer');
     expect(controller.printer.value.device?.interface).toBe(Interfaces.none);
-    expect(controller.headerField.text.value).toBe('Hi');
-    expect(controller.cropTopField.text.value).toBe('0');
-    expect(controller.portField.text.value).toBe('9100');
+    expect(controller.settings.headerField.text.value).toBe('Hi');
+    expect(controller.settings.cropTopField.text.value).toBe('0');
+    expect(controller.connection.portField.text.value).toBe('9100');
     expect(calls.filter((c) => c.startsWith('printer'))).toEqual(['printer 7']);
-    expect(controller.deviceState.value).toBe(DeviceStates.connected);
+    expect(controller.connection.deviceState.value).toBe(DeviceStates.connected);
   });
 
   it('an id that names no printer goes back to the list; a server that fails leaves nothing to save', async () => {
@@ -159,29 +156,29 @@ describe('printer editor: fields and handlers', () => {
     const { controller } = rig();
     await flush();
     const printer = controller.printer.value;
-    controller.onChangedTransportType(Interfaces.network);
-    controller.hostField.input('10.0.0.9');
+    controller.connection.onChangedTransportType(Interfaces.network);
+    controller.connection.hostField.input('10.0.0.9');
     // The port field shows 9100 before it is touched, and that is what the printer gets.
     expect(printer.device).toMatchObject({ interface: Interfaces.network, host: '10.0.0.9', port: 9100 });
-    controller.portField.input('9101');
+    controller.connection.portField.input('9101');
     expect(printer.device?.port).toBe(9101);
-    controller.portField.input('91x');
+    controller.connection.portField.input('91x');
     expect(printer.device?.port).toBe(9100);
-    controller.cropLeftField.input('x');
-    controller.cropTopField.input(' 12 ');
+    controller.settings.cropLeftField.input('x');
+    controller.settings.cropTopField.input(' 12 ');
     expect([printer.cropLeft, printer.cropTop]).toEqual([0, 12]);
-    controller.nameField.input('');
+    controller.settings.nameField.input('');
     expect(printer.name).toBe('');
   });
 
   it('a new connection kind is not undone by the fields of the old one being emptied', async () => {
     const { controller, calls } = rig();
     await flush();
-    controller.onChangedTransportType(Interfaces.network);
-    controller.hostField.input('10.0.0.9');
-    controller.onChangedTransportType(Interfaces.bluetooth);
+    controller.connection.onChangedTransportType(Interfaces.network);
+    controller.connection.hostField.input('10.0.0.9');
+    controller.connection.onChangedTransportType(Interfaces.bluetooth);
     expect(controller.printer.value.device).toEqual(new Device({ interface: Interfaces.bluetooth }));
-    expect(controller.hostField.text.value).toBe('');
+    expect(controller.connection.hostField.text.value).toBe('');
     expect(calls.filter((c) => c.startsWith('disconnect'))).toEqual([
       'disconnect bluetooth',
       'disconnect network',
@@ -215,7 +212,7 @@ describe('printer editor: fields and handlers', () => {
       await flush();
       const revision = controller.revision.value;
       const states = calls.filter((c) => c.startsWith('state')).length;
-      (controller[handler] as (v: unknown) => void)(value);
+      (controller.settings[handler] as (v: unknown) => void)(value);
       await flush();
       expect(controller.printer.value[field]).toBe(value);
       expect(controller.revision.value).toBeGreaterThan(revision);
@@ -228,11 +225,11 @@ describe('printer editor: fields and handlers', () => {
   it('the driver "Ninguno" hides the image command and keeps it for ESC GENERAL', async () => {
     const { controller } = rig();
     await flush();
-    controller.onChangeDriverCommandType(DriverCommand.ESC_GS_S);
-    controller.onChangeDriverType(Drivers.none);
-    expect(controller.showsImageCommand).toBe(false);
-    controller.onChangeDriverType(Drivers.escGeneral);
-    expect([controller.showsImageCommand, controller.printer.value.driverCommand]).toEqual([
+    controller.settings.onChangeDriverCommandType(DriverCommand.ESC_GS_S);
+    controller.settings.onChangeDriverType(Drivers.none);
+    expect(controller.settings.showsImageCommand).toBe(false);
+    controller.settings.onChangeDriverType(Drivers.escGeneral);
+    expect([controller.settings.showsImageCommand, controller.printer.value.driverCommand]).toEqual([
       true,
       DriverCommand.ESC_GS_S,
     ]);
@@ -241,26 +238,26 @@ describe('printer editor: fields and handlers', () => {
   it('a label driver shows the label rows instead of the image command and keeps bad sizes out', async () => {
     const { controller } = rig();
     await flush();
-    controller.onChangeDriverType(Drivers.zplGeneral);
-    expect([controller.showsLabelRows, controller.showsImageCommand]).toEqual([true, false]);
-    controller.onChangeLabelSize('58x40');
+    controller.settings.onChangeDriverType(Drivers.zplGeneral);
+    expect([controller.label.showsLabelRows, controller.settings.showsImageCommand]).toEqual([true, false]);
+    controller.label.onChangeLabelSize('58x40');
     expect([controller.printer.value.labelWidth, controller.printer.value.labelHeight]).toEqual([58, 40]);
-    expect(controller.labelSizeChoice).toBe('58x40');
-    controller.onChangeLabelSize('custom');
-    expect(controller.labelSizeChoice).toBe('custom');
-    controller.labelWidthField.input('62.5');
+    expect(controller.label.labelSizeChoice).toBe('58x40');
+    controller.label.onChangeLabelSize('custom');
+    expect(controller.label.labelSizeChoice).toBe('custom');
+    controller.label.labelWidthField.input('62.5');
     expect(controller.printer.value.labelWidth).toBe(62.5);
     for (const bad of ['0', '-3', '301', 'wide']) {
-      controller.labelHeightField.input(bad);
-      expect(controller.labelError.value).toMatch(/above 0 and at most 300 mm/);
+      controller.label.labelHeightField.input(bad);
+      expect(controller.label.labelError.value).toMatch(/above 0 and at most 300 mm/);
       expect(controller.printer.value.labelHeight).toBe(40);
     }
-    controller.labelGapField.input('2');
-    controller.onChangeDarkness(12);
-    controller.onChangeSpeed(-1);
+    controller.label.labelGapField.input('2');
+    controller.label.onChangeDarkness(12);
+    controller.label.onChangeSpeed(-1);
     expect(controller.printer.value).toMatchObject({ labelGap: 2, darkness: 12, speed: undefined });
-    controller.onChangeDriverType(Drivers.escGeneral);
-    expect(controller.showsLabelRows).toBe(false);
+    controller.settings.onChangeDriverType(Drivers.escGeneral);
+    expect(controller.label.showsLabelRows).toBe(false);
   });
 
   it.each([
@@ -272,9 +269,9 @@ describe('printer editor: fields and handlers', () => {
   ])('"Skip white rows" shows for %s with %s: %s', async (driver, command, shown) => {
     const { controller } = rig();
     await flush();
-    controller.onChangeDriverCommandType(command);
-    controller.onChangeDriverType(driver);
-    expect(controller.showsSkipWhiteRows).toBe(shown);
+    controller.settings.onChangeDriverCommandType(command);
+    controller.settings.onChangeDriverType(driver);
+    expect(controller.settings.showsSkipWhiteRows).toBe(shown);
   });
 
   it.each([
@@ -316,7 +313,9 @@ describe('printer editor: fields and handlers', () => {
     const { interface: kind, ...fields } = device;
     controller.printer.value.device = new Device({ ...fields, interface: Interfaces.parse(kind) });
     controller.updateAll();
-    expect([controller.deviceTitle.value, controller.deviceSubtitle.value]).toEqual(texts);
+    expect([controller.connection.deviceTitle.value, controller.connection.deviceSubtitle.value]).toEqual(
+      texts,
+    );
   });
 
   it('a windows device leaves the row as it was', async () => {
@@ -330,10 +329,18 @@ describe('printer editor: fields and handlers', () => {
       printerName: 'P',
     });
     controller.updateAll();
-    expect([controller.deviceTitle.value, controller.deviceSubtitle.value]).toEqual(['h', '1']);
-    expect(controller.transportRows.map((r) => r.kind.name)).toEqual(['bluetooth', 'ble', 'usb', 'network']);
+    expect([controller.connection.deviceTitle.value, controller.connection.deviceSubtitle.value]).toEqual([
+      'h',
+      '1',
+    ]);
+    expect(controller.connection.transportRows.map((r) => r.kind.name)).toEqual([
+      'bluetooth',
+      'ble',
+      'usb',
+      'network',
+    ]);
     controller['services'].info.value = { ...controller['services'].info.value!, os: 'windows' };
-    expect(controller.transportRows.map((r) => r.label)).toEqual([
+    expect(controller.connection.transportRows.map((r) => r.label)).toEqual([
       'BLE (Bluetooth Low Energy)',
       'NETWORK',
       'WINDOWS',
@@ -353,12 +360,16 @@ describe('printer editor: device search', () => {
     const { controller, calls, sleeps } = rig({ found: bluetooth });
     await flush();
     calls.length = 0;
-    const search = controller.showAlertSelectTransportDevice();
-    expect(controller.search.value).toEqual({ phase: 'searching', title: 'bluetooth', rows: [] });
+    const search = controller.deviceSearch.showAlertSelectTransportDevice();
+    expect(controller.deviceSearch.search.value).toEqual({
+      phase: 'searching',
+      title: 'bluetooth',
+      rows: [],
+    });
     await search;
     expect(sleeps).toEqual([3000]);
     expect(calls.slice(0, 3)).toEqual(['disconnect bluetooth', 'state ', 'search bluetooth']);
-    expect(controller.search.value).toEqual({
+    expect(controller.deviceSearch.search.value).toEqual({
       phase: 'list',
       title: 'BLUETOOTH',
       rows: [
@@ -366,12 +377,12 @@ describe('printer editor: device search', () => {
         { title: 'Unknown', subtitle: '00:22', key: '00:22', icon: 'bluetooth' },
       ],
     });
-    controller.tabSelectDeviceFinal('00:22');
-    expect(controller.search.value).toBeUndefined();
+    controller.deviceSearch.tabSelectDeviceFinal('00:22');
+    expect(controller.deviceSearch.search.value).toBeUndefined();
     expect(deviceToJson(controller.printer.value.device!)).toEqual(bluetooth[1]);
-    expect(controller.deviceTitle.value).toBe('null');
+    expect(controller.connection.deviceTitle.value).toBe('null');
     // A key that is not in the result leaves the device as it is.
-    controller.tabSelectDeviceFinal('00:99');
+    controller.deviceSearch.tabSelectDeviceFinal('00:99');
     expect(controller.printer.value.device?.address).toBe('00:22');
   });
 
@@ -398,9 +409,9 @@ describe('printer editor: device search', () => {
   ])('heading and row of a $kind search ($title)', async ({ kind, found, title, row }) => {
     const { controller } = rig({ found });
     await flush();
-    controller.onChangedTransportType(Interfaces.parse(kind));
-    await controller.showAlertSelectTransportDevice();
-    const dialog = controller.search.value!;
+    controller.connection.onChangedTransportType(Interfaces.parse(kind));
+    await controller.deviceSearch.showAlertSelectTransportDevice();
+    const dialog = controller.deviceSearch.search.value!;
     expect(dialog.title).toBe(title);
     expect(dialog.rows.map((r) => [r.title, r.subtitle])).toEqual(row ? [row] : []);
   });
@@ -419,20 +430,20 @@ describe('printer editor: device search', () => {
       },
     });
     await flush();
-    controller.onChangedTransportType(Interfaces.network);
-    const search = controller.showAlertSelectTransportDevice();
+    controller.connection.onChangedTransportType(Interfaces.network);
+    const search = controller.deviceSearch.showAlertSelectTransportDevice();
     await flush();
-    expect(controller.search.value).toEqual({
+    expect(controller.deviceSearch.search.value).toEqual({
       phase: 'searching',
       title: 'network',
       rows: [{ title: '127.0.0.50', subtitle: '9100', key: '127.0.0.50:9100', icon: 'wifi' }],
     });
-    controller.tabSelectDeviceFinal('127.0.0.50:9100');
-    expect(controller.hostField.text.value).toBe('127.0.0.50');
+    controller.deviceSearch.tabSelectDeviceFinal('127.0.0.50:9100');
+    expect(controller.connection.hostField.text.value).toBe('127.0.0.50');
     finish();
     await search;
     // The dialog closed with the tap stays closed when the search ends.
-    expect(controller.search.value).toBeUndefined();
+    expect(controller.deviceSearch.search.value).toBeUndefined();
   });
 
   it('a failed search says why in the dialog, instead of an empty list; a closed dialog is not reopened', async () => {
@@ -444,8 +455,8 @@ describe('printer editor: device search', () => {
       },
     });
     await flush();
-    await failing.controller.showAlertSelectTransportDevice();
-    expect(failing.controller.search.value).toMatchObject({
+    await failing.controller.deviceSearch.showAlertSelectTransportDevice();
+    expect(failing.controller.deviceSearch.search.value).toMatchObject({
       phase: 'list',
       rows: [],
       problem: 'The search could not run: the server went away',
@@ -455,15 +466,17 @@ describe('printer editor: device search', () => {
       api: { searchDevices: async () => ({ finished: false, devices: [], reason: 'no Bluetooth adapter' }) },
     });
     await flush();
-    await noAdapter.controller.showAlertSelectTransportDevice();
-    expect(noAdapter.controller.search.value?.problem).toBe('The search could not run: no Bluetooth adapter');
+    await noAdapter.controller.deviceSearch.showAlertSelectTransportDevice();
+    expect(noAdapter.controller.deviceSearch.search.value?.problem).toBe(
+      'The search could not run: no Bluetooth adapter',
+    );
 
     const closed = rig({ found: bluetooth });
     await flush();
-    const search = closed.controller.showAlertSelectTransportDevice();
-    closed.controller.closeSearch();
+    const search = closed.controller.deviceSearch.showAlertSelectTransportDevice();
+    closed.controller.deviceSearch.closeSearch();
     await search;
-    expect(closed.controller.search.value).toBeUndefined();
+    expect(closed.controller.deviceSearch.search.value).toBeUndefined();
     expect(closed.calls).not.toContain('search bluetooth');
   });
 
@@ -472,9 +485,12 @@ describe('printer editor: device search', () => {
     await flush();
     controller.printer.value.device = Device.fromMap({ interface: 'network', host: 'h', port: 1 });
     controller.updateAll();
-    controller.clearDevice();
+    controller.deviceSearch.clearDevice();
     expect(controller.printer.value.device).toEqual(new Device({ interface: Interfaces.network }));
-    expect([controller.hostField.text.value, controller.portField.text.value]).toEqual(['', '9100']);
+    expect([controller.connection.hostField.text.value, controller.connection.portField.text.value]).toEqual([
+      '',
+      '9100',
+    ]);
   });
 });
 
@@ -482,8 +498,8 @@ describe('printer editor: buttons', () => {
   it('TEST prints the icon on the printer as it is on screen, then reads the state 5 s later', async () => {
     const { controller, services, sleeps } = rig();
     await flush();
-    controller.nameField.input('Unsaved');
-    await controller.btnProbar();
+    controller.settings.nameField.input('Unsaved');
+    await controller.connection.btnProbar();
     expect(services.prints).toHaveLength(1);
     const [{ objs, options }] = services.prints as [(typeof services.prints)[0]];
     expect(objs.map((o) => [o.tag?.name, [...(o.valueBytes ?? [])]])).toEqual([['imageBytes', [0x89, 0x50]]]);
@@ -496,7 +512,7 @@ describe('printer editor: buttons', () => {
     const { controller, calls, sleeps } = rig();
     await flush();
     calls.length = 0;
-    await controller.btnDisconnect();
+    await controller.connection.btnDisconnect();
     expect(calls).toEqual(['cancel', 'printerDisconnect', 'state ']);
     expect(sleeps).toEqual([2500]);
   });
@@ -513,13 +529,13 @@ describe('printer editor: buttons', () => {
       },
     });
     await flush();
-    controller.nameField.input('Kitchen');
-    await controller.onChangeSave();
+    controller.settings.nameField.input('Kitchen');
+    await controller.save.onChangeSave();
     expect(services.navigations).toEqual([]);
     expect(services.notices.current.value?.text).toMatch(/another printer/);
     expect(controller.printer.value.name).toBe('Kitchen');
     refuse = false;
-    await controller.onChangeSave();
+    await controller.save.onChangeSave();
     expect(services.navigations).toEqual(['replaceAll /printers']);
     expect(saved.map((json) => [json['name'], json['id']])).toEqual([['Kitchen', -(2 ** 63)]]);
   });
@@ -532,7 +548,7 @@ describe('printer editor: buttons', () => {
     const ok = rig({ params: { id: '7' }, stored: printer });
     await flush();
     ok.calls.length = 0;
-    await ok.controller.onChangeDelete(ok.controller.printer.value);
+    await ok.controller.save.onChangeDelete(ok.controller.printer.value);
     expect(ok.calls.filter((c) => !c.startsWith('state'))).toEqual([
       'delete 7',
       'deleteLogo 0123456789abcdef01234567',
@@ -550,7 +566,7 @@ describe('printer editor: buttons', () => {
     });
     await flush();
     refused.calls.length = 0;
-    await refused.controller.onChangeDelete(refused.controller.printer.value);
+    await refused.controller.save.onChangeDelete(refused.controller.printer.value);
     expect(refused.calls.filter((c) => c.startsWith('delete'))).toEqual([]);
     expect(refused.services.navigations).toEqual([]);
   });
@@ -567,17 +583,17 @@ describe('printer editor: buttons', () => {
     });
     await flush();
     const printer = controller.printer.value;
-    await controller.changeLogo(new Blob(['words']));
+    await controller.logo.changeLogo(new Blob(['words']));
     expect(printer.logo).toBe('');
     expect(services.notices.current.value?.text).toBe('The picture could not be read');
     picture = true;
-    await controller.changeLogo(new Blob([Uint8Array.of(0x89)]));
+    await controller.logo.changeLogo(new Blob([Uint8Array.of(0x89)]));
     expect(printer.logo).toBe(`support/logo_${printer.uuid}.png`);
-    const version = controller.logoVersion.value;
-    controller.deleteLogo();
-    expect([printer.logo, controller.logoVersion.value]).toEqual(['', version + 1]);
+    const version = controller.logo.logoVersion.value;
+    controller.logo.deleteLogo();
+    expect([printer.logo, controller.logo.logoVersion.value]).toEqual(['', version + 1]);
     // Nothing picked: only a refresh.
-    await controller.changeLogo(undefined);
+    await controller.logo.changeLogo(undefined);
     expect(printer.logo).toBe('');
   });
 });
@@ -596,7 +612,7 @@ describe('printer editor: QR codes', () => {
   ])('a code holding $text', async ({ text, key, kind }) => {
     const { controller, scanned } = rig({ camera: true });
     await flush();
-    await controller.openQRScanner();
+    await controller.qrCodes.openQRScanner();
     expect(scanned).toHaveLength(1);
     scanned[0]!(text);
     expect([
@@ -608,9 +624,9 @@ describe('printer editor: QR codes', () => {
   it('without a camera the Alert offers a picture instead', async () => {
     const { controller, scanned } = rig({ camera: false });
     await flush();
-    await controller.openQRScanner();
+    await controller.qrCodes.openQRScanner();
     expect(scanned).toEqual([]);
-    expect(controller.notice.value).toEqual({
+    expect(controller.dialogs.notice.value).toEqual({
       title: 'Alert',
       text: 'Not available for your operating system',
       picture: true,
@@ -622,12 +638,12 @@ describe('printer editor: questions before losing something', () => {
   it('deletes a printer only once the question is answered with Delete', async () => {
     const { controller, calls, services } = rig({ params: { id: '7' }, stored: stored({ name: 'Bar' }) });
     await flush();
-    controller.askDelete(controller.printer.value);
-    expect(controller.confirm.value).toMatchObject({ title: 'Delete this printer?', text: 'Bar' });
-    controller.closeConfirm();
+    controller.save.askDelete(controller.printer.value);
+    expect(controller.dialogs.confirm.value).toMatchObject({ title: 'Delete this printer?', text: 'Bar' });
+    controller.dialogs.closeConfirm();
     expect(calls).not.toContain('delete 7');
-    controller.askDelete(controller.printer.value);
-    controller.confirm.value!.confirm();
+    controller.save.askDelete(controller.printer.value);
+    controller.dialogs.confirm.value!.confirm();
     await flush();
     expect([calls.includes('delete 7'), services.navigations.at(-1)]).toEqual([true, 'replaceAll /printers']);
   });
@@ -635,13 +651,13 @@ describe('printer editor: questions before losing something', () => {
   it('asks before the back button drops unsaved changes, and goes back at once without any', async () => {
     const { controller, services } = rig({ params: { id: '7' }, stored: stored() });
     await flush();
-    controller.leave();
-    expect([controller.confirm.value, services.navigations]).toEqual([undefined, ['back']]);
-    controller.nameField.input('Renamed');
-    controller.leave();
-    expect(controller.confirm.value?.title).toBe('Discard unsaved changes?');
+    controller.save.leave();
+    expect([controller.dialogs.confirm.value, services.navigations]).toEqual([undefined, ['back']]);
+    controller.settings.nameField.input('Renamed');
+    controller.save.leave();
+    expect(controller.dialogs.confirm.value?.title).toBe('Discard unsaved changes?');
     expect(services.navigations).toEqual(['back']);
-    controller.confirm.value!.confirm();
+    controller.dialogs.confirm.value!.confirm();
     expect(services.navigations).toEqual(['back', 'back']);
   });
 
@@ -652,8 +668,11 @@ describe('printer editor: questions before losing something', () => {
     ] as const) {
       const { controller } = rig({ secure });
       await flush();
-      await controller.openQRScanner();
-      expect(controller.notice.value).toMatchObject({ text: expect.stringMatching(text), picture: true });
+      await controller.qrCodes.openQRScanner();
+      expect(controller.dialogs.notice.value).toMatchObject({
+        text: expect.stringMatching(text),
+        picture: true,
+      });
     }
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Navigator, type RouteLocation } from '../../src/web/navigation';
 import { type AppServices, ScreenController } from '../../src/web/screen';
-import { normalizeRoute, type Screen, screenLifecycle } from '../../src/web/screens';
+import { normalizeRoute, type Screen, screenLifecycle } from '../../src/web/screen-lifecycle';
 import { FakeHistory, fakeServices } from './fakes';
 
 /** A controller that records its steps in a shared log. */

@@ -1,5 +1,5 @@
 import { ensureMemory, instantiate, type WasmMemory } from '../wasm/wasm-kernel.js';
-import { packRange } from './error-diffusion.js';
+import { packRange } from './dot-packing.js';
 import { FLOYD_STEINBERG_WASM } from './floyd-steinberg-wasm.js';
 import { grayBright, grayOf, wordsView } from './gray.js';
 
@@ -7,8 +7,8 @@ import { grayBright, grayOf, wordsView } from './gray.js';
 const gray = (word: number): number => grayOf(word, true);
 
 /**
- * Floyd–Steinberg, the default filter, written out for speed; it gives exactly the values of
- * `diffuse` with `DiffusionKernels.floydSteinberg` (the tests hold them together). The shares for
+ * Floyd–Steinberg, the default filter, written out for speed; the tests hold it to a plain loop
+ * over its kernel table. The shares for
  * the pixel to the right and for the row below are carried in locals, and each pixel of the row
  * below is turned to gray at the moment it receives its shares, so every pixel is read and
  * written once. Rows are packed into `dots` (value below 128 → 1) as soon as they are final.

@@ -4,7 +4,7 @@ import { bayerMatrix, m_16 } from './bayer-matrix.js';
 import { bestContrast } from './best-contrast.js';
 import { toBlur } from './blur.js';
 import { ColorDodgeBlend } from './color-dodge.js';
-import { packWords } from './error-diffusion.js';
+import { packWords } from './dot-packing.js';
 import { floydSteinberg, floydSteinbergDots } from './floyd-steinberg.js';
 import { toGray } from './gray.js';
 import { whitenEmpty } from './image-tools.js';

@@ -1,8 +1,8 @@
-import { packRange } from './error-diffusion.js';
+import { packRange } from './dot-packing.js';
 import { grayPlain, wordsView } from './gray.js';
 
-// Atkinson, Burkes and Sierra written out for speed; they give exactly the values of `diffuse`
-// with their kernel tables (the tests hold them together). These three filters use gray without
+// Atkinson, Burkes and Sierra written out for speed; the tests hold them to a plain loop over
+// each filter's kernel table. These three filters use gray without
 // the bright rule. Rows are turned to gray two rows ahead of the diffusion, while they are still
 // in the cache, and packed into `dots` as soon as they are final.
 

@@ -41,6 +41,8 @@ export interface IppJobRequest {
   readonly documentName?: string;
   /** Pages to print, from 1, inclusive; absent: every page. */
   readonly pageRanges?: readonly { readonly lower: number; readonly upper: number }[];
+  /** The client's address. */
+  readonly peer?: string;
 }
 
 /** Whether page `index` (from 0) is among the ranges. */

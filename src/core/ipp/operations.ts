@@ -36,6 +36,8 @@ export interface IppContext {
   /** Inflates a gzip or deflate document, failing past `limit` bytes. */
   decompress(bytes: Uint8Array, kind: 'gzip' | 'deflate', limit: number): Promise<Uint8Array>;
   readonly maxDocumentBytes: number;
+  /** The client's address, kept with its jobs. */
+  readonly peer?: string;
 }
 
 const SUPPORTED_VERSIONS = new Set(['1.0', '1.1', '2.0', '2.1', '2.2']);
@@ -153,6 +155,10 @@ function requirePrinterUri(parsed: Parsed): void {
   const uri = find(parsed.operation, 'printer-uri');
   if (!uri) throw new IppError(IppStatus.badRequest, 'printer-uri is missing');
   single(uri, [T.uri]);
+}
+
+function peerOf(context: IppContext): { peer?: string } {
+  return context.peer ? { peer: context.peer } : {};
 }
 
 function requestingUser(parsed: Parsed): string {
@@ -368,7 +374,7 @@ async function printJob(
   });
   const job = context.jobs.create(
     context.printer.id,
-    { name, user, documentName: documentName(parsed), ...template },
+    { name, user, documentName: documentName(parsed), ...template, ...peerOf(context) },
     converted,
   );
   answer.add(GroupTag.job, jobAttributes(job, context, SHORT_JOB));
@@ -383,6 +389,7 @@ function createJob(parsed: Parsed, context: IppContext, answer: Answer): void {
     user,
     documentName: documentName(parsed),
     ...template,
+    ...peerOf(context),
   });
   answer.add(GroupTag.job, jobAttributes(job, context, SHORT_JOB));
 }

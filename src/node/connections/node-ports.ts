@@ -121,8 +121,7 @@ function nodeNetwork(tcp: NodeTcpClient, log: ((line: string) => void) | undefin
         ...(options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }),
         ...(log
           ? {
-              onUnexpectedError: (address: string, error: unknown) =>
-                log(`${address}: ${error instanceof Error ? error.message : String(error)}`),
+              onUnexpectedError: (address: string, error: unknown) => log(`${address}: ${messageOf(error)}`),
             }
           : {}),
       }),

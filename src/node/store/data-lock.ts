@@ -25,7 +25,8 @@ export class DataDirLockedError extends Error {
   }
 }
 
-function alive(pid: number): boolean {
+/** Whether process `pid` is running (a signal 0 reaches it). */
+export function processAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
@@ -48,7 +49,7 @@ function readEntry(file: string): LockEntry | undefined {
 /** The living holder of the directory's lock, if any (another process or this one). */
 export function lockHolder(dataDir: string): LockEntry | undefined {
   const entry = readEntry(path.join(dataDir, LOCK_FILE));
-  return entry && alive(entry.pid) ? entry : undefined;
+  return entry && processAlive(entry.pid) ? entry : undefined;
 }
 
 export class DataLock {
@@ -78,7 +79,7 @@ export class DataLock {
         }
         const holder = readEntry(file);
         if (holder?.pid === process.pid) return new DataLock(dataDir, file);
-        if (holder && alive(holder.pid)) throw new DataDirLockedError(dataDir, holder);
+        if (holder && processAlive(holder.pid)) throw new DataDirLockedError(dataDir, holder);
         // A dead holder's lock (or a half-written one): moved aside under a name of our own, so
         // of two processes taking it over only one removes it.
         const stale = `${file}.stale.${process.pid}`;
@@ -88,7 +89,7 @@ export class DataLock {
           continue;
         }
         const moved = readEntry(stale);
-        if (moved && moved.pid !== holder?.pid && alive(moved.pid)) {
+        if (moved && moved.pid !== holder?.pid && processAlive(moved.pid)) {
           // Another process took the lock between our read and the move: give it back.
           try {
             linkSync(stale, file);

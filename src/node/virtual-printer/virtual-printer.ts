@@ -8,6 +8,7 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import type { DecodeProblem } from '../../core/decoder/index.js';
 import { STATUS_REQUEST } from '../../core/engine/printer-status.js';
+import { NETWORK_PRINTER_PORT } from '../../core/model/device.js';
 import { isLoopbackHost } from '../connections/addresses.js';
 import { JOB_LISTENER_DEFAULTS, JobListener } from '../connections/job-listener.js';
 import { bilevelPngAsync } from '../imaging/bilevel-png.js';
@@ -68,7 +69,7 @@ export interface VirtualJob {
 
 export const VIRTUAL_PRINTER_DEFAULTS = {
   host: '127.0.0.1',
-  port: 9100,
+  port: NETWORK_PRINTER_PORT,
   ...JOB_LISTENER_DEFAULTS,
 } as const;
 

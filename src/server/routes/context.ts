@@ -50,7 +50,7 @@ export function clientOf(request: FastifyRequest): string | undefined {
 }
 
 /** Runs a strict record reader: the TypeError it throws for a wrong field becomes a 400 with its message. */
-export function strict<T>(read: () => T): T {
+export function badFieldsAs400<T>(read: () => T): T {
   try {
     return read();
   } catch (error) {

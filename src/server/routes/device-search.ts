@@ -6,7 +6,7 @@ import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { ScanOutcome } from '../../core/engine/discovery.js';
 import { deviceFromJson, deviceToJson } from '../../core/model/printer-json.js';
-import { DEVICE_BODY, interfaceParam, objectBody, type RouteContext, strict } from './context.js';
+import { badFieldsAs400, DEVICE_BODY, interfaceParam, objectBody, type RouteContext } from './context.js';
 
 export async function deviceSearchRoutes(fastify: FastifyInstance, { app }: RouteContext): Promise<void> {
   const engine = app.engine;
@@ -15,7 +15,7 @@ export async function deviceSearchRoutes(fastify: FastifyInstance, { app }: Rout
     '/api/devices/disconnect',
     { schema: DEVICE_BODY },
     async (request) => {
-      const device = strict(() => deviceFromJson(request.body.device));
+      const device = badFieldsAs400(() => deviceFromJson(request.body.device));
       return { result: await engine.disconnect(device) };
     },
   );

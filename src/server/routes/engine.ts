@@ -5,13 +5,13 @@ import { deviceFromJson, deviceToJson } from '../../core/model/printer-json.js';
 import { asClient } from '../client-context.js';
 import { ApiError } from '../errors.js';
 import {
+  badFieldsAs400,
   clientOf,
   DEVICE_BODY,
   engineStatus,
   interfaceParam,
   objectBody,
   type RouteContext,
-  strict,
 } from './context.js';
 
 const EMPTY_BODY = { body: objectBody() };
@@ -57,7 +57,7 @@ export async function engineRoutes(fastify: FastifyInstance, { app, launcher }: 
     '/api/engine/state',
     { schema: DEVICE_BODY },
     async (request) => {
-      const device = strict(() => deviceFromJson(request.body.device));
+      const device = badFieldsAs400(() => deviceFromJson(request.body.device));
       return { state: (await engine.getState(device)).name };
     },
   );
@@ -66,7 +66,7 @@ export async function engineRoutes(fastify: FastifyInstance, { app, launcher }: 
     '/api/engine/disconnect',
     { schema: DEVICE_BODY },
     async (request) => {
-      const device = strict(() => deviceFromJson(request.body.device));
+      const device = badFieldsAs400(() => deviceFromJson(request.body.device));
       // The status dialog it opens belongs to the browser that pressed the button.
       return { result: await asClient(clientOf(request), () => launcher.printerDisconnect(device)) };
     },

@@ -19,7 +19,7 @@ import { isLoopbackHost } from '../../node/connections/addresses.js';
 import { IppDocuments } from '../ipp-documents.js';
 import { RecordIppJobs } from '../ipp-record-jobs.js';
 import { PdfRenderings } from '../pdf-renderings.js';
-import { forEngine } from '../printer-files.js';
+import { withLogoFile } from '../printer-files.js';
 import { makeAndModel } from '../printer-model.js';
 import type { ServerSettings } from '../settings.js';
 import type { RouteContext } from './context.js';
@@ -162,7 +162,7 @@ export async function ippRoutes(
     documents,
     printerOf: (id) => {
       const stored = app.db.printers.get(id);
-      return stored ? forEngine(paths, stored) : undefined;
+      return stored ? withLogoFile(paths, stored) : undefined;
     },
   });
   fastify.addHook('onClose', async () => jobs.dispose());
@@ -225,6 +225,7 @@ export async function ippRoutes(
       jobUri: (jobId) => `${ippScheme}://${host}/ipp/print/${printer.id}/${jobId}`,
       decompress,
       maxDocumentBytes,
+      peer: request.ip,
     };
     const out = await handleIpp(body.bytes, context, body.tooLarge);
     return reply

@@ -46,9 +46,55 @@ export function launcherTarget(launcher: PrintLauncher): Printer | PreviewAnswer
   };
 }
 
-export async function previewRoutes(fastify: FastifyInstance, context: RouteContext): Promise<void> {
-  let running: Promise<unknown> = Promise.resolve();
+/** The preview running now in each app: previews run one at a time, each holds a whole job's pages. */
+const previewTurns = new WeakMap<RouteContext['app'], Promise<unknown>>();
 
+/**
+ * The preview of the items `make` gives, on `printer`, once the app's preview before it is done.
+ * What the run stops with ("No graphics", a crop error, a missing logo) answers 422.
+ */
+export async function previewAnswer(
+  context: RouteContext,
+  printer: Printer,
+  make: () => Promise<Obj[]>,
+  log?: (line: string) => void,
+): Promise<PreviewAnswer & { kind: 'preview' }> {
+  const turn = (previewTurns.get(context.app) ?? Promise.resolve()).then(async () => {
+    const items = await make();
+    try {
+      return await previewPngs(printer, items, context.app.engine.ports.media, {
+        rates: context.settings.linkRates,
+        ...(log ? { log } : {}),
+      });
+    } catch (error) {
+      throw error instanceof ApiError ? error : new ApiError(422, messageOf(error));
+    }
+  });
+  previewTurns.set(
+    context.app,
+    turn.catch(() => undefined),
+  );
+  const preview = await turn;
+  return {
+    kind: 'preview',
+    pages: preview.pages.map((p) => ({
+      width: p.width,
+      height: p.height,
+      png: Buffer.from(p.png).toString('base64'),
+    })),
+    dotsPerLine: preview.dotsPerLine,
+    bytes: preview.estimate.bytes,
+    packets: preview.estimate.packets,
+    seconds: preview.estimate.seconds,
+    interface: preview.estimate.interface,
+    ...(preview.whiteRows ? { whiteRows: preview.whiteRows } : {}),
+    printer: { ...(printer.id === undefined ? {} : { id: printer.id }), name: printer.name ?? '' },
+    problems: preview.problems.map((p) => `at byte ${p.offset}: ${p.message}`),
+    ...(isLabelDriver(printer.driver) ? { label: labelOf(printer) } : {}),
+  };
+}
+
+export async function previewRoutes(fastify: FastifyInstance, context: RouteContext): Promise<void> {
   async function items(body: PreviewRequest): Promise<Obj[]> {
     if ((body.items === undefined) === (body.image === undefined)) {
       throw new ApiError(400, 'send either "items" or "image"');
@@ -80,36 +126,12 @@ export async function previewRoutes(fastify: FastifyInstance, context: RouteCont
         limitMetres: 0,
         caps: PREVIEW_CAPS,
       });
-      const turn = running.then(async () => {
-        try {
-          return await previewPngs(printer, objs, context.app.engine.ports.media, {
-            rates: context.settings.linkRates,
-            log: (line) => context.app.engine.log(`preview: ${line}`),
-          });
-        } catch (error) {
-          // What the run would have stopped with ("No graphics", a crop error, a missing logo).
-          throw error instanceof ApiError ? error : new ApiError(422, messageOf(error));
-        }
-      });
-      running = turn.catch(() => undefined);
-      const preview = await turn;
-      return {
-        kind: 'preview',
-        pages: preview.pages.map((p) => ({
-          width: p.width,
-          height: p.height,
-          png: Buffer.from(p.png).toString('base64'),
-        })),
-        dotsPerLine: preview.dotsPerLine,
-        bytes: preview.estimate.bytes,
-        packets: preview.estimate.packets,
-        seconds: preview.estimate.seconds,
-        interface: preview.estimate.interface,
-        ...(preview.whiteRows ? { whiteRows: preview.whiteRows } : {}),
-        printer: { ...(printer.id === undefined ? {} : { id: printer.id }), name: printer.name ?? '' },
-        problems: preview.problems.map((p) => `at byte ${p.offset}: ${p.message}`),
-        ...(isLabelDriver(printer.driver) ? { label: labelOf(printer) } : {}),
-      };
+      return previewAnswer(
+        context,
+        printer,
+        async () => objs,
+        (line) => context.app.engine.log(`preview: ${line}`),
+      );
     },
   );
 }

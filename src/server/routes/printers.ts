@@ -11,7 +11,7 @@ import { StoreDataError } from '../../node/store/store-data-error.js';
 import { PRINTERS_ANSWER } from '../answers.js';
 import { ApiError } from '../errors.js';
 import { checkLogo } from '../printer-files.js';
-import { idParam, type RouteContext, strict } from './context.js';
+import { badFieldsAs400, idParam, type RouteContext } from './context.js';
 
 const ID_PARAMS = { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] };
 
@@ -57,7 +57,7 @@ export async function printerRoutes(
   );
 
   fastify.post('/api/printers', { schema: { body: { type: 'object' } } }, async (request) => {
-    const printer = strict(() => printerFromJson(request.body));
+    const printer = badFieldsAs400(() => printerFromJson(request.body));
     const isNew = printer.id === undefined || printer.id === AUTO_ID;
     const missing = () =>
       new ApiError(404, `no printer with id ${printer.id}: leave "id" out to add a new printer`);

@@ -22,14 +22,13 @@ import {
   RECEIPT_LIMITS,
   type ReceiptDocument,
 } from '../../core/receipt/document.js';
-import { previewPngs } from '../../node/imaging/job-preview.js';
 import { decodePictureFile, receiptItems, renderReceipt } from '../../node/imaging/receipt-renderer.js';
 import type { StoredTemplate } from '../../node/store/template-store.js';
 import { asClient } from '../client-context.js';
 import { ApiError } from '../errors.js';
 import { readPrinter } from '../readers.js';
 import { clientOf, idParam, objectBody, type RouteContext } from './context.js';
-import { launcherTarget } from './preview.js';
+import { launcherTarget, previewAnswer } from './preview.js';
 
 /** A document and its data may each take a megabyte; the body carries both. */
 const BODY_LIMIT = RECEIPT_LIMITS.documentBytes + RECEIPT_LIMITS.dataBytes + 64 * 1024;
@@ -73,7 +72,6 @@ function full(t: StoredTemplate): TemplateJson {
 export async function templateRoutes(fastify: FastifyInstance, context: RouteContext): Promise<void> {
   const templates = context.app.db.templates;
   templates.addStarters();
-  let previewing: Promise<unknown> = Promise.resolve();
 
   const stored = (idText: string): StoredTemplate => {
     const template = templates.get(idParam(idText));
@@ -140,36 +138,13 @@ export async function templateRoutes(fastify: FastifyInstance, context: RouteCon
     const data = checked(() => parseData(body.data));
     const printer = await previewTarget(body);
     if (!('clone' in printer)) return printer;
-    const turn = previewing.then(async () => {
-      const { items, missing } = await itemsFor(doc, data, printer);
-      try {
-        const made = await previewPngs(printer, items, context.app.engine.ports.media, {
-          rates: context.settings.linkRates,
-        });
-        return { made, missing };
-      } catch (error) {
-        throw error instanceof ApiError ? error : new ApiError(422, messageOf(error));
-      }
+    let missing: readonly string[] = [];
+    const answer = await previewAnswer(context, printer, async () => {
+      const made = await itemsFor(doc, data, printer);
+      missing = made.missing;
+      return made.items;
     });
-    // One preview at a time: each holds a whole job's pages.
-    previewing = turn.catch(() => undefined);
-    const { made, missing } = await turn;
-    return {
-      kind: 'preview',
-      pages: made.pages.map((p) => ({
-        width: p.width,
-        height: p.height,
-        png: Buffer.from(p.png).toString('base64'),
-      })),
-      dotsPerLine: made.dotsPerLine,
-      bytes: made.estimate.bytes,
-      packets: made.estimate.packets,
-      seconds: made.estimate.seconds,
-      interface: made.estimate.interface,
-      printer: { ...(printer.id === undefined ? {} : { id: printer.id }), name: printer.name ?? '' },
-      problems: made.problems.map((p) => `at byte ${p.offset}: ${p.message}`),
-      missing,
-    };
+    return { ...answer, missing };
   };
 
   fastify.get('/api/templates', async () => ({ templates: templates.list().map(summary) }));

@@ -1,7 +1,6 @@
 // The rows of the printer editor: a switch row for every on/off setting, an option row for every
 // setting with a list of choices, and the single-choice dialog an option row opens.
-import { useId } from 'preact/hooks';
-import { Modal } from './modal';
+import { PickDialog } from './pick-dialog';
 import { SetupIcon, type SetupIconName } from './setup-icons';
 
 /** The single-choice dialog of an option row: its choices, the one set, and how to pick one. */
@@ -64,53 +63,14 @@ export function OptionChooserDialog({
   chooser: ChooserDialog;
   onDismiss: () => void;
 }) {
-  const titleId = useId();
-  // Arrow keys only move among the choices (a radio group would check, and so choose, at the
-  // first press); Enter chooses the focused one (Space does, as the radio's own click), Escape
-  // closes without a change.
-  const onKeyDown = (event: KeyboardEvent) => {
-    const step = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 }[event.key];
-    const radios = [...(event.currentTarget as HTMLElement).querySelectorAll<HTMLInputElement>('input')];
-    const at = radios.indexOf(document.activeElement as HTMLInputElement);
-    if (step !== undefined) {
-      event.preventDefault();
-      const next = at < 0 ? 0 : (at + step + radios.length) % radios.length;
-      radios[next]?.focus();
-    } else if (event.key === 'Enter' && at >= 0) {
-      event.preventDefault();
-      chooser.pick(at);
-    } else if (event.key === 'Home' || event.key === 'End') {
-      event.preventDefault();
-      radios[event.key === 'Home' ? 0 : radios.length - 1]?.focus();
-    }
-  };
   return (
-    <Modal labelledBy={titleId} onDismiss={onDismiss} panelClass="dialog option-dialog">
-      <h2 id={titleId} class="dialog-title">
-        {chooser.title}
-      </h2>
-      <div role="radiogroup" aria-labelledby={titleId} class="option-choices" onKeyDown={onKeyDown}>
-        {chooser.choices.map((choice, index) => {
-          const selected = index === chooser.selected;
-          return (
-            <label key={index} class="option-choice">
-              <input
-                type="radio"
-                name={titleId}
-                checked={selected}
-                data-autofocus={selected || (chooser.selected < 0 && index === 0) ? true : undefined}
-                onClick={() => chooser.pick(index)}
-              />
-              <span class="option-choice-text">
-                <span class="option-choice-title">{choice.title}</span>
-                {choice.subtitle === undefined ? null : (
-                  <span class="option-choice-subtitle">{choice.subtitle}</span>
-                )}
-              </span>
-            </label>
-          );
-        })}
-      </div>
-    </Modal>
+    <PickDialog
+      title={chooser.title}
+      onDismiss={onDismiss}
+      panelClass="option-dialog"
+      choice={{ selected: chooser.selected }}
+      rows={chooser.choices.map((choice, index) => ({ key: String(index), ...choice }))}
+      onPick={(_row, index) => chooser.pick(index)}
+    />
   );
 }

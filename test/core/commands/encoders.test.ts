@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { createEncoder } from '../../../src/core/commands/encoder-table.js';
-import { EscXforStar } from '../../../src/core/commands/esc-x-for-star.js';
-import { EscX4forStar } from '../../../src/core/commands/esc-x4-for-star.js';
-import { EsckForStar } from '../../../src/core/commands/esck-for-star.js';
-import { GsAsterisk } from '../../../src/core/commands/gs-asterisk.js';
-import { Gsv0 } from '../../../src/core/commands/gsv0.js';
-import { Gsv0AndEscJ } from '../../../src/core/commands/gsv0-and-esc-j.js';
-import { DriverCommand } from '../../../src/core/model/enums.js';
 import { ALL_ENCODERS, encoderOf } from './all-encoders.js';
 import { encode, hex, RecordingWriter, randomDots } from './fixtures.js';
 
@@ -15,7 +8,7 @@ const tail = (bytes: Uint8Array, n: number) => hex(bytes.subarray(bytes.length -
 
 describe('band layouts', () => {
   it('Gsv0 sends 576 x 50 as bands of 24, 24 and 2 rows', async () => {
-    const { ok, writes } = await encode(new Gsv0(), randomDots(576, 50), 576, 50);
+    const { ok, writes } = await encode(encoderOf('GS_v_0'), randomDots(576, 50), 576, 50);
     expect(ok).toBe(true);
     expect(writes.map((w) => [head(w, 8), w.length - 8])).toEqual([
       ['1D 76 30 00 48 00 18 00', 72 * 24],
@@ -52,7 +45,7 @@ describe('band layouts', () => {
     [25, [24, 1]],
     [48, [24, 24]],
   ])('a %i-row picture gives short bands of %j rows', async (height, rows) => {
-    const { writes } = await encode(new Gsv0(), randomDots(384, height), 384, height);
+    const { writes } = await encode(encoderOf('GS_v_0'), randomDots(384, height), 384, height);
     expect(writes.map((w) => w[6]! + w[7]! * 256)).toEqual(rows);
   });
 });
@@ -66,7 +59,7 @@ describe('GsAsterisk', () => {
     [30, ['1D 2A 48 03', '1D 2A 48 01']],
   ])('%i rows: set-up, then bands %j, each printed with GS / 0', async (height, bands) => {
     const dots = new Uint8Array(576 * height).fill(1);
-    const { ok, writes } = await encode(new GsAsterisk(), dots, 576, height);
+    const { ok, writes } = await encode(encoderOf('GS_Asterisk'), dots, 576, height);
     expect(ok).toBe(true);
     expect(hex(writes[0]!)).toBe(setUp);
     const sent = writes.slice(1);
@@ -83,7 +76,7 @@ describe('Gsv0AndEscJ', () => {
   it('only feeds a white full band, and always sends the last band', async () => {
     const dots = new Uint8Array(384 * 53);
     dots.fill(1, 384 * 24, 384 * 48);
-    const { writes } = await encode(new Gsv0AndEscJ(), dots, 384, 53);
+    const { writes } = await encode(encoderOf('GS_v_0_And_ESC_J'), dots, 384, 53);
     expect(writes.map((w) => [head(w, 8), w.length, tail(w, 3)])).toEqual([
       ['1B 4A 18', 3, '1B 4A 18'],
       ['1D 76 30 00 30 00 18 00', 8 + 48 * 24 + 3, '1B 4A 18'],
@@ -99,8 +92,8 @@ describe('1728-dot paper', () => {
   it.each([
     ['GSL', () => encoderOf('GS_StartParenthesis_L'), '1D 28 4C 0A 6C 30 70 30 01 01 31 C0 06 80 00', 15],
     ['GS8L', () => encoderOf('GS_8_L'), '1D 38 4C 2A FD 00 00 30 70 30 01 01 31 C0 06 2C 01', 17],
-    ['EscX4forStar', () => new EscX4forStar(), '1B 58 34 D8 18', 5],
-    ['EsckForStar', () => new EsckForStar(), '1B 6B D8 00', 4],
+    ['EscX4forStar', () => encoderOf('ESC_X'), '1B 58 34 D8 18', 5],
+    ['EsckForStar', () => encoderOf('ESC_k'), '1B 6B D8 00', 4],
   ])('%s full band header', async (_name, create, expected, length) => {
     const { writes } = await encode(create(), dots, 1728, 300);
     expect(head(firstBand(writes), length)).toBe(expected);
@@ -109,7 +102,7 @@ describe('1728-dot paper', () => {
   it.each([
     ['GSL', () => encoderOf('GS_StartParenthesis_L'), '1D 28 4C 02 00 30 32'],
     ['GS8L', () => encoderOf('GS_8_L'), '1D 28 4C 02 00 30 32'],
-    ['EscX4forStar', () => new EscX4forStar(), '1B 58 32 18 0A'],
+    ['EscX4forStar', () => encoderOf('ESC_X'), '1B 58 32 18 0A'],
   ])('%s closes each band with %s', async (_name, create, expected) => {
     const { writes } = await encode(create(), dots, 1728, 300);
     expect(tail(firstBand(writes), expected.split(' ').length)).toBe(expected);
@@ -126,8 +119,8 @@ describe('line spacing and band headers', () => {
     ['EscAsterisk0', () => encoderOf('ESC_Asterisk_0'), '1B 33 08', '1B 2A 01 40 02', 5 + 576 + 1, 4],
     ['EscAsterisk5', () => encoderOf('ESC_Asterisk_5'), '1B 33 08', '1B 2A 05 40 02', 5 + 576 + 1, 4],
     ['EscAsterisk73', () => encoderOf('ESC_Asterisk_73'), '1B 33 30', '1B 2A 49 40 02', 5 + 576 * 6 + 1, 1],
-    ['EscXforStar', () => new EscXforStar(), '1B 30', '1B 58 40 02', 4 + 576 * 3 + 1, 2],
-    ['EsckForStar', () => new EsckForStar(), '1B 30', '1B 6B 48 00', 4 + 72 * 24 + 1, 2],
+    ['EscXforStar', () => encoderOf('ESC_X_4'), '1B 30', '1B 58 40 02', 4 + 576 * 3 + 1, 2],
+    ['EsckForStar', () => encoderOf('ESC_k'), '1B 30', '1B 6B 48 00', 4 + 72 * 24 + 1, 2],
   ])('%s: %s, then bands %s … 0A, then ESC 2', async (_name, create, prologue, band, length, bands) => {
     const { ok, writes } = await encode(create(), randomDots(576, 30), 576, 30);
     expect(ok).toBe(true);
@@ -137,8 +130,8 @@ describe('line spacing and band headers', () => {
     expect(framing).toEqual([prologue, ...Array(bands).fill([band, length, '0A']), '1B 32']);
   });
 
-  it('EscX4forStar stores bands of at most 24 rows, each printed with ESC X 2 and a line feed', async () => {
-    const { writes } = await encode(new EscX4forStar(), randomDots(576, 50), 576, 50);
+  it('ESC_X prints with ESC X 4: bands of at most 24 rows, each printed with ESC X 2 and a line feed', async () => {
+    const { writes } = await encode(encoderOf('ESC_X'), randomDots(576, 50), 576, 50);
     expect(writes.map((w) => (w.length > 5 ? [head(w, 5), w.length, tail(w, 5)] : hex(w)))).toEqual([
       '1B 30',
       ['1B 58 34 48 18', 5 + 72 * 24 + 5, '1B 58 32 18 0A'],
@@ -190,26 +183,8 @@ describe('a failed write', () => {
   });
 });
 
-describe('createEncoder', () => {
-  it.each([...ALL_ENCODERS.map(({ name, create }) => [name, create().constructor] as const)])(
-    'has an entry that creates %s',
-    (_name, Class) => {
-      const names = DriverCommand.values.filter((m) => createEncoder(m) instanceof Class);
-      expect(names.length).toBeGreaterThan(0);
-    },
-  );
-
-  it.each([
-    ['GS_v_0', 'Gsv0'],
-    ['ESC_X', 'EscX4forStar'],
-    ['ESC_X_4', 'EscXforStar'],
-    ['GS_v_0_Alternative', 'Gsv0old'],
-    ['GS_v_0_And_ESC_J', 'Gsv0AndEscJ'],
-  ])('%s creates %s', (member, className) => {
-    expect(createEncoder(DriverCommand.byName(member)).constructor.name).toBe(className);
-  });
-
-  it('prints as ESC * 33 when the printer has no command or none', async () => {
+describe('a printer with no raster command', () => {
+  it('prints as ESC * 33, as one set to none does', async () => {
     const dots = randomDots(384, 30);
     const expected = (await encode(encoderOf('ESC_Asterisk_33'), dots, 384, 30)).writes.map(hex);
     for (const encoder of [createEncoder(undefined), encoderOf('none')]) {

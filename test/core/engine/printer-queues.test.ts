@@ -11,6 +11,7 @@ import { DriverCommand } from '../../../src/core/model/enums.js';
 import { Obj } from '../../../src/core/model/obj.js';
 import { systemClock } from '../../../src/node/connections/node-ports.js';
 import { NodeTcpClient } from '../../../src/node/connections/tcp-client.js';
+import { closedPort } from '../../free-port.js';
 import { makeRig, networkPrinter } from './fakes.js';
 
 vi.mock('../../../src/core/i18n/translate.js', () => ({ translate: (key: string) => key }));
@@ -86,15 +87,6 @@ async function peer(options: PeerOptions = {}): Promise<Peer> {
   return result;
 }
 
-/** A port nothing listens on. */
-async function refusingPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
 function engineOf(stallMs = 30_000): PrintJob {
   const { ports, driver } = makeRig();
   const real: EnginePorts = { ...ports, tcp: new NodeTcpClient(stallMs), clock: systemClock };
@@ -115,7 +107,7 @@ describe('one queue per printer', () => {
   it('prints on the good printer while the refusing one is failed, and Clean empties only that queue', async () => {
     const engine = engineOf();
     const good = await peer();
-    const broken = networkPrinter('127.0.0.1', await refusingPort(), { name: 'Kitchen' });
+    const broken = networkPrinter('127.0.0.1', await closedPort(), { name: 'Kitchen' });
     const working = networkPrinter('127.0.0.1', good.port, { name: 'Bar' });
     const lost = [engine.submit({ printer: broken, objs: [Obj.text('never')] })];
     lost.push(engine.submit({ printer: broken, objs: [Obj.text('never either')] }));

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { DiffusionKernels, diffuse } from '../../../src/core/imaging/error-diffusion.js';
 import {
   floydSteinberg,
   floydSteinbergDots,
@@ -12,6 +11,7 @@ import { rgba } from '../../../src/core/imaging/picture.js';
 import { atkinson, BURKES, SIERRA16, twoRowDiffusion } from '../../../src/core/imaging/wide-diffusion.js';
 import { Filters } from '../../../src/core/model/enums.js';
 import { grayWord, picture, randomWords, rows, WHITE } from './helpers.js';
+import { DiffusionKernels, diffuse } from './reference-diffusion.js';
 
 describe('toGray', () => {
   it.each([

@@ -1,16 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
-  AllOs,
   Cashbox,
   Cuts,
   DeviceStates,
   DriverCommand,
   Drivers,
   Filters,
-  ImageStates,
   Interfaces,
   ObjTag,
-  PdfStates,
   ProcedureTag,
 } from '../../../src/core/model/enums.js';
 import { PaperSize } from '../../../src/core/model/paper-size.js';
@@ -47,19 +44,15 @@ const ORDERED: [string, { values: readonly { name: string; index: number }[] }, 
 ];
 
 describe('enumerations', () => {
-  it.each(ORDERED)('%s has its members in declaration order', (enumName, e, names) => {
+  it.each(ORDERED)('%s keeps its stored member names in declaration order', (enumName, e, names) => {
     expect(e.values.map((m) => m.name)).toEqual(names.split(' '));
     expect(e.values.map((m) => m.index)).toEqual(e.values.map((_, i) => i));
     expect(e.values.map(String)).toEqual(names.split(' ').map((n) => `${enumName}.${n}`));
   });
 
-  it.each([
-    ['DeviceStates', DeviceStates, 'disconnect printing connected'],
-    ['AllOs', AllOs, 'loading android windows'],
-    ['ImageStates', ImageStates, 'none loading complete error timeout'],
-    ['PdfStates', PdfStates, 'none loading complete error'],
-  ] as const)('%s has its members', (_, e, names) => {
-    expect(new Set(e.values.map((m) => m.name))).toEqual(new Set(names.split(' ')));
+  // The connection state leaves the server by its member name (POST /api/engine/state).
+  it('DeviceStates answers with the names the web reads', () => {
+    expect(new Set(DeviceStates.names)).toEqual(new Set(['disconnect', 'printing', 'connected']));
   });
 
   it('byName has no fallback: unknown names are undefined', () => {

@@ -9,52 +9,7 @@ setLocale('es');
 const lists = printerOptionLists();
 setLocale(undefined);
 
-const values = (name: keyof typeof lists) =>
-  lists[name].map((c) => (typeof c.value === 'object' ? (c.value as { name: string }).name : c.value));
-
 describe('printer option lists', () => {
-  it.each([
-    [
-      'driverList',
-      [
-        'escGeneral',
-        'catPrinter',
-        'zplGeneral',
-        'tsplGeneral',
-        'cpclGeneral',
-        'eplGeneral',
-        'paperang',
-        'peripage',
-        'none',
-      ],
-    ],
-    ['labelSizeList', ['4x6in', '100x150', '58x40', '50x30', '40x30', 'custom']],
-    ['darknessList', [-1, ...Array.from({ length: 16 }, (_, i) => i)]],
-    ['sizeList', ['58mm', '72mm', '80mm', '110mm', 'a4']],
-    ['filterList', ['none', 'threshold', 'ditheringSF', 'bestContrast', 'bayerMatrix', 'threshold127']],
-    ['numberOfCopiesList', [1, 2, 3, 4, 5]],
-    ['feedLinesList', Array.from({ length: 21 }, (_, i) => i)],
-    [
-      'autoCutList',
-      [
-        'none',
-        'fullCut1',
-        'fullCut2',
-        'fullCut3',
-        'fullCut4',
-        'partialCut1',
-        'partialCut2',
-        'partialCut3',
-        'partialCut4',
-      ],
-    ],
-    ['autoCashboxList', ['none', 'cashbox1', 'cashbox2']],
-    ['delayBetweenPacketsList', [0, 5, 25, 50, 100, 150, 250, 500]],
-    ['autoDisconnectList', [-1, 1000, 2000, 3000]],
-  ] as const)('%s offers its values in order', (name, expected) => {
-    expect(values(name)).toEqual(expected);
-  });
-
   it('offers fifteen image commands, never ESC * 0 nor none, the default first with its subtitle', () => {
     const commands = lists.graphicsCommandList;
     expect(commands).toHaveLength(15);

@@ -4,6 +4,7 @@
 // the two addresses, which discovery probes instead of 9100: a printer on 9100 here (npm start's
 // virtual printer, another run of these tests) cannot take it.
 import net from 'node:net';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NetworkAddress, TcpClient } from '../../../src/core/engine/ports.js';
 import { TcpConnectError } from '../../../src/core/engine/ports.js';
@@ -51,15 +52,42 @@ async function collect(stream: AsyncIterable<NetworkAddress>): Promise<NetworkAd
 }
 
 describe('NetworkAnalyzer.discoverSubnet', () => {
+  it('takes a network without a route as nothing there, not as faults (in a namespace with loopback down)', async () => {
+    const { spawnSync } = await import('node:child_process');
+    const script = [
+      "import { NetworkAnalyzer } from './src/node/connections/network-analyzer.ts';",
+      'const unexpected = [];',
+      'let unreachable = 0;',
+      "for await (const a of NetworkAnalyzer.discoverSubnet('127.0.0', { onUnexpectedError: (address, e) => unexpected.push(e.message) }))",
+      '  if (!a.reachable) unreachable++;',
+      'console.log(JSON.stringify({ unreachable, unexpected: unexpected.slice(0, 3) }));',
+    ].join('\n');
+    const result = spawnSync(
+      'unshare',
+      ['-rn', process.execPath, '--import', 'tsx', '--input-type=module', '-e', script],
+      { cwd: path.resolve(import.meta.dirname, '../../..'), encoding: 'utf8', timeout: 60_000 },
+    );
+    expect(result.stderr).toBe('');
+    expect(JSON.parse(result.stdout)).toEqual({ unreachable: 255, unexpected: [] });
+  });
+
   it('finds exactly the two listeners of 127.0.3 and ends without waiting for the time limit', async () => {
     const started = Date.now();
-    const answers = await collect(NetworkAnalyzer.discoverSubnet(SUBNET, { port }));
+    const unexpected: string[] = [];
+    const answers = await collect(
+      NetworkAnalyzer.discoverSubnet(SUBNET, {
+        port,
+        onUnexpectedError: (address) => unexpected.push(address),
+      }),
+    );
     expect(Date.now() - started).toBeLessThan(4000);
     expect(answers).toHaveLength(255);
     expect(new Set(answers.map((a) => a.address)).size).toBe(255);
     expect(answers.map((a) => a.address)).toContain('127.0.3.255');
     const found = answers.filter((a) => a.reachable).map((a) => a.address);
     expect(found.sort()).toEqual(['127.0.3.50', '127.0.3.51']);
+    // The other addresses refuse: nothing printable there, not a fault to report.
+    expect(unexpected).toEqual([]);
   });
 
   it('lets the engine keep the two printers under their keys when pointed at 127.0.3', async () => {
@@ -98,21 +126,17 @@ describe('NetworkAnalyzer.discoverSubnet', () => {
     };
   }
 
-  it('yields answers in finishing order and classifies errors by their system code', async () => {
+  it('yields answers in finishing order and reports only the errors that are no socket failure', async () => {
     const unexpected: string[] = [];
-    const codes: Record<number, Error> = {
-      1: new TcpConnectError('refused', 111),
-      2: new TcpConnectError('timed out'),
-      3: new TcpConnectError('no route', 113),
+    const errors: Record<number, Error> = {
       4: new TcpConnectError('odd', 999),
       5: new TypeError('not a socket error'),
-      6: new TcpConnectError('permission denied', 13),
-      7: new TcpConnectError('network unreachable', 101),
     };
+    // Every other address times out: a socket failure without a system code.
     const tcp = scripted((n) => {
       if (n === 9) return { after: 150, ok: true };
       if (n === 8) return { after: 1, ok: true };
-      return { after: codes[n] ? 10 : 20, error: codes[n] ?? new TcpConnectError('refused', 61) };
+      return { after: errors[n] ? 10 : 20, error: errors[n] ?? new TcpConnectError('timed out') };
     });
     const answers = await collect(
       NetworkAnalyzer.discoverSubnet('127.0.9', {
@@ -124,8 +148,9 @@ describe('NetworkAnalyzer.discoverSubnet', () => {
     expect(answers.at(-1)).toEqual({ reachable: true, address: '127.0.9.9' });
     expect(answers).toHaveLength(253);
     expect(unexpected.sort()).toEqual(['127.0.9.4', '127.0.9.5']);
-    for (const n of [1, 2, 3, 6, 7])
-      expect(answers).toContainEqual({ reachable: false, address: `127.0.9.${n}` });
+    // The two reported addresses give no answer; every other one is an unreachable answer.
+    expect(answers.filter((a) => !a.reachable)).toHaveLength(251);
+    expect(answers.map((a) => a.address)).not.toContain('127.0.9.4');
   });
 
   it.each(['192.168.1.', '192.168', '300.1.1', 'a.b.c', ''])(

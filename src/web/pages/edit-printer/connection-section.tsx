@@ -9,6 +9,7 @@ import { ActionIcon, BADGES, type C, connectionMethodIcons, Field, rebuilt, rows
 import { LabelRows } from './settings-sections';
 
 export function ConnectionMethod({ c }: { c: C }) {
+  const { connection } = c;
   rebuilt(c);
   const device = c.printer.value.device;
   const kind = device?.interface;
@@ -16,16 +17,16 @@ export function ConnectionMethod({ c }: { c: C }) {
   return (
     <Section title={translate('CONNECTION METHOD')} icon={icon ? <SetupIcon name={icon} /> : undefined}>
       <div role="radiogroup" aria-label={translate('CONNECTION METHOD')} class="transport-rows">
-        {c.transportRows.map((row) => (
+        {connection.transportRows.map((row) => (
           <label key={row.kind.name} class="transport-row">
             <input
               type="radio"
               name="transport"
               checked={row.kind === kind}
-              onChange={() => c.onChangedTransportType(row.kind)}
+              onChange={() => connection.onChangedTransportType(row.kind)}
               // An already checked radio fires no change: choosing it again still clears the device.
               onClick={() => {
-                if (row.kind === kind) c.onChangedTransportType(row.kind);
+                if (row.kind === kind) connection.onChangedTransportType(row.kind);
               }}
             />
             <span>{row.label}</span>
@@ -37,6 +38,7 @@ export function ConnectionMethod({ c }: { c: C }) {
 }
 
 export function ConnectionParameters({ c }: { c: C }) {
+  const { connection, deviceSearch, qrCodes, settings, label } = c;
   const app = useApp();
   rebuilt(c);
   const rows = rowsOf(c);
@@ -48,8 +50,9 @@ export function ConnectionParameters({ c }: { c: C }) {
     kind !== Interfaces.none &&
     kind !== Interfaces.network &&
     kind !== Interfaces.windows;
-  const badge = BADGES.get(c.deviceState.value);
-  const connectedLabel = c.deviceState.value === DeviceStates.disconnect ? 'CLEAR QUEUE' : 'DISCONNECT';
+  const badge = BADGES.get(connection.deviceState.value);
+  const connectedLabel =
+    connection.deviceState.value === DeviceStates.disconnect ? 'CLEAR QUEUE' : 'DISCONNECT';
   const rowIcon = kind ? connectionMethodIcons.get(kind) : undefined;
   return (
     <Section
@@ -60,7 +63,7 @@ export function ConnectionParameters({ c }: { c: C }) {
           <ActionIcon
             icon="settings"
             label={translate('Settings')}
-            onClick={() => c.openBluetoothSettings()}
+            onClick={() => connection.openBluetoothSettings()}
           />
         ) : undefined
       }
@@ -71,37 +74,37 @@ export function ConnectionParameters({ c }: { c: C }) {
             type="button"
             class="setup-row device-choice"
             aria-haspopup="dialog"
-            onClick={() => void c.showAlertSelectTransportDevice()}
+            onClick={() => void deviceSearch.showAlertSelectTransportDevice()}
           >
             {rowIcon ? <SetupIcon name={rowIcon} /> : null}
             <span class="device-choice-text">
-              <span class="device-row-title">{c.deviceTitle.value}</span>
-              <span class="device-row-subtitle">{c.deviceSubtitle.value}</span>
+              <span class="device-row-title">{connection.deviceTitle.value}</span>
+              <span class="device-row-subtitle">{connection.deviceSubtitle.value}</span>
             </span>
             <SetupIcon name="change" />
           </button>
-          <ActionIcon icon="qrCode" label="QR" onClick={() => void c.openQRScanner()} />
+          <ActionIcon icon="qrCode" label="QR" onClick={() => void qrCodes.openQRScanner()} />
         </div>
       ) : null}
       {kind === undefined || kind === Interfaces.none ? null : (
         <>
           {kind === Interfaces.network ? (
             <div class="field-line">
-              <Field field={c.hostField} label={translate('IP or hostname')} class="grow" />
-              <Field field={c.portField} label={translate('Port')} class="port-field" numeric />
+              <Field field={connection.hostField} label={translate('IP or hostname')} class="grow" />
+              <Field field={connection.portField} label={translate('Port')} class="port-field" numeric />
               <ActionIcon
                 icon="change"
                 label={translate('Select device')}
-                onClick={() => void c.showAlertSelectTransportDevice()}
+                onClick={() => void deviceSearch.showAlertSelectTransportDevice()}
               />
-              <ActionIcon icon="qrCode" label="QR" onClick={() => void c.openQRScanner()} />
+              <ActionIcon icon="qrCode" label="QR" onClick={() => void qrCodes.openQRScanner()} />
             </div>
           ) : null}
           {kind === Interfaces.windows ? (
             <div class="field-line">
-              <Field field={c.computerNameField} label={translate('Computer name')} class="grow" />
-              <Field field={c.printerNameField} label={translate('Printer name')} class="grow" />
-              <ActionIcon icon="qrCode" label="QR" onClick={() => void c.openQRScanner()} />
+              <Field field={connection.computerNameField} label={translate('Computer name')} class="grow" />
+              <Field field={connection.printerNameField} label={translate('Printer name')} class="grow" />
+              <ActionIcon icon="qrCode" label="QR" onClick={() => void qrCodes.openQRScanner()} />
             </div>
           ) : null}
           <p class="badge-line" aria-live="polite">
@@ -110,35 +113,50 @@ export function ConnectionParameters({ c }: { c: C }) {
             ) : null}
           </p>
           <div class="button-line">
-            <button type="button" class="button button-primary" onClick={() => void c.btnProbar()}>
+            <button type="button" class="button button-primary" onClick={() => void connection.btnProbar()}>
               <SetupIcon name="check" />
               <span>{translate('TEST')}</span>
             </button>
-            <PreviewTextButton onClick={() => openPreviewWhenReady(app, c.previewSource())} />
-            <button type="button" class="button button-danger" onClick={() => void c.btnDisconnect()}>
+            <PreviewTextButton onClick={() => openPreviewWhenReady(app, connection.previewSource())} />
+            <button
+              type="button"
+              class="button button-danger"
+              onClick={() => void connection.btnDisconnect()}
+            >
               <SetupIcon name="close" />
               <span>{translate(connectedLabel)}</span>
             </button>
           </div>
         </>
       )}
-      {rows.option('printer', translate('Driver'), lists.driverList, printer.driver, c.onChangeDriverType)}
-      {c.showsImageCommand
+      {rows.option(
+        'printer',
+        translate('Driver'),
+        lists.driverList,
+        printer.driver,
+        settings.onChangeDriverType,
+      )}
+      {settings.showsImageCommand
         ? rows.option(
             'photo',
             translate('Image command'),
             lists.graphicsCommandList,
             printer.driverCommand,
-            c.onChangeDriverCommandType,
+            settings.onChangeDriverCommandType,
           )
         : null}
-      {c.showsSkipWhiteRows
-        ? rows.toggle('frame', translate('Skip white rows'), skipsWhiteRows(printer), c.onChangeSkipWhiteRows)
+      {settings.showsSkipWhiteRows
+        ? rows.toggle(
+            'frame',
+            translate('Skip white rows'),
+            skipsWhiteRows(printer),
+            settings.onChangeSkipWhiteRows,
+          )
         : null}
-      {c.showsLabelRows ? (
+      {label.showsLabelRows ? (
         <LabelRows c={c} />
       ) : (
-        rows.option('frame', translate('Size'), lists.sizeList, printer.size, c.onChangeSize)
+        rows.option('frame', translate('Size'), lists.sizeList, printer.size, settings.onChangeSize)
       )}
     </Section>
   );

@@ -2,14 +2,7 @@
 import type { Interfaces } from '../../../core/model/enums';
 
 export type { DeviceRow, SearchDialog } from '../../widgets/device-search';
-
-export interface ChooserDialog {
-  readonly title: string;
-  readonly choices: readonly { readonly title: string; readonly subtitle?: string }[];
-  /** -1 when the printer's value is none of the choices. */
-  readonly selected: number;
-  pick(index: number): void;
-}
+export type { ChooserDialog } from '../../widgets/option-list';
 
 /** A question before a step that loses something: the printer, or the unsaved changes. */
 export interface ConfirmDialog {

@@ -14,18 +14,19 @@ import { PrinterSettings, Procedures, RawPortRows, Template } from './settings-s
 import './edit-printer.css';
 
 export function EditPrinterPage({ controller: c }: { controller: C }) {
+  const { dialogs, deviceSearch, settings, save } = c;
   rebuilt(c);
   // Closing or reloading the tab with unsaved changes: the browser asks.
   useEffect(() => {
     const guard = (event: BeforeUnloadEvent) => {
-      if (c.dirty) event.preventDefault();
+      if (c.save.dirty) event.preventDefault();
     };
     // While the QR notice offers a picture, a pasted one (Ctrl+V) is read as if selected.
     const paste = (event: ClipboardEvent) => {
       const file = pictureOf(event.clipboardData?.files);
-      if (!file || !c.notice.value?.picture) return;
+      if (!file || !c.dialogs.notice.value?.picture) return;
       event.preventDefault();
-      void c.scanPicture(file);
+      void c.qrCodes.scanPicture(file);
     };
     window.addEventListener('beforeunload', guard);
     document.addEventListener('paste', paste);
@@ -37,18 +38,18 @@ export function EditPrinterPage({ controller: c }: { controller: C }) {
   const rows = rowsOf(c);
   const printer = c.printer.value;
   const lists = printerOptionLists();
-  const chooser = c.chooser.value;
-  const search = c.search.value;
-  const notice = c.notice.value;
+  const chooser = dialogs.chooser.value;
+  const search = deviceSearch.search.value;
+  const notice = dialogs.notice.value;
   const ready = !c.loading.value && !c.loadFailed.value;
   return (
     <Frame
       title={c.title}
       drawer={false}
-      onBack={() => c.leave()}
+      onBack={() => save.leave()}
       actions={
         ready ? (
-          <button type="button" class="button app-bar-button" onClick={() => void c.onChangeSave()}>
+          <button type="button" class="button app-bar-button" onClick={() => void save.onChangeSave()}>
             <SetupIcon name="save" />
             <span>{translate('SAVE')}</span>
           </button>
@@ -64,19 +65,19 @@ export function EditPrinterPage({ controller: c }: { controller: C }) {
           {c.failure.value === undefined ? null : (
             <p class="route-problem" role="alert">{`${translate('Error')}: ${c.failure.value}`}</p>
           )}
-          {rows.toggle('check', translate('It is active ?'), printer.active, c.onChangeActive)}
-          <Field field={c.nameField} label={translate('Printer name')} />
+          {rows.toggle('check', translate('It is active ?'), printer.active, settings.onChangeActive)}
+          <Field field={settings.nameField} label={translate('Printer name')} />
           <ConnectionMethod c={c} />
           <ConnectionParameters c={c} />
           <PrinterSettings c={c} />
           <Section title={translate('AUTOMATION')} icon={<SetupIcon name="magicWand" />}>
-            {rows.toggle('magicWand', translate('Autoprint'), printer.autoPrint, c.onChangeAutoprint)}
-            {rows.toggle('minimize', translate('Minimize'), printer.minimize, c.onChangeMinimize)}
+            {rows.toggle('magicWand', translate('Autoprint'), printer.autoPrint, settings.onChangeAutoprint)}
+            {rows.toggle('minimize', translate('Minimize'), printer.minimize, settings.onChangeMinimize)}
             {rows.toggle(
               'wifi',
               translate('Share on the network over IPP'),
               printer.ippShare,
-              c.onChangeIppShare,
+              settings.onChangeIppShare,
             )}
             {printer.ippShare === true ? (
               <p class="setting-note" role="note">
@@ -94,20 +95,20 @@ export function EditPrinterPage({ controller: c }: { controller: C }) {
               translate('Delay between packets'),
               lists.delayBetweenPacketsList,
               printer.delay,
-              c.onChangedelayBetweenPackets,
+              settings.onChangedelayBetweenPackets,
             )}
             {rows.option(
               'settings',
               translate('Auto disconnect'),
               lists.autoDisconnectList,
               printer.disconnection,
-              c.onChangedelayAutoDisconnect,
+              settings.onChangedelayAutoDisconnect,
             )}
             <RawPortRows c={c} />
           </Section>
           {(printer.id ?? 0) > 0 ? (
             <div class="delete-line">
-              <button type="button" class="button button-danger" onClick={() => c.askDelete(printer)}>
+              <button type="button" class="button button-danger" onClick={() => save.askDelete(printer)}>
                 <SetupIcon name="delete" />
                 <span>{translate('Delete printer')}</span>
               </button>
@@ -115,17 +116,17 @@ export function EditPrinterPage({ controller: c }: { controller: C }) {
           ) : null}
         </div>
       )}
-      {chooser ? <OptionChooserDialog chooser={chooser} onDismiss={() => c.closeChooser()} /> : null}
+      {chooser ? <OptionChooserDialog chooser={chooser} onDismiss={() => dialogs.closeChooser()} /> : null}
       {search ? (
         <DeviceSearchDialog
           search={search}
-          onPick={(key) => c.tabSelectDeviceFinal(key)}
-          onClean={() => c.clearDevice()}
-          onClose={() => c.closeSearch()}
+          onPick={(key) => deviceSearch.tabSelectDeviceFinal(key)}
+          onClean={() => deviceSearch.clearDevice()}
+          onClose={() => deviceSearch.closeSearch()}
         />
       ) : null}
       {notice ? <NoticeView c={c} notice={notice} /> : null}
-      {c.confirm.value ? <ConfirmView c={c} confirm={c.confirm.value} /> : null}
+      {dialogs.confirm.value ? <ConfirmView c={c} confirm={dialogs.confirm.value} /> : null}
     </Frame>
   );
 }

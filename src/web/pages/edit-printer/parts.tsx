@@ -99,6 +99,7 @@ export function ActionIcon(props: { icon: SetupIconName; label: string; onClick:
  * and an option row over one of the lists whose dialog is headed by the row's title.
  */
 export function rowsOf(c: C) {
+  const { dialogs } = c;
   return {
     toggle: (
       icon: SetupIconName,
@@ -117,7 +118,7 @@ export function rowsOf(c: C) {
         icon={icon}
         title={title}
         selected={titleOf(list, value)}
-        onOpen={() => c.openChooser(title, list, value, onChange)}
+        onOpen={() => dialogs.openChooser(title, list, value, onChange)}
       />
     ),
   };

@@ -14,75 +14,90 @@ import { type C, Field, rebuilt, rowsOf, Section } from './parts';
 
 /** The label printer's media: size (a preset or typed), gap or black mark, darkness, speed. */
 export function LabelRows({ c }: { c: C }) {
+  const { label } = c;
   const rows = rowsOf(c);
   const lists = printerOptionLists();
   const printer = c.printer.value;
-  const custom = c.labelSizeChoice === CUSTOM_LABEL;
+  const custom = label.labelSizeChoice === CUSTOM_LABEL;
   return (
     <>
-      {rows.option('frame', translate('Label'), lists.labelSizeList, c.labelSizeChoice, c.onChangeLabelSize)}
+      {rows.option(
+        'frame',
+        translate('Label'),
+        lists.labelSizeList,
+        label.labelSizeChoice,
+        label.onChangeLabelSize,
+      )}
       {custom ? (
         <div class="crop-line">
-          <Field field={c.labelWidthField} label={translate('Width (mm)')} class="crop-field" numeric />
-          <Field field={c.labelHeightField} label={translate('Height (mm)')} class="crop-field" numeric />
+          <Field field={label.labelWidthField} label={translate('Width (mm)')} class="crop-field" numeric />
+          <Field field={label.labelHeightField} label={translate('Height (mm)')} class="crop-field" numeric />
         </div>
       ) : null}
       <div class="crop-line">
-        <Field field={c.labelGapField} label={translate('Gap (mm)')} class="crop-field" numeric />
+        <Field field={label.labelGapField} label={translate('Gap (mm)')} class="crop-field" numeric />
       </div>
-      {c.labelError.value ? (
+      {label.labelError.value ? (
         <p class="route-problem" role="alert">
-          {c.labelError.value}
+          {label.labelError.value}
         </p>
       ) : null}
-      {rows.toggle('frame', translate('Black mark'), printer.labelMark, c.onChangeLabelMark)}
+      {rows.toggle('frame', translate('Black mark'), printer.labelMark, label.onChangeLabelMark)}
       {rows.option(
         'photo',
         translate('Darkness'),
         lists.darknessList,
         printer.darkness ?? PRINTER_OWN,
-        c.onChangeDarkness,
+        label.onChangeDarkness,
       )}
       {rows.option(
         'photo',
         translate('Speed'),
         lists.speedList,
         printer.speed ?? PRINTER_OWN,
-        c.onChangeSpeed,
+        label.onChangeSpeed,
       )}
     </>
   );
 }
 
 export function PrinterSettings({ c }: { c: C }) {
+  const { settings } = c;
   rebuilt(c);
   const rows = rowsOf(c);
   const printer = c.printer.value;
   const lists = printerOptionLists();
   return (
     <Section title={translate('PRINTER SETTINGS')} icon={<SetupIcon name="printer" />}>
-      {rows.option('photo', translate('Filter'), lists.filterList, printer.filter, c.onChangeFilter)}
-      {rows.option('printer', translate('Copies'), lists.numberOfCopiesList, printer.copies, c.onChangeCopy)}
+      {rows.option('photo', translate('Filter'), lists.filterList, printer.filter, settings.onChangeFilter)}
+      {rows.option(
+        'printer',
+        translate('Copies'),
+        lists.numberOfCopiesList,
+        printer.copies,
+        settings.onChangeCopy,
+      )}
       {rows.option(
         'minimize',
         translate('Line break'),
         lists.feedLinesList,
         printer.linebreak,
-        c.onChangeLineBreak,
+        settings.onChangeLineBreak,
       )}
-      {rows.option('crop', translate('Automatic cut'), lists.autoCutList, printer.cut, c.onChangeCut)}
+      {rows.option('crop', translate('Automatic cut'), lists.autoCutList, printer.cut, settings.onChangeCut)}
       {rows.option(
         'deviceUnknown',
         translate('Cashbox'),
         lists.autoCashboxList,
         printer.cashbox,
-        c.onChangeCashbox,
+        settings.onChangeCashbox,
       )}
     </Section>
   );
 }
 
 export function Procedures({ c }: { c: C }) {
+  const { settings } = c;
   rebuilt(c);
   const rows = rowsOf(c);
   const printer = c.printer.value;
@@ -90,17 +105,27 @@ export function Procedures({ c }: { c: C }) {
     <Section title={translate('PROCEDIMIENTOS')} icon={<SetupIcon name="crop" />}>
       {printer.customProcedures === true ? null : (
         <>
-          {rows.toggle('frame', translate('Remove frame'), printer.removeFrame, c.onChangeRemoveFrame)}
-          {rows.toggle('crop', translate('Crop'), printer.crop, c.onChangeCrop)}
+          {rows.toggle('frame', translate('Remove frame'), printer.removeFrame, settings.onChangeRemoveFrame)}
+          {rows.toggle('crop', translate('Crop'), printer.crop, settings.onChangeCrop)}
           {printer.crop === true ? (
             <div class="crop-line">
-              <Field field={c.cropTopField} label={translate('Top')} class="crop-field" numeric />
-              <Field field={c.cropLeftField} label={translate('Left')} class="crop-field" numeric />
-              <Field field={c.cropBottomField} label={translate('Bottom')} class="crop-field" numeric />
-              <Field field={c.cropRightField} label={translate('Right')} class="crop-field" numeric />
+              <Field field={settings.cropTopField} label={translate('Top')} class="crop-field" numeric />
+              <Field field={settings.cropLeftField} label={translate('Left')} class="crop-field" numeric />
+              <Field
+                field={settings.cropBottomField}
+                label={translate('Bottom')}
+                class="crop-field"
+                numeric
+              />
+              <Field field={settings.cropRightField} label={translate('Right')} class="crop-field" numeric />
             </div>
           ) : null}
-          {rows.toggle('rotate', translate('Auto Rotate By Size'), printer.autoRotate, c.onChangeAutorotate)}
+          {rows.toggle(
+            'rotate',
+            translate('Auto Rotate By Size'),
+            printer.autoRotate,
+            settings.onChangeAutorotate,
+          )}
         </>
       )}
     </Section>
@@ -112,6 +137,7 @@ export function Procedures({ c }: { c: C }) {
  * app's network may use it, and how their jobs print.
  */
 export function RawPortRows({ c }: { c: C }) {
+  const { settings } = c;
   rebuilt(c);
   const rows = rowsOf(c);
   const printer = c.printer.value;
@@ -121,7 +147,7 @@ export function RawPortRows({ c }: { c: C }) {
   ];
   return (
     <>
-      <Field field={c.rawPortField} label={translate('Network port for other programs')} numeric />
+      <Field field={settings.rawPortField} label={translate('Network port for other programs')} numeric />
       <p class="setting-note">{translate('Programs print here as on a network printer (0 = off).')}</p>
       {(printer.rawPort ?? 0) > 0 ? (
         <>
@@ -129,7 +155,7 @@ export function RawPortRows({ c }: { c: C }) {
             'settings',
             translate('Accept jobs from the network'),
             printer.rawAllowRemote,
-            c.onChangeRawAllowRemote,
+            settings.onChangeRawAllowRemote,
           )}
           {printer.rawAllowRemote === true ? (
             <p class="setting-note" role="note">
@@ -141,7 +167,7 @@ export function RawPortRows({ c }: { c: C }) {
             translate('Jobs from other programs'),
             modes,
             rawModeOf(printer),
-            c.onChangeRawMode,
+            settings.onChangeRawMode,
           )}
         </>
       ) : null}
@@ -157,7 +183,7 @@ export function LogoRow({ c }: { c: C }) {
   const source =
     logo === ''
       ? undefined
-      : `${API_PREFIX}/files/${logo.split('/').map(encodeURIComponent).join('/')}?v=${c.logoVersion.value}`;
+      : `${API_PREFIX}/files/${logo.split('/').map(encodeURIComponent).join('/')}?v=${c.logo.logoVersion.value}`;
   return (
     <div class="setup-row logo-row">
       {source && broken !== source ? (
@@ -180,7 +206,7 @@ export function LogoRow({ c }: { c: C }) {
           {translate('Change')}
         </button>
       ) : (
-        <button type="button" class="button button-danger" onClick={() => c.deleteLogo()}>
+        <button type="button" class="button button-danger" onClick={() => c.logo.deleteLogo()}>
           <SetupIcon name="delete" />
           <span>{translate('Remove')}</span>
         </button>
@@ -189,13 +215,14 @@ export function LogoRow({ c }: { c: C }) {
         pickerRef={picker}
         accept="image/*"
         name="logo"
-        onFile={(file) => void c.changeLogo(file)}
+        onFile={(file) => void c.logo.changeLogo(file)}
       />
     </div>
   );
 }
 
 export function Template({ c }: { c: C }) {
+  const { settings } = c;
   rebuilt(c);
   const rows = rowsOf(c);
   const printer = c.printer.value;
@@ -203,10 +230,10 @@ export function Template({ c }: { c: C }) {
     <Section title={translate('Template')} icon={<SetupIcon name="photo" />}>
       {printer.customTemplate === true ? undefined : (
         <>
-          {rows.toggle('calendar', translate('Show date'), printer.date, c.onChangeDate)}
+          {rows.toggle('calendar', translate('Show date'), printer.date, settings.onChangeDate)}
           <LogoRow c={c} />
-          <Field field={c.headerField} label={translate('Header')} multiline />
-          <Field field={c.footerField} label={translate('Footer')} multiline />
+          <Field field={settings.headerField} label={translate('Header')} multiline />
+          <Field field={settings.footerField} label={translate('Footer')} multiline />
         </>
       )}
     </Section>

@@ -35,3 +35,8 @@ export function parseDecimal(text: string | undefined): number | undefined {
   const value = Number(trimmed);
   return Number.isSafeInteger(value) ? value : undefined;
 }
+
+/** A number as a field shows it, or `absent` when the printer has none. */
+export function decimalText(value: number | undefined, absent: string): string {
+  return value === undefined ? absent : String(value);
+}

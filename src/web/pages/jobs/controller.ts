@@ -1,5 +1,6 @@
 import { effect, signal } from '@preact/signals';
 import type { JobJson } from '../../../core/api/protocol';
+import { messageOf } from '../../../core/errors';
 import { ScreenController } from '../../screen';
 
 export type JobAction = 'cancel' | 'retry' | 'reprint';
@@ -42,7 +43,7 @@ export class JobsPageController extends ScreenController {
       this.failure.value = undefined;
     } catch (error) {
       if (this.released) return;
-      this.failure.value = error instanceof Error ? error.message : String(error);
+      this.failure.value = messageOf(error);
     } finally {
       this.#reading = false;
     }

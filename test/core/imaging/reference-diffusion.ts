@@ -1,13 +1,13 @@
-import { grayBright, grayPlain, wordsView } from './gray.js';
+// The error-diffusion filters as data, with one plain loop over any kernel: the reference that
+// the written-out filters of the print path are held equal to.
+import { packRange } from '../../../src/core/imaging/dot-packing.js';
+import { grayBright, grayPlain, wordsView } from '../../../src/core/imaging/gray.js';
 
 /**
  * One error-diffusion filter as data. Rows and columns are visited in order; a visited pixel is
  * decided (255 above 127, else 0) and, where the spread condition holds, each target receives
  * err × weight / divisor, truncated toward zero. A target is an offset of `dy` rows and `dx`
  * columns in the row-major array, so +2 from the second-to-last column lands on the next row.
- *
- * These tables and `diffuse` are the reference. The print path runs the written-out versions in
- * floyd-steinberg.ts and wide-diffusion.ts, which the tests hold equal to them.
  */
 export interface DiffusionKernel {
   /** Whether gray values above 249 count as 255 before diffusing. */
@@ -161,15 +161,4 @@ export function diffuse(
   if (grayRows * width < n) gray(values, grayRows * width, n);
   if (dots) packRange(values, dots, done, n);
   return values;
-}
-
-/** Packing of working values: a value below 128 is a dot. */
-export function packRange(values: Int32Array, dots: Uint8Array, from: number, to: number): void {
-  // (value − 128) is negative exactly below 128: its sign bit is the dot.
-  for (let i = from; i < to; i++) dots[i] = (values[i]! - 128) >>> 31;
-}
-
-/** Packing of 0/255 results given as pixel words. */
-export function packWords(values: Uint32Array, dots: Uint8Array): void {
-  for (let i = 0; i < dots.length; i++) dots[i] = values[i]! < 128 ? 1 : 0;
 }
