@@ -1,9 +1,7 @@
 import sharp from 'sharp';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Device } from '../../src/core/model/device.js';
-import { Cuts, Interfaces } from '../../src/core/model/enums.js';
-import { Printer } from '../../src/core/model/printer.js';
-import { type Injected, injected, storedRows } from './harness.js';
+import { Cuts } from '../../src/core/model/enums.js';
+import { type Injected, injected, storedRoll, storedRows } from './harness.js';
 
 /** A strip 1 pixel wide: scaled to 58 mm paper, 30 rows become 11,520 dots, 1.44 m. */
 async function strip(rows: number): Promise<number[]> {
@@ -18,15 +16,7 @@ describe('the size of a job, before it is queued', () => {
   let printerId: number;
   beforeEach(async () => {
     t = await injected({ settings: { longJobMetres: 1 } });
-    const printer = Printer.fromDefault();
-    Object.assign(printer, {
-      name: 'Roll',
-      active: true,
-      delay: 0,
-      size: '58mm',
-      device: new Device({ interface: Interfaces.network, host: '127.0.0.50', port: 9100 }),
-    });
-    printerId = t.app.db.printers.putSync(printer);
+    printerId = storedRoll(t);
   });
 
   it('refuses a page past the limit unless the request says allowLong', async () => {

@@ -9,9 +9,6 @@ import { describe, expect, it } from 'vitest';
 import type { ContentMessage, ShareAnswer } from '../../src/core/api/content-messages.js';
 import { CLIENT_HEADER } from '../../src/core/api/protocol.js';
 import { decodePrinterBytes } from '../../src/core/decoder/index.js';
-import { Device } from '../../src/core/model/device.js';
-import { Interfaces } from '../../src/core/model/enums.js';
-import { Printer } from '../../src/core/model/printer.js';
 import { openX } from '../../src/server/intake.js';
 import {
   dropHeldPages,
@@ -21,7 +18,7 @@ import {
 } from '../../src/server/pdf-renderings.js';
 import { mediaKind, storedName } from '../../src/server/routes/share.js';
 import { makePdf } from '../node/imaging/make-pdf.js';
-import { type Listening, listening, TestSocket } from './harness.js';
+import { type Listening, listening, storedRoll, TestSocket } from './harness.js';
 
 const PNG_1x1 = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==',
@@ -232,15 +229,7 @@ describe('POST /api/pdf/render', () => {
   it("prints its pages from the pixels it holds, dot for dot what the pages' files print", async () => {
     const server = await listening();
     const device = server.tcp.listen('127.0.0.50', 9100);
-    const printer = Printer.fromDefault();
-    Object.assign(printer, {
-      name: 'Roll',
-      active: true,
-      delay: 0,
-      size: '58mm',
-      device: new Device({ interface: Interfaces.network, host: '127.0.0.50', port: 9100 }),
-    });
-    const printerId = server.app.db.printers.putSync(printer);
+    const printerId = storedRoll(server);
     const document = makePdf([
       { width: 164, height: 200, text: 'Grey page' },
       { width: 164, height: 120, text: 'Colour', colour: [0.8, 0.1, 0.3] },
