@@ -32,15 +32,13 @@ export type FromPdfWorker =
 // The canvas reads a page's pixels into memory the JavaScript heap does not count, freed only
 // once their object is collected and a later turn of the loop has run; this thread's own heap
 // stays small, so left to itself it keeps that memory for dozens of pages. Before each page it
-// collects the young objects (everything every few pages) and lets the loop turn.
+// collects the young objects, where the last page's are, and lets the loop turn (what grows
+// old is left to the heap's own collections).
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as (options?: { type: 'minor' | 'major' }) => void;
-/** Every this many pages a full collection: what survived the young ones. */
-const FULL_EVERY = 8;
-let drawn = 0;
 
 async function beforeDraw(): Promise<void> {
-  collect(++drawn % FULL_EVERY === 0 ? undefined : { type: 'minor' });
+  collect({ type: 'minor' });
   await new Promise((resolve) => setImmediate(resolve));
 }
 
