@@ -9,13 +9,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { Device } from '../src/core/model/device.js';
-import { Interfaces } from '../src/core/model/enums.js';
-import { Printer } from '../src/core/model/printer.js';
 import { FakeClock, SimulatedNetworkPort, SimulatedTcpNetwork } from '../src/core/simulated/index.js';
 import { appPorts } from '../src/node/app/app-ports.js';
 import { mainApp } from '../src/node/app/main-app.js';
 import { buildServer } from '../src/server/app-server.js';
+import { storedRoll } from '../test/server/stored-roll.js';
 
 const SCENARIOS = ['text-preview', 'text-print', 'copies-preview', 'pixels-upload'] as const;
 type Scenario = (typeof SCENARIOS)[number];
@@ -36,16 +34,7 @@ async function run(scenario: Scenario): Promise<void> {
     ports: (dataDir) => ({ ...appPorts(dataDir), clock, tcp, network: new SimulatedNetworkPort(tcp) }),
   });
   const fastify = await buildServer({ app, env: {}, settings: { discoverySubnet: '127.0.0' } });
-  const printer = Printer.fromDefault();
-  Object.assign(printer, {
-    name: 'Roll',
-    active: true,
-    delay: 0,
-    size: '58mm',
-    device: new Device({ interface: Interfaces.network, host: '127.0.0.50', port: 9100 }),
-    ...(scenario === 'copies-preview' ? { copies: 1000 } : {}),
-  });
-  const printerId = app.db.printers.putSync(printer);
+  const printerId = storedRoll({ app }, scenario === 'copies-preview' ? { copies: 1000 } : {});
   const post = (url: string, payload: unknown, headers: Record<string, string> = {}) =>
     fastify.inject({
       method: 'POST',

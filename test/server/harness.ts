@@ -9,9 +9,6 @@ import { afterEach } from 'vitest';
 import WebSocket from 'ws';
 import type { ServerMessage } from '../../src/core/api/protocol.js';
 import type { EnginePorts } from '../../src/core/engine/ports.js';
-import { Device } from '../../src/core/model/device.js';
-import { Interfaces } from '../../src/core/model/enums.js';
-import { Printer } from '../../src/core/model/printer.js';
 import { FakeClock, SimulatedNetworkPort, SimulatedTcpNetwork } from '../../src/core/simulated/index.js';
 import { appPorts } from '../../src/node/app/app-ports.js';
 import { type App, mainApp } from '../../src/node/app/main-app.js';
@@ -207,15 +204,4 @@ export function storedRows(t: TestApp): string {
   }
 }
 
-/** Stores an active 58 mm printer with no pause, on the simulated network at 127.0.0.50:9100; its id. */
-export function storedRoll(t: TestApp): number {
-  const printer = Printer.fromDefault();
-  Object.assign(printer, {
-    name: 'Roll',
-    active: true,
-    delay: 0,
-    size: '58mm',
-    device: new Device({ interface: Interfaces.network, host: '127.0.0.50', port: 9100 }),
-  });
-  return t.app.db.printers.putSync(printer);
-}
+export { storedRoll } from './stored-roll.js';

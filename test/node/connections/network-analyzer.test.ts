@@ -4,7 +4,6 @@
 // the two addresses, which discovery probes instead of 9100: a printer on 9100 here (npm start's
 // virtual printer, another run of these tests) cannot take it.
 import net from 'node:net';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NetworkAddress, TcpClient } from '../../../src/core/engine/ports.js';
 import { TcpConnectError } from '../../../src/core/engine/ports.js';
@@ -16,6 +15,7 @@ import { getAddresses } from '../../../src/node/connections/addresses.js';
 import { NetworkAnalyzer } from '../../../src/node/connections/network-analyzer.js';
 import { createNodePorts } from '../../../src/node/connections/node-ports.js';
 import { NodeTcpClient } from '../../../src/node/connections/tcp-client.js';
+import { runWithoutNetwork } from '../../own-network.js';
 
 const SUBNET = '127.0.3';
 const servers: net.Server[] = [];
@@ -53,7 +53,6 @@ async function collect(stream: AsyncIterable<NetworkAddress>): Promise<NetworkAd
 
 describe('NetworkAnalyzer.discoverSubnet', () => {
   it('takes a network without a route as nothing there, not as faults (in a namespace with loopback down)', async () => {
-    const { spawnSync } = await import('node:child_process');
     const script = [
       "import { NetworkAnalyzer } from './src/node/connections/network-analyzer.ts';",
       'const unexpected = [];',
@@ -62,11 +61,7 @@ describe('NetworkAnalyzer.discoverSubnet', () => {
       '  if (!a.reachable) unreachable++;',
       'console.log(JSON.stringify({ unreachable, unexpected: unexpected.slice(0, 3) }));',
     ].join('\n');
-    const result = spawnSync(
-      'unshare',
-      ['-rn', process.execPath, '--import', 'tsx', '--input-type=module', '-e', script],
-      { cwd: path.resolve(import.meta.dirname, '../../..'), encoding: 'utf8', timeout: 60_000 },
-    );
+    const result = runWithoutNetwork(script);
     expect(result.stderr).toBe('');
     expect(JSON.parse(result.stdout)).toEqual({ unreachable: 255, unexpected: [] });
   });

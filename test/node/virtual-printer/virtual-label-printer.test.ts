@@ -10,6 +10,7 @@ import { labelMediaOf } from '../../../src/core/drivers/label-media.js';
 import { encodeZplLabel } from '../../../src/core/drivers/zpl-driver.js';
 import { Printer } from '../../../src/core/model/printer.js';
 import { type VirtualJob, VirtualPrinter } from '../../../src/node/virtual-printer/virtual-printer.js';
+import { runWithoutNetwork } from '../../own-network.js';
 
 function send(port: number, bytes: Uint8Array): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -85,21 +86,12 @@ describe('the virtual printer as a label printer', () => {
 
 describe('the ZPL renderer', () => {
   it('draws in a network namespace with no network at all', async () => {
-    const { spawnSync } = await import('node:child_process');
     const script = [
       "import { renderZpl } from './src/node/imaging/zpl-render.ts';",
       "const grid = await renderZpl('^XA^FO10,10^A0N,40,40^FDOffline^FS^XZ', 400, 100, 203);",
       'console.log(grid.dots.reduce((a, b) => a + b, 0));',
     ].join('\n');
-    const result = spawnSync(
-      'unshare',
-      ['-rn', process.execPath, '--import', 'tsx', '--input-type=module', '-e', script],
-      {
-        cwd: path.resolve(import.meta.dirname, '../../..'),
-        encoding: 'utf8',
-        timeout: 60_000,
-      },
-    );
+    const result = runWithoutNetwork(script);
     expect(result.stderr).toBe('');
     expect(Number(result.stdout.trim())).toBeGreaterThan(300);
   });
