@@ -1,6 +1,7 @@
 // The PDF path at 203 dpi beside poppler's pdftoppm in the same run: drawing alone, writing the
 // PDF screen's page pictures, and `quillet print pdf --delay 0` to a loopback virtual printer
-// (time and peak memory at two page counts); then how fast the app's /api/info answers while
+// (time and peak memory at two page counts); the app's PDF screen rendering and printing the same
+// document to its virtual printer; then how fast the app's /api/info answers while
 // the app prints ten photos and renders a 100-page document.
 // Run: npm run bench:pdf [-- PAGES]
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
@@ -60,6 +61,73 @@ async function printCommand(pdf: string, port: number): Promise<{ s: number; mb:
 }
 
 const fmt = (s: number) => `${s.toFixed(2)} s`;
+/** pdftoppm's median, for the app's figures. */
+let appPopplerS = Number.NaN;
+
+/** An API call to the app; its JSON answer. */
+async function call<T>(url: string, route: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${url}api/${route}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    ...(body === undefined
+      ? {}
+      : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
+  });
+  if (!response.ok) throw new Error(`${route}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+async function uploadTo(url: string, kind: string, name: string, data: Uint8Array): Promise<string> {
+  const form = new FormData();
+  form.append('file', new Blob([data]), name);
+  const response = await fetch(`${url}api/uploads/${kind}`, { method: 'POST', body: form });
+  if (!response.ok) throw new Error(`upload: ${response.status} ${await response.text()}`);
+  return ((await response.json()) as { path: string }).path;
+}
+
+/**
+ * The app's PDF screen, warm: the document rendered into its page pictures, then those pages
+ * printed to the app's virtual printer with no pause, until the job's record says sent.
+ */
+async function appPrint(): Promise<void> {
+  const app = await startApp();
+  try {
+    const document = await uploadTo(app.url, 'pdf', 'in.pdf', bytes);
+    // The app's own virtual printer, which sends with no pause.
+    const virtual = (await call<{ printers: { id: number }[] }>(app.url, 'printers')).printers[0]!;
+    const render: number[] = [];
+    const total: number[] = [];
+    for (let round = 0; round < ROUNDS + 1; round++) {
+      const start = performance.now();
+      const { pages: files } = await call<{ pages: string[] }>(app.url, 'pdf/render', {
+        path: document,
+        ticket: `bench-${round}`,
+      });
+      const rendered = performance.now();
+      const { jobIds } = await call<{ jobIds: number[] }>(app.url, 'print', {
+        items: files.map((value) => ({ tag: 'imageFile', value })),
+        printerId: virtual.id,
+      });
+      const end = Date.now() + 60_000;
+      for (;;) {
+        const { job } = await call<{ job: { state: string } }>(app.url, `jobs/${jobIds[0]}`);
+        if (job.state === 'sent') break;
+        if (job.state === 'failed' || Date.now() > end) throw new Error(`the app's job ended ${job.state}`);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      // The first round loads pdfjs on the app's PDF thread: not counted.
+      if (round === 0) continue;
+      render.push((rendered - start) / 1000);
+      total.push((performance.now() - start) / 1000);
+    }
+    const ratio = (s: number) =>
+      Number.isNaN(appPopplerS) ? '' : ` (${(s / appPopplerS).toFixed(1)}× pdftoppm)`;
+    console.log(`The app's PDF screen, warm, ${pages} pages, medians of ${ROUNDS} rounds`);
+    console.log(`  rendered into page pictures      ${fmt(median(render))}${ratio(median(render))}`);
+    console.log(`  rendered and printed, job sent   ${fmt(median(total))}${ratio(median(total))}`);
+  } finally {
+    await app.stop();
+  }
+}
 
 try {
   const printer = await VirtualPrinter.start({ port: 0, outDir: path.join(dir, 'out'), idleMs: 60_000 });
@@ -106,9 +174,11 @@ try {
     console.log(
       `  peak memory of print pdf         ${memory.toFixed(0)} MB for ${pages} pages, ${longMemory.toFixed(0)} MB for ${pages * 4}`,
     );
+    appPopplerS = popplerS;
   } finally {
     await printer.close();
   }
+  await appPrint();
   await infoUnderLoad();
 } finally {
   rmSync(dir, { recursive: true, force: true });
