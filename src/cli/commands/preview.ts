@@ -10,6 +10,7 @@ import { Obj } from '../../core/model/obj.js';
 import { Printer } from '../../core/model/printer.js';
 import { bilevelPng } from '../../node/imaging/bilevel-png.js';
 import { nodeMedia } from '../../node/imaging/job-preview.js';
+import { preparePdfThread } from '../../node/imaging/pdf-rasterizer.js';
 import { pagesOfJob, problemLines } from '../../node/virtual-printer/job-pages.js';
 import { VIRTUAL_PRINTER_DEFAULTS } from '../../node/virtual-printer/virtual-printer.js';
 import { parseCommand } from '../args.js';
@@ -101,6 +102,9 @@ export async function previewCommand(context: CommandContext, args: readonly str
   await checkLogoFlag(values, context.cwd);
   const longJobs = { allowLong: values['allow-long'] === true, limitMetres: longJobLimit(context.env) };
 
+  const isPdf = file?.toLowerCase().endsWith('.pdf') === true;
+  // The thread loads pdfjs while the command opens its store.
+  if (isPdf) preparePdfThread();
   await withRuntime(context, values['data-dir'], async (runtime) => {
     const base = values.printer
       ? findPrinter(runtime.app.db.printers, values.printer)
@@ -112,7 +116,7 @@ export async function previewCommand(context: CommandContext, args: readonly str
     const objs =
       file === undefined
         ? [Obj.text(values.text!, { align })]
-        : file.toLowerCase().endsWith('.pdf')
+        : isPdf
           ? await pdfItems(runtime, file)
           : [Obj.imageFile(file)];
     const media = nodeMedia(runtime.app.db.dataDir);

@@ -18,7 +18,7 @@ import {
 } from '../../node/imaging/barcode.js';
 import { encodePng } from '../../node/imaging/codec.js';
 import { type HeldPicture, holdPictures } from '../../node/imaging/held-pictures.js';
-import { openPdfPages, pdfPagePath } from '../../node/imaging/pdf-rasterizer.js';
+import { openPdfPages, pdfPagePath, preparePdfThread } from '../../node/imaging/pdf-rasterizer.js';
 import { MAX_TEXT_CHARS, preloadTextRasterizer, textTooLong } from '../../node/imaging/text-rasterizer.js';
 import { resolveDataDir } from '../../node/store/data-dir.js';
 import { type AppConnection, handOrHold, printOnApp, waitingNote } from '../app-print.js';
@@ -191,6 +191,8 @@ export async function pdfItems(runtime: CliRuntime, file: string): Promise<Obj[]
 
 async function planPdf(context: CommandContext, positionals: string[]): Promise<ItemsPlan> {
   const file = await pdfFile(context.cwd, positionals[0]!);
+  // The thread loads pdfjs while the command opens its store and its printer.
+  preparePdfThread();
   return { own: (runtime) => pdfItems(runtime, file), app: (app) => pdfForApp(app, file) };
 }
 

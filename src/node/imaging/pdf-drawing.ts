@@ -36,6 +36,11 @@ const loadPdfjs: () => Promise<PdfJs> = loadOnce(() =>
   }),
 );
 
+/** Loads pdfjs and the canvas it draws on ahead of the first document; a failure is left for that document to report. */
+export async function preloadPdfjs(): Promise<void> {
+  await loadPdfjs().catch(() => undefined);
+}
+
 function packageDir(): string {
   const require = createRequire(import.meta.url);
   return path.dirname(require.resolve('pdfjs-dist/package.json'));

@@ -69,6 +69,11 @@ const thread = new WorkerThread<ToPdfWorker, FromPdfWorker>(new URL('./pdf-worke
   translate('the PDF renderer stopped'),
 );
 
+/** Starts the PDF thread and loads pdfjs in it while the caller gets ready: a document is coming. */
+export function preparePdfThread(): void {
+  thread.link().tell({ type: 'preload' });
+}
+
 /** Ends the PDF thread: documents still open fail their next page. The next document starts another. */
 export function stopPdfThread(): Promise<void> {
   return thread.close();

@@ -4,14 +4,22 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { movable, serveThread } from '../worker-thread.js';
-import { drawPdfPages, type PdfDocumentPages, type PdfRasterOptions, pagePixels } from './pdf-drawing.js';
+import {
+  drawPdfPages,
+  type PdfDocumentPages,
+  type PdfRasterOptions,
+  pagePixels,
+  preloadPdfjs,
+} from './pdf-drawing.js';
 
 /** Main thread → worker; `doc` names a document this thread opened. */
 export type ToPdfWorker =
   | { readonly type: 'open'; readonly bytes: ArrayBuffer; readonly options: PdfRasterOptions }
   /** `grey`: as grey levels where every pixel is opaque grey (the picture files' form). */
   | { readonly type: 'page'; readonly doc: number; readonly index: number; readonly grey: boolean }
-  | { readonly type: 'close'; readonly doc: number };
+  | { readonly type: 'close'; readonly doc: number }
+  /** Load pdfjs now: a document is coming. No answer. */
+  | { readonly type: 'preload' };
 
 /** Worker → main thread. */
 export type FromPdfWorker =
@@ -71,6 +79,9 @@ serveThread<ToPdfWorker, FromPdfWorker>('pdf-worker', async (message) => {
       // The grey levels move; the other side turns them into new words.
       return { answer: { type: 'page', width, height, channels, pixels }, transfer: [pixels] };
     }
+    case 'preload':
+      await preloadPdfjs();
+      return undefined;
     case 'close': {
       const pages = documents.get(message.doc);
       documents.delete(message.doc);
