@@ -1,3 +1,4 @@
+import { concat } from '../bytes/concat.js';
 import type { DotGrid } from '../imaging/dot-grid.js';
 import type { MultiByteEncoding } from './code-pages.js';
 import { finishJob, readCommands } from './decode-printer-bytes.js';
@@ -109,13 +110,7 @@ export class EscPosStream {
   }
 
   private joined(): Uint8Array {
-    const bytes = new Uint8Array(this.pending.length + this.waitingBytes);
-    bytes.set(this.pending);
-    let at = this.pending.length;
-    for (const chunk of this.waiting) {
-      bytes.set(chunk, at);
-      at += chunk.length;
-    }
+    const bytes = concat([this.pending, ...this.waiting]);
     this.waiting = [];
     this.waitingBytes = 0;
     return bytes;
