@@ -1,6 +1,7 @@
 import { messageOf } from '../errors.js';
 import { type DotGrid, dotGrid } from '../imaging/dot-grid.js';
 import { type CommandHandler, type DecoderState, hex } from './decoder-state.js';
+import { latin1 } from './labels/label-sheet.js';
 import type { LinearSymbol, LinearSymbology, MatrixSymbol, SymbolEncoder } from './symbol-encoder.js';
 import { defaultTextStyle } from './text-style.js';
 
@@ -33,12 +34,6 @@ const MAX_NUL_DATA = 255;
 /** Code 128 code set changes and functions after "{", by code set: A, B, C. */
 const CODE128_START = { A: 103, B: 104, C: 105 } as const;
 type CodeSet = keyof typeof CODE128_START;
-
-function latin1(bytes: Uint8Array): string {
-  let text = '';
-  for (const b of bytes) text += String.fromCharCode(b);
-  return text;
-}
 
 /**
  * ESC/POS Code 128 data: "{A", "{B" or "{C" first; then "{A/B/C" change the code set, "{S"
