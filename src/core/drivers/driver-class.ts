@@ -85,6 +85,23 @@ export abstract class DriverClassExtends {
     return this.ports.decodeImage(await this.ports.readFile(path));
   }
 
+  /**
+   * A drawn text's pages, each sent as a black-and-white picture; the item may set Remove frame
+   * itself. Pages made one at a time are printed as they come, the next made only after; a page
+   * that does not go out stops the text.
+   */
+  protected async textPages(pages: ReturnType<DriverPorts['rasterizeText']>, obj: Obj): Promise<boolean> {
+    const options: ImageOptions = {
+      noProcedures: obj.noProcedures ?? false,
+      bilevel: true,
+      removeFrame: obj.removeFrame,
+    };
+    for await (const page of Symbol.asyncIterator in pages ? pages : await pages) {
+      if (!(await this.image(page, options))) return false;
+    }
+    return true;
+  }
+
   /** Sends bytes to the printer's device with the printer's pause between packets. */
   async write(bytes: Uint8Array): Promise<boolean> {
     if (bytes.length === 0) return true;

@@ -92,13 +92,7 @@ export class EscGeneralDriver extends DriverClassExtends {
 
   /** One picture per page; a page that does not go out stops the text and reports it. */
   private async text(obj: Obj): Promise<boolean> {
-    const pages = this.ports.rasterizeText(textRequest(this.printer, obj));
-    // Pages made one at a time are printed as they come; the next is made only after.
-    for await (const page of Symbol.asyncIterator in pages ? pages : await pages) {
-      const options = { noProcedures: obj.noProcedures ?? false, bilevel: true };
-      if (!(await this.image(page, { ...options, removeFrame: obj.removeFrame }))) return false;
-    }
-    return true;
+    return this.textPages(this.ports.rasterizeText(textRequest(this.printer, obj)), obj);
   }
 
   private async imageFile(obj: Obj): Promise<boolean> {

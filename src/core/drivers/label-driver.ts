@@ -123,17 +123,12 @@ export abstract class LabelDriver extends DriverClassExtends {
       fontSize: this.printer.fontSize ?? DEFAULT_FONT_SIZE,
       dpi: this.media.dpi,
     });
-    // As on receipts: a drawn text is black and white, and the item may set Remove frame itself.
-    const options = { noProcedures: obj.noProcedures ?? false, bilevel: true, removeFrame: obj.removeFrame };
-    for await (const page of Symbol.asyncIterator in pages ? pages : await pages) {
-      if (!(await this.image(page, options))) return false;
-    }
-    return true;
+    return this.textPages(pages, obj);
   }
 
   private async imageFile(obj: Obj): Promise<boolean> {
-    const bytes = await this.ports.readFile(obj.value ?? '');
-    return this.image(await this.ports.decodeImage(bytes), { noProcedures: obj.noProcedures ?? false });
+    const picture = await this.pictureFile(obj.value ?? '');
+    return this.image(picture, { noProcedures: obj.noProcedures ?? false });
   }
 
   private async imageBytes(obj: Obj): Promise<boolean> {
