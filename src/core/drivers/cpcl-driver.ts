@@ -1,15 +1,7 @@
 // CPCL (mobile label and receipt printers): a label session "! 0 200 200 height qty", the
 // picture as EXPANDED-GRAPHICS (hex digits, set bits black), FORM to feed to the next label.
-import { ascii, bytesPerRow, packRows } from './label-bitmap.js';
+import { ascii, bytesPerRow, hexOf, packRows } from './label-bitmap.js';
 import { LabelDriver, type LabelJob } from './label-driver.js';
-
-const HEX = '0123456789ABCDEF';
-
-function hexOf(bytes: Uint8Array): string {
-  let out = '';
-  for (const b of bytes) out += HEX[b >> 4]! + HEX[b & 15]!;
-  return out;
-}
 
 /** CONTRAST takes 0 to 3 and SPEED 0 to 5: the record's 0 to 15 darkness is scaled down. */
 export function encodeCpclLabel(job: LabelJob): Uint8Array {

@@ -23,6 +23,15 @@ export function packRows(grid: DotGrid, whiteBits = false): Uint8Array {
   return out;
 }
 
+const HEX = '0123456789ABCDEF';
+
+/** Bytes as upper-case hex digits, two a byte. */
+export function hexOf(bytes: Uint8Array): string {
+  let out = '';
+  for (const b of bytes) out += HEX[b >> 4]! + HEX[b & 15]!;
+  return out;
+}
+
 const encoder = new TextEncoder();
 
 /** ASCII command text as bytes. */

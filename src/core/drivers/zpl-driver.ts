@@ -1,9 +1,7 @@
 // ZPL II (Zebra and compatible printers): one ^XA … ^XZ format per label, the picture as an
 // ASCII-hex graphic field (^GFA) in ZPL's compressed form.
-import { ascii, bytesPerRow, packRows } from './label-bitmap.js';
+import { ascii, bytesPerRow, hexOf, packRows } from './label-bitmap.js';
 import { LabelDriver, type LabelJob } from './label-driver.js';
-
-const HEX = '0123456789ABCDEF';
 
 /** Repeat counts 1 to 19 are G to Y; 20, 40 … 400 are g to z. */
 function countLetters(count: number): string {
@@ -54,8 +52,7 @@ export function zplGraphicData(rows: Uint8Array, stride: number): string {
   let out = '';
   let previous = '';
   for (let at = 0; at < rows.length; at += stride) {
-    let hex = '';
-    for (let i = at; i < at + stride; i++) hex += HEX[rows[i]! >> 4]! + HEX[rows[i]! & 15]!;
+    const hex = hexOf(rows.subarray(at, at + stride));
     out += hex === previous ? ':' : compressZplRow(hex);
     previous = hex;
   }
