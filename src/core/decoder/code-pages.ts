@@ -42,6 +42,11 @@ const NATIONAL_SETS: ReadonlyMap<number, { readonly name: string; readonly chars
   [13, { name: 'Korea', chars: '#$@[₩]^`{|}~' }],
 ]);
 
+/** Each set's twelve characters as code points, split once rather than at every character. */
+const NATIONAL_CODE_POINTS: ReadonlyMap<number, readonly number[]> = new Map(
+  [...NATIONAL_SETS].map(([n, { chars }]) => [n, [...chars].map((c) => c.codePointAt(0)!)]),
+);
+
 export function nationalSetKnown(n: number): boolean {
   return NATIONAL_SETS.has(n);
 }
@@ -51,9 +56,7 @@ export function lowCharacter(set: number, byte: number): number {
   if (set === 0) return byte;
   const index = NATIONAL_POSITIONS.indexOf(byte);
   if (index < 0) return byte;
-  const chars = NATIONAL_SETS.get(set)?.chars;
-  if (chars === undefined) return byte;
-  return [...chars][index]!.codePointAt(0)!;
+  return NATIONAL_CODE_POINTS.get(set)?.[index] ?? byte;
 }
 
 /**
