@@ -274,8 +274,7 @@ export class PageBuilder {
       grids.push(grid.grid);
     }
     problems.push(...this.reports);
-    if (clipped && !this.clipReported)
-      problems.push({ offset: 0, message: `pictures wider than the page width of ${width} dots were cut` });
+    if (clipped && !this.clipReported) problems.push(clipProblem(width));
     return grids;
   }
 
@@ -367,10 +366,7 @@ export class PageBuilder {
         if (grid !== undefined) {
           if (grid.clipped && !this.clipReported) {
             this.clipReported = true;
-            this.reports.push({
-              offset: 0,
-              message: `pictures wider than the page width of ${this.fixedWidth} dots were cut`,
-            });
+            this.reports.push(clipProblem(this.fixedWidth));
           }
           if (this.onPage) this.onPage(grid.grid);
           else this.pages.push(grid.grid);
@@ -386,6 +382,11 @@ export class PageBuilder {
 }
 
 /** The first `columns` columns of a picture. */
+/** Reported once a job: some picture was wider than the page and lost its right part. */
+function clipProblem(width: number): DecodeProblem {
+  return { offset: 0, message: `pictures wider than the page width of ${width} dots were cut` };
+}
+
 function leftColumns(picture: DotGrid, columns: number): DotGrid {
   const kept = dotGrid(columns, picture.height);
   for (let row = 0; row < picture.height; row++) {
