@@ -1,6 +1,6 @@
 // CPCL back into labels: sessions from "! offset 200 200 height qty" to PRINT, with
 // PAGE-WIDTH and the graphics commands EG (hex) and CG (binary), set bits black.
-import { LabelSheet, latin1, lineEnd, MAX_LABEL_DOTS, skipLineEnd, wholeNumber } from './label-sheet.js';
+import { bitmapSize, LabelSheet, latin1, lineEnd, skipLineEnd, wholeNumber } from './label-sheet.js';
 
 const DRAWING = new Set([
   'TEXT',
@@ -78,21 +78,14 @@ function graphics(
   offset: number,
   kind: 'hex' | 'binary',
 ): number {
-  const [stride, rows, x, y] = words.slice(1, 5).map((w) => wholeNumber(w));
+  const [readStride, readRows, x, y] = words.slice(1, 5).map((w) => wholeNumber(w));
   const name = words[0];
-  if (
-    stride === undefined ||
-    rows === undefined ||
-    x === undefined ||
-    y === undefined ||
-    stride < 1 ||
-    rows < 1 ||
-    stride > MAX_LABEL_DOTS / 8 ||
-    rows > MAX_LABEL_DOTS
-  ) {
+  const fits = bitmapSize(readStride, readRows);
+  if (fits === undefined || x === undefined || y === undefined) {
     sheet.problem(at, `${name} ${words.slice(1, 5).join(' ')} has sizes that no label holds`);
     return skipLineEnd(text, lineEnd(text, at));
   }
+  const { stride, rows } = fits;
   const size = stride * rows;
   const data = new Uint8Array(size);
   let next: number;

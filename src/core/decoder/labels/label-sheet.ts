@@ -155,6 +155,16 @@ export function wholeNumber(text: string | undefined): number | undefined {
   return /^-?\d{1,9}$/.test(t) ? Number(t) : undefined;
 }
 
+/** A bitmap's bytes per row and rows, when both were read and fit a label. */
+export function bitmapSize(
+  stride: number | undefined,
+  rows: number | undefined,
+): { stride: number; rows: number } | undefined {
+  if (stride === undefined || rows === undefined) return undefined;
+  if (stride < 1 || rows < 1 || stride > MAX_LABEL_DOTS / 8 || rows > MAX_LABEL_DOTS) return undefined;
+  return { stride, rows };
+}
+
 /** A bitmap read from the stream, and the offset just after its data. */
 export interface ReadBitmap {
   readonly x: number;
@@ -193,20 +203,13 @@ export function readWhiteBitmap(
     params.push(wholeNumber(text.slice(i, comma)));
     i = comma + 1;
   }
-  const [x, y, stride, rows, ...rest] = params;
-  if (
-    x === undefined ||
-    y === undefined ||
-    stride === undefined ||
-    rows === undefined ||
-    stride < 1 ||
-    rows < 1 ||
-    stride > MAX_LABEL_DOTS / 8 ||
-    rows > MAX_LABEL_DOTS
-  ) {
+  const [x, y, readStride, readRows, ...rest] = params;
+  const fits = bitmapSize(readStride, readRows);
+  if (x === undefined || y === undefined || fits === undefined) {
     sheet.problem(at, `${name} ${params.join(',')} has sizes that no label holds`);
     return bytes.length;
   }
+  const { stride, rows } = fits;
   const size = stride * rows;
   const left = bytes.length - i;
   const data = new Uint8Array(size).fill(0xff);
