@@ -3,6 +3,7 @@ import { type DotGrid, dotGrid } from '../imaging/dot-grid.js';
 import { type CommandHandler, type DecoderState, hex } from './decoder-state.js';
 import { latin1 } from './labels/label-sheet.js';
 import type { LinearSymbol, LinearSymbology, MatrixSymbol, SymbolEncoder } from './symbol-encoder.js';
+import { oneByte } from './text-commands.js';
 import { defaultTextStyle } from './text-style.js';
 
 /** GS k m: the symbology of each m, in the NUL-terminated form (0-6) and the counted one (65-73). */
@@ -155,17 +156,17 @@ function stack(parts: readonly DotGrid[]): DotGrid {
   return grid;
 }
 
+/** Whether a symbol `width` dots wide fits the print area; one that does not is reported. */
+function fitsPrintArea(s: DecoderState, at: number, name: string, width: number): boolean {
+  const area = s.page.area(false).width;
+  if (width <= area) return true;
+  s.tally(at, `${name} ${width} dots wide does not fit the print area of ${area} dots: not printed`);
+  return false;
+}
+
 /** A symbol prints at the start of a line; what waits on the line prints first. */
 function printSymbol(s: DecoderState, at: number, name: string, picture: DotGrid): void {
-  const { width } = s.page.area(false);
-  if (picture.width > width) {
-    s.tally(
-      at,
-      `${name} ${picture.width} dots wide does not fit the print area of ${width} dots: not printed`,
-    );
-    return;
-  }
-  s.page.rasterPicture(picture);
+  if (fitsPrintArea(s, at, name, picture.width)) s.page.rasterPicture(picture);
 }
 
 function encodeLinear(
@@ -193,10 +194,7 @@ function encodeLinear(
       text = withCheckDigit(entry.kind, given);
     }
   } catch (error) {
-    s.tally(
-      at,
-      `GS k ${entry.name} "${latin1(data).slice(0, 40)}" is not printed: ${(error as Error).message}`,
-    );
+    s.tally(at, `GS k ${entry.name} "${latin1(data).slice(0, 40)}" is not printed: ${messageOf(error)}`);
     return;
   }
   const { height, moduleWidth, textPosition } = s.barcode;
@@ -232,38 +230,30 @@ const barcode: CommandHandler = (s, at) => {
   return at + 4 + n;
 };
 
-const setting =
-  (name: string, apply: (s: DecoderState, n: number) => void): CommandHandler =>
-  (s, at) => {
-    if (!s.has(at, 3)) return s.truncated(at, name);
-    apply(s, s.bytes[at + 2]!);
-    return at + 3;
-  };
-
 export const SYMBOL_GS_COMMANDS: ReadonlyMap<number, CommandHandler> = new Map([
   [0x6b, barcode],
   [
     0x68,
-    setting('GS h', (s, n) => {
+    oneByte('GS h', (s, n) => {
       if (n > 0) s.barcode.height = n;
     }),
   ],
   [
     0x77,
-    setting('GS w', (s, n) => {
+    oneByte('GS w', (s, n) => {
       if (n >= 1 && n <= 6) s.barcode.moduleWidth = n;
     }),
   ],
   [
     0x48,
-    setting('GS H', (s, n) => {
+    oneByte('GS H', (s, n) => {
       const p = n >= 0x30 ? n - 0x30 : n;
       if (p <= 3) s.barcode.textPosition = p;
     }),
   ],
   [
     0x66,
-    setting('GS f', (s, n) => {
+    oneByte('GS f', (s, n) => {
       s.barcode.textFont = n === 1 || n === 0x31 ? 1 : 0;
     }),
   ],
@@ -305,15 +295,8 @@ function printMatrix(
     s.tally(at, `${name} is not printed: ${messageOf(error)}`);
     return;
   }
-  const { width } = s.page.area(false);
-  if (symbol.columns * size > width) {
-    s.tally(
-      at,
-      `${name} ${symbol.columns * size} dots wide does not fit the print area of ${width} dots: not printed`,
-    );
-    return;
-  }
-  s.page.rasterPicture(drawMatrix(symbol, size, rowHeight));
+  if (fitsPrintArea(s, at, name, symbol.columns * size))
+    s.page.rasterPicture(drawMatrix(symbol, size, rowHeight));
 }
 
 /** GS ( k for QR codes (cn 49): model, module size, error correction, store, print. */

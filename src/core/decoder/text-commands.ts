@@ -131,7 +131,10 @@ const setTabs: CommandHandler = (s, at) => {
 };
 
 /** A command of one parameter byte that sets a mode. */
-function oneByte(name: string, apply: (s: DecoderState, n: number, at: number) => void): CommandHandler {
+export function oneByte(
+  name: string,
+  apply: (s: DecoderState, n: number, at: number) => void,
+): CommandHandler {
   return (s, at) => {
     if (!s.has(at, 3)) return s.truncated(at, name);
     apply(s, s.bytes[at + 2]!, at);
