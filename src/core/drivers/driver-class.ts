@@ -85,6 +85,18 @@ export abstract class DriverClassExtends {
     return this.ports.decodeImage(await this.ports.readFile(path));
   }
 
+  /** A picture file item, prepared unless it says otherwise. */
+  protected async imageFileItem(obj: Obj): Promise<boolean> {
+    const picture = await this.pictureFile(obj.value ?? '');
+    return this.image(picture, { noProcedures: obj.noProcedures ?? false });
+  }
+
+  /** A picture item that carries its file's bytes, prepared unless it says otherwise. */
+  protected async imageBytesItem(obj: Obj): Promise<boolean> {
+    const picture = await this.ports.decodeImage(obj.valueBytes ?? new Uint8Array(0));
+    return this.image(picture, { noProcedures: obj.noProcedures ?? false });
+  }
+
   /**
    * A drawn text's pages, each sent as a black-and-white picture; the item may set Remove frame
    * itself. Pages made one at a time are printed as they come, the next made only after; a page

@@ -61,8 +61,8 @@ export class EscGeneralDriver extends DriverClassExtends {
       ],
       [ObjTag.lineBreak, (obj) => this.lineBreak(obj)],
       [ObjTag.text, (obj) => this.text(obj)],
-      [ObjTag.imageFile, (obj) => this.imageFile(obj)],
-      [ObjTag.imageBytes, (obj) => this.imageBytes(obj)],
+      [ObjTag.imageFile, (obj) => this.imageFileItem(obj)],
+      [ObjTag.imageBytes, (obj) => this.imageBytesItem(obj)],
     ]);
     return this.#callbacks;
   }
@@ -93,15 +93,5 @@ export class EscGeneralDriver extends DriverClassExtends {
   /** One picture per page; a page that does not go out stops the text and reports it. */
   private async text(obj: Obj): Promise<boolean> {
     return this.textPages(this.ports.rasterizeText(textRequest(this.printer, obj)), obj);
-  }
-
-  private async imageFile(obj: Obj): Promise<boolean> {
-    const picture = await this.pictureFile(obj.value ?? '');
-    return this.image(picture, { noProcedures: obj.noProcedures ?? false });
-  }
-
-  private async imageBytes(obj: Obj): Promise<boolean> {
-    const picture = await this.ports.decodeImage(obj.valueBytes ?? new Uint8Array(0));
-    return this.image(picture, { noProcedures: obj.noProcedures ?? false });
   }
 }

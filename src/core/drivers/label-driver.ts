@@ -86,8 +86,8 @@ export abstract class LabelDriver extends DriverClassExtends {
       [ObjTag.cashbox, async () => true],
       [ObjTag.lineBreak, async () => true],
       [ObjTag.text, (obj) => this.onlyOnce(() => this.text(obj))],
-      [ObjTag.imageFile, (obj) => this.onlyOnce(() => this.imageFile(obj))],
-      [ObjTag.imageBytes, (obj) => this.onlyOnce(() => this.imageBytes(obj))],
+      [ObjTag.imageFile, (obj) => this.onlyOnce(() => this.imageFileItem(obj))],
+      [ObjTag.imageBytes, (obj) => this.onlyOnce(() => this.imageBytesItem(obj))],
     ]);
     return this.#callbacks;
   }
@@ -124,15 +124,5 @@ export abstract class LabelDriver extends DriverClassExtends {
       dpi: this.media.dpi,
     });
     return this.textPages(pages, obj);
-  }
-
-  private async imageFile(obj: Obj): Promise<boolean> {
-    const picture = await this.pictureFile(obj.value ?? '');
-    return this.image(picture, { noProcedures: obj.noProcedures ?? false });
-  }
-
-  private async imageBytes(obj: Obj): Promise<boolean> {
-    const picture = await this.ports.decodeImage(obj.valueBytes ?? new Uint8Array(0));
-    return this.image(picture, { noProcedures: obj.noProcedures ?? false });
   }
 }
