@@ -11,9 +11,7 @@ import { Gsv0AndEscJ } from './gsv0-and-esc-j.js';
 import { Gsv0old } from './gsv0old.js';
 import { PaddedBandEncoder, type PaddedBandLayout } from './padded-band-encoder.js';
 import { StoredBandEncoder } from './stored-band-encoder.js';
-import { feedsWhiteRows } from './white-row-commands.js';
-
-type DriverCommandName = (typeof DriverCommand.names)[number];
+import { type DriverCommandName, feedsWhiteRows } from './white-row-commands.js';
 
 /**
  * ESC * bit images: column bands each printed by a line feed. A line feed moves the paper by the

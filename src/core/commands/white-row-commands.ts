@@ -1,6 +1,7 @@
 import type { DriverCommand } from '../model/enums.js';
 
-type DriverCommandName = (typeof DriverCommand.names)[number];
+/** A raster command by its stored name. */
+export type DriverCommandName = (typeof DriverCommand.names)[number];
 
 /**
  * The commands whose printers feed the paper by ESC J, so that long white runs can go out as
