@@ -786,7 +786,7 @@ export class PrintJob {
         this.lastDevice = printer.device;
         startSent = this.connections.socketOf(printer.device)?.bytesSent ?? 0;
         // Another program's bytes go as they came: nothing is asked before or after them.
-        if (!job.raw) await this.#checkBefore(queue, printer);
+        if (!job.raw) await this.#checkStatus(queue, printer);
         return true;
       },
       write: (device, bytes, options) => write(this.#writeSteps(job), device, bytes, options),
@@ -823,10 +823,11 @@ export class PrintJob {
     await this.ports.clock.sleep(BLUETOOTH_RELEASE_MS);
   }
 
-  /** A printer that says it cannot print (paper out, cover open) fails before any byte is sent. */
-  async #checkBefore(queue: DeviceQueue, printer: Printer): Promise<void> {
+  /** Asks the printer's status and fails the job when it says it cannot print (paper out, cover open). */
+  async #checkStatus(queue: DeviceQueue, printer: Printer): Promise<PrinterStatus | undefined> {
     const status = await this.#askStatus(queue, printer);
     if (status?.fault) throw new JobFailure(`${printerLabel(printer)}: ${status.fault}`);
+    return status;
   }
 
   /** The printer's answer to a status request, or undefined when it does not answer (remembered). */
@@ -868,12 +869,12 @@ export class PrintJob {
     const wait = printer.disconnection ?? NO_DISCONNECTION;
     const next = this.#jobs.find((j) => j !== job && target(j.printer) === queue.key);
     const keepOpen = wait === NO_DISCONNECTION || next !== undefined;
+    // Another program's bytes go as they came: nothing is asked after them either.
+    const askAfter = () => (job.raw ? undefined : this.#checkStatus(queue, printer));
     let confirmed: boolean;
     switch (device.interface) {
       case Interfaces.network: {
-        const status = job.raw ? undefined : await this.#askStatus(queue, printer);
-        if (status?.fault) throw new JobFailure(`${printerLabel(printer)}: ${status.fault}`);
-        confirmed = status !== undefined;
+        confirmed = (await askAfter()) !== undefined;
         if (!keepOpen && !confirmed) {
           try {
             await this.connections.close(device);
@@ -884,20 +885,15 @@ export class PrintJob {
         }
         break;
       }
-      case Interfaces.bluetooth: {
+      case Interfaces.bluetooth:
         // An RFCOMM write only says the bytes left this machine; a status answer after them says more.
-        const status = job.raw ? undefined : await this.#askStatus(queue, printer);
-        if (status?.fault) throw new JobFailure(`${printerLabel(printer)}: ${status.fault}`);
-        confirmed = status !== undefined;
+        confirmed = (await askAfter()) !== undefined;
         break;
-      }
-      case Interfaces.usb: {
+      case Interfaces.usb:
         // The transfers reported what the printer took; its status tells whether it could print it.
-        const status = job.raw ? undefined : await this.#askStatus(queue, printer);
-        if (status?.fault) throw new JobFailure(`${printerLabel(printer)}: ${status.fault}`);
+        await askAfter();
         confirmed = true;
         break;
-      }
       default:
         // BLE writes report what the device took; files and external are done.
         confirmed = true;
