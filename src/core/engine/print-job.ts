@@ -30,7 +30,7 @@ import {
   STATUS_REQUEST,
   speaksEscPos,
 } from './printer-status.js';
-import { JobFailure, type Receipt, type RunSteps, runJob, target } from './run.js';
+import { deviceTarget, JobFailure, type Receipt, type RunSteps, runJob, target } from './run.js';
 import { type QueueView, type StatusView, statusViewOf } from './status-view.js';
 import { type WriteOptions, type WriteSteps, write } from './write.js';
 
@@ -357,11 +357,10 @@ export class PrintJob {
   #drop(job: Job, state: 'cancelled' | 'failed'): void {
     const index = this.#jobs.indexOf(job);
     if (index >= 0) this.#jobs.splice(index, 1);
-    if (!isFinished(job.state ?? 'queued') || state === 'cancelled') {
-      if (job.state !== 'failed' || state === 'cancelled') {
-        job.state = state;
-        job.finishedAt = this.ports.clock.now();
-      }
+    // A cancel always ends the job; a failure only ends one not ended yet.
+    if (state === 'cancelled' || !isFinished(job.state ?? 'queued')) {
+      job.state = state;
+      job.finishedAt = this.ports.clock.now();
     }
     this.#recorded(job);
   }
@@ -716,16 +715,11 @@ export class PrintJob {
   }
 
   #queueStopped(device: Device): boolean {
-    const queue = this.#queues.get(`${device.interface?.name ?? 'null'}${device.getKey()}`);
-    const state = queue?.state ?? this.#state;
     // `stop` too: the pump turns a cancel's `stopping` into `stop` at its next tick, and the
     // cancelled run must still end at its next write.
-    return (
-      state === PrintJobState.stopping ||
-      state === PrintJobState.stop ||
-      this.#state === PrintJobState.stopping ||
-      this.#state === PrintJobState.stop
-    );
+    const stopped = (state: PrintJobState | undefined) =>
+      state === PrintJobState.stopping || state === PrintJobState.stop;
+    return stopped(this.#state) || stopped(this.#queues.get(deviceTarget(device))?.state);
   }
 
   #writeSteps(job: Job | undefined): WriteSteps {
