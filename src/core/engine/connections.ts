@@ -460,8 +460,7 @@ export class Connections {
             USB_TRANSFER_TIMEOUT_MS,
           );
           this.#options.log(`bulkTransferOut ${sent}`);
-          // The layer reports a failed transfer as a negative count; that packet never arrived.
-          if (sent < 0) throw new Error(translate('Could not send data to the printer'));
+          // A short count is a packet cut off; the layer reports a failed transfer as a negative one.
           if (sent < packet.length) throw new Error(translate('Could not send data to the printer'));
         };
       case Interfaces.windows:
