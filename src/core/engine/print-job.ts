@@ -238,15 +238,7 @@ export class PrintJob {
   }
 
   /** Why the last connection failed, in the client's own words (the last queue that tried). */
-  get connectFailure(): string | undefined {
-    return this.#lastConnectFailure;
-  }
-
-  set connectFailure(text: string | undefined) {
-    this.#lastConnectFailure = text;
-  }
-
-  #lastConnectFailure: string | undefined;
+  connectFailure: string | undefined;
 
   /** Called on every change of state, jobs, statusText or failed. Returns the unsubscribe. */
   onChange(listener: Listener): () => void {
@@ -749,7 +741,7 @@ export class PrintJob {
       status: (text) => this.#status(queue, text),
       setConnectFailure: (text) => {
         queue.connectFailure = text;
-        this.#lastConnectFailure = text;
+        this.connectFailure = text;
       },
       disconnect: (device) => this.#disconnect(device),
       log: (line) => this.log(line),
