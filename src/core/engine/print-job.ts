@@ -757,6 +757,7 @@ export class PrintJob {
 
   #runSteps(queue: DeviceQueue, job: Job): RunSteps {
     const connect = this.#connectSteps(queue);
+    const writeSteps = this.#writeSteps(job);
     let startSent = 0;
     return {
       clock: this.ports.clock,
@@ -775,7 +776,7 @@ export class PrintJob {
         if (!job.raw) await this.#checkStatus(queue, printer);
         return true;
       },
-      write: (device, bytes, options) => write(this.#writeSteps(job), device, bytes, options),
+      write: (device, bytes, options) => write(writeSteps, device, bytes, options),
       settle: async (printer) => {
         try {
           return await this.#settle(queue, job, printer);
