@@ -3,8 +3,6 @@ import type { Device } from '../model/device.js';
 import type { Printer } from '../model/printer.js';
 import type { OpenHooks } from './connections.js';
 
-export { CONNECT_TIMEOUT_MS, DEFAULT_NETWORK_PORT } from './connections.js';
-
 /** What connecting needs: the connection owner's open, and where a failure is told. */
 export interface ConnectSteps extends OpenHooks {
   open(device: Device, hooks: OpenHooks): Promise<void>;

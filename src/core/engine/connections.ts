@@ -4,7 +4,7 @@
 
 import { messageOf } from '../errors.js';
 import { translate } from '../i18n/translate.js';
-import type { Device } from '../model/device.js';
+import { type Device, NETWORK_PRINTER_PORT } from '../model/device.js';
 import { DeviceStates, Interfaces } from '../model/enums.js';
 import { forceBleRequestPermission, forceBluetoothRequestPermission } from './bluetooth-permissions.js';
 import {
@@ -24,7 +24,6 @@ import {
 import { toNativeDevice } from './usb-titles.js';
 import { windowsPrinterPath } from './windows-path.js';
 
-export const DEFAULT_NETWORK_PORT = 9100;
 export const CONNECT_TIMEOUT_MS = 5000;
 /** Attempts at opening a classic Bluetooth socket; the first often fails while the printer wakes up. */
 const RFCOMM_ATTEMPTS = 2;
@@ -70,7 +69,7 @@ export function forceDeviceAndTransport(
 
 function portOf(device: Device): number {
   const text = String(device.port ?? '').trim();
-  return /^\d+$/.test(text) ? Number(text) : DEFAULT_NETWORK_PORT;
+  return /^\d+$/.test(text) ? Number(text) : NETWORK_PRINTER_PORT;
 }
 
 export class Connections {
@@ -460,8 +459,7 @@ export class Connections {
             USB_TRANSFER_TIMEOUT_MS,
           );
           this.#options.log(`bulkTransferOut ${sent}`);
-          // The layer reports a failed transfer as a negative count; that packet never arrived.
-          if (sent < 0) throw new Error(translate('Could not send data to the printer'));
+          // A short count is a packet cut off; the layer reports a failed transfer as a negative one.
           if (sent < packet.length) throw new Error(translate('Could not send data to the printer'));
         };
       case Interfaces.windows:

@@ -30,7 +30,7 @@ import {
   STATUS_REQUEST,
   speaksEscPos,
 } from './printer-status.js';
-import { JobFailure, type Receipt, type RunSteps, runJob, target } from './run.js';
+import { deviceTarget, JobFailure, type Receipt, type RunSteps, runJob, target } from './run.js';
 import { type QueueView, type StatusView, statusViewOf } from './status-view.js';
 import { type WriteOptions, type WriteSteps, write } from './write.js';
 
@@ -238,15 +238,7 @@ export class PrintJob {
   }
 
   /** Why the last connection failed, in the client's own words (the last queue that tried). */
-  get connectFailure(): string | undefined {
-    return this.#lastConnectFailure;
-  }
-
-  set connectFailure(text: string | undefined) {
-    this.#lastConnectFailure = text;
-  }
-
-  #lastConnectFailure: string | undefined;
+  connectFailure: string | undefined;
 
   /** Called on every change of state, jobs, statusText or failed. Returns the unsubscribe. */
   onChange(listener: Listener): () => void {
@@ -357,11 +349,10 @@ export class PrintJob {
   #drop(job: Job, state: 'cancelled' | 'failed'): void {
     const index = this.#jobs.indexOf(job);
     if (index >= 0) this.#jobs.splice(index, 1);
-    if (!isFinished(job.state ?? 'queued') || state === 'cancelled') {
-      if (job.state !== 'failed' || state === 'cancelled') {
-        job.state = state;
-        job.finishedAt = this.ports.clock.now();
-      }
+    // A cancel always ends the job; a failure only ends one not ended yet.
+    if (state === 'cancelled' || !isFinished(job.state ?? 'queued')) {
+      job.state = state;
+      job.finishedAt = this.ports.clock.now();
     }
     this.#recorded(job);
   }
@@ -716,16 +707,11 @@ export class PrintJob {
   }
 
   #queueStopped(device: Device): boolean {
-    const queue = this.#queues.get(`${device.interface?.name ?? 'null'}${device.getKey()}`);
-    const state = queue?.state ?? this.#state;
     // `stop` too: the pump turns a cancel's `stopping` into `stop` at its next tick, and the
     // cancelled run must still end at its next write.
-    return (
-      state === PrintJobState.stopping ||
-      state === PrintJobState.stop ||
-      this.#state === PrintJobState.stopping ||
-      this.#state === PrintJobState.stop
-    );
+    const stopped = (state: PrintJobState | undefined) =>
+      state === PrintJobState.stopping || state === PrintJobState.stop;
+    return stopped(this.#state) || stopped(this.#queues.get(deviceTarget(device))?.state);
   }
 
   #writeSteps(job: Job | undefined): WriteSteps {
@@ -755,7 +741,7 @@ export class PrintJob {
       status: (text) => this.#status(queue, text),
       setConnectFailure: (text) => {
         queue.connectFailure = text;
-        this.#lastConnectFailure = text;
+        this.connectFailure = text;
       },
       disconnect: (device) => this.#disconnect(device),
       log: (line) => this.log(line),
@@ -771,6 +757,7 @@ export class PrintJob {
 
   #runSteps(queue: DeviceQueue, job: Job): RunSteps {
     const connect = this.#connectSteps(queue);
+    const writeSteps = this.#writeSteps(job);
     let startSent = 0;
     return {
       clock: this.ports.clock,
@@ -786,10 +773,10 @@ export class PrintJob {
         this.lastDevice = printer.device;
         startSent = this.connections.socketOf(printer.device)?.bytesSent ?? 0;
         // Another program's bytes go as they came: nothing is asked before or after them.
-        if (!job.raw) await this.#checkBefore(queue, printer);
+        if (!job.raw) await this.#checkStatus(queue, printer);
         return true;
       },
-      write: (device, bytes, options) => write(this.#writeSteps(job), device, bytes, options),
+      write: (device, bytes, options) => write(writeSteps, device, bytes, options),
       settle: async (printer) => {
         try {
           return await this.#settle(queue, job, printer);
@@ -823,10 +810,11 @@ export class PrintJob {
     await this.ports.clock.sleep(BLUETOOTH_RELEASE_MS);
   }
 
-  /** A printer that says it cannot print (paper out, cover open) fails before any byte is sent. */
-  async #checkBefore(queue: DeviceQueue, printer: Printer): Promise<void> {
+  /** Asks the printer's status and fails the job when it says it cannot print (paper out, cover open). */
+  async #checkStatus(queue: DeviceQueue, printer: Printer): Promise<PrinterStatus | undefined> {
     const status = await this.#askStatus(queue, printer);
     if (status?.fault) throw new JobFailure(`${printerLabel(printer)}: ${status.fault}`);
+    return status;
   }
 
   /** The printer's answer to a status request, or undefined when it does not answer (remembered). */
@@ -868,12 +856,12 @@ export class PrintJob {
     const wait = printer.disconnection ?? NO_DISCONNECTION;
     const next = this.#jobs.find((j) => j !== job && target(j.printer) === queue.key);
     const keepOpen = wait === NO_DISCONNECTION || next !== undefined;
+    // Another program's bytes go as they came: nothing is asked after them either.
+    const askAfter = () => (job.raw ? undefined : this.#checkStatus(queue, printer));
     let confirmed: boolean;
     switch (device.interface) {
       case Interfaces.network: {
-        const status = job.raw ? undefined : await this.#askStatus(queue, printer);
-        if (status?.fault) throw new JobFailure(`${printerLabel(printer)}: ${status.fault}`);
-        confirmed = status !== undefined;
+        confirmed = (await askAfter()) !== undefined;
         if (!keepOpen && !confirmed) {
           try {
             await this.connections.close(device);
@@ -884,20 +872,15 @@ export class PrintJob {
         }
         break;
       }
-      case Interfaces.bluetooth: {
+      case Interfaces.bluetooth:
         // An RFCOMM write only says the bytes left this machine; a status answer after them says more.
-        const status = job.raw ? undefined : await this.#askStatus(queue, printer);
-        if (status?.fault) throw new JobFailure(`${printerLabel(printer)}: ${status.fault}`);
-        confirmed = status !== undefined;
+        confirmed = (await askAfter()) !== undefined;
         break;
-      }
-      case Interfaces.usb: {
+      case Interfaces.usb:
         // The transfers reported what the printer took; its status tells whether it could print it.
-        const status = job.raw ? undefined : await this.#askStatus(queue, printer);
-        if (status?.fault) throw new JobFailure(`${printerLabel(printer)}: ${status.fault}`);
+        await askAfter();
         confirmed = true;
         break;
-      }
       default:
         // BLE writes report what the device took; files and external are done.
         confirmed = true;

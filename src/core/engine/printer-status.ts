@@ -41,8 +41,10 @@ export interface PrinterCondition {
   readonly error?: boolean;
 }
 
-/** The status byte a printer in `condition` sends for DLE EOT n (n = 1 … 4), undefined otherwise. */
-/** Answers of a printer in `condition`, for the programs that ask it through Quillet. */
+/**
+ * The status byte a printer in `condition` sends for DLE EOT n (n = 1 … 4), undefined otherwise:
+ * the answers for the programs that ask it through Quillet.
+ */
 export function statusByte(n: number, condition: PrinterCondition): number | undefined {
   const offline = condition.offline || condition.coverOpen || condition.paperOut || condition.error;
   switch (n) {

@@ -57,7 +57,11 @@ export async function sendItems(
 
 /** The identity of a printer's device: one queue and one connection per target. */
 export function target(printer: Printer | undefined): string {
-  const device = printer?.device;
+  return deviceTarget(printer?.device);
+}
+
+/** The target of a device itself (see `target`). */
+export function deviceTarget(device: Device | undefined): string {
   return `${device?.interface?.name ?? 'null'}${device ? device.getKey() : 'null'}`;
 }
 

@@ -4,6 +4,7 @@
 import { RAW_MODES } from '../raw/raw-mode.js';
 import { PaperSize } from './paper-size.js';
 import type { Printer } from './printer.js';
+import { refuse } from './record-kinds.js';
 
 export interface NumberRange {
   readonly min: number;
@@ -52,8 +53,9 @@ export const PRINTER_CHOICES: Readonly<Record<string, readonly string[]>> = {
   rawMode: RAW_MODES,
 };
 
-function describe(value: unknown): string {
-  return typeof value === 'string' ? JSON.stringify(value) : String(value);
+/** A value given that is none of `values`. */
+function outOfList(value: unknown, values: readonly string[]): boolean {
+  return value !== undefined && value !== null && !values.includes(value as string);
 }
 
 /** Throws a TypeError naming the first field outside its range or list. */
@@ -62,12 +64,8 @@ export function checkPrinterRanges(printer: Printer, where = 'printer'): void {
   for (const [name, range] of Object.entries(PRINTER_RANGES))
     checkNumber(source[name], range, `${where}.${name}`);
   for (const [name, values] of Object.entries(PRINTER_CHOICES)) {
-    const value = source[name];
-    if (value !== undefined && value !== null && !values.includes(value as string)) {
-      throw new TypeError(
-        `${where}.${name}: expected one of ${values.join(', ')} but got ${describe(value)}`,
-      );
-    }
+    if (outOfList(source[name], values))
+      refuse(`${where}.${name}`, `one of ${values.join(', ')}`, source[name]);
   }
   const device = printer.device as unknown as Record<string, unknown> | undefined;
   if (device) {
@@ -78,11 +76,8 @@ export function checkPrinterRanges(printer: Printer, where = 'printer'): void {
 
 function checkNumber(value: unknown, range: NumberRange, where: string): void {
   if (typeof value !== 'number') return;
-  if (value < range.min || value > range.max) {
-    throw new TypeError(
-      `${where}: expected a number from ${range.min} to ${range.max} but got ${describe(value)}`,
-    );
-  }
+  if (value < range.min || value > range.max)
+    refuse(where, `a number from ${range.min} to ${range.max}`, value);
 }
 
 /**
@@ -109,8 +104,7 @@ export function clampPrinter(printer: Printer): string[] {
   const source = printer as unknown as Record<string, unknown>;
   clampIn(source, PRINTER_RANGES, '');
   for (const [name, values] of Object.entries(PRINTER_CHOICES)) {
-    const value = source[name];
-    if (value !== undefined && value !== null && !values.includes(value as string)) {
+    if (outOfList(source[name], values)) {
       source[name] = undefined;
       changed.push(name);
     }

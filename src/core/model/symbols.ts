@@ -1,7 +1,8 @@
-import { messageOf } from '../errors.js';
 // The barcode and QR code generators' shared rules: the symbology keys and the generator's name
 // for each, the screens' default sizes and how size texts are read. The browser draws its
 // preview by them and the server and the command line print by them, so all three agree.
+
+import { messageOf } from '../errors.js';
 
 /** The barcode screen's symbology keys, in their order, and the generator's name for each. */
 export const BARCODE_KINDS = {

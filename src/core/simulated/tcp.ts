@@ -9,6 +9,7 @@ import type {
   TcpSocketHandlers,
 } from '../engine/ports.js';
 import { TcpConnectError } from '../engine/ports.js';
+import { NETWORK_PRINTER_PORT } from '../model/device.js';
 
 const ECONNREFUSED = 111;
 
@@ -301,7 +302,7 @@ export class SimulatedNetworkPort implements NetworkPort {
     for (let n = 1; n <= 255; n++) {
       const address = `${subnet}.${n}`;
       probes.push(
-        this.tcp.connect(address, 9100, options.timeoutMs ?? 5000).then(
+        this.tcp.connect(address, NETWORK_PRINTER_PORT, options.timeoutMs ?? 5000).then(
           (socket) => {
             socket.destroy();
             return { reachable: true, address };
