@@ -100,20 +100,17 @@ export interface SymbolLayout {
   readonly modulesAcross: number;
 }
 
-/**
- * The SVG drawing of `content` in a `width` x `height` box. Every module is a whole number of
- * box units (the box's units are the printer's dots when printing), the quiet zones are part of
- * the symbol, and the symbol sits centred in the box: a module cut into uneven dots by a later
- * resize, or bars touching the paper's edge, give a code no scanner reads. Refused data throws
- * the generator's own message.
- */
-export function layoutSymbol(
-  toSvg: ToSvg,
-  kind: SymbolKind,
-  content: string,
-  width: number,
-  height: number,
-): SymbolLayout {
+/** A symbol as the generator drew it, its box widened to whole modules, not yet placed in a box. */
+export interface DrawnSymbol {
+  readonly qr: boolean;
+  /** The drawing, its viewBox in generator units. */
+  readonly inner: string;
+  readonly modulesAcross: number;
+  readonly modulesDown: number;
+}
+
+/** The generator's drawing of `content`; refused data throws the generator's own message. */
+export function generateSymbol(toSvg: ToSvg, kind: SymbolKind, content: string): DrawnSymbol {
   const qr = kind === 'qr';
   let svg: string;
   try {
@@ -138,6 +135,17 @@ export function layoutSymbol(
     /^<svg viewBox="0 0 [\d.]+ [\d.]+"/,
     `<svg viewBox="0 0 ${modulesAcross * unit} ${modulesDown * unit}"`,
   );
+  return { qr, inner, modulesAcross, modulesDown };
+}
+
+/**
+ * The drawn symbol in a `width` x `height` box. Every module is a whole number of box units
+ * (the box's units are the printer's dots when printing), the quiet zones are part of the
+ * symbol, and the symbol sits centred in the box: a module cut into uneven dots by a later
+ * resize, or bars touching the paper's edge, give a code no scanner reads.
+ */
+export function placeSymbol(drawn: DrawnSymbol, width: number, height: number): SymbolLayout {
+  const { qr, inner, modulesAcross, modulesDown } = drawn;
   const fits = qr ? Math.min(width / modulesAcross, height / modulesDown) : width / modulesAcross;
   const module = fits >= 1 ? Math.floor(fits) : fits;
   const symbolWidth = module * modulesAcross;
@@ -156,6 +164,17 @@ export function layoutSymbol(
     module,
     modulesAcross,
   };
+}
+
+/** The SVG drawing of `content` in a `width` x `height` box (see placeSymbol). */
+export function layoutSymbol(
+  toSvg: ToSvg,
+  kind: SymbolKind,
+  content: string,
+  width: number,
+  height: number,
+): SymbolLayout {
+  return placeSymbol(generateSymbol(toSvg, kind, content), width, height);
 }
 
 /** The drawing of `layoutSymbol` alone: what the screens preview. */

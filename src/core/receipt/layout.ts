@@ -2,7 +2,14 @@
 // operations at whole-dot positions, and a `cut` block starts a new page. Text is measured
 // through a port (the canvas in Node), so the layout itself is pure and the same everywhere.
 import { messageOf } from '../errors.js';
-import { type BarcodeKind, layoutSymbol, type SymbolKind, type ToSvg } from '../model/symbols.js';
+import {
+  type BarcodeKind,
+  type DrawnSymbol,
+  generateSymbol,
+  placeSymbol,
+  type SymbolKind,
+  type ToSvg,
+} from '../model/symbols.js';
 import {
   type Align,
   type Block,
@@ -319,12 +326,13 @@ function symbolRow(
   at: string,
 ): Row | undefined {
   if (content === '') return undefined;
-  let across: number;
+  let drawn: DrawnSymbol;
   try {
-    across = layoutSymbol(c.measure.toSvg, kind, content, c.width, barHeight).modulesAcross;
+    drawn = generateSymbol(c.measure.toSvg, kind, content);
   } catch (error) {
     throw new DocumentError(`${at}: ${messageOf(error)}`);
   }
+  const across = drawn.modulesAcross;
   const widest = Math.floor(c.width / across);
   if (widest < 1) {
     throw new DocumentError(
@@ -334,7 +342,7 @@ function symbolRow(
   const module = Math.min(widest, Math.max(1, chooseModule(across)));
   const width = module * across;
   const height = kind === 'qr' ? width : barHeight;
-  const svg = layoutSymbol(c.measure.toSvg, kind, content, width, height).svg;
+  const svg = placeSymbol(drawn, width, height).svg;
   // Codes stand centred unless told otherwise: a scanner finds them there.
   const x = Math.floor(alignedX(align ?? 'center', 0, c.width, width));
   return { height, ops: [{ type: 'svg', x, y: 0, width, height, svg }] };
