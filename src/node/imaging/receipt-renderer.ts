@@ -26,7 +26,7 @@ import type { DataObject } from '../../core/receipt/variables.js';
 import { renderSvgPng } from './barcode.js';
 import { decodeImage, encodePng } from './codec.js';
 import { fontList, loadTextCanvas } from './fonts.js';
-import { isRightToLeft, MAX_PICTURE_ROWS, scriptGroup } from './text-rasterizer.js';
+import { isRightToLeft, MAX_PICTURE_ROWS, scriptGroup, toPicture } from './text-rasterizer.js';
 
 type CanvasModule = Awaited<ReturnType<typeof loadTextCanvas>>;
 
@@ -150,13 +150,6 @@ function threshold(ctx: SKRSContext2D, width: number, height: number): void {
     d[i + 3] = 255;
   }
   ctx.putImageData(image, 0, 0);
-}
-
-function toPicture(ctx: SKRSContext2D, width: number, height: number): Picture {
-  const rgba = ctx.getImageData(0, 0, width, height).data;
-  const words = new Uint32Array(width * height);
-  new Uint8Array(words.buffer).set(rgba);
-  return new Picture(width, height, words);
 }
 
 async function drawBand(
