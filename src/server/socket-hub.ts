@@ -101,8 +101,7 @@ export class SocketHub {
   /** The engine's status to every browser, at once. */
   pushStatus(): void {
     const { status, statusDialogOpen } = this.snapshot();
-    const text = JSON.stringify({ type: 'status', status, statusDialogOpen } satisfies ServerMessage);
-    for (const socket of this.#sockets.values()) if (socket.readyState === OPEN) socket.send(text);
+    this.broadcast({ type: 'status', status, statusDialogOpen });
   }
 
   /** One message to every open socket. */

@@ -79,17 +79,21 @@ function send(request: FastifyRequest, reply: FastifyReply, file: UiFile, body =
   if (file.compress && body.length >= COMPRESS_FROM) {
     reply.header('vary', 'accept-encoding');
     const encoding = chooseEncoding(request.headers['accept-encoding']);
-    if (encoding === 'br') {
-      if (body === file.body) file.br ??= brotli(body);
-      return reply.header('content-encoding', 'br').send(body === file.body ? file.br! : brotli(body));
-    }
-    if (encoding === 'gzip') {
-      if (body === file.body) file.gzip ??= gzipSync(body);
-      return reply.header('content-encoding', 'gzip').send(body === file.body ? file.gzip! : gzipSync(body));
+    if (encoding) {
+      const compress = ENCODERS[encoding];
+      // A file's own body is compressed once; a body made for this answer, each time.
+      if (body !== file.body) return reply.header('content-encoding', encoding).send(compress(body));
+      file[encoding] ??= compress(body);
+      return reply.header('content-encoding', encoding).send(file[encoding]);
     }
   }
   return reply.send(body);
 }
+
+const ENCODERS: Readonly<Record<'br' | 'gzip', (body: Buffer) => Buffer>> = {
+  br: brotli,
+  gzip: (body) => gzipSync(body),
+};
 
 function brotli(body: Buffer): Buffer {
   return brotliCompressSync(body, {

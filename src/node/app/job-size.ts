@@ -146,13 +146,18 @@ export async function measureJob(
   const dots = PaperSize.parse(printer.size).dotsPerLine;
   const pages: number[] = [0];
   let total = 0;
+  // `printedPages(pages)`, kept as the pages fill: counting them again after every item would
+  // cost the square of a long job's pages.
+  let printed = 0;
   const known = new Map<Obj, number[]>();
   const stopped = () =>
     pages.at(-1)! > (stop.page ?? Number.POSITIVE_INFINITY) ||
     total > (stop.total ?? Number.POSITIVE_INFINITY) ||
-    printedPages(pages) > (stop.pages ?? Number.POSITIVE_INFINITY);
+    printed > (stop.pages ?? Number.POSITIVE_INFINITY);
   const add = (n: number) => {
-    pages[pages.length - 1]! += n;
+    const last = pages.length - 1;
+    if (pages[last] === 0 && n > 0) printed++;
+    pages[last]! += n;
     total += n;
     return stopped();
   };

@@ -215,12 +215,7 @@ export class LibusbLayer implements UsbLayer {
     timeoutMs: number,
   ): Promise<number> {
     const open = this.requireOpen(handle);
-    const address = endpoint.endpointNumber | endpoint.direction;
-    const target = open.claimed
-      .map((i) => i.endpoint(address))
-      .find((e): e is LibusbOutEndpoint => e !== undefined && e.direction === 'out');
-    if (!target)
-      throw new PlatformError(`No OUT endpoint ${address} on a claimed interface`, 'LIBUSB_ERROR_NOT_FOUND');
+    const target = claimedEndpoint<LibusbOutEndpoint>(open, endpoint, 'out');
     if (open.writing) throw new PlatformError('A transfer is already in flight', 'LIBUSB_ERROR_BUSY');
     open.writing = true;
     target.timeout = timeoutMs;
@@ -242,12 +237,7 @@ export class LibusbLayer implements UsbLayer {
     timeoutMs: number,
   ): Promise<Uint8Array> {
     const open = this.requireOpen(handle);
-    const address = endpoint.endpointNumber | endpoint.direction;
-    const source = open.claimed
-      .map((i) => i.endpoint(address))
-      .find((e): e is LibusbInEndpoint => e !== undefined && e.direction === 'in');
-    if (!source)
-      throw new PlatformError(`No IN endpoint ${address} on a claimed interface`, 'LIBUSB_ERROR_NOT_FOUND');
+    const source = claimedEndpoint<LibusbInEndpoint>(open, endpoint, 'in');
     if (open.reading) throw new PlatformError('A read is already in flight', 'LIBUSB_ERROR_BUSY');
     open.reading = true;
     source.timeout = timeoutMs;
@@ -306,6 +296,24 @@ export class LibusbLayer implements UsbLayer {
       )
     );
   }
+}
+
+/** The endpoint at `endpoint`'s address on one of the device's claimed interfaces, going `direction`. */
+function claimedEndpoint<E extends LibusbInEndpoint | LibusbOutEndpoint>(
+  open: OpenDevice,
+  endpoint: UsbEndpoint,
+  direction: E['direction'],
+): E {
+  const address = endpoint.endpointNumber | endpoint.direction;
+  const found = open.claimed
+    .map((i) => i.endpoint(address))
+    .find((e): e is E => e !== undefined && e.direction === direction);
+  if (!found)
+    throw new PlatformError(
+      `No ${direction.toUpperCase()} endpoint ${address} on a claimed interface`,
+      'LIBUSB_ERROR_NOT_FOUND',
+    );
+  return found;
 }
 
 /** The identifier a handle of this layer was opened under; undefined for a foreign object. */

@@ -30,7 +30,7 @@ export {
 let generator: typeof BwipJs | undefined;
 
 /** The generator (a megabyte of script) is loaded by the first symbol, not by every command. */
-function bwipjs(): typeof BwipJs {
+export function bwipjs(): typeof BwipJs {
   generator ??= createRequire(import.meta.url)('bwip-js') as typeof BwipJs;
   return generator;
 }

@@ -3,9 +3,7 @@
 // codes are drawn black on white and thresholded, so the printer's dithering leaves them as they
 // are; pictures are laid in afterwards in grey, for the printer's filter to dither as any picture.
 
-import { createRequire } from 'node:module';
 import type { SKRSContext2D } from '@napi-rs/canvas';
-import type BwipJs from 'bwip-js';
 import { Picture } from '../../core/imaging/picture.js';
 import { Cuts, ObjTag } from '../../core/model/enums.js';
 import { Obj } from '../../core/model/obj.js';
@@ -23,10 +21,10 @@ import {
   type Row,
 } from '../../core/receipt/layout.js';
 import type { DataObject } from '../../core/receipt/variables.js';
-import { renderSvgPng } from './barcode.js';
+import { bwipjs, renderSvgPng } from './barcode.js';
 import { decodeImage, encodePng } from './codec.js';
 import { fontList, loadTextCanvas } from './fonts.js';
-import { isRightToLeft, MAX_PICTURE_ROWS, scriptGroup } from './text-rasterizer.js';
+import { isRightToLeft, MAX_PICTURE_ROWS, scriptGroup, toPicture } from './text-rasterizer.js';
 
 type CanvasModule = Awaited<ReturnType<typeof loadTextCanvas>>;
 
@@ -41,12 +39,6 @@ export interface RenderedReceipt {
   /** Each page's bands, top to bottom. */
   readonly pages: readonly { readonly bands: readonly Picture[]; readonly cut?: 'full' | 'partial' }[];
   readonly missing: readonly string[];
-}
-
-let generator: typeof BwipJs | undefined;
-function toSvg(): typeof BwipJs.toSVG {
-  generator ??= createRequire(import.meta.url)('bwip-js') as typeof BwipJs;
-  return generator.toSVG;
 }
 
 function cssFont(canvas: CanvasModule, font: FontSpec, text: string): string {
@@ -71,7 +63,7 @@ function canvasMeasure(canvas: CanvasModule, pictures: Map<string, Picture>): Re
       const picture = pictures.get(path);
       return picture && { width: picture.width, height: picture.height };
     },
-    toSvg: toSvg(),
+    toSvg: bwipjs().toSVG,
   };
 }
 
@@ -150,13 +142,6 @@ function threshold(ctx: SKRSContext2D, width: number, height: number): void {
     d[i + 3] = 255;
   }
   ctx.putImageData(image, 0, 0);
-}
-
-function toPicture(ctx: SKRSContext2D, width: number, height: number): Picture {
-  const rgba = ctx.getImageData(0, 0, width, height).data;
-  const words = new Uint32Array(width * height);
-  new Uint8Array(words.buffer).set(rgba);
-  return new Picture(width, height, words);
 }
 
 async function drawBand(

@@ -348,7 +348,8 @@ function drawPage(ctx: SKRSContext2D, lines: readonly Line[], align: TextAlign, 
   });
 }
 
-function toPicture(ctx: SKRSContext2D, width: number, height: number): Picture {
+/** The canvas's pixels as a picture. */
+export function toPicture(ctx: SKRSContext2D, width: number, height: number): Picture {
   const rgba = ctx.getImageData(0, 0, width, height).data;
   // RGBA bytes read as little-endian words are exactly our pixel words.
   const words = new Uint32Array(width * height);

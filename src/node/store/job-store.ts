@@ -6,6 +6,7 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { JobJson } from '../../core/api/protocol.js';
 import { isFinished, JOB_STATES, Job, type JobState, type JobStore } from '../../core/engine/job.js';
+import { target } from '../../core/engine/run.js';
 import { ObjTag } from '../../core/model/enums.js';
 import type { Obj } from '../../core/model/obj.js';
 import { objFromJson, objToJson, printerFromJson, printerToJson } from '../../core/model/printer-json.js';
@@ -118,7 +119,8 @@ export class SqliteJobStore implements JobStore {
           job.state,
           Number.isSafeInteger(printer.id) ? printer.id! : null,
           printer.name ?? null,
-          queueKeyOf(job),
+          // The queue it belongs to (its printer's device), as the engine keys it.
+          target(printer),
           '{}',
           '[]',
           job.raw ? Buffer.from(job.raw) : null,
@@ -275,10 +277,4 @@ export class SqliteJobStore implements JobStore {
     for (const { id } of doomed) rmSync(this.folderOf(id), { recursive: true, force: true });
     return doomed.length;
   }
-}
-
-/** The queue a job belongs to (its printer's device), as the engine keys it. */
-function queueKeyOf(job: Job): string {
-  const device = job.printer.device;
-  return `${device?.interface?.name ?? 'null'}${device ? device.getKey() : 'null'}`;
 }

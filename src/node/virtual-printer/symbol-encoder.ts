@@ -1,9 +1,8 @@
 // The barcode generator behind the interpreter's GS k and GS ( k: bwip-js, as for the barcode
 // screens, asked for the bars and modules themselves (not a drawing), so that the interpreter
 // sizes every module in whole dots as the printer would.
-import { createRequire } from 'node:module';
-import type BwipJs from 'bwip-js';
 import type { LinearSymbol, MatrixSymbol, SymbolEncoder } from '../../core/decoder/index.js';
+import { bwipjs } from '../imaging/barcode.js';
 
 interface RawLinear {
   readonly sbs: number[];
@@ -12,14 +11,6 @@ interface RawMatrix {
   readonly pixs: number[];
   readonly pixx: number;
   readonly pixy: number;
-}
-
-let generator: typeof BwipJs | undefined;
-
-/** The generator (a megabyte of script) is loaded by the first symbol. */
-function bwipjs(): typeof BwipJs {
-  generator ??= createRequire(import.meta.url)('bwip-js') as typeof BwipJs;
-  return generator;
 }
 
 function raw(options: Record<string, unknown>): unknown[] {

@@ -16,6 +16,8 @@ import { DEFAULT_VIRTUAL_PAPER, pagesOfJob, problemLines } from './job-pages.js'
 
 /** Three status bytes: online, no offline cause, paper present. */
 const STATUS_OK = Buffer.from([0x12, 0x12, 0x12]);
+/** The engine's status request, made once: it is looked for in every chunk. */
+const REQUEST = Buffer.from(STATUS_REQUEST);
 
 /**
  * Answers the engine's real-time status request (DLE EOT 1, 2, 4) with "online, paper present"
@@ -23,14 +25,13 @@ const STATUS_OK = Buffer.from([0x12, 0x12, 0x12]);
  * the end of a chunk counts, so picture data that happens to hold DLE EOT stays.
  */
 function answerStatus(chunk: Uint8Array, socket: Socket): Uint8Array {
-  const request = Buffer.from(STATUS_REQUEST);
   let rest = Buffer.from(chunk.buffer, chunk.byteOffset, chunk.length);
   for (const atStart of [true, false]) {
-    if (rest.length < request.length) break;
-    const at = atStart ? 0 : rest.length - request.length;
-    if (!rest.subarray(at, at + request.length).equals(request)) continue;
+    if (rest.length < REQUEST.length) break;
+    const at = atStart ? 0 : rest.length - REQUEST.length;
+    if (!rest.subarray(at, at + REQUEST.length).equals(REQUEST)) continue;
     if (!socket.destroyed) socket.write(STATUS_OK);
-    rest = atStart ? rest.subarray(request.length) : rest.subarray(0, at);
+    rest = atStart ? rest.subarray(REQUEST.length) : rest.subarray(0, at);
   }
   return rest;
 }

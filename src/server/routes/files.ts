@@ -58,18 +58,30 @@ export function checkPixels(width: number, height: number, maxPixels: number): v
   }
 }
 
-/** How a picture upload is checked: its header read, its pixels counted, nothing decoded. */
-async function pictureExtension(bytes: Buffer, name: string, maxPixels: number): Promise<string> {
+function notAPicture(name: string): ApiError {
+  return new ApiError(415, `"${name}" is not a picture (PNG, JPEG, WebP, GIF, TIFF, AVIF or SVG)`);
+}
+
+/** A picture's header as sharp reads it, nothing decoded; a 415 when the bytes hold no picture. */
+export async function pictureHeader(
+  bytes: Buffer,
+  name: string,
+): Promise<{ format?: string; width: number; height: number }> {
   if (bytes.length === 0) throw new ApiError(415, `"${name}" is empty: 0 bytes are no picture`);
   const sharp = await loadSharp();
   const meta = await sharp(bytes, { limitInputPixels: false })
     .metadata()
     .catch(() => undefined);
-  const extension = meta?.format ? PICTURE_EXTENSIONS[meta.format] : undefined;
-  if (!meta || !extension || !meta.width || !meta.height) {
-    throw new ApiError(415, `"${name}" is not a picture (PNG, JPEG, WebP, GIF, TIFF, AVIF or SVG)`);
-  }
-  checkPixels(meta.width, meta.height, maxPixels);
+  if (!meta?.width || !meta.height) throw notAPicture(name);
+  return { format: meta.format, width: meta.width, height: meta.height };
+}
+
+/** How a picture upload is checked: its header read, its pixels counted, nothing decoded. */
+async function pictureExtension(bytes: Buffer, name: string, maxPixels: number): Promise<string> {
+  const header = await pictureHeader(bytes, name);
+  const extension = header.format ? PICTURE_EXTENSIONS[header.format] : undefined;
+  if (!extension) throw notAPicture(name);
+  checkPixels(header.width, header.height, maxPixels);
   return extension;
 }
 

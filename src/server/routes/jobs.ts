@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { JobJson } from '../../core/api/protocol.js';
 import { printWidthDots } from '../../core/drivers/label-media.js';
 import { JOB_STATES, type Job, type JobState } from '../../core/engine/job.js';
+import { target } from '../../core/engine/run.js';
 import { messageOf } from '../../core/errors.js';
 import { bilevelPngAsync } from '../../node/imaging/bilevel-png.js';
 import { previewPngs } from '../../node/imaging/job-preview.js';
@@ -32,13 +33,12 @@ const LIST_QUERY = {
 
 /** A live job's record as the API shows it. */
 export function jobJsonOf(job: Job): JobJson {
-  const device = job.printer.device;
   return {
     id: job.id ?? 0,
     state: job.state,
     printerId: job.printer.id ?? null,
     printerName: job.printer.name ?? null,
-    queueKey: `${device?.interface?.name ?? 'null'}${device ? device.getKey() : 'null'}`,
+    queueKey: target(job.printer),
     source: job.origin.source ?? null,
     peer: job.origin.peer ?? null,
     user: job.origin.user ?? null,

@@ -9,13 +9,12 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ShareAnswer } from '../../core/api/content-messages.js';
 import { translate } from '../../core/i18n/translate.js';
-import { loadSharp } from '../../node/imaging/codec.js';
 import { hasPdfHeader } from '../../node/imaging/pdf-rasterizer.js';
 import { ApiError } from '../errors.js';
 import { type Intake, type Opened, openX, type SharedMedia } from '../intake.js';
 import { SHARE_MARKER_PARAM } from '../print-on-open.js';
 import type { RouteContext } from './context.js';
-import { checkPixels } from './files.js';
+import { checkPixels, pictureHeader } from './files.js';
 
 export const SHARED_DIR = 'shared';
 export const SHARE_TARGET_PATH = '/share-target';
@@ -52,15 +51,8 @@ interface Received {
 }
 
 async function checkPicture(bytes: Buffer, name: string, maxPixels: number): Promise<void> {
-  if (bytes.length === 0) throw new ApiError(415, `"${name}" is empty: 0 bytes are no picture`);
-  const sharp = await loadSharp();
-  const meta = await sharp(bytes, { limitInputPixels: false })
-    .metadata()
-    .catch(() => undefined);
-  if (!meta?.width || !meta.height) {
-    throw new ApiError(415, `"${name}" is not a picture (PNG, JPEG, WebP, GIF, TIFF, AVIF or SVG)`);
-  }
-  checkPixels(meta.width, meta.height, maxPixels);
+  const { width, height } = await pictureHeader(bytes, name);
+  checkPixels(width, height, maxPixels);
 }
 
 async function drain(file: MultipartFile): Promise<void> {
