@@ -4,7 +4,7 @@
 // are; pictures are laid in afterwards in grey, for the printer's filter to dither as any picture.
 
 import type { SKRSContext2D } from '@napi-rs/canvas';
-import { Picture } from '../../core/imaging/picture.js';
+import type { Picture } from '../../core/imaging/picture.js';
 import { Cuts, ObjTag } from '../../core/model/enums.js';
 import { Obj } from '../../core/model/obj.js';
 import { PaperSize } from '../../core/model/paper-size.js';
