@@ -40,8 +40,18 @@ const REASON_OF: Readonly<Record<JobState, string>> = {
 
 /** Create-Job numbers, far above the store's ids, until the job has its record. */
 const HELD_BASE = 1_000_000_000;
-/** What IPP knows of a job beyond its record; kept for the newest jobs only. */
+/**
+ * What IPP knows of a job beyond its record, held jobs still waiting for their document and the
+ * numbers of created jobs: each kept for the newest jobs only, so that a client creating jobs
+ * without end cannot grow the server's memory. The store keeps as many job records.
+ */
 const KEEP_DETAILS = 1000;
+
+/** Sets `key` in `map`, forgetting the oldest entry past KEEP_DETAILS. */
+function keepNewest<K, V>(map: Map<K, V>, key: K, value: V): void {
+  map.set(key, value);
+  if (map.size > KEEP_DETAILS) map.delete(map.keys().next().value!);
+}
 
 interface Details {
   readonly copies: number;
@@ -104,7 +114,7 @@ export class RecordIppJobs implements IppJobs<ConvertedDocument> {
       reasons: ['job-incoming'],
       createdAt: this.#now(),
     };
-    this.#held.set(job.id, { job, request });
+    keepNewest(this.#held, job.id, { job, request });
     return job;
   }
 
@@ -113,7 +123,7 @@ export class RecordIppJobs implements IppJobs<ConvertedDocument> {
     if (!held) throw new IppError(IppStatus.notFound, `no job ${jobId}`);
     this.#held.delete(jobId);
     const job = this.#submit(held.job.printerId, held.request, document);
-    this.#records.set(jobId, job.id);
+    keepNewest(this.#records, jobId, job.id);
     return { ...job, id: jobId };
   }
 
@@ -138,13 +148,12 @@ export class RecordIppJobs implements IppJobs<ConvertedDocument> {
     });
     // The store keeps copies of the page files in the job's own folder.
     void this.options.documents.release(document).catch(() => {});
-    this.#remember(job.id!, { copies: request.copies, format: document.format, pages: objs.length });
+    keepNewest(this.#details, job.id!, {
+      copies: request.copies,
+      format: document.format,
+      pages: objs.length,
+    });
     return this.#fromJob(job, request.name);
-  }
-
-  #remember(id: number, details: Details): void {
-    this.#details.set(id, details);
-    if (this.#details.size > KEEP_DETAILS) this.#details.delete(this.#details.keys().next().value!);
   }
 
   #fromJob(job: Job, name: string): IppJob {
