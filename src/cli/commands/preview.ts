@@ -1,14 +1,12 @@
 // quillet preview FILE|--text T [printer flags] -o OUT.png [--bytes OUT.bin]: the real driver
 // writes into memory and the decoder turns its bytes back into what the printer would print.
 // quillet preview --printer-bytes JOB.bin: a job made elsewhere, printed as the virtual printer would.
-import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { estimateLine, linkRatesFromEnv, previewJob } from '../../core/engine/preview.js';
-import type { DotGrid } from '../../core/imaging/dot-grid.js';
 import { Drivers } from '../../core/model/enums.js';
 import { Obj } from '../../core/model/obj.js';
 import { Printer } from '../../core/model/printer.js';
-import { bilevelPng } from '../../node/imaging/bilevel-png.js';
 import { nodeMedia } from '../../node/imaging/job-preview.js';
 import { preparePdfThread } from '../../node/imaging/pdf-rasterizer.js';
 import { pagesOfJob, problemLines } from '../../node/virtual-printer/job-pages.js';
@@ -17,6 +15,7 @@ import { parseCommand } from '../args.js';
 import { type CommandContext, out, withRuntime } from '../context.js';
 import { checkLogoFlag, pdfFile, pictureFile } from '../input-files.js';
 import { ALLOW_LONG_HELP, ALLOW_LONG_OPTION, checkJobLength, longJobLimit } from '../long-jobs.js';
+import { writePages } from '../page-files.js';
 import { findPrinter } from '../print-target.js';
 import { applyPrinterFlags, PRINTER_FLAGS_HELP, PRINTER_OPTIONS } from '../printer-flags.js';
 import { UsageError } from '../usage-error.js';
@@ -55,12 +54,6 @@ const OPTIONS = {
   'printer-bytes': { type: 'string' },
   ...ALLOW_LONG_OPTION,
 } as const;
-
-function pagePath(output: string, index: number): string {
-  if (index === 0) return output;
-  const ext = path.extname(output);
-  return `${output.slice(0, output.length - ext.length)}-${index + 1}${ext || '.png'}`;
-}
 
 export async function previewCommand(context: CommandContext, args: readonly string[]): Promise<void> {
   if (args[0] === 'template')
@@ -142,16 +135,6 @@ export async function previewCommand(context: CommandContext, args: readonly str
     }
     out(context, estimateLine(decoded.estimate, decoded.whiteRows));
   });
-}
-
-async function writePages(context: CommandContext, pages: readonly DotGrid[], output: string): Promise<void> {
-  await mkdir(path.dirname(output), { recursive: true });
-  for (let i = 0; i < pages.length; i++) {
-    const page = pages[i]!;
-    const target = pagePath(output, i);
-    await writeFile(target, bilevelPng(page));
-    out(context, `${target} (${page.width}x${page.height} dots)`);
-  }
 }
 
 /** The bytes of a job made by another program, as the virtual printer on that paper prints them. */
