@@ -26,7 +26,7 @@ export class AppGoneError extends Error {
 }
 
 /** Why a request to the app could not be made at all: nothing listens there any more. */
-function unreachable(error: unknown): boolean {
+export function unreachable(error: unknown): boolean {
   const code = (error as { cause?: { code?: string } }).cause?.code;
   return code === 'ECONNREFUSED' || code === 'ECONNRESET' || code === 'EHOSTUNREACH';
 }
