@@ -247,9 +247,7 @@ async function renderFor(
   data: Record<string, unknown>,
   printer: Printer,
 ) {
-  const rendered = await read('template', () =>
-    renderReceipt(doc, data, printer, pictureReader(dataDir)),
-  ).catch((error: unknown) => {
+  const rendered = await renderReceipt(doc, data, printer, pictureReader(dataDir)).catch((error: unknown) => {
     if (error instanceof DocumentError) throw new UsageError(error.message, { showHelp: false });
     throw error;
   });
