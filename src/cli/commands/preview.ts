@@ -9,7 +9,7 @@ import { Obj } from '../../core/model/obj.js';
 import { Printer } from '../../core/model/printer.js';
 import { nodeMedia } from '../../node/imaging/job-preview.js';
 import { preparePdfThread } from '../../node/imaging/pdf-rasterizer.js';
-import { pagesOfJob, problemLines } from '../../node/virtual-printer/job-pages.js';
+import { DEFAULT_VIRTUAL_PAPER, pagesOfJob, problemLines } from '../../node/virtual-printer/job-pages.js';
 import { VIRTUAL_PRINTER_DEFAULTS } from '../../node/virtual-printer/virtual-printer.js';
 import { parseCommand } from '../args.js';
 import { type CommandContext, out, withRuntime } from '../context.js';
@@ -160,9 +160,13 @@ async function previewPrinterBytes(
         async (runtime) =>
           applyPrinterFlags(findPrinter(runtime.app.db.printers, values.printer!), values, context.cwd).size,
       )
-    : applyPrinterFlags(Printer.fromDefault(), { ...values, size: values.size ?? '80mm' }, context.cwd).size;
+    : applyPrinterFlags(
+        Printer.fromDefault(),
+        { ...values, size: values.size ?? DEFAULT_VIRTUAL_PAPER },
+        context.cwd,
+      ).size;
   const bytes = new Uint8Array(await readFile(file));
-  const job = await pagesOfJob(bytes, paper ?? '80mm');
+  const job = await pagesOfJob(bytes, paper ?? DEFAULT_VIRTUAL_PAPER);
   for (const line of problemLines(job)) context.io.stderr.write(`note: at byte ${line}\n`);
   if (job.pages.length === 0) throw new Error('the job prints nothing');
   await writePages(context, job.pages, output);
