@@ -26,7 +26,7 @@ export class AppGoneError extends Error {
 }
 
 /** Why a request to the app could not be made at all: nothing listens there any more. */
-function unreachable(error: unknown): boolean {
+export function unreachable(error: unknown): boolean {
   const code = (error as { cause?: { code?: string } }).cause?.code;
   return code === 'ECONNREFUSED' || code === 'ECONNRESET' || code === 'EHOSTUNREACH';
 }
@@ -45,15 +45,15 @@ export class AppConnection {
     return new AppConnection(address, token === '' ? {} : { authorization: `Bearer ${token}` });
   }
 
-  /** One API call; a refusal is thrown as `refused(status, answer)` decides, silence as AppGoneError. */
-  async call<T>(
-    route: string,
-    init: { method?: 'GET' | 'POST'; json?: unknown; form?: FormData } = {},
-  ): Promise<T> {
+  /**
+   * One API call, a POST when it has a body; a refusal is thrown as `refusal` words it, silence
+   * as AppGoneError.
+   */
+  async call<T>(route: string, init: { json?: unknown; form?: FormData } = {}): Promise<T> {
     let response: Response;
     try {
       response = await fetch(new URL(route, this.address.url), {
-        method: init.method ?? (init.json === undefined && init.form === undefined ? 'GET' : 'POST'),
+        method: init.json === undefined && init.form === undefined ? 'GET' : 'POST',
         headers:
           init.json === undefined ? this.headers : { ...this.headers, 'content-type': 'application/json' },
         ...(init.json !== undefined ? { body: JSON.stringify(init.json) } : {}),

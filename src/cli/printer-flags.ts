@@ -19,8 +19,6 @@ import { type NumberRange, PRINTER_RANGES } from '../core/model/printer-ranges.j
 import { wholeNumber as integer } from './args.js';
 import { UsageError } from './usage-error.js';
 
-/** The port of a network printer whose --port is not given. */
-
 type Option = { type: 'string' | 'boolean'; short?: string };
 
 /** Flags that describe a printer, shared by `printers add|set`, the print commands and preview. */

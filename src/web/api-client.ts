@@ -33,6 +33,7 @@ import type {
   EngineAction,
   JobAction,
   PrinterListingJson,
+  PrinterStatuses,
   UploadAnswer,
 } from './api';
 
@@ -298,13 +299,8 @@ export class ApiClient implements Api {
     return this.request('POST', `/engine/${action}`, printerId === undefined ? {} : { printerId });
   }
 
-  async printerStatuses(): Promise<Record<string, { fault?: string; warning?: string }>> {
-    return (
-      await this.request<{ statuses: Record<string, { fault?: string; warning?: string }> }>(
-        'GET',
-        '/printer-status',
-      )
-    ).statuses;
+  async printerStatuses(): Promise<PrinterStatuses> {
+    return (await this.request<{ statuses: PrinterStatuses }>('GET', '/printer-status')).statuses;
   }
 
   async jobs(): Promise<JobJson[]> {

@@ -34,6 +34,9 @@ export type EngineAction = 'retry' | 'skip' | 'clean' | 'start' | 'cancel';
 
 export type JobAction = 'cancel' | 'retry' | 'reprint';
 
+/** What each printer last said of itself ("paper out"), by device key. */
+export type PrinterStatuses = Record<string, { fault?: string; warning?: string }>;
+
 export interface UploadAnswer {
   readonly path: string;
   readonly name: string;
@@ -74,7 +77,7 @@ export interface Api {
   printer(id: number): Promise<JsonMap>;
   print(request: PrintRequest): Promise<PrintAnswer>;
   engine(action: EngineAction, printerId?: number): Promise<unknown>;
-  printerStatuses(): Promise<Record<string, { fault?: string; warning?: string }>>;
+  printerStatuses(): Promise<PrinterStatuses>;
   jobs(): Promise<JobJson[]>;
   jobAction(id: number, action: JobAction): Promise<unknown>;
   imagePrint(request: ImagePrintRequest): Promise<PrintAnswer>;

@@ -1,18 +1,11 @@
 // `printerRun` in the browser: the server runs the real launcher, and the dialogs it opens come
 // back over this browser's socket: status dialogs, "No Printers Available" and the chooser.
-import type { Signal } from '@preact/signals';
-import type {
-  ApiErrorBody,
-  ChooserRowJson,
-  ClientMessage,
-  EngineStatus,
-  PrintAnswer,
-  PrintRequest,
-} from '../core/api/protocol';
+import type { ApiErrorBody, ChooserRowJson, EngineStatus } from '../core/api/protocol';
 import { type StatusView, statusViewOf } from '../core/engine/status-view';
 import { localizeStatusText } from '../core/i18n/localize-status';
 import { translate } from '../core/i18n/translate';
 import type { Obj } from '../core/model/obj';
+import type { Api } from './api';
 import type { DialogMessage, EngineAction } from './api-client';
 import { printRequestOf } from './print-request';
 import type { Navigation, PrintOptions } from './screen';
@@ -22,15 +15,10 @@ import type { DialogStack } from './state/dialog-stack';
 import type { Notices } from './state/notices';
 
 /** What the launcher needs of the API client. */
-export interface LauncherApi {
-  readonly status: Signal<EngineStatus>;
-  readonly statusDialogOpen: Signal<boolean>;
-  print(request: PrintRequest): Promise<PrintAnswer>;
-  engine(action: EngineAction, printerId?: number): Promise<unknown>;
-  send(message: ClientMessage): boolean;
-  whenIdentified(): Promise<void>;
-  onDialogMessage(listener: (message: DialogMessage) => void): () => void;
-}
+export type LauncherApi = Pick<
+  Api,
+  'status' | 'statusDialogOpen' | 'print' | 'engine' | 'send' | 'whenIdentified' | 'onDialogMessage'
+>;
 
 export interface LauncherDeps {
   readonly api: LauncherApi;

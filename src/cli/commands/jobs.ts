@@ -1,15 +1,11 @@
 // quillet jobs [--printer ID] [--state S] [--json] | show ID | cancel ID | reprint ID: the stored
 // print jobs. While the app runs on the same data directory the command asks it (it owns the
 // queues); otherwise it reads and changes the store itself.
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { JobJson } from '../../core/api/protocol.js';
 import { JOB_STATES, type JobState } from '../../core/engine/job.js';
 import { translate } from '../../core/i18n/translate.js';
 import { resolveDataDir } from '../../node/store/data-dir.js';
-import { readAppAddress } from '../../server/app-address.js';
-import { TOKEN_FILE } from '../../server/auth.js';
-import { handOrHold, waitingNote } from '../app-print.js';
+import { AppConnection, handOrHold, waitingNote } from '../app-print.js';
 import { parseCommand } from '../args.js';
 import { type CommandContext, out, withRuntime, withStore } from '../context.js';
 import { printedOn } from '../print-target.js';
@@ -64,14 +60,12 @@ export function jobLine(job: JobJson): string {
 
 /** The running app's API, or undefined when no app runs on the data directory. */
 async function appApi(dataDir: string) {
-  const address = await readAppAddress(dataDir);
-  if (!address) return undefined;
-  const token = (await readFile(path.join(dataDir, TOKEN_FILE), 'utf8').catch(() => '')).trim();
-  const headers: Record<string, string> = token === '' ? {} : { authorization: `Bearer ${token}` };
+  const app = await AppConnection.of(dataDir);
+  if (!app) return undefined;
   return async <T>(method: 'GET' | 'POST', route: string): Promise<T> => {
-    const response = await fetch(new URL(route, address.url), {
+    const response = await fetch(new URL(route, app.address.url), {
       method,
-      headers: method === 'POST' ? { ...headers, 'content-type': 'application/json' } : headers,
+      headers: method === 'POST' ? { ...app.headers, 'content-type': 'application/json' } : app.headers,
       ...(method === 'POST' ? { body: '{}' } : {}),
     });
     const answer = (await response.json().catch(() => ({}))) as T & { message?: string };

@@ -1,22 +1,21 @@
 // quillet preview FILE|--text T [printer flags] -o OUT.png [--bytes OUT.bin]: the real driver
 // writes into memory and the decoder turns its bytes back into what the printer would print.
 // quillet preview --printer-bytes JOB.bin: a job made elsewhere, printed as the virtual printer would.
-import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { estimateLine, linkRatesFromEnv, previewJob } from '../../core/engine/preview.js';
-import type { DotGrid } from '../../core/imaging/dot-grid.js';
 import { Drivers } from '../../core/model/enums.js';
 import { Obj } from '../../core/model/obj.js';
 import { Printer } from '../../core/model/printer.js';
-import { bilevelPng } from '../../node/imaging/bilevel-png.js';
 import { nodeMedia } from '../../node/imaging/job-preview.js';
 import { preparePdfThread } from '../../node/imaging/pdf-rasterizer.js';
-import { pagesOfJob, problemLines } from '../../node/virtual-printer/job-pages.js';
+import { DEFAULT_VIRTUAL_PAPER, pagesOfJob, problemLines } from '../../node/virtual-printer/job-pages.js';
 import { VIRTUAL_PRINTER_DEFAULTS } from '../../node/virtual-printer/virtual-printer.js';
 import { parseCommand } from '../args.js';
 import { type CommandContext, out, withRuntime } from '../context.js';
 import { checkLogoFlag, pdfFile, pictureFile } from '../input-files.js';
 import { ALLOW_LONG_HELP, ALLOW_LONG_OPTION, checkJobLength, longJobLimit } from '../long-jobs.js';
+import { writePages } from '../page-files.js';
 import { findPrinter } from '../print-target.js';
 import { applyPrinterFlags, PRINTER_FLAGS_HELP, PRINTER_OPTIONS } from '../printer-flags.js';
 import { UsageError } from '../usage-error.js';
@@ -55,12 +54,6 @@ const OPTIONS = {
   'printer-bytes': { type: 'string' },
   ...ALLOW_LONG_OPTION,
 } as const;
-
-function pagePath(output: string, index: number): string {
-  if (index === 0) return output;
-  const ext = path.extname(output);
-  return `${output.slice(0, output.length - ext.length)}-${index + 1}${ext || '.png'}`;
-}
 
 export async function previewCommand(context: CommandContext, args: readonly string[]): Promise<void> {
   if (args[0] === 'template')
@@ -144,16 +137,6 @@ export async function previewCommand(context: CommandContext, args: readonly str
   });
 }
 
-async function writePages(context: CommandContext, pages: readonly DotGrid[], output: string): Promise<void> {
-  await mkdir(path.dirname(output), { recursive: true });
-  for (let i = 0; i < pages.length; i++) {
-    const page = pages[i]!;
-    const target = pagePath(output, i);
-    await writeFile(target, bilevelPng(page));
-    out(context, `${target} (${page.width}x${page.height} dots)`);
-  }
-}
-
 /** The bytes of a job made by another program, as the virtual printer on that paper prints them. */
 async function previewPrinterBytes(
   context: CommandContext,
@@ -177,9 +160,13 @@ async function previewPrinterBytes(
         async (runtime) =>
           applyPrinterFlags(findPrinter(runtime.app.db.printers, values.printer!), values, context.cwd).size,
       )
-    : applyPrinterFlags(Printer.fromDefault(), { ...values, size: values.size ?? '80mm' }, context.cwd).size;
+    : applyPrinterFlags(
+        Printer.fromDefault(),
+        { ...values, size: values.size ?? DEFAULT_VIRTUAL_PAPER },
+        context.cwd,
+      ).size;
   const bytes = new Uint8Array(await readFile(file));
-  const job = await pagesOfJob(bytes, paper ?? '80mm');
+  const job = await pagesOfJob(bytes, paper ?? DEFAULT_VIRTUAL_PAPER);
   for (const line of problemLines(job)) context.io.stderr.write(`note: at byte ${line}\n`);
   if (job.pages.length === 0) throw new Error('the job prints nothing');
   await writePages(context, job.pages, output);

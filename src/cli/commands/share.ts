@@ -5,9 +5,7 @@ import path from 'node:path';
 import type { ShareAnswer } from '../../core/api/content-messages.js';
 import { Obj } from '../../core/model/obj.js';
 import { resolveDataDir } from '../../node/store/data-dir.js';
-import { readAppAddress } from '../../server/app-address.js';
-import { TOKEN_FILE } from '../../server/auth.js';
-import { AppGoneError, handOrHold, waitingNote } from '../app-print.js';
+import { type AppConnection, AppGoneError, handOrHold, unreachable, waitingNote } from '../app-print.js';
 import { parseCommand } from '../args.js';
 import { type CommandContext, out, withRuntime } from '../context.js';
 import { pdfFile, pictureFile } from '../input-files.js';
@@ -61,26 +59,13 @@ function mediaType(item: NonNullable<SharedItem>): string {
   return `image/${ext === 'jpg' ? 'jpeg' : ext === 'tif' ? 'tiff' : ext}`;
 }
 
-/** Why a request to the app could not be made at all: nothing listens there any more. */
-function unreachable(error: unknown): boolean {
-  const code = (error as { cause?: { code?: string } }).cause?.code;
-  return code === 'ECONNREFUSED' || code === 'ECONNRESET' || code === 'EHOSTUNREACH';
-}
-
-/**
- * Hands the content to the app running on `dataDir`. False when none is running (the caller
- * prints it itself); a refusal by the app fails with its message.
- */
+/** Hands the content to the running app; a refusal by the app fails with its message. */
 async function handToApp(
   context: CommandContext,
-  dataDir: string,
+  app: AppConnection,
   item: NonNullable<SharedItem>,
-): Promise<boolean> {
-  const address = await readAppAddress(dataDir);
-  if (!address) return false;
-  const headers: Record<string, string> = {};
-  const token = (await readFile(path.join(dataDir, TOKEN_FILE), 'utf8').catch(() => '')).trim();
-  if (token !== '') headers['authorization'] = `Bearer ${token}`;
+): Promise<void> {
+  const headers: Record<string, string> = { ...app.headers };
   let body: FormData | string;
   if (item.kind === 'text') {
     headers['content-type'] = 'application/json';
@@ -92,9 +77,10 @@ async function handToApp(
   }
   let response: Response;
   try {
-    response = await fetch(new URL('api/share', address.url), { method: 'POST', headers, body });
+    response = await fetch(new URL('api/share', app.address.url), { method: 'POST', headers, body });
   } catch (error) {
-    if (unreachable(error)) return false;
+    // Nothing was handed over: the command prints it itself.
+    if (unreachable(error)) throw new AppGoneError(app.address.url);
     throw error;
   }
   const text = await response.text();
@@ -105,13 +91,12 @@ async function handToApp(
     answer = undefined;
   }
   if (!response.ok) throw new Error(`the running app refused the content: ${answer?.message ?? text}`);
-  const where = `handed to the running app at ${address.url}`;
+  const where = `handed to the running app at ${app.address.url}`;
   if (!answer?.route) out(context, `${where}: ignored`);
   else if (answer.browsers > 0)
     out(context, `${where}: ${answer.route} opened in ${answer.browsers} browser(s)`);
   else if (answer.queued > 0) out(context, `${where}: printed on the automatic printers`);
   else out(context, `${where}: ${answer.note ?? 'nothing printed'}`);
-  return true;
 }
 
 async function items(runtime: CliRuntime, item: NonNullable<SharedItem>): Promise<Obj[]> {
@@ -152,9 +137,7 @@ export async function shareCommand(context: CommandContext, args: readonly strin
   const dataDir = resolveDataDir({ dataDir: values['data-dir'], env: context.env });
   await handOrHold(
     dataDir,
-    async (app) => {
-      if (!(await handToApp(context, dataDir, item))) throw new AppGoneError(app.address.url);
-    },
+    (app) => handToApp(context, app, item),
     () =>
       withRuntime(context, values['data-dir'], async (runtime) => {
         if (runtime.app.db.printers.findAutoPrint().length === 0) {

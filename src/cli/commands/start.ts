@@ -100,7 +100,12 @@ const SAMPLE_WAIT_MS = 30_000;
  * Creates the saved virtual printer on first start, and keeps its port and paper in step, in one
  * immediate transaction: two starts at once still make one record.
  */
-export function ensureVirtualPrinter(db: DatabaseSingle, host: string, port: number, size = '80mm'): Printer {
+export function ensureVirtualPrinter(
+  db: DatabaseSingle,
+  host: string,
+  port: number,
+  size = DEFAULT_VIRTUAL_PAPER,
+): Printer {
   return db.writeImmediately(({ printers }) => ensureIn(printers, host, port, size));
 }
 

@@ -1,5 +1,5 @@
 // quillet templates list|show|add|remove, and the template forms of print and preview.
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { type ReceiptPrintAnswer, templateFile } from '../../core/api/receipt-messages.js';
 import { estimateLine, linkRatesFromEnv, previewJob } from '../../core/engine/preview.js';
@@ -12,7 +12,6 @@ import {
   RECEIPT_LIMITS,
   type ReceiptDocument,
 } from '../../core/receipt/document.js';
-import { bilevelPng } from '../../node/imaging/bilevel-png.js';
 import { nodeMedia } from '../../node/imaging/job-preview.js';
 import { decodePictureFile, receiptItems, renderReceipt } from '../../node/imaging/receipt-renderer.js';
 import { resolveDataDir } from '../../node/store/data-dir.js';
@@ -22,6 +21,7 @@ import { handOrHold, printOnApp, waitingNote } from '../app-print.js';
 import { isHelpWord, parseCommand } from '../args.js';
 import { type CommandContext, out, withRuntime, withStore } from '../context.js';
 import { existingFile } from '../input-files.js';
+import { writePages } from '../page-files.js';
 import {
   changesPrinter,
   findPrinter,
@@ -247,9 +247,7 @@ async function renderFor(
   data: Record<string, unknown>,
   printer: Printer,
 ) {
-  const rendered = await read('template', () =>
-    renderReceipt(doc, data, printer, pictureReader(dataDir)),
-  ).catch((error: unknown) => {
+  const rendered = await renderReceipt(doc, data, printer, pictureReader(dataDir)).catch((error: unknown) => {
     if (error instanceof DocumentError) throw new UsageError(error.message, { showHelp: false });
     throw error;
   });
@@ -312,12 +310,6 @@ export async function printTemplateCommand(context: CommandContext, args: readon
   );
 }
 
-function pagePath(output: string, index: number): string {
-  if (index === 0) return output;
-  const ext = path.extname(output);
-  return `${output.slice(0, output.length - ext.length)}-${index + 1}${ext || '.png'}`;
-}
-
 export async function previewTemplateCommand(
   context: CommandContext,
   args: readonly string[],
@@ -356,12 +348,7 @@ export async function previewTemplateCommand(
     const decoded = await previewJob(printer, objs, nodeMedia(runtime.app.db.dataDir), {
       rates: linkRatesFromEnv(context.env),
     });
-    await mkdir(path.dirname(output), { recursive: true });
-    for (const [i, page] of decoded.pages.entries()) {
-      const file = pagePath(output, i);
-      await writeFile(file, bilevelPng(page));
-      out(context, `${file} (${page.width}x${page.height} dots)`);
-    }
+    await writePages(context, decoded.pages, output);
     out(context, estimateLine(decoded.estimate));
   });
 }

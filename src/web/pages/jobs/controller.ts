@@ -1,9 +1,8 @@
 import { effect, signal } from '@preact/signals';
 import type { JobJson } from '../../../core/api/protocol';
 import { messageOf } from '../../../core/errors';
+import type { JobAction } from '../../api';
 import { ScreenController } from '../../screen';
-
-export type JobAction = 'cancel' | 'retry' | 'reprint';
 
 /** The stored print jobs, newest first, read again whenever the server reports a job change. */
 export class JobsPageController extends ScreenController {

@@ -1,4 +1,4 @@
-import type { JobJson } from '../../../core/api/protocol';
+import { API_PREFIX, type JobJson } from '../../../core/api/protocol';
 import { localizeStatusText } from '../../../core/i18n/localize-status';
 import { translate } from '../../../core/i18n/translate';
 import { Frame } from '../../widgets/frame';
@@ -32,7 +32,7 @@ export function JobsPage({ controller }: { controller: JobsPageController }) {
             <li key={job.id} class={`job-row job-${job.state}`} data-job-id={job.id}>
               <img
                 class="job-thumbnail"
-                src={`/api/jobs/${job.id}/thumbnail`}
+                src={`${API_PREFIX}/jobs/${job.id}/thumbnail`}
                 alt={`${translate('Thumbnail')} ${job.id}`}
                 loading="lazy"
               />

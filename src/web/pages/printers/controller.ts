@@ -2,6 +2,7 @@ import { signal } from '@preact/signals';
 import { messageOf } from '../../../core/errors';
 import type { Printer } from '../../../core/model/printer';
 import { printerFromJson } from '../../../core/model/printer-json';
+import type { PrinterStatuses } from '../../api';
 import { ScreenController } from '../../screen';
 
 export class PrintersPageController extends ScreenController {
@@ -12,7 +13,7 @@ export class PrintersPageController extends ScreenController {
   readonly loaded = signal(false);
   readonly failure = signal<string | undefined>(undefined);
   /** What each printer last said of itself ("paper out"), by device key. */
-  readonly statuses = signal<Record<string, { fault?: string; warning?: string }>>({});
+  readonly statuses = signal<PrinterStatuses>({});
   /** Stored rows that cannot be read: shown with Delete only. */
   readonly damaged = signal<readonly { id: number; reason: string }[]>([]);
   /** Printer id → fields whose stored value was out of range and is used at its nearest limit. */
