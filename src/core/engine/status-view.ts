@@ -49,7 +49,8 @@ export interface StatusView {
   readonly queues: readonly QueueLine[];
 }
 
-function buttonsOf(failed: boolean): StatusButton[] {
+/** The buttons of a failed job (none while nothing failed). */
+export function buttonsOf(failed: boolean): StatusButton[] {
   return failed
     ? [
         { action: 'retry', label: translate('Retry') },

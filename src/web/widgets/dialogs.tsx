@@ -3,7 +3,7 @@
 // only the top-most dialog takes input.
 import type { ComponentChildren } from 'preact';
 import { useEffect, useId, useState } from 'preact/hooks';
-import type { QueueLine, StatusView } from '../../core/engine/status-view';
+import { buttonsOf, type QueueLine, type StatusView } from '../../core/engine/status-view';
 import { translate } from '../../core/i18n/translate';
 import { useApp } from '../app-context';
 import { progressOf } from '../print-launcher';
@@ -175,7 +175,8 @@ function QueueBlock(props: {
       )}
       {failed || retrying ? (
         <div class="status-buttons">
-          {(failed ? props.buttons : RETRYING_BUTTONS()).map((button, index) => (
+          {/* While a Retry is on its way the failed job's buttons stay, disabled. */}
+          {(failed ? props.buttons : buttonsOf(true)).map((button, index) => (
             <button
               key={button.action}
               type="button"
@@ -192,13 +193,6 @@ function QueueBlock(props: {
     </>
   );
 }
-
-/** The buttons as they stood, shown disabled while a Retry is on its way. */
-const RETRYING_BUTTONS = (): StatusView['buttons'] => [
-  { action: 'retry', label: translate('Retry') },
-  { action: 'skip', label: translate('Skip') },
-  { action: 'clean', label: translate('Clean') },
-];
 
 function PlainDialog(props: {
   title: string;
